@@ -1,0 +1,41 @@
+import { requireOptionalNativeModule } from 'expo';
+
+/** The phone's Wi-Fi network as the module reports it. */
+export interface Ipv4Network {
+  address: string;
+  subnetMask: string;
+}
+
+export type AgentRequestMethod = 'GET' | 'POST' | 'DELETE';
+
+/**
+ * The operations of the app's native network module. The module and every
+ * operation in it may be missing; callers test for what they need. Results
+ * that come from the outside world are typed `unknown`: callers validate them.
+ */
+export interface TavoUdpModule {
+  send?(packet: number[], address: string, port: number): Promise<unknown>;
+  sendRemote?(packet: number[], address: string, port: number): Promise<unknown>;
+  getActiveWifiIpv4Network?(): Promise<Ipv4Network | null | undefined>;
+  probeTcp?(address: string, port: number, timeoutMs: number): Promise<unknown>;
+  agentRequest?(
+    agentId: string,
+    path: string,
+    method: AgentRequestMethod,
+    body: string | null,
+  ): Promise<unknown>;
+  listAgents?(): Promise<unknown>;
+  pairAgent?(invitationJson: string, phoneName: string): Promise<unknown>;
+  forgetAgent?(agentId: string): Promise<unknown>;
+}
+
+function loadModule(): TavoUdpModule | null {
+  try {
+    return requireOptionalNativeModule<TavoUdpModule>('TavoUdp') ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Looked up once at start; null when the build carries no such module. */
+export const TavoUdp: TavoUdpModule | null = loadModule();
