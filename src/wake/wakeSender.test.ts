@@ -1,0 +1,299 @@
+import {
+  createMagicPacket,
+  MAGIC_PACKET_LENGTH,
+  sendRemoteWakeRequest,
+  sendWakeRequest,
+  WAKE_RETRY_INTERVAL_MS,
+  type WakeRequest,
+  type WakeTransport,
+} from './wakeSender';
+import { createWakeTransport } from './wakeTransport';
+
+type Step = { send: [string, number] } | { wait: number };
+
+/** A transport and wait that log every step in order; `fails` picks sends that fail. */
+function recorder(options: { fails?: (index: number) => boolean; network?: unknown } = {}) {
+  const steps: Step[] = [];
+  let sends = 0;
+  const getActiveWifiIpv4Network = jest.fn(async () => {
+    if (options.network instanceof Error) throw options.network;
+    return (options.network ?? null) as { address: string; subnetMask: string } | null;
+  });
+  const transport: WakeTransport = {
+    availability: 'available',
+    async send(_packet, address, port) {
+      const index = sends++;
+      steps.push({ send: [address, port] });
+      if (options.fails?.(index)) throw new Error('socket closed');
+    },
+    getActiveWifiIpv4Network,
+  };
+  const wait = async (ms: number) => {
+    steps.push({ wait: ms });
+  };
+  return { steps, transport, wait, getActiveWifiIpv4Network };
+}
+
+const request = (overrides: Partial<WakeRequest> = {}): WakeRequest => ({
+  macAddress: '00:11:22:33:44:55',
+  broadcastAddress: '127.0.0.1',
+  port: 9,
+  retryCount: 0,
+  ...overrides,
+});
+
+describe('createMagicPacket', () => {
+  test('is six bytes of 255 and the MAC sixteen times', () => {
+    const mac = [0x00, 0x11, 0x22, 0x33, 0x44, 0x55];
+    const expected = [
+      255,
+      255,
+      255,
+      255,
+      255,
+      255,
+      ...Array.from({ length: 16 }, () => mac).flat(),
+    ];
+    const packet = createMagicPacket('00-11-22-33-44-55');
+    expect(packet).toHaveLength(MAGIC_PACKET_LENGTH);
+    expect(packet).toEqual(expected);
+    expect(createMagicPacket('aabbccddeeff').slice(96)).toEqual([170, 187, 204, 221, 238, 255]);
+  });
+
+  test('refuses an unusable MAC address', () => {
+    expect(() => createMagicPacket('00:11:22')).toThrow('A valid device MAC address is required.');
+  });
+});
+
+describe('sendWakeRequest', () => {
+  test('sends retryCount + 1 times with one wait between each, none after the last', async () => {
+    const once = recorder();
+    await sendWakeRequest(request({ retryCount: 0 }), once.transport, once.wait);
+    expect(once.steps).toEqual([{ send: ['127.0.0.1', 9] }]);
+
+    const thrice = recorder();
+    const result = await sendWakeRequest(
+      request({ retryCount: 2, port: 7 }),
+      thrice.transport,
+      thrice.wait,
+    );
+    expect(thrice.steps).toEqual([
+      { send: ['127.0.0.1', 7] },
+      { wait: WAKE_RETRY_INTERVAL_MS },
+      { send: ['127.0.0.1', 7] },
+      { wait: 250 },
+      { send: ['127.0.0.1', 7] },
+    ]);
+    expect(result).toEqual({
+      status: 'sent',
+      destination: '127.0.0.1',
+      totalTransmissions: 3,
+      acceptedTransmissions: 3,
+      failedTransmissions: 0,
+    });
+  });
+
+  test.each([
+    ['every send fails', () => true, 'failed', 0, 3],
+    ['one of three fails', (i: number) => i === 1, 'sent', 2, 1],
+  ])('%s', async (_name, fails, status, accepted, failed) => {
+    const { steps, transport, wait } = recorder({ fails });
+    const result = await sendWakeRequest(request({ retryCount: 2 }), transport, wait);
+    expect(result).toEqual({
+      status,
+      destination: '127.0.0.1',
+      totalTransmissions: 3,
+      acceptedTransmissions: accepted,
+      failedTransmissions: failed,
+    });
+    // A failed send still waits before the next one.
+    expect(steps.filter((step) => 'wait' in step)).toHaveLength(2);
+  });
+
+  test.each([
+    ['a Wi-Fi network', { address: '192.168.1.20', subnetMask: '255.255.255.0' }, '192.168.1.255'],
+    ['no network', null, '255.255.255.255'],
+    ['a failed query', new Error('no permission'), '255.255.255.255'],
+    [
+      'a non-contiguous mask',
+      { address: '192.168.1.20', subnetMask: '255.0.255.0' },
+      '255.255.255.255',
+    ],
+    ['a malformed answer', { address: 7 }, '255.255.255.255'],
+  ])('without a broadcast address, %s gives %s', async (_name, network, destination) => {
+    const { transport, wait } = recorder({ network });
+    const result = await sendWakeRequest(request({ broadcastAddress: null }), transport, wait);
+    expect(result.destination).toBe(destination);
+  });
+
+  test('a given broadcast address is used unchanged without asking for the network', async () => {
+    const rec = recorder({ network: { address: '10.0.0.2', subnetMask: '255.0.0.0' } });
+    const result = await sendWakeRequest(request({ broadcastAddress: '127.0.0.1' }), rec.transport);
+    expect(result.destination).toBe('127.0.0.1');
+    expect(rec.getActiveWifiIpv4Network).not.toHaveBeenCalled();
+
+    const empty = await sendWakeRequest(request({ broadcastAddress: '' }), rec.transport);
+    expect(empty.destination).toBe('10.255.255.255');
+  });
+
+  test('an unavailable transport yields "unavailable" without looking at the MAC or network', async () => {
+    const transport = createWakeTransport(null);
+    const spy = jest.spyOn(transport, 'getActiveWifiIpv4Network');
+    const result = await sendWakeRequest(request({ macAddress: 'nonsense' }), transport);
+    expect(result).toEqual({
+      status: 'unavailable',
+      destination: null,
+      totalTransmissions: 0,
+      acceptedTransmissions: 0,
+      failedTransmissions: 0,
+    });
+    expect(spy).not.toHaveBeenCalled();
+  });
+
+  test('an unusable MAC fails after the destination lookup and sends nothing', async () => {
+    const { steps, transport, getActiveWifiIpv4Network } = recorder();
+    await expect(
+      sendWakeRequest(request({ macAddress: '00:11', broadcastAddress: null }), transport),
+    ).rejects.toThrow('A valid device MAC address is required.');
+    expect(getActiveWifiIpv4Network).toHaveBeenCalledTimes(1);
+    expect(steps).toEqual([]);
+  });
+
+  test('overlapping wakes each keep their own counters', async () => {
+    // Sends to .1 fail, sends to .2 succeed; every send and wait resolves out of order.
+    const pending: (() => void)[] = [];
+    const later = () => new Promise<void>((resolve) => pending.push(resolve));
+    const transport: WakeTransport = {
+      availability: 'available',
+      async send(_packet, address) {
+        await later();
+        if (address === '127.0.0.1') throw new Error('unreachable');
+      },
+      getActiveWifiIpv4Network: async () => null,
+    };
+    const wakes = [
+      sendWakeRequest(request({ broadcastAddress: '127.0.0.1', retryCount: 3 }), transport, later),
+      sendWakeRequest(request({ broadcastAddress: '127.0.0.2', retryCount: 1 }), transport, later),
+      sendWakeRequest(request({ broadcastAddress: '127.0.0.2', retryCount: 4 }), transport, later),
+    ];
+    let settled = false;
+    const all = Promise.all(wakes).finally(() => {
+      settled = true;
+    });
+    while (!settled) {
+      await new Promise((resolve) => setImmediate(resolve));
+      pending
+        .splice(0)
+        .reverse()
+        .forEach((resolve) => resolve());
+    }
+    const [first, second, third] = await all;
+    expect(first).toMatchObject({
+      status: 'failed',
+      totalTransmissions: 4,
+      acceptedTransmissions: 0,
+    });
+    expect(second).toMatchObject({
+      status: 'sent',
+      totalTransmissions: 2,
+      acceptedTransmissions: 2,
+    });
+    expect(third).toMatchObject({
+      status: 'sent',
+      totalTransmissions: 5,
+      acceptedTransmissions: 5,
+    });
+  });
+});
+
+describe('createWakeTransport', () => {
+  test('without a module it cannot send and knows no network', async () => {
+    const transport = createWakeTransport(undefined);
+    expect(transport.availability).toBe('native-module-unavailable');
+    expect(transport.sendRemote).toBeUndefined();
+    await expect(transport.send([], '127.0.0.1', 9)).rejects.toThrow(
+      'Tavo UDP native module is unavailable.',
+    );
+    await expect(transport.getActiveWifiIpv4Network()).resolves.toBeNull();
+  });
+
+  test('forwards to the module, and offers sendRemote only when the module has it', async () => {
+    const module = {
+      send: jest.fn(async () => undefined),
+      getActiveWifiIpv4Network: jest.fn(async () => undefined),
+    };
+    const local = createWakeTransport(module);
+    expect(local.availability).toBe('available');
+    expect(local.sendRemote).toBeUndefined();
+    await local.send([1, 2], '127.0.0.1', 9);
+    expect(module.send).toHaveBeenCalledWith([1, 2], '127.0.0.1', 9);
+    await expect(local.getActiveWifiIpv4Network()).resolves.toBeNull();
+
+    const sendRemote = jest.fn(async () => undefined);
+    const remote = createWakeTransport({ ...module, sendRemote });
+    await remote.sendRemote?.([3], '127.0.0.9', 4000);
+    expect(sendRemote).toHaveBeenCalledWith([3], '127.0.0.9', 4000);
+  });
+});
+
+describe('sendRemoteWakeRequest', () => {
+  const device = { macAddress: '00:11:22:33:44:55', remoteAddress: '8.8.4.4', remotePort: 4000 };
+
+  test.each([
+    ['a private address', { remoteAddress: '192.168.1.10' }],
+    ['no address', { remoteAddress: null }],
+    ['no port', { remotePort: null }],
+    ['port 0', { remotePort: 0 }],
+    ['port 65536', { remotePort: 65536 }],
+    ['a fractional port', { remotePort: 9.5 }],
+  ])(
+    'fails with the setup message for %s, before the transport is looked at',
+    async (_n, change) => {
+      const transport = {
+        get availability(): never {
+          throw new Error('looked at the transport');
+        },
+      };
+      await expect(
+        sendRemoteWakeRequest({ ...device, ...change }, 0, transport as unknown as WakeTransport),
+      ).rejects.toThrow('Set a public IPv4 address and mapped UDP port in Edit computer first.');
+    },
+  );
+
+  test.each([
+    ['without sendRemote', createWakeTransport({ send: async () => undefined })],
+    ['when unavailable', createWakeTransport(null)],
+  ])('fails with the build message %s', async (_name, transport) => {
+    await expect(sendRemoteWakeRequest(device, 0, transport)).rejects.toThrow(
+      'Install the remote-Tavo-enabled app build first.',
+    );
+  });
+
+  test('sends the same packets through sendRemote only, to the public address', async () => {
+    const steps: string[] = [];
+    const module = {
+      send: jest.fn(async () => undefined),
+      sendRemote: jest.fn(async (packet: number[], address: string, port: number) => {
+        steps.push(`send ${address}:${port} ${packet.length}`);
+      }),
+      getActiveWifiIpv4Network: jest.fn(async () => ({
+        address: '10.0.0.2',
+        subnetMask: '255.0.0.0',
+      })),
+    };
+    const wait = async (ms: number) => {
+      steps.push(`wait ${ms}`);
+    };
+    const result = await sendRemoteWakeRequest(device, 1, createWakeTransport(module), wait);
+    expect(steps).toEqual(['send 8.8.4.4:4000 102', 'wait 250', 'send 8.8.4.4:4000 102']);
+    expect(module.send).not.toHaveBeenCalled();
+    expect(module.getActiveWifiIpv4Network).not.toHaveBeenCalled();
+    expect(result).toEqual({
+      status: 'sent',
+      destination: '8.8.4.4',
+      totalTransmissions: 2,
+      acceptedTransmissions: 2,
+      failedTransmissions: 0,
+    });
+  });
+});

@@ -1,0 +1,158 @@
+import type { Ipv4Network } from '../native/tavoUdp';
+import {
+  calculateDirectedBroadcastAddress,
+  isRemoteIpv4Address,
+  LIMITED_BROADCAST_ADDRESS,
+  normaliseMacAddress,
+} from './addressRules';
+
+export type { Ipv4Network };
+
+export const MAGIC_PACKET_LENGTH = 102;
+export const WAKE_RETRY_INTERVAL_MS = 250;
+
+const INVALID_MAC_MESSAGE = 'A valid device MAC address is required.';
+const REMOTE_SETUP_MESSAGE =
+  'Set a public IPv4 address and mapped UDP port in Edit computer first.';
+const REMOTE_BUILD_MESSAGE = 'Install the remote-Tavo-enabled app build first.';
+
+export interface WakeRequest {
+  macAddress: string;
+  /** Used unchanged when set; null or empty lets the sender choose. */
+  broadcastAddress: string | null;
+  port: number;
+  /** Extra transmissions after the first. */
+  retryCount: number;
+}
+
+export type WakeStatus = 'sent' | 'failed' | 'unavailable';
+
+export interface WakeResult {
+  status: WakeStatus;
+  destination: string | null;
+  totalTransmissions: number;
+  acceptedTransmissions: number;
+  failedTransmissions: number;
+}
+
+export type WakeTransportAvailability = 'available' | 'native-module-unavailable';
+
+export interface WakeTransport {
+  availability: WakeTransportAvailability;
+  send(packet: number[], address: string, port: number): Promise<void>;
+  sendRemote?(packet: number[], address: string, port: number): Promise<void>;
+  getActiveWifiIpv4Network(): Promise<Ipv4Network | null>;
+}
+
+export type WaitFunction = (ms: number) => Promise<void>;
+
+export const defaultSleep: WaitFunction = (ms) =>
+  new Promise((resolve) => {
+    setTimeout(resolve, ms);
+  });
+
+/** Six bytes of 255, then the MAC address sixteen times. */
+export function createMagicPacket(macAddress: string): number[] {
+  const normalised = normaliseMacAddress(macAddress);
+  if (normalised === null) throw new Error(INVALID_MAC_MESSAGE);
+  const macBytes = normalised.split(':').map((pair) => parseInt(pair, 16));
+  const packet: number[] = new Array<number>(6).fill(255);
+  for (let k = 0; k < 16; k += 1) packet.push(...macBytes);
+  return packet;
+}
+
+async function resolveDestination(request: WakeRequest, transport: WakeTransport): Promise<string> {
+  if (typeof request.broadcastAddress === 'string' && request.broadcastAddress !== '') {
+    return request.broadcastAddress;
+  }
+  try {
+    const network = await transport.getActiveWifiIpv4Network();
+    if (network) {
+      const directed = calculateDirectedBroadcastAddress(network.address, network.subnetMask);
+      if (directed !== null) return directed;
+    }
+  } catch {
+    // No Wi-Fi answer: the limited broadcast still reaches the local segment.
+  }
+  return LIMITED_BROADCAST_ADDRESS;
+}
+
+export async function sendWakeRequest(
+  request: WakeRequest,
+  transport: WakeTransport,
+  wait: WaitFunction = defaultSleep,
+): Promise<WakeResult> {
+  const total = request.retryCount + 1;
+  if (transport.availability !== 'available') {
+    return {
+      status: 'unavailable',
+      destination: null,
+      totalTransmissions: 0,
+      acceptedTransmissions: 0,
+      failedTransmissions: 0,
+    };
+  }
+  const destination = await resolveDestination(request, transport);
+  const packet = createMagicPacket(request.macAddress);
+  let accepted = 0;
+  for (let i = 0; i < total; i += 1) {
+    try {
+      await transport.send(packet, destination, request.port);
+      accepted += 1;
+    } catch {
+      // A lost transmission only lowers the count; the others may still wake it.
+    }
+    if (i < total - 1) await wait(WAKE_RETRY_INTERVAL_MS);
+  }
+  return {
+    status: accepted > 0 ? 'sent' : 'failed',
+    destination,
+    totalTransmissions: total,
+    acceptedTransmissions: accepted,
+    failedTransmissions: total - accepted,
+  };
+}
+
+export interface RemoteWakeTarget {
+  macAddress: string;
+  remoteAddress: string | null;
+  remotePort: number | null;
+}
+
+/** Wake over the internet: the same packets, always to the router's public address. */
+export async function sendRemoteWakeRequest(
+  device: RemoteWakeTarget,
+  retryCount: number,
+  transport: WakeTransport,
+  wait: WaitFunction = defaultSleep,
+): Promise<WakeResult> {
+  const { remoteAddress, remotePort } = device;
+  if (
+    !isRemoteIpv4Address(remoteAddress) ||
+    typeof remotePort !== 'number' ||
+    !Number.isInteger(remotePort) ||
+    remotePort < 1 ||
+    remotePort > 65535
+  ) {
+    throw new Error(REMOTE_SETUP_MESSAGE);
+  }
+  const sendRemote = transport.sendRemote;
+  if (transport.availability !== 'available' || !sendRemote) {
+    throw new Error(REMOTE_BUILD_MESSAGE);
+  }
+  const remoteTransport: WakeTransport = {
+    availability: 'available',
+    send: (packet, address, port) => sendRemote.call(transport, packet, address, port),
+    getActiveWifiIpv4Network: async () => null,
+  };
+  return sendWakeRequest(
+    {
+      macAddress: device.macAddress,
+      broadcastAddress: remoteAddress as string,
+      port: remotePort,
+      retryCount,
+    },
+    remoteTransport,
+    wait,
+  );
+}
