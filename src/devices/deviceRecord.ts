@@ -1,3 +1,7 @@
+import { randomUUID } from 'expo-crypto';
+
+import { isRemoteIpv4Address, isValidIpv4Address, normaliseMacAddress } from '../wake/addressRules';
+
 export type DeviceIconId = 'desktop' | 'gaming' | 'laptop' | 'mini-pc';
 
 export type LastKnownStatus = 'online' | 'offline' | 'unknown';
@@ -23,4 +27,197 @@ export interface Device extends DeviceInput {
   updatedAt: string;
   lastKnownStatus: LastKnownStatus;
   lastSeenAt: string | null;
+}
+
+/** The editor's form: every field as typed, except the picked icon. */
+export interface DeviceDraft {
+  name: string;
+  macAddress: string;
+  ipAddress: string;
+  statusPort: string;
+  remoteAddress: string;
+  remotePort: string;
+  broadcastAddress: string;
+  port: string;
+  icon: DeviceIconId | null;
+  notes: string;
+}
+
+export type DeviceDraftField = Exclude<keyof DeviceDraft, 'icon'>;
+
+/** One message per faulty field; empty when the draft is valid. */
+export type DeviceDraftErrors = Partial<Record<DeviceDraftField, string>>;
+
+export type DeviceIconGlyph =
+  'desktop-outline' | 'game-controller-outline' | 'laptop-outline' | 'hardware-chip-outline';
+
+export interface DeviceIconOption {
+  readonly id: DeviceIconId;
+  readonly label: string;
+  readonly glyph: DeviceIconGlyph;
+}
+
+export const DEFAULT_WAKE_PORT = 9;
+
+const iconOptions: DeviceIconOption[] = [
+  { id: 'desktop', label: 'Desktop', glyph: 'desktop-outline' },
+  { id: 'gaming', label: 'Gaming', glyph: 'game-controller-outline' },
+  { id: 'laptop', label: 'Laptop', glyph: 'laptop-outline' },
+  { id: 'mini-pc', label: 'Mini PC', glyph: 'hardware-chip-outline' },
+];
+
+/** The icon picker's choices, in picker order. */
+export const deviceIconOptions: readonly DeviceIconOption[] = Object.freeze(
+  iconOptions.map((option) => Object.freeze(option)),
+);
+
+export const DEVICE_ICON_IDS: readonly DeviceIconId[] = Object.freeze(
+  deviceIconOptions.map((option) => option.id),
+);
+
+const PORT_MESSAGE = 'Enter a whole number from 1 to 65535.';
+
+// Drafts come straight from text inputs and route parameters; a missing field
+// reads as empty rather than throwing.
+function trimmed(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** The port a text denotes (leading zeros allowed), or null. */
+function portFromText(value: unknown): number | null {
+  const text = trimmed(value);
+  if (!/^[0-9]+$/.test(text)) return null;
+  const port = Number(text);
+  return port >= 1 && port <= 65535 ? port : null;
+}
+
+function emptyToNull(value: unknown): string | null {
+  const text = trimmed(value);
+  return text === '' ? null : text;
+}
+
+export function createEmptyDeviceDraft(defaultPort: number = DEFAULT_WAKE_PORT): DeviceDraft {
+  return {
+    name: '',
+    macAddress: '',
+    ipAddress: '',
+    statusPort: '',
+    remoteAddress: '',
+    // The router's forwarded port is its own thing; the wake port setting does not apply.
+    remotePort: String(DEFAULT_WAKE_PORT),
+    broadcastAddress: '',
+    port: String(defaultPort),
+    icon: 'desktop',
+    notes: '',
+  };
+}
+
+export function createDeviceDraft(device: Device): DeviceDraft {
+  return {
+    name: device.name,
+    macAddress: device.macAddress,
+    ipAddress: device.ipAddress ?? '',
+    statusPort: device.statusPort === null ? '' : String(device.statusPort),
+    remoteAddress: device.remoteAddress ?? '',
+    remotePort: String(device.remotePort ?? DEFAULT_WAKE_PORT),
+    broadcastAddress: device.broadcastAddress ?? '',
+    port: String(device.port),
+    icon: device.icon,
+    notes: device.notes ?? '',
+  };
+}
+
+export function validateDeviceDraft(draft: DeviceDraft): DeviceDraftErrors {
+  const errors: DeviceDraftErrors = {};
+  const remoteAddress = trimmed(draft.remoteAddress);
+  if (remoteAddress !== '') {
+    if (!isRemoteIpv4Address(remoteAddress)) {
+      errors.remoteAddress = 'Enter your router’s public IPv4 address.';
+    }
+    if (portFromText(draft.remotePort) === null) errors.remotePort = PORT_MESSAGE;
+  }
+  if (trimmed(draft.name) === '') errors.name = 'Enter a computer name.';
+  if (normaliseMacAddress(draft.macAddress) === null) {
+    errors.macAddress = 'Enter a valid MAC address with six pairs of letters or numbers.';
+  }
+  const ipAddress = trimmed(draft.ipAddress);
+  if (ipAddress !== '' && !isValidIpv4Address(ipAddress)) {
+    errors.ipAddress = 'Enter a valid IPv4 address.';
+  }
+  if (trimmed(draft.statusPort) !== '') {
+    if (portFromText(draft.statusPort) === null) errors.statusPort = PORT_MESSAGE;
+    if (ipAddress === '') errors.ipAddress = 'Enter the computer’s IP address for status checks.';
+  }
+  const broadcastAddress = trimmed(draft.broadcastAddress);
+  if (broadcastAddress !== '' && !isValidIpv4Address(broadcastAddress)) {
+    errors.broadcastAddress = 'Enter a valid IPv4 broadcast address.';
+  }
+  if (portFromText(draft.port) === null) errors.port = PORT_MESSAGE;
+  return errors;
+}
+
+export function deviceDraftToInput(draft: DeviceDraft): DeviceInput | null {
+  if (Object.keys(validateDeviceDraft(draft)).length > 0) return null;
+  const macAddress = normaliseMacAddress(draft.macAddress);
+  const port = portFromText(draft.port);
+  if (macAddress === null || port === null) return null;
+  const remoteAddress = emptyToNull(draft.remoteAddress);
+  return {
+    name: trimmed(draft.name),
+    macAddress,
+    ipAddress: emptyToNull(draft.ipAddress),
+    statusPort: portFromText(draft.statusPort),
+    remoteAddress,
+    remotePort: remoteAddress === null ? null : portFromText(draft.remotePort),
+    broadcastAddress: emptyToNull(draft.broadcastAddress),
+    port,
+    icon: draft.icon,
+    notes: emptyToNull(draft.notes),
+  };
+}
+
+// Only the ten input fields are taken, so a caller that hands in a whole record
+// can never overwrite `id`, `createdAt` or the status fields.
+function inputFields(input: DeviceInput): DeviceInput {
+  return {
+    name: input.name,
+    macAddress: input.macAddress,
+    ipAddress: input.ipAddress,
+    statusPort: input.statusPort,
+    remoteAddress: input.remoteAddress,
+    remotePort: input.remotePort,
+    broadcastAddress: input.broadcastAddress,
+    port: input.port,
+    icon: input.icon,
+    notes: input.notes,
+  };
+}
+
+export function createDevice(
+  input: DeviceInput,
+  time: Date = new Date(),
+  createId: () => string = randomUUID,
+): Device {
+  const stamp = time.toISOString();
+  return {
+    ...inputFields(input),
+    id: createId(),
+    createdAt: stamp,
+    updatedAt: stamp,
+    lastKnownStatus: 'unknown',
+    lastSeenAt: null,
+  };
+}
+
+/** Lays the changes over the record; fields this version does not know are kept. */
+export function updateDevice(
+  device: Device,
+  changes: DeviceInput,
+  time: Date = new Date(),
+): Device {
+  return { ...device, ...inputFields(changes), updatedAt: time.toISOString() };
+}
+
+export function getDeviceIcon(icon: DeviceIconId | null): DeviceIconGlyph {
+  return deviceIconOptions.find((option) => option.id === icon)?.glyph ?? 'desktop-outline';
 }

@@ -1,0 +1,81 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+
+import type { AppSettings } from './appData';
+import { appDataRepository, type AppDataRepository } from './appDataRepository';
+import { AppDataStore, type LoadState } from './appDataStore';
+import type { Device, DeviceInput } from './deviceRecord';
+
+export interface DeviceStoreValue {
+  devices: Device[];
+  settings: AppSettings;
+  loadState: LoadState;
+  error: string | null;
+  /** Each change resolves once saved, or fails with "Tavo could not save local data.". */
+  addDevice(input: DeviceInput): Promise<Device>;
+  editDevice(id: string, input: DeviceInput): Promise<Device | null>;
+  deleteDevice(id: string): Promise<boolean>;
+  updateSettings(settings: AppSettings): Promise<void>;
+  retryLoad(): Promise<void>;
+  clearError(): void;
+}
+
+export interface DeviceProviderProps {
+  children?: ReactNode;
+  repository?: AppDataRepository;
+  /** Read when the provider starts or its repository changes. */
+  clock?: () => number;
+  createId?: () => string;
+}
+
+const DeviceContext = createContext<DeviceStoreValue | null>(null);
+
+export function DeviceProvider({
+  children,
+  repository = appDataRepository,
+  clock,
+  createId,
+}: DeviceProviderProps) {
+  const [store, setStore] = useState(() => new AppDataStore(repository, { clock, createId }));
+  // Another repository means another document: start over with a fresh store.
+  if (store.repository !== repository) {
+    setStore(new AppDataStore(repository, { clock, createId }));
+  }
+
+  useEffect(() => {
+    store.start();
+  }, [store]);
+
+  const snapshot = useSyncExternalStore(store.subscribe, store.getSnapshot);
+
+  const value = useMemo<DeviceStoreValue>(
+    () => ({
+      devices: snapshot.data.devices,
+      settings: snapshot.data.settings,
+      loadState: snapshot.loadState,
+      error: snapshot.error,
+      addDevice: store.addDevice,
+      editDevice: store.editDevice,
+      deleteDevice: store.deleteDevice,
+      updateSettings: store.updateSettings,
+      retryLoad: store.retryLoad,
+      clearError: store.clearError,
+    }),
+    [snapshot, store],
+  );
+
+  return <DeviceContext.Provider value={value}>{children}</DeviceContext.Provider>;
+}
+
+export function useDevices(): DeviceStoreValue {
+  const value = useContext(DeviceContext);
+  if (value === null) throw new Error('useDevices must be used within DeviceProvider.');
+  return value;
+}
