@@ -1,0 +1,271 @@
+import { isPrivateAddress, normaliseMacAddress } from '../wake/addressRules';
+
+/** Power actions, in the order the power panel shows them. */
+export const AGENT_ACTIONS = ['lock', 'sleep', 'hibernate', 'restart', 'shutdown'] as const;
+export type AgentAction = (typeof AGENT_ACTIONS)[number];
+
+export const ACTIVITY_KINDS = [
+  'agent-started',
+  'agent-stopped',
+  'suspend',
+  'resume',
+  'session-ending',
+] as const;
+export type ActivityKind = (typeof ACTIVITY_KINDS)[number];
+
+export const AGENT_COMMAND_STATES = [
+  'pending',
+  'executing',
+  'initiated',
+  'cancelled',
+  'failed',
+  'interrupted',
+] as const;
+export type AgentCommandState = (typeof AGENT_COMMAND_STATES)[number];
+
+/** The agent's service port; its pairing port is separate. */
+export const AGENT_SERVICE_PORT = 49270;
+export const AGENT_NAME_MAX_LENGTH = 128;
+export const ACTIVITY_EVENTS_MAX = 50;
+/** How long after the status's own report time the agent may still carry out a command. */
+export const COMMAND_REQUEST_LIFETIME_SECONDS = 90;
+
+export const INVALID_DEVICE_MESSAGE = 'Agent returned invalid device details.';
+export const INVALID_STATUS_MESSAGE = 'Invalid agent status.';
+export const INVALID_ACTIVITY_MESSAGE = 'Invalid activity history.';
+export const INVALID_COMMAND_MESSAGE = 'Invalid command response.';
+export const REMOTE_COMMAND_MESSAGE = 'Power commands require a local connection.';
+
+export interface AgentDevice {
+  agentId: string;
+  name: string;
+  /** Normalised: six upper-case hex pairs joined by colons. */
+  macAddress: string;
+  address: string;
+  port: number;
+  capabilities: AgentAction[];
+  commandDelaySeconds?: 5 | 30;
+}
+
+export interface AgentCommand {
+  id: string;
+  action: AgentAction;
+  state: AgentCommandState;
+  dueAt: string;
+  error?: string | null;
+}
+
+export interface AgentActivityEvent {
+  id: string;
+  kind: ActivityKind;
+  at: string;
+}
+
+export interface AgentActivity {
+  observedAt: string;
+  uptimeSeconds: number;
+  events: AgentActivityEvent[];
+}
+
+export interface AgentStatus {
+  device: AgentDevice;
+  bootId: string;
+  at: string;
+  pending?: AgentCommand;
+  activity?: AgentActivity;
+  /** True when the report came over the cloud path rather than the local network. */
+  remote: boolean;
+}
+
+export interface AgentCommandRequest {
+  id: string;
+  action: AgentAction;
+  bootId: string;
+  expiresAt: number;
+  minimumDelaySeconds?: number;
+}
+
+type JsonObject = Record<string, unknown>;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const AGENT_IDENTIFIER =
+  /^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$/;
+
+/** Agent, boot, command and event ids: 8-4-4-4-12 hex digits, either case. */
+export function isAgentIdentifier(value: unknown): value is string {
+  return typeof value === 'string' && AGENT_IDENTIFIER.test(value);
+}
+
+// ISO 8601 date and time with an explicit offset. The calendar is checked here because
+// engines differ on whether 2026-02-30 rolls over or is refused.
+const DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:Z|[+-](\d{2}):(\d{2}))$/;
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/** Text the date parser reads as a finite instant. */
+export function isDateTimeText(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  const match = DATE_TIME.exec(value);
+  if (!match) return false;
+  const [year, month, day, hour, minute, second = 0, offsetHour = 0, offsetMinute = 0] = match
+    .slice(1)
+    .map((part) => (part === undefined ? undefined : Number(part)));
+  if (
+    year === undefined ||
+    month === undefined ||
+    day === undefined ||
+    hour === undefined ||
+    minute === undefined
+  ) {
+    return false;
+  }
+  const calendarOk =
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= daysInMonth(year, month) &&
+    hour <= 23 &&
+    minute <= 59 &&
+    second <= 59 &&
+    offsetHour <= 23 &&
+    offsetMinute <= 59;
+  return calendarOk && Number.isFinite(Date.parse(value));
+}
+
+function isMember<T extends string>(list: readonly T[], value: unknown): value is T {
+  return typeof value === 'string' && (list as readonly string[]).includes(value);
+}
+
+function isAbsent(value: unknown): value is undefined | null {
+  return value === undefined || value === null;
+}
+
+function fail(message: string): never {
+  throw new Error(message);
+}
+
+export function parseAgentDevice(value: unknown): AgentDevice {
+  if (!isJsonObject(value)) return fail(INVALID_DEVICE_MESSAGE);
+  const { agentId, name, address, port, capabilities, commandDelaySeconds } = value;
+  if (!isAgentIdentifier(agentId)) return fail(INVALID_DEVICE_MESSAGE);
+  if (typeof name !== 'string' || name.length < 1 || name.length > AGENT_NAME_MAX_LENGTH) {
+    return fail(INVALID_DEVICE_MESSAGE);
+  }
+  const macAddress = normaliseMacAddress(value.macAddress);
+  if (macAddress === null) return fail(INVALID_DEVICE_MESSAGE);
+  if (typeof address !== 'string' || !isPrivateAddress(address)) {
+    return fail(INVALID_DEVICE_MESSAGE);
+  }
+  if (port !== AGENT_SERVICE_PORT) return fail(INVALID_DEVICE_MESSAGE);
+  if (!Array.isArray(capabilities) || !capabilities.every((c) => isMember(AGENT_ACTIONS, c))) {
+    return fail(INVALID_DEVICE_MESSAGE);
+  }
+  if (!isAbsent(commandDelaySeconds) && commandDelaySeconds !== 5 && commandDelaySeconds !== 30) {
+    return fail(INVALID_DEVICE_MESSAGE);
+  }
+  const device: AgentDevice = {
+    agentId,
+    name,
+    macAddress,
+    address,
+    port: AGENT_SERVICE_PORT,
+    capabilities: [...capabilities],
+  };
+  if (commandDelaySeconds === 5 || commandDelaySeconds === 30) {
+    device.commandDelaySeconds = commandDelaySeconds;
+  }
+  return device;
+}
+
+function isActivityEvent(value: unknown): boolean {
+  return (
+    isJsonObject(value) &&
+    isAgentIdentifier(value.id) &&
+    isMember(ACTIVITY_KINDS, value.kind) &&
+    isDateTimeText(value.at)
+  );
+}
+
+/** Hands back the checked value itself; members it does not name ride along unread. */
+export function parseAgentActivity(value: unknown): AgentActivity {
+  if (
+    !isJsonObject(value) ||
+    !isDateTimeText(value.observedAt) ||
+    typeof value.uptimeSeconds !== 'number' ||
+    !Number.isSafeInteger(value.uptimeSeconds) ||
+    value.uptimeSeconds < 0 ||
+    !Array.isArray(value.events) ||
+    value.events.length > ACTIVITY_EVENTS_MAX ||
+    !value.events.every(isActivityEvent)
+  ) {
+    return fail(INVALID_ACTIVITY_MESSAGE);
+  }
+  return value as unknown as AgentActivity;
+}
+
+/** Hands back the checked value itself; members it does not name ride along unread. */
+export function parseAgentCommand(value: unknown): AgentCommand {
+  if (
+    !isJsonObject(value) ||
+    !isAgentIdentifier(value.id) ||
+    !isMember(AGENT_ACTIONS, value.action) ||
+    !isMember(AGENT_COMMAND_STATES, value.state) ||
+    !isDateTimeText(value.dueAt) ||
+    !(isAbsent(value.error) || typeof value.error === 'string')
+  ) {
+    return fail(INVALID_COMMAND_MESSAGE);
+  }
+  return value as unknown as AgentCommand;
+}
+
+export function parseAgentStatus(value: unknown): AgentStatus {
+  if (!isJsonObject(value) || !isAgentIdentifier(value.bootId) || !isDateTimeText(value.at)) {
+    return fail(INVALID_STATUS_MESSAGE);
+  }
+  const { bootId, at } = value;
+  const device = parseAgentDevice(value.device);
+  const pending = isAbsent(value.pending) ? undefined : parseAgentCommand(value.pending);
+  const activity = isAbsent(value.activity) ? undefined : parseAgentActivity(value.activity);
+  return {
+    device,
+    bootId,
+    at,
+    ...(pending && { pending }),
+    ...(activity && { activity }),
+    remote: value.remote === true,
+  };
+}
+
+/** Pending and executing commands are still being followed and block new ones. */
+export function isOpenCommand(command: Pick<AgentCommand, 'state'>): boolean {
+  return command.state === 'pending' || command.state === 'executing';
+}
+
+/**
+ * The body of a power command. Its expiry counts from the agent's own report time, so a
+ * phone clock that is off does not matter; the caller reads a fresh status first.
+ */
+export function createAgentCommandRequest(
+  status: AgentStatus,
+  id: string,
+  action: AgentAction,
+): AgentCommandRequest {
+  if (status.remote) return fail(REMOTE_COMMAND_MESSAGE);
+  const request: AgentCommandRequest = {
+    id,
+    action,
+    bootId: status.bootId,
+    expiresAt: Math.floor(Date.parse(status.at) / 1000) + COMMAND_REQUEST_LIFETIME_SECONDS,
+  };
+  if (status.device.commandDelaySeconds !== undefined) {
+    request.minimumDelaySeconds = status.device.commandDelaySeconds;
+  }
+  return request;
+}
