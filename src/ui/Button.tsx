@@ -1,0 +1,118 @@
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { Ionicons, type IconName } from './icons';
+import { Text } from './Text';
+import { colours, layout, radii, spacing } from './tokens';
+
+export type ButtonVariant = 'primary' | 'secondary' | 'ghost' | 'danger';
+
+export interface ButtonProps {
+  label: string;
+  onPress?: () => void;
+  accessibilityHint?: string;
+  disabled?: boolean;
+  /** Busy: shows only a spinner and disables the button. */
+  loading?: boolean;
+  icon?: IconName;
+  variant?: ButtonVariant;
+  compact?: boolean;
+  style?: StyleProp<ViewStyle>;
+}
+
+interface VariantLook {
+  backgroundColor: string;
+  borderColor: string;
+  content: string;
+}
+
+export const buttonVariants = {
+  primary: {
+    backgroundColor: colours.accent,
+    borderColor: colours.accent,
+    content: colours.accentInk,
+  },
+  secondary: {
+    backgroundColor: colours.surfaceRaised,
+    borderColor: colours.border,
+    content: colours.text,
+  },
+  ghost: { backgroundColor: 'transparent', borderColor: 'transparent', content: colours.text },
+  danger: {
+    backgroundColor: colours.errorSurface,
+    borderColor: colours.errorSurface,
+    content: colours.error,
+  },
+} as const satisfies Record<ButtonVariant, VariantLook>;
+
+export const COMPACT_BUTTON_HEIGHT = 42;
+
+export function Button({
+  label,
+  onPress,
+  accessibilityHint,
+  disabled = false,
+  loading = false,
+  icon,
+  variant = 'primary',
+  compact = false,
+  style,
+}: ButtonProps) {
+  const inactive = disabled || loading;
+  const look = buttonVariants[variant];
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint={accessibilityHint}
+      accessibilityState={{ disabled: inactive, busy: loading }}
+      disabled={inactive}
+      onPress={inactive ? undefined : onPress}
+      style={({ pressed }) => [
+        styles.base,
+        compact ? styles.compact : styles.regular,
+        { backgroundColor: look.backgroundColor, borderColor: look.borderColor },
+        pressed && !inactive && styles.pressed,
+        inactive && styles.disabled,
+        style,
+      ]}
+    >
+      {loading ? (
+        <ActivityIndicator testID="button-spinner" size="small" color={look.content} />
+      ) : (
+        <View style={styles.content}>
+          {icon ? <Ionicons name={icon} size={compact ? 18 : 20} color={look.content} /> : null}
+          <Text variant="label" style={{ color: look.content }}>
+            {label}
+          </Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  base: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radii.md,
+    borderWidth: 1,
+  },
+  regular: { minHeight: layout.minTouchTarget, paddingHorizontal: spacing.lg },
+  compact: { minHeight: COMPACT_BUTTON_HEIGHT, paddingHorizontal: spacing.md },
+  content: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.xs,
+  },
+  pressed: { opacity: 0.78, transform: [{ scale: 0.985 }] },
+  disabled: { opacity: 0.45 },
+});

@@ -1,0 +1,55 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
+
+import { colours, layout, spacing } from './tokens';
+
+export interface ScreenProps {
+  children?: ReactNode;
+  scroll?: boolean;
+  contentStyle?: StyleProp<ViewStyle>;
+  edges?: readonly Edge[];
+  keyboardShouldPersistTaps?: 'always' | 'never' | 'handled';
+}
+
+const ALL_EDGES: readonly Edge[] = ['top', 'right', 'bottom', 'left'];
+
+export function Screen({
+  children,
+  scroll = false,
+  contentStyle,
+  edges = ALL_EDGES,
+  keyboardShouldPersistTaps = 'handled',
+}: ScreenProps) {
+  const content = <View style={[styles.content, contentStyle]}>{children}</View>;
+  return (
+    <SafeAreaView style={styles.frame} edges={edges}>
+      {scroll ? (
+        <ScrollView
+          style={styles.scroll}
+          contentContainerStyle={styles.scrollContent}
+          showsVerticalScrollIndicator={false}
+          keyboardShouldPersistTaps={keyboardShouldPersistTaps}
+        >
+          {content}
+        </ScrollView>
+      ) : (
+        content
+      )}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: colours.background },
+  scroll: { flex: 1 },
+  scrollContent: { flexGrow: 1 },
+  content: {
+    flexGrow: 1,
+    width: '100%',
+    maxWidth: layout.maxContentWidth,
+    alignSelf: 'center',
+    paddingHorizontal: layout.screenPadding,
+    paddingVertical: spacing.md,
+  },
+});
