@@ -1,0 +1,131 @@
+import type { Device } from '../devices/deviceRecord';
+import {
+  checkDeviceStatus,
+  type Clock,
+  type StatusObservation,
+  type StatusTransport,
+} from './statusChecks';
+
+export const STATUS_POLL_MS = 15000;
+export const WAKE_POLL_MS = 5000;
+export const WAKE_WINDOW_MS = 60000;
+export const MAX_PROBES_IN_FLIGHT = 3;
+
+export type StatusObservations = ReadonlyMap<string, StatusObservation>;
+
+/** Receives a fresh copy of the observations and whether a pass is running. */
+export type StatusPublish = (observations: StatusObservations, checking: boolean) => void;
+
+/**
+ * Schedules status checks for a fixed list of computers. Passes never overlap;
+ * a pause raises the generation so a pass still in flight records nothing.
+ */
+export class StatusMonitor {
+  private readonly targets: readonly Device[];
+  private readonly transport: StatusTransport;
+  private readonly publish: StatusPublish;
+  private readonly clock: Clock;
+
+  private active = false;
+  private generation = 0;
+  private running = false;
+  private refreshPending = false;
+  private readonly observations = new Map<string, StatusObservation>();
+  private readonly wakeUntil = new Map<string, number>();
+
+  constructor(
+    targets: readonly Device[],
+    transport: StatusTransport,
+    publish: StatusPublish,
+    clock: Clock = () => Date.now(),
+  ) {
+    this.targets = targets;
+    this.transport = transport;
+    this.publish = publish;
+    this.clock = clock;
+  }
+
+  start(): Promise<void> {
+    this.active = true;
+    return this.refresh();
+  }
+
+  pause(): void {
+    this.active = false;
+    this.generation += 1;
+    this.refreshPending = false;
+    this.wakeUntil.clear();
+  }
+
+  stop(): void {
+    this.pause();
+    this.observations.clear();
+    this.publish(new Map(), false);
+  }
+
+  /** Checks these computers every few seconds for a minute, starting with a full pass now. */
+  afterWake(ids: readonly string[]): void {
+    const until = this.clock() + WAKE_WINDOW_MS;
+    for (const id of ids) this.wakeUntil.set(id, until);
+    void this.refresh();
+  }
+
+  refresh(): Promise<void> {
+    return this.poll(true);
+  }
+
+  async poll(forced = false): Promise<void> {
+    if (!this.active) return;
+    if (this.running) {
+      if (forced) this.refreshPending = true;
+      return;
+    }
+    const generation = this.generation;
+    const due = forced ? [...this.targets] : this.dueTargets();
+    if (due.length === 0) return;
+
+    this.running = true;
+    const isCurrent = () => this.active && this.generation === generation;
+    try {
+      this.emit(true);
+      let cursor = 0;
+      const worker = async () => {
+        while (isCurrent() && cursor < due.length) {
+          const target = due[cursor++] as Device;
+          const observed = await checkDeviceStatus(target, this.transport, this.clock);
+          if (!isCurrent()) return;
+          this.observations.set(target.id, observed);
+          if (observed.status === 'online') this.wakeUntil.delete(target.id);
+          this.emit(true);
+        }
+      };
+      const workers = Math.min(MAX_PROBES_IN_FLIGHT, due.length);
+      // Settle every worker before clearing `running`, so passes never overlap.
+      await Promise.allSettled(Array.from({ length: workers }, worker));
+    } finally {
+      this.running = false;
+    }
+    if (isCurrent()) this.emit(false);
+    if (this.active && this.refreshPending) {
+      this.refreshPending = false;
+      await this.refresh();
+    }
+  }
+
+  private dueTargets(): Device[] {
+    const now = this.clock();
+    return this.targets.filter((target) => {
+      const observed = this.observations.get(target.id);
+      if (!observed) return true;
+      const wakeEnd = this.wakeUntil.get(target.id);
+      if (wakeEnd !== undefined && now >= wakeEnd) this.wakeUntil.delete(target.id);
+      const interval = wakeEnd !== undefined && now < wakeEnd ? WAKE_POLL_MS : STATUS_POLL_MS;
+      // A result stamped in the future (the clock was set back) would otherwise never be due.
+      return now < observed.checkedAt || now - observed.checkedAt >= interval;
+    });
+  }
+
+  private emit(checking: boolean): void {
+    this.publish(new Map(this.observations), checking);
+  }
+}

@@ -1,0 +1,114 @@
+import { act, renderHook } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import type { Device } from '../devices/deviceRecord';
+import { createHeldTransport, flushPromises, makeStatusDevice } from '../test/statusFixtures';
+import { STATUS_FRESHNESS_MS } from './statusChecks';
+import { STATUS_TICK_MS, useDeviceStatus } from './useDeviceStatus';
+
+let changeAppState: (state: AppStateStatus) => void;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true });
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    changeAppState = listener as typeof changeAppState;
+    return { remove: jest.fn() };
+  });
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+async function renderStatus(devices: readonly Device[]) {
+  const held = createHeldTransport();
+  const rendered = await renderHook(
+    (props: { devices: readonly Device[]; retryCount: number }) =>
+      useDeviceStatus(props.devices, { transport: held.transport }),
+    { initialProps: { devices, retryCount: 1 } },
+  );
+  /** Answers every probe, including those started meanwhile, until none is left. */
+  const answerOpen = (reached: boolean) =>
+    act(async () => {
+      while (held.open().length > 0) {
+        for (const probe of held.open()) probe.answer(reached);
+        await flushPromises();
+      }
+    });
+  return { ...rendered, held, answerOpen };
+}
+
+test('a new list makes a new monitor; a settings change keeps it', async () => {
+  const list = Array.from({ length: 4 }, () => makeStatusDevice());
+  const a = list[0]!;
+  const { result, rerender, unmount, held, answerOpen } = await renderStatus(list);
+  expect(held.open()).toHaveLength(3);
+  expect(result.current.checking).toBe(true);
+  await answerOpen(true);
+  expect(result.current.getStatus(a).reason).toBe('reachable');
+  expect(result.current.checking).toBe(false);
+
+  await rerender({ devices: list, retryCount: 3 });
+  expect(result.current.getStatus(a).reason).toBe('reachable');
+  expect(held.probes).toHaveLength(4);
+
+  await rerender({ devices: [...list], retryCount: 3 });
+  expect(result.current.getStatus(a).reason).toBe('stale');
+  expect(held.probes).toHaveLength(4 + 3);
+
+  // Unmounting stops the monitor: its pass ends with the probes in flight and no timer runs on.
+  await unmount();
+  await answerOpen(true);
+  await act(async () => {
+    jest.advanceTimersByTime(60_000);
+  });
+  expect(held.probes).toHaveLength(4 + 3);
+});
+
+test('an observation turns stale at the next tick even while no check finishes', async () => {
+  const a = makeStatusDevice();
+  const { result, held, answerOpen } = await renderStatus([a]);
+  await answerOpen(true);
+
+  // The unforced pass due at 15 s hangs, so nothing is published after the first result.
+  await act(async () => {
+    jest.advanceTimersByTime(STATUS_FRESHNESS_MS - STATUS_TICK_MS);
+  });
+  expect(held.open()).toHaveLength(1);
+  expect(result.current.getStatus(a).reason).toBe('reachable');
+
+  await act(async () => {
+    jest.advanceTimersByTime(STATUS_TICK_MS);
+  });
+  expect(result.current.getStatus(a).reason).toBe('stale');
+});
+
+test('leaving the foreground pauses; returning runs a forced pass; refresh waits for its pass', async () => {
+  const a = makeStatusDevice();
+  const { result, held, answerOpen } = await renderStatus([a]);
+  await answerOpen(true);
+
+  await act(async () => changeAppState('background'));
+  await act(() => result.current.refresh());
+  await act(async () => {
+    jest.advanceTimersByTime(60_000);
+  });
+  expect(held.probes).toHaveLength(1);
+
+  await act(async () => changeAppState('active'));
+  expect(held.probes).toHaveLength(2);
+  await answerOpen(true);
+
+  let refreshed!: Promise<void>;
+  await act(async () => {
+    refreshed = result.current.refresh();
+  });
+  expect(result.current.manualRefreshing).toBe(true);
+  expect(held.open()).toHaveLength(1);
+  await answerOpen(false);
+  await act(() => refreshed);
+  expect(result.current.manualRefreshing).toBe(false);
+  expect(result.current.getStatus(a).reason).toBe('no-response');
+});

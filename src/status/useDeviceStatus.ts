@@ -1,0 +1,135 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { AppState } from 'react-native';
+
+import type { Device } from '../devices/deviceRecord';
+import {
+  nativeStatusTransport,
+  visibleStatus,
+  type Clock,
+  type StatusObservation,
+  type StatusTransport,
+} from './statusChecks';
+import { StatusMonitor, type StatusObservations } from './statusMonitor';
+
+export const STATUS_TICK_MS = 5000;
+
+export interface DeviceStatusBinding {
+  getStatus(device: Device): StatusObservation;
+  checking: boolean;
+  manualRefreshing: boolean;
+  refresh(): Promise<void>;
+  afterWake(ids: readonly string[]): void;
+}
+
+export interface DeviceStatusOptions {
+  /** Must be stable across renders; a new one makes a new monitor. */
+  transport?: StatusTransport;
+  /** Must be stable across renders; a new one makes a new monitor. */
+  clock?: Clock;
+}
+
+interface Shown {
+  /** The list these observations belong to; another list shows none of them. */
+  list: readonly Device[];
+  observations: StatusObservations;
+  checking: boolean;
+}
+
+const NO_OBSERVATIONS: StatusObservations = new Map();
+
+const systemClock: Clock = () => Date.now();
+
+function isForeground(): boolean {
+  return AppState.currentState === 'active';
+}
+
+/**
+ * Binds one status monitor to this list of computers while the app is in the
+ * foreground. A new list (every add, edit or delete) makes a new monitor.
+ */
+export function useDeviceStatus(
+  devices: readonly Device[],
+  { transport = nativeStatusTransport, clock = systemClock }: DeviceStatusOptions = {},
+): DeviceStatusBinding {
+  const [shown, setShown] = useState<Shown>({
+    list: devices,
+    observations: NO_OBSERVATIONS,
+    checking: false,
+  });
+  const [manualRefreshing, setManualRefreshing] = useState(false);
+  const [referenceTime, setReferenceTime] = useState(clock);
+  const monitorRef = useRef<StatusMonitor | null>(null);
+  const foregroundRef = useRef(false);
+
+  useEffect(() => {
+    let current = true;
+    const monitor = new StatusMonitor(
+      devices,
+      transport,
+      (observations, checking) => {
+        if (!current) return;
+        setShown({ list: devices, observations, checking });
+        if (!checking) setManualRefreshing(false);
+        setReferenceTime(clock());
+      },
+      clock,
+    );
+    monitorRef.current = monitor;
+    foregroundRef.current = isForeground();
+    if (foregroundRef.current) void monitor.start();
+
+    const subscription = AppState.addEventListener('change', (state) => {
+      const foreground = state === 'active';
+      if (foreground === foregroundRef.current) return;
+      foregroundRef.current = foreground;
+      if (foreground) {
+        void monitor.start();
+      } else {
+        monitor.pause();
+        setManualRefreshing(false);
+      }
+    });
+    const timer = setInterval(() => {
+      if (!foregroundRef.current) return;
+      setReferenceTime(clock());
+      void monitor.poll();
+    }, STATUS_TICK_MS);
+
+    return () => {
+      current = false;
+      subscription.remove();
+      clearInterval(timer);
+      monitor.stop();
+      if (monitorRef.current === monitor) monitorRef.current = null;
+    };
+  }, [devices, transport, clock]);
+
+  const isCurrent = shown.list === devices;
+  const observations = isCurrent ? shown.observations : NO_OBSERVATIONS;
+  const checking = isCurrent && shown.checking;
+
+  const getStatus = useCallback(
+    (device: Device) => visibleStatus(device, observations.get(device.id), referenceTime),
+    [observations, referenceTime],
+  );
+
+  const refresh = useCallback(async () => {
+    const monitor = monitorRef.current;
+    if (!monitor || !foregroundRef.current) return;
+    setManualRefreshing(true);
+    try {
+      await monitor.refresh();
+    } finally {
+      setManualRefreshing(false);
+    }
+  }, []);
+
+  const afterWake = useCallback((ids: readonly string[]) => {
+    monitorRef.current?.afterWake(ids);
+  }, []);
+
+  return useMemo(
+    () => ({ getStatus, checking, manualRefreshing, refresh, afterWake }),
+    [getStatus, checking, manualRefreshing, refresh, afterWake],
+  );
+}
