@@ -1,0 +1,141 @@
+import {
+  isAgentIdentifier,
+  isJsonObject,
+  parseAgentCommand,
+  parseAgentDevice,
+  parseAgentStatus,
+  type AgentCommand,
+  type AgentCommandRequest,
+  type AgentDevice,
+  type AgentStatus,
+} from './agentRecords';
+import { TavoUdp, type AgentRequestMethod, type TavoUdpModule } from '../native/tavoUdp';
+
+export const agentUnavailableMessage =
+  'Install the latest native Tavo build to pair this computer. Basic Tavo remains available.';
+export const AGENT_IDENTITY_MISMATCH_MESSAGE = 'Agent identity mismatch.';
+export const PAIRED_AGENTS_UNREADABLE_MESSAGE = 'Could not read paired computers.';
+export const INVALID_COMMAND_ID_MESSAGE = 'Invalid command id.';
+export const DISCOVERY_HINTS_MAX = 256;
+
+export interface AgentClient {
+  /** True when the native module can pair with an agent; fixed for the module's life. */
+  readonly available: boolean;
+  request(
+    agentId: string,
+    path: string,
+    method?: AgentRequestMethod,
+    body?: unknown,
+  ): Promise<unknown>;
+  getAgentStatus(agentId: string): Promise<AgentStatus>;
+  getAgentDiscoveryHints(agentId: string): Promise<string[]>;
+  sendAgentCommand(agentId: string, body: AgentCommandRequest): Promise<AgentCommand>;
+  getAgentCommand(agentId: string, commandId: string): Promise<AgentCommand>;
+  cancelAgentCommand(agentId: string, commandId: string): Promise<AgentCommand>;
+  listAgents(): Promise<AgentDevice[]>;
+  pairAgent(invitationJson: string, phoneName: string): Promise<AgentDevice>;
+  forgetAgent(agentId: string): Promise<void>;
+}
+
+function unavailable(): never {
+  throw new Error(agentUnavailableMessage);
+}
+
+// The native side hands back the answer body as JSON text; anything else cannot be read.
+function parseAnswer(answer: unknown): unknown {
+  if (typeof answer !== 'string') throw new SyntaxError('The agent’s answer is not JSON text.');
+  return JSON.parse(answer);
+}
+
+function commandPath(commandId: string): string {
+  // The id goes into the path unescaped, so it must be an identifier and nothing more.
+  if (!isAgentIdentifier(commandId)) throw new Error(INVALID_COMMAND_ID_MESSAGE);
+  return `/v1/commands/${commandId}`;
+}
+
+function neighborTexts(answer: unknown): string[] {
+  const neighbors = isJsonObject(answer) ? answer.neighbors : undefined;
+  if (!Array.isArray(neighbors)) return [];
+  const hints: string[] = [];
+  for (const neighbor of neighbors) {
+    if (hints.length === DISCOVERY_HINTS_MAX) break;
+    if (typeof neighbor === 'string') hints.push(neighbor);
+  }
+  return hints;
+}
+
+/** The agent operations over one native module; `null` stands for a build without it. */
+export function createAgentClient(native: TavoUdpModule | null): AgentClient {
+  const available = typeof native?.pairAgent === 'function';
+
+  async function request(
+    agentId: string,
+    path: string,
+    method: AgentRequestMethod = 'GET',
+    body?: unknown,
+  ): Promise<unknown> {
+    if (typeof native?.agentRequest !== 'function') return unavailable();
+    const bodyJson = body === undefined ? null : JSON.stringify(body);
+    return parseAnswer(await native.agentRequest(agentId, path, method, bodyJson));
+  }
+
+  return {
+    available,
+    request,
+
+    async getAgentStatus(agentId) {
+      return parseAgentStatus(await request(agentId, '/v1/status'));
+    },
+
+    async getAgentDiscoveryHints(agentId) {
+      const answer = await request(agentId, '/v1/device');
+      const device = parseAgentDevice(answer);
+      if (device.agentId !== agentId) throw new Error(AGENT_IDENTITY_MISMATCH_MESSAGE);
+      return neighborTexts(answer);
+    },
+
+    async sendAgentCommand(agentId, body) {
+      return parseAgentCommand(await request(agentId, '/v1/commands', 'POST', body));
+    },
+
+    async getAgentCommand(agentId, commandId) {
+      return parseAgentCommand(await request(agentId, commandPath(commandId)));
+    },
+
+    async cancelAgentCommand(agentId, commandId) {
+      return parseAgentCommand(await request(agentId, commandPath(commandId), 'DELETE'));
+    },
+
+    async listAgents() {
+      if (!available || typeof native?.listAgents !== 'function') return [];
+      const answer = parseAnswer(await native.listAgents());
+      if (!Array.isArray(answer)) throw new Error(PAIRED_AGENTS_UNREADABLE_MESSAGE);
+      return answer.map(parseAgentDevice);
+    },
+
+    async pairAgent(invitationJson, phoneName) {
+      if (!available || typeof native?.pairAgent !== 'function') return unavailable();
+      return parseAgentDevice(parseAnswer(await native.pairAgent(invitationJson, phoneName)));
+    },
+
+    async forgetAgent(agentId) {
+      if (typeof native?.forgetAgent !== 'function') return unavailable();
+      await native.forgetAgent(agentId);
+    },
+  };
+}
+
+const client = createAgentClient(TavoUdp);
+
+export const agentAvailable = client.available;
+export const {
+  request,
+  getAgentStatus,
+  getAgentDiscoveryHints,
+  sendAgentCommand,
+  getAgentCommand,
+  cancelAgentCommand,
+  listAgents,
+  pairAgent,
+  forgetAgent,
+} = client;
