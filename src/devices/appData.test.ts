@@ -1,0 +1,158 @@
+import { storedDeviceRecord } from '../test/devicesFixtures';
+import { defaultAppData, parseStoredAppData } from './appData';
+
+const SETTINGS = { hapticsEnabled: false, defaultPort: 7, retryCount: 4 };
+
+function document(
+  schemaVersion: unknown,
+  device: Record<string, unknown> = storedDeviceRecord(),
+  settings: Record<string, unknown> = SETTINGS,
+) {
+  return { schemaVersion, devices: [device], settings };
+}
+
+// A computer as every version would have stored it: the older ones did not know the later fields.
+const v1Device = (extra: Record<string, unknown> = {}) => {
+  const { statusPort: _s, remoteAddress: _a, remotePort: _p, ...rest } = storedDeviceRecord(extra);
+  return rest;
+};
+
+describe('parseStoredAppData upgrades every known version to 4', () => {
+  test.each([
+    [
+      'version 1 ignores a stored retry count and any later fields',
+      document(
+        1,
+        { ...v1Device(), statusPort: 3389, remoteAddress: '8.8.8.8', remotePort: 9 },
+        {
+          hapticsEnabled: true,
+          defaultPort: 9,
+          retryCount: 9,
+        },
+      ),
+      { statusPort: null, remoteAddress: null, remotePort: null },
+      { hapticsEnabled: true, defaultPort: 9, retryCount: 2 },
+    ],
+    [
+      'version 2 drops a stored status port',
+      document(2, { ...v1Device(), statusPort: 3389 }),
+      { statusPort: null, remoteAddress: null, remotePort: null },
+      SETTINGS,
+    ],
+    [
+      'version 3 keeps the status port but not remote fields',
+      document(3, { ...v1Device(), statusPort: 22, remoteAddress: '8.8.8.8', remotePort: 9 }),
+      { statusPort: 22, remoteAddress: null, remotePort: null },
+      SETTINGS,
+    ],
+    [
+      'version 4 keeps everything',
+      document(4, storedDeviceRecord({ remoteAddress: '8.8.8.8', remotePort: 40009 })),
+      { statusPort: 3389, remoteAddress: '8.8.8.8', remotePort: 40009 },
+      SETTINGS,
+    ],
+  ])('%s', (_label, stored, deviceFields, settings) => {
+    const parsed = parseStoredAppData(stored);
+    expect(parsed).toEqual({
+      schemaVersion: 4,
+      devices: [{ ...storedDeviceRecord(), ...deviceFields }],
+      settings,
+    });
+  });
+
+  test('status resets to unknown; lastSeenAt and unknown computer fields stay; other extras go', () => {
+    const stored = {
+      ...document(
+        4,
+        storedDeviceRecord({
+          lastKnownStatus: 'online',
+          lastSeenAt: '2026-02-01T00:00:00.000Z',
+          wakeProfile: { burst: 3 },
+        }),
+        { ...SETTINGS, theme: 'dark' },
+      ),
+      syncToken: 'abc',
+    };
+    expect(parseStoredAppData(stored)).toEqual({
+      schemaVersion: 4,
+      devices: [
+        storedDeviceRecord({
+          lastKnownStatus: 'unknown',
+          lastSeenAt: '2026-02-01T00:00:00.000Z',
+          wakeProfile: { burst: 3 },
+        }),
+      ],
+      settings: SETTINGS,
+    });
+  });
+
+  test('texts are taken as stored, and the wake port is not range-checked', () => {
+    const odd = storedDeviceRecord({ macAddress: 'not a mac', createdAt: 'yesterday', port: 0 });
+    expect(parseStoredAppData(document(4, odd))?.devices[0]).toEqual(odd);
+  });
+});
+
+describe('parseStoredAppData refuses the whole document', () => {
+  const without = (field: string) => {
+    const record = storedDeviceRecord();
+    delete record[field];
+    return record;
+  };
+
+  test.each<[string, unknown]>([
+    ['null', null],
+    ['a list', [document(4)]],
+    ['version as text', document('4')],
+    ['a later version', document(5)],
+    ['version 0', document(0)],
+    ['devices not a list', { ...document(4), devices: {} }],
+    ['a computer that is a list', { ...document(4), devices: [[]] }],
+    ['a computer that is null', { ...document(4), devices: [null] }],
+    ['an icon outside the table', document(4, storedDeviceRecord({ icon: 'server' }))],
+    ['lastSeenAt missing', document(4, without('lastSeenAt'))],
+    ['id not text', document(4, storedDeviceRecord({ id: 7 }))],
+    ['port not whole', document(4, storedDeviceRecord({ port: 9.5 }))],
+    ['unknown status', document(4, storedDeviceRecord({ lastKnownStatus: 'asleep' }))],
+    ['version 3 without statusPort', document(3, v1Device())],
+    ['version 4 status port 0', document(4, storedDeviceRecord({ statusPort: 0 }))],
+    ['version 4 remote port without address', document(4, storedDeviceRecord({ remotePort: 9 }))],
+    [
+      'version 4 private remote address',
+      document(4, storedDeviceRecord({ remoteAddress: '192.168.1.10', remotePort: 9 })),
+    ],
+    [
+      'version 4 remote address without port',
+      document(4, storedDeviceRecord({ remoteAddress: '8.8.8.8', remotePort: null })),
+    ],
+    ['version 4 remote fields missing', document(4, without('remoteAddress'))],
+    ['settings missing', { schemaVersion: 4, devices: [] }],
+    ['haptics not boolean', document(4, undefined, { ...SETTINGS, hapticsEnabled: 'yes' })],
+    ['default port 0', document(4, undefined, { ...SETTINGS, defaultPort: 0 })],
+    ['version 2 retry count 6', document(2, v1Device(), { ...SETTINGS, retryCount: 6 })],
+    [
+      'version 2 without retry count',
+      document(2, v1Device(), { hapticsEnabled: true, defaultPort: 9 }),
+    ],
+  ])('%s', (_label, stored) => {
+    expect(parseStoredAppData(stored)).toBeNull();
+  });
+
+  test('one bad computer among good ones', () => {
+    const stored = {
+      ...document(4),
+      devices: [storedDeviceRecord(), storedDeviceRecord({ id: 'b', icon: 'server' })],
+    };
+    expect(parseStoredAppData(stored)).toBeNull();
+  });
+});
+
+test('the default document is version 4, empty, and cannot be changed in place', () => {
+  expect(defaultAppData).toEqual({
+    schemaVersion: 4,
+    devices: [],
+    settings: { hapticsEnabled: true, defaultPort: 9, retryCount: 2 },
+  });
+  expect(() => defaultAppData.devices.push(defaultAppData.devices[0]!)).toThrow(TypeError);
+  expect(Object.isFrozen(defaultAppData)).toBe(true);
+  expect(Object.isFrozen(defaultAppData.settings)).toBe(true);
+});
