@@ -1,0 +1,115 @@
+import { createContext, use, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { Ionicons } from '../ui/icons';
+import { Text } from '../ui/Text';
+import { colours, radii, spacing } from '../ui/tokens';
+import {
+  TOAST_DURATION_MS,
+  toastAppearance,
+  toastBottomOffset,
+  type FeedbackTone,
+} from './toastAppearance';
+
+export type { FeedbackTone } from './toastAppearance';
+
+export type ShowFeedback = (message: string, tone?: FeedbackTone) => void;
+
+export interface FeedbackContextValue {
+  showFeedback: ShowFeedback;
+}
+
+interface Toast {
+  message: string;
+  tone: FeedbackTone;
+}
+
+const FeedbackContext = createContext<FeedbackContextValue | null>(null);
+
+export function FeedbackProvider({ children }: { children?: ReactNode }) {
+  const [toast, setToast] = useState<Toast | null>(null);
+  const expiry = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const showFeedback = useCallback<ShowFeedback>((message, tone = 'info') => {
+    if (expiry.current !== null) clearTimeout(expiry.current);
+    setToast({ message, tone });
+    expiry.current = setTimeout(() => {
+      expiry.current = null;
+      setToast(null);
+    }, TOAST_DURATION_MS);
+  }, []);
+
+  useEffect(
+    () => () => {
+      if (expiry.current !== null) clearTimeout(expiry.current);
+      expiry.current = null;
+    },
+    [],
+  );
+
+  const value = useMemo(() => ({ showFeedback }), [showFeedback]);
+
+  return (
+    <FeedbackContext value={value}>
+      {children}
+      {toast ? <FeedbackToast message={toast.message} tone={toast.tone} /> : null}
+    </FeedbackContext>
+  );
+}
+
+export function useFeedback(): FeedbackContextValue {
+  const value = use(FeedbackContext);
+  if (!value) throw new Error('useFeedback must be used within FeedbackProvider.');
+  return value;
+}
+
+function FeedbackToast({ message, tone }: Toast) {
+  // Outside a safe-area provider (a bare test render) there are no insets to keep clear of.
+  const bottomInset = use(SafeAreaInsetsContext)?.bottom ?? 0;
+  const look = toastAppearance(tone);
+  return (
+    <View
+      pointerEvents="box-none"
+      style={[styles.layer, { bottom: toastBottomOffset(bottomInset) }]}
+    >
+      <View
+        testID="feedback-toast"
+        accessibilityRole={look.role}
+        accessibilityLiveRegion="polite"
+        aria-live="polite"
+        style={[styles.toast, { borderColor: look.colour }]}
+      >
+        <Ionicons name={look.icon} size={20} color={look.colour} />
+        <Text variant="label" style={styles.message}>
+          {message}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    position: 'absolute',
+    left: spacing.lg,
+    right: spacing.lg,
+    alignItems: 'center',
+    zIndex: 100,
+    elevation: 100,
+  },
+  toast: {
+    width: '100%',
+    maxWidth: 520,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderWidth: 1,
+    borderRadius: radii.md,
+    backgroundColor: colours.surfaceRaised,
+  },
+  message: { flex: 1 },
+});
