@@ -1,5 +1,34 @@
 import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DeviceProvider } from '../devices/deviceStore';
+import { AlertHost } from '../shell/alert';
+import { FeedbackProvider } from '../shell/feedback';
+import { colours } from '../ui/tokens';
+
+const SCREEN_OPTIONS = {
+  headerShown: false,
+  contentStyle: { backgroundColor: colours.background },
+} as const;
 
 export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  return (
+    <SafeAreaProvider>
+      <DeviceProvider>
+        <FeedbackProvider>
+          <View style={styles.window}>
+            <StatusBar style="light" />
+            <Stack screenOptions={SCREEN_OPTIONS} />
+            <AlertHost />
+          </View>
+        </FeedbackProvider>
+      </DeviceProvider>
+    </SafeAreaProvider>
+  );
 }
+
+const styles = StyleSheet.create({
+  window: { flex: 1, backgroundColor: colours.background },
+});

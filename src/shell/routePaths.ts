@@ -1,0 +1,47 @@
+import type { Href } from 'expo-router';
+
+/** Every path of the app's route table. Screens navigate by these, never by hand-written paths. */
+export const ROUTE_PATHS = {
+  home: '/',
+  addDevice: '/device/new',
+  editDevice: '/device/[id]',
+  discover: '/discover',
+  agentPair: '/agent/pair',
+  agentControls: '/agent/[id]',
+  settings: '/settings',
+  about: '/about',
+  setupHelp: '/help/setup',
+  wakeHelp: '/help/wake-on-lan',
+} as const;
+
+export type RoutePathName = keyof typeof ROUTE_PATHS;
+
+/** A search result handed to the editor as a prefill; the port is decimal text. */
+export interface DiscoveredAddress {
+  discoveredIp: string;
+  discoveredPort: string;
+}
+
+export function editDeviceHref(id: string): Href {
+  return { pathname: ROUTE_PATHS.editDevice, params: { id } };
+}
+
+export function addDeviceHref(discovered?: DiscoveredAddress): Href {
+  if (!discovered) return ROUTE_PATHS.addDevice;
+  return {
+    pathname: ROUTE_PATHS.addDevice,
+    params: {
+      discoveredIp: discovered.discoveredIp,
+      discoveredPort: discovered.discoveredPort,
+    },
+  };
+}
+
+export function agentPairHref(invite?: string): Href {
+  if (invite === undefined) return ROUTE_PATHS.agentPair;
+  return { pathname: ROUTE_PATHS.agentPair, params: { invite } };
+}
+
+export function agentControlsHref(id: string): Href {
+  return { pathname: ROUTE_PATHS.agentControls, params: { id } };
+}
