@@ -1,9 +1,9 @@
-import { Text, View } from 'react-native';
+import { Screen, Text } from '../ui';
 
 export default function Index() {
   return (
-    <View>
+    <Screen>
       <Text>Tavo</Text>
-    </View>
+    </Screen>
   );
 }
