@@ -1,9 +1,8 @@
 import { useSyncExternalStore } from 'react';
-import { Alert, Modal, Platform, StyleSheet, View } from 'react-native';
+import { Alert, Platform } from 'react-native';
 
 import { Button, type ButtonVariant } from '../ui/Button';
-import { Text } from '../ui/Text';
-import { colours, radii, spacing } from '../ui/tokens';
+import { DialogFrame, dialogActionStyle } from '../ui/DialogFrame';
 
 export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
 
@@ -79,56 +78,27 @@ export function AlertHost() {
   // Escape works like the system's back: it takes the cancel button, or the one button there is.
   const dismissWith = cancel ?? only;
 
+  const stacked = alert.buttons.length > 2;
   return (
-    <Modal
+    <DialogFrame
       visible
-      transparent
-      animationType="fade"
+      title={alert.title}
+      message={alert.message}
+      stackActions={stacked}
       onRequestClose={() => {
         if (dismissWith) choose(alert, dismissWith);
       }}
     >
-      <View style={styles.scrim}>
-        <View style={styles.dialog} accessibilityRole="alert" aria-modal>
-          <Text variant="heading">{alert.title}</Text>
-          {alert.message ? <Text tone="secondary">{alert.message}</Text> : null}
-          <View style={[styles.actions, alert.buttons.length > 2 && styles.actionsStacked]}>
-            {alert.buttons.map((button, index) => (
-              <Button
-                key={`${index}-${button.text}`}
-                label={button.text}
-                variant={VARIANTS[button.style ?? 'default']}
-                compact
-                onPress={() => choose(alert, button)}
-                style={alert.buttons.length > 2 ? undefined : styles.action}
-              />
-            ))}
-          </View>
-        </View>
-      </View>
-    </Modal>
+      {alert.buttons.map((button, index) => (
+        <Button
+          key={`${index}-${button.text}`}
+          label={button.text}
+          variant={VARIANTS[button.style ?? 'default']}
+          compact
+          onPress={() => choose(alert, button)}
+          style={stacked ? undefined : dialogActionStyle}
+        />
+      ))}
+    </DialogFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  scrim: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.xl,
-    backgroundColor: colours.scrim,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 440,
-    gap: spacing.md,
-    padding: spacing.xl,
-    borderRadius: radii.xl,
-    borderWidth: 1,
-    borderColor: colours.borderStrong,
-    backgroundColor: colours.surfaceRaised,
-  },
-  actions: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.xs },
-  actionsStacked: { flexDirection: 'column' },
-  action: { flex: 1 },
-});

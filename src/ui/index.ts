@@ -18,3 +18,5 @@ export { Screen } from './Screen';
 export type { ScreenProps } from './Screen';
 export { ConfirmationDialog } from './ConfirmationDialog';
 export type { ConfirmationDialogProps } from './ConfirmationDialog';
+export { DialogFrame, dialogActionStyle } from './DialogFrame';
+export type { DialogFrameProps } from './DialogFrame';

@@ -1,0 +1,81 @@
+import type { ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { Text } from './Text';
+import { colours, radii, spacing } from './tokens';
+
+export interface DialogFrameProps {
+  visible: boolean;
+  title: string;
+  message?: string;
+  /** The system back request (hardware back, Escape on web). */
+  onRequestClose: () => void;
+  /** A tap beside the dialog; without it the backdrop does nothing. */
+  onBackdropPress?: () => void;
+  /** Actions one under another instead of side by side. */
+  stackActions?: boolean;
+  /** The action buttons. */
+  children: ReactNode;
+}
+
+/** The modal card that the app's dialogs share: title, message and a row of actions. */
+export function DialogFrame({
+  visible,
+  title,
+  message,
+  onRequestClose,
+  onBackdropPress,
+  stackActions = false,
+  children,
+}: DialogFrameProps) {
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={onRequestClose}
+    >
+      <View style={styles.scrim}>
+        {onBackdropPress ? (
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            accessibilityLabel="Close dialog"
+            onPress={onBackdropPress}
+          />
+        ) : null}
+        {/* With a backdrop to tap, the dialog is not the only thing a screen reader may reach. */}
+        <View style={styles.dialog} accessibilityRole="alert" aria-modal={!onBackdropPress}>
+          <Text variant="heading">{title}</Text>
+          {message ? <Text tone="secondary">{message}</Text> : null}
+          <View style={[styles.actions, stackActions && styles.actionsStacked]}>{children}</View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** Style for one action of a side-by-side row, so the buttons share the width. */
+export const dialogActionStyle = StyleSheet.create({ action: { flex: 1 } }).action;
+
+const styles = StyleSheet.create({
+  scrim: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+    backgroundColor: colours.scrim,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 440,
+    gap: spacing.md,
+    padding: spacing.xl,
+    borderRadius: radii.xl,
+    borderWidth: 1,
+    borderColor: colours.borderStrong,
+    backgroundColor: colours.surfaceRaised,
+  },
+  actions: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.xs },
+  actionsStacked: { flexDirection: 'column' },
+});
