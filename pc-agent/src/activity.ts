@@ -1,0 +1,113 @@
+import crypto from 'node:crypto';
+import path from 'node:path';
+
+import type { Clock, Schedule } from './clock.ts';
+import { isoTime } from './clock.ts';
+import { DataFileError, isRecord, readJsonFile, setAside, writeJsonFile } from './files.ts';
+import { ACTIVITY_KINDS, isAgentId, type ActivityEvent, type ActivityKind } from './records.ts';
+
+export const ACTIVITY_KEEP_MS = 30 * 86_400_000;
+export const ACTIVITY_SENT_MAX = 50;
+/** Bounds the file even when the PC sleeps and wakes all day. */
+const ACTIVITY_STORED_MAX = 1000;
+
+type StoredEvent = { id: string; kind: ActivityKind; at: number };
+
+function isStoredEvent(value: unknown): value is StoredEvent {
+  return (
+    isRecord(value) &&
+    isAgentId(value.id) &&
+    (ACTIVITY_KINDS as readonly unknown[]).includes(value.kind) &&
+    typeof value.at === 'number' &&
+    Number.isFinite(value.at)
+  );
+}
+
+/** Power and agent events, newest last, kept in the data folder for 30 days. */
+export class ActivityLog {
+  private readonly file: string;
+  private readonly clock: Clock;
+  private readonly randomUUID: () => string;
+  private events: StoredEvent[] = [];
+
+  constructor(dataDir: string, options: { clock: Clock; randomUUID?: () => string }) {
+    this.file = path.join(dataDir, 'activity.json');
+    this.clock = options.clock;
+    this.randomUUID = options.randomUUID ?? crypto.randomUUID;
+    let stored: unknown;
+    try {
+      stored = readJsonFile(this.file);
+    } catch (error) {
+      // A history is not worth refusing to start over; the damaged file is kept.
+      if (!(error instanceof DataFileError)) throw error;
+      setAside(this.file, this.clock());
+    }
+    if (isRecord(stored) && Array.isArray(stored.events)) {
+      this.events = stored.events.filter(isStoredEvent).sort((a, b) => a.at - b.at);
+    }
+  }
+
+  record(kind: ActivityKind, at: number = this.clock()): void {
+    this.events.push({ id: this.randomUUID(), kind, at });
+    this.events.sort((a, b) => a.at - b.at);
+    this.prune();
+    writeJsonFile(this.file, { version: 1, events: this.events });
+  }
+
+  /** The newest events first, as phones show them. */
+  recent(limit = ACTIVITY_SENT_MAX): ActivityEvent[] {
+    this.prune();
+    return this.events
+      .slice(-limit)
+      .reverse()
+      .map((event) => ({ id: event.id, kind: event.kind, at: isoTime(event.at) }));
+  }
+
+  private prune(): void {
+    const oldest = this.clock() - ACTIVITY_KEEP_MS;
+    this.events = this.events.filter((event) => event.at >= oldest).slice(-ACTIVITY_STORED_MAX);
+  }
+}
+
+export const SLEEP_WATCH_INTERVAL_MS = 5000;
+export const SLEEP_WATCH_THRESHOLD_MS = 20_000;
+
+/**
+ * Notices that the PC slept: the wall clock moved on while the monotonic
+ * clock (which stops during sleep on most systems) did not, or, where the
+ * monotonic clock keeps counting through sleep, the tick came far too late on
+ * both. A wall clock set forward by hand looks the same; that is accepted.
+ */
+export function startSleepWatch(options: {
+  clock: Clock;
+  monotonic: Clock;
+  schedule: Schedule;
+  onSleep: (suspendedAt: number, resumedAt: number) => void;
+  intervalMs?: number;
+  thresholdMs?: number;
+}): () => void {
+  const interval = options.intervalMs ?? SLEEP_WATCH_INTERVAL_MS;
+  const threshold = options.thresholdMs ?? SLEEP_WATCH_THRESHOLD_MS;
+  let lastWall = options.clock();
+  let lastMono = options.monotonic();
+  let cancel = () => {};
+  let stopped = false;
+  const tick = () => {
+    if (stopped) return;
+    const wall = options.clock();
+    const mono = options.monotonic();
+    const wallDelta = wall - lastWall;
+    const monoDelta = mono - lastMono;
+    const jumped = wallDelta - monoDelta > threshold;
+    const frozen = wallDelta - interval > threshold && monoDelta - interval > threshold;
+    if (jumped || frozen) options.onSleep(lastWall, wall);
+    lastWall = wall;
+    lastMono = mono;
+    cancel = options.schedule(tick, interval);
+  };
+  cancel = options.schedule(tick, interval);
+  return () => {
+    stopped = true;
+    cancel();
+  };
+}

@@ -1,0 +1,69 @@
+// Every error answer of both ports: its status, its code and the sentence
+// that the phone shows. The body is always {"error": code, "message": text}.
+
+export const ERRORS = {
+  // either port
+  'invalid-json': { status: 400, message: 'The PC could not read the request.' },
+  'not-found': { status: 404, message: 'Tavo Agent does not offer this.' },
+  'method-not-allowed': { status: 405, message: 'Tavo Agent does not offer this.' },
+  'too-large': { status: 413, message: 'The request is too large.' },
+  internal: { status: 500, message: 'Tavo Agent could not complete the request.' },
+  // pairing port
+  'invalid-request': { status: 400, message: 'The pairing request could not be read.' },
+  'invalid-phone-name': {
+    status: 400,
+    message: 'Enter a phone name of 1 to 64 characters without control characters.',
+  },
+  'invalid-token': {
+    status: 401,
+    message: 'This invitation is no longer valid. Create a new one on the PC.',
+  },
+  'pairing-refused': { status: 403, message: 'The PC refused this phone.' },
+  'unknown-pairing': {
+    status: 404,
+    message: 'The PC does not know this pairing. Create a new invitation.',
+  },
+  'pairing-expired': {
+    status: 410,
+    message: 'Approval timed out on the PC. Create a new invitation.',
+  },
+  throttled: { status: 429, message: 'Too many failed attempts. Wait a minute and try again.' },
+  // service port
+  unauthorized: { status: 401, message: 'This phone is not paired with the PC. Pair it again.' },
+  'invalid-command': { status: 400, message: 'The PC could not read this command.' },
+  'action-not-allowed': {
+    status: 403,
+    message: 'Enable this action for your phone in Tavo Agent on the PC.',
+  },
+  'unknown-command': { status: 404, message: 'The PC does not know this command.' },
+  'duplicate-id': { status: 409, message: 'Another command already uses this id.' },
+  'stale-boot': {
+    status: 409,
+    message: 'The PC has restarted since its last status. Refresh and try again.',
+  },
+  'request-expired': { status: 409, message: 'This request is too old. Refresh and try again.' },
+  'command-open': { status: 409, message: 'Another power action is already scheduled on the PC.' },
+  'not-cancellable': { status: 409, message: 'This command can no longer be cancelled.' },
+  'no-local-address': { status: 503, message: 'The PC has no local network address right now.' },
+} as const satisfies Record<string, { status: number; message: string }>;
+
+export type ErrorCode = keyof typeof ERRORS;
+
+export type Answer = {
+  status: number;
+  body: unknown;
+  headers?: Record<string, string>;
+};
+
+export function ok(body: unknown, status = 200): Answer {
+  return { status, body };
+}
+
+export function fail(
+  code: ErrorCode,
+  extra: Record<string, unknown> = {},
+  headers?: Record<string, string>,
+): Answer {
+  const { status, message } = ERRORS[code];
+  return { status, body: { error: code, message, ...extra }, ...(headers ? { headers } : {}) };
+}

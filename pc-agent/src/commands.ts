@@ -1,0 +1,309 @@
+import path from 'node:path';
+
+import type { Clock, Schedule } from './clock.ts';
+import { isoTime } from './clock.ts';
+import type { Executor } from './executor.ts';
+import { DataFileError, isRecord, readJsonFile, setAside, writeJsonFile } from './files.ts';
+import {
+  ACTION_LABELS,
+  COMMAND_STATES,
+  isAgentAction,
+  isAgentId,
+  type AgentAction,
+  type AgentCommand,
+  type CommandState,
+} from './records.ts';
+
+/** The phone may ask for a longer countdown than the agent's, up to this. */
+export const MINIMUM_DELAY_MAX_SECONDS = 3600;
+const FINISHED_KEPT = 20;
+
+export type CommandRequest = {
+  id: string;
+  action: AgentAction;
+  bootId: string;
+  expiresAt: number;
+  minimumDelaySeconds?: number;
+};
+
+const REQUEST_MEMBERS = new Set(['id', 'action', 'bootId', 'expiresAt', 'minimumDelaySeconds']);
+
+/** The body of a command request in its exact form, or null. */
+export function checkCommandRequest(body: unknown): CommandRequest | null {
+  if (!isRecord(body)) return null;
+  if (Object.keys(body).some((key) => !REQUEST_MEMBERS.has(key))) return null;
+  const { id, action, bootId, expiresAt, minimumDelaySeconds } = body;
+  if (!isAgentId(id) || !isAgentAction(action) || !isAgentId(bootId)) return null;
+  if (typeof expiresAt !== 'number' || !Number.isSafeInteger(expiresAt) || expiresAt < 0)
+    return null;
+  if (minimumDelaySeconds === undefined || minimumDelaySeconds === null) {
+    return { id, action, bootId, expiresAt };
+  }
+  if (
+    typeof minimumDelaySeconds !== 'number' ||
+    !Number.isInteger(minimumDelaySeconds) ||
+    minimumDelaySeconds < 0 ||
+    minimumDelaySeconds > MINIMUM_DELAY_MAX_SECONDS
+  ) {
+    return null;
+  }
+  return { id, action, bootId, expiresAt, minimumDelaySeconds };
+}
+
+type StoredCommand = {
+  id: string;
+  action: AgentAction;
+  state: CommandState;
+  dueAt: number;
+  acceptedAt: number;
+  bootId: string;
+  phoneId: string;
+  phoneName: string;
+  error?: string;
+};
+
+function isStoredCommand(value: unknown): value is StoredCommand {
+  return (
+    isRecord(value) &&
+    isAgentId(value.id) &&
+    isAgentAction(value.action) &&
+    (COMMAND_STATES as readonly unknown[]).includes(value.state) &&
+    typeof value.dueAt === 'number' &&
+    typeof value.acceptedAt === 'number' &&
+    typeof value.bootId === 'string' &&
+    typeof value.phoneId === 'string' &&
+    typeof value.phoneName === 'string' &&
+    (value.error === undefined || typeof value.error === 'string')
+  );
+}
+
+const isOpen = (command: StoredCommand) =>
+  command.state === 'pending' || command.state === 'executing';
+
+function wire(command: StoredCommand): AgentCommand {
+  return {
+    id: command.id,
+    action: command.action,
+    state: command.state,
+    dueAt: isoTime(command.dueAt),
+    ...(command.error ? { error: command.error } : {}),
+  };
+}
+
+export type Requester = {
+  phoneId: string;
+  phoneName: string;
+  /** What this phone may use right now: its grant and what the PC can do. */
+  capabilities: readonly AgentAction[];
+};
+
+export type SubmitOutcome =
+  | { kind: 'accepted'; command: AgentCommand; repeated: boolean }
+  | { kind: 'invalid-command' }
+  | { kind: 'duplicate-id' }
+  | { kind: 'action-not-allowed' }
+  | { kind: 'stale-boot' }
+  | { kind: 'request-expired' }
+  | { kind: 'command-open'; command: AgentCommand };
+
+export type CancelOutcome =
+  | { kind: 'cancelled'; command: AgentCommand }
+  | { kind: 'unknown-command' }
+  | { kind: 'not-cancellable'; command: AgentCommand };
+
+export type CommandEvent = { command: AgentCommand; phoneName: string };
+
+/**
+ * Power commands: at most one open at a time, carried out at `dueAt`, kept in
+ * the data folder so that an agent that starts again reports an open command
+ * it never finished as "interrupted".
+ */
+export class CommandBook {
+  private readonly file: string;
+  private readonly clock: Clock;
+  private readonly schedule: Schedule;
+  private readonly executor: Executor;
+  private readonly bootId: string;
+  /** Who may still use what when the countdown ends; null means the phone is gone. */
+  private readonly currentCapabilities: (phoneId: string) => readonly AgentAction[] | null;
+  private readonly onChange: (event: CommandEvent) => void;
+  private commands: StoredCommand[] = [];
+  private cancelTimer: (() => void) | null = null;
+
+  constructor(options: {
+    dataDir: string;
+    clock: Clock;
+    schedule: Schedule;
+    executor: Executor;
+    bootId: string;
+    currentCapabilities: (phoneId: string) => readonly AgentAction[] | null;
+    onChange?: (event: CommandEvent) => void;
+  }) {
+    this.file = path.join(options.dataDir, 'commands.json');
+    this.clock = options.clock;
+    this.schedule = options.schedule;
+    this.executor = options.executor;
+    this.bootId = options.bootId;
+    this.currentCapabilities = options.currentCapabilities;
+    this.onChange = options.onChange ?? (() => {});
+    let stored: unknown;
+    try {
+      stored = readJsonFile(this.file);
+    } catch (error) {
+      if (!(error instanceof DataFileError)) throw error;
+      setAside(this.file, this.clock());
+    }
+    if (isRecord(stored) && Array.isArray(stored.commands)) {
+      this.commands = stored.commands.filter(isStoredCommand);
+    }
+    // Whatever was open when the agent last stopped never finished here.
+    const interrupted = this.commands.filter(isOpen);
+    for (const command of interrupted) {
+      command.state = 'interrupted';
+      command.error = 'Tavo Agent stopped before the action finished.';
+    }
+    if (interrupted.length > 0) this.save();
+  }
+
+  /** The open command, if any. */
+  open(): AgentCommand | undefined {
+    const command = this.commands.find(isOpen);
+    return command && wire(command);
+  }
+
+  get(id: string): AgentCommand | undefined {
+    const command = this.find(id);
+    return command && wire(command);
+  }
+
+  submit(body: unknown, requester: Requester, delaySeconds: number): SubmitOutcome {
+    const request = checkCommandRequest(body);
+    if (!request) return { kind: 'invalid-command' };
+    const existing = this.find(request.id);
+    if (existing) {
+      // A phone whose answer got lost may send the same request again.
+      const same =
+        existing.phoneId === requester.phoneId &&
+        existing.action === request.action &&
+        existing.bootId === request.bootId;
+      return same
+        ? { kind: 'accepted', command: wire(existing), repeated: true }
+        : { kind: 'duplicate-id' };
+    }
+    if (!requester.capabilities.includes(request.action)) return { kind: 'action-not-allowed' };
+    if (request.bootId.toLowerCase() !== this.bootId) return { kind: 'stale-boot' };
+    const now = this.clock();
+    if (request.expiresAt * 1000 <= now) return { kind: 'request-expired' };
+    const open = this.commands.find(isOpen);
+    if (open) return { kind: 'command-open', command: wire(open) };
+
+    const delay = Math.max(delaySeconds, request.minimumDelaySeconds ?? 0);
+    const command: StoredCommand = {
+      id: request.id,
+      action: request.action,
+      state: 'pending',
+      dueAt: now + delay * 1000,
+      acceptedAt: now,
+      bootId: this.bootId,
+      phoneId: requester.phoneId,
+      phoneName: requester.phoneName,
+    };
+    this.commands = [
+      ...this.commands.filter((entry) => !isOpen(entry)).slice(-FINISHED_KEPT),
+      command,
+    ];
+    this.save();
+    this.arm(command);
+    this.changed(command);
+    return { kind: 'accepted', command: wire(command), repeated: false };
+  }
+
+  cancel(id: string, reason?: string): CancelOutcome {
+    const command = this.find(id);
+    if (!command) return { kind: 'unknown-command' };
+    if (command.state === 'cancelled') return { kind: 'cancelled', command: wire(command) };
+    if (command.state !== 'pending') return { kind: 'not-cancellable', command: wire(command) };
+    this.disarm();
+    command.state = 'cancelled';
+    if (reason) command.error = reason;
+    this.save();
+    this.changed(command);
+    return { kind: 'cancelled', command: wire(command) };
+  }
+
+  /** Cancels the pending command of a phone that is being revoked. */
+  cancelFromPhone(phoneId: string, reason: string): void {
+    const command = this.commands.find(
+      (entry) => entry.phoneId === phoneId && entry.state === 'pending',
+    );
+    if (command) this.cancel(command.id, reason);
+  }
+
+  /** On the way out: an open command will not finish in this run. */
+  stop(): void {
+    this.disarm();
+    const open = this.commands.filter(isOpen);
+    for (const command of open) {
+      command.state = 'interrupted';
+      command.error = 'Tavo Agent stopped before the action finished.';
+      this.changed(command);
+    }
+    if (open.length > 0) this.save();
+  }
+
+  private find(id: string): StoredCommand | undefined {
+    const wanted = id.toLowerCase();
+    return this.commands.find((command) => command.id.toLowerCase() === wanted);
+  }
+
+  private arm(command: StoredCommand): void {
+    this.disarm();
+    this.cancelTimer = this.schedule(() => {
+      this.cancelTimer = null;
+      // Timers and the wall clock can disagree by a little; never start early.
+      if (this.clock() < command.dueAt) this.arm(command);
+      else void this.execute(command);
+    }, command.dueAt - this.clock());
+  }
+
+  private disarm(): void {
+    this.cancelTimer?.();
+    this.cancelTimer = null;
+  }
+
+  private async execute(command: StoredCommand): Promise<void> {
+    if (command.state !== 'pending') return;
+    // The PC's user may have revoked the phone or withdrawn the action during the countdown.
+    const capabilities = this.currentCapabilities(command.phoneId);
+    if (!capabilities || !capabilities.includes(command.action)) {
+      command.state = 'cancelled';
+      command.error = `This phone may no longer use ${ACTION_LABELS[command.action]} on the PC.`;
+      this.save();
+      this.changed(command);
+      return;
+    }
+    command.state = 'executing';
+    this.save();
+    this.changed(command);
+    try {
+      await this.executor.run(command.action);
+      if (command.state !== 'executing') return; // the agent stopped meanwhile
+      command.state = 'initiated';
+    } catch (error) {
+      if (command.state !== 'executing') return;
+      command.state = 'failed';
+      command.error =
+        error instanceof Error && error.message ? error.message : 'The action failed on the PC.';
+    }
+    this.save();
+    this.changed(command);
+  }
+
+  private changed(command: StoredCommand): void {
+    this.onChange({ command: wire(command), phoneName: command.phoneName });
+  }
+
+  private save(): void {
+    writeJsonFile(this.file, { version: 1, commands: this.commands });
+  }
+}

@@ -1,0 +1,104 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { fail, type Answer } from './answers.ts';
+
+export const BODY_LIMIT_BYTES = 16 * 1024;
+
+export type Body = { kind: 'none' } | { kind: 'json'; value: unknown } | { kind: 'invalid' };
+
+export type Request = {
+  method: string;
+  path: string;
+  headers: IncomingMessage['headers'];
+  body: Body;
+  /** The peer's address, for throttling. */
+  source: string;
+};
+
+export type Handler = (request: Request) => Answer | Promise<Answer>;
+
+class TooLarge extends Error {}
+
+function readBody(request: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(request.headers['content-length'] ?? 0);
+    if (declared > BODY_LIMIT_BYTES) {
+      reject(new TooLarge());
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > BODY_LIMIT_BYTES) {
+        reject(new TooLarge());
+        request.pause();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on('end', () => resolve(Buffer.concat(chunks)));
+    request.on('error', reject);
+  });
+}
+
+function parseBody(bytes: Buffer): Body {
+  if (bytes.length === 0) return { kind: 'none' };
+  try {
+    return {
+      kind: 'json',
+      value: JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)) as unknown,
+    };
+  } catch {
+    return { kind: 'invalid' };
+  }
+}
+
+function send(response: ServerResponse, answer: Answer, close = false): void {
+  const text = JSON.stringify(answer.body);
+  response.writeHead(answer.status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+    ...(close ? { Connection: 'close' } : {}),
+    ...answer.headers,
+  });
+  response.end(text);
+}
+
+/** Adapts a handler of plain requests and answers to node's HTTP server. */
+export function listener(
+  handler: Handler,
+): (request: IncomingMessage, response: ServerResponse) => void {
+  return (request, response) => {
+    void (async () => {
+      let bytes: Buffer;
+      try {
+        bytes = await readBody(request);
+      } catch (error) {
+        // The rest of an oversized body is never read, so the connection cannot be reused.
+        send(response, error instanceof TooLarge ? fail('too-large') : fail('invalid-json'), true);
+        return;
+      }
+      let answer: Answer;
+      try {
+        const path = new URL(request.url ?? '/', 'https://agent.invalid').pathname;
+        answer = await handler({
+          method: request.method ?? 'GET',
+          path,
+          headers: request.headers,
+          body: parseBody(bytes),
+          source: request.socket.remoteAddress ?? 'unknown',
+        });
+      } catch {
+        answer = fail('internal');
+      }
+      send(response, answer);
+    })();
+  };
+}
+
+/** 405 for a known path asked with another method. */
+export function methodNotAllowed(allowed: string[]): Answer {
+  return fail('method-not-allowed', {}, { Allow: allowed.join(', ') });
+}

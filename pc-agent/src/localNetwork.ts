@@ -1,0 +1,163 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export type Subnet = { network: number; mask: number };
+
+export type LocalNetwork = {
+  /** The PC's own private address that phones are told to use. */
+  address: string;
+  /** Normalised: upper-case hex pairs joined by colons. */
+  macAddress: string;
+  /** Every private IPv4 subnet the PC sits on. */
+  subnets: Subnet[];
+};
+
+export function ipv4Number(text: string): number | null {
+  const parts = text.split('.');
+  if (parts.length !== 4) return null;
+  let value = 0;
+  for (const part of parts) {
+    if (!/^\d{1,3}$/.test(part)) return null;
+    const byte = Number(part);
+    if (byte > 255) return null;
+    value = value * 256 + byte;
+  }
+  return value;
+}
+
+export function ipv4String(value: number): string {
+  return [24, 16, 8, 0].map((shift) => Math.floor(value / 2 ** shift) % 256).join('.');
+}
+
+/** 10.0.0.0/8, 172.16.0.0/12 and 192.168.0.0/16. */
+export function isPrivateIpv4(value: number): boolean {
+  const first = Math.floor(value / 2 ** 24);
+  const second = Math.floor(value / 2 ** 16) % 256;
+  return (
+    first === 10 ||
+    (first === 172 && second >= 16 && second <= 31) ||
+    (first === 192 && second === 168)
+  );
+}
+
+function normaliseMac(text: string): string | null {
+  const groups = text.split(/[:-]/);
+  if (groups.length !== 6 || !groups.every((group) => /^[0-9a-f]{1,2}$/i.test(group))) return null;
+  const mac = groups.map((group) => group.padStart(2, '0').toUpperCase()).join(':');
+  return mac === '00:00:00:00:00:00' ? null : mac;
+}
+
+// Adapters of hypervisors, containers and VPNs, which a phone on the Wi-Fi cannot reach.
+const VIRTUAL_ADAPTER =
+  /vEthernet|Hyper-V|VirtualBox|vboxnet|VMware|vmnet|docker|^br-|^veth|virbr|^utun|^tun|^tap|^wg|^zt|tailscale|zerotier|WSL|Virtual/i;
+
+/** Picks the PC's address for phones: a private IPv4 address of a physical adapter first. */
+export function chooseLocalNetwork(
+  interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]>,
+  preferredAddress?: string,
+): LocalNetwork | null {
+  const candidates: { name: string; address: number; mac: string; subnet: Subnet }[] = [];
+  for (const [name, entries] of Object.entries(interfaces)) {
+    for (const entry of entries ?? []) {
+      if (entry.family !== 'IPv4' || entry.internal) continue;
+      const address = ipv4Number(entry.address);
+      const mask = ipv4Number(entry.netmask);
+      const mac = normaliseMac(entry.mac);
+      if (address === null || mask === null || !isPrivateIpv4(address)) continue;
+      candidates.push({
+        name,
+        address,
+        mac: mac ?? '',
+        subnet: { network: (address & mask) >>> 0, mask },
+      });
+    }
+  }
+  const score = (candidate: (typeof candidates)[number]) =>
+    (ipv4String(candidate.address) === preferredAddress ? 0 : 4) +
+    (VIRTUAL_ADAPTER.test(candidate.name) ? 2 : 0) +
+    (candidate.mac ? 0 : 1);
+  const best = [...candidates]
+    .filter((candidate) => candidate.mac)
+    .sort((a, b) => score(a) - score(b))[0];
+  if (!best) return null;
+  return {
+    address: ipv4String(best.address),
+    macAddress: best.mac,
+    subnets: candidates.map((candidate) => candidate.subnet),
+  };
+}
+
+/** Every IPv4 address with a usable MAC address in an `arp -a`, `arp -an` or /proc/net/arp listing. */
+export function parseNeighborTable(text: string): string[] {
+  const addresses: string[] = [];
+  for (const line of text.split(/\r?\n/)) {
+    if (/incomplete/i.test(line)) continue;
+    const ip = /(?:^|[^\d.])(\d{1,3}(?:\.\d{1,3}){3})(?![\d.])/.exec(line)?.[1];
+    const macText = /(?:^|[^0-9a-f:-])((?:[0-9a-f]{1,2}[:-]){5}[0-9a-f]{1,2})(?![0-9a-f:-])/i.exec(
+      line,
+    )?.[1];
+    if (!ip || !macText) continue;
+    const mac = normaliseMac(macText);
+    // Broadcast and multicast entries are not computers.
+    if (!mac || mac === 'FF:FF:FF:FF:FF:FF' || mac.startsWith('01:00:5E')) continue;
+    addresses.push(ip);
+  }
+  return addresses;
+}
+
+export const NEIGHBORS_MAX = 256;
+
+/** Private neighbours on the PC's own subnets, without the PC itself, each once. */
+export function selectNeighbors(candidates: readonly string[], network: LocalNetwork): string[] {
+  const own = ipv4Number(network.address);
+  const seen = new Set<number>();
+  const result: string[] = [];
+  for (const text of candidates) {
+    const value = ipv4Number(text);
+    if (value === null || value === own || seen.has(value) || !isPrivateIpv4(value)) continue;
+    const inOwnSubnet = network.subnets.some(({ network: base, mask }) => {
+      if ((value & mask) >>> 0 !== base) return false;
+      const broadcast = (base | (~mask >>> 0)) >>> 0;
+      // A /31 has no network or broadcast address.
+      return mask >>> 0 >= 0xfffffffe || (value !== base && value !== broadcast);
+    });
+    if (!inOwnSubnet) continue;
+    seen.add(value);
+    result.push(ipv4String(value));
+    if (result.length >= NEIGHBORS_MAX) break;
+  }
+  return result;
+}
+
+function runForText(program: string, args: string[]): Promise<string> {
+  return new Promise((resolve) => {
+    execFile(
+      program,
+      args,
+      { timeout: 3000, maxBuffer: 1 << 20, windowsHide: true, shell: false },
+      (error, stdout) => resolve(error ? '' : String(stdout)),
+    );
+  });
+}
+
+/** The OS's neighbour table as text; empty when it cannot be read. */
+export async function readNeighborTable(
+  platform: NodeJS.Platform = process.platform,
+): Promise<string> {
+  if (platform === 'linux') {
+    return fs.promises.readFile('/proc/net/arp', 'utf8').catch(() => '');
+  }
+  if (platform === 'win32') {
+    return runForText(
+      path.win32.join(process.env.SystemRoot ?? 'C:\\Windows', 'System32', 'arp.exe'),
+      ['-a'],
+    );
+  }
+  return runForText('/usr/sbin/arp', ['-an']);
+}
+
+export function readLocalNetwork(preferredAddress?: string): LocalNetwork | null {
+  return chooseLocalNetwork(os.networkInterfaces(), preferredAddress);
+}

@@ -1,0 +1,116 @@
+// The records the agent sends to phones. The phone checks every one of them
+// strictly, so these builders keep to the exact forms it accepts.
+
+export const AGENT_ACTIONS = ['lock', 'sleep', 'hibernate', 'restart', 'shutdown'] as const;
+export type AgentAction = (typeof AGENT_ACTIONS)[number];
+
+export const ACTIVITY_KINDS = [
+  'agent-started',
+  'agent-stopped',
+  'suspend',
+  'resume',
+  'session-ending',
+] as const;
+export type ActivityKind = (typeof ACTIVITY_KINDS)[number];
+
+export const COMMAND_STATES = [
+  'pending',
+  'executing',
+  'initiated',
+  'cancelled',
+  'failed',
+  'interrupted',
+] as const;
+export type CommandState = (typeof COMMAND_STATES)[number];
+
+/** Ports that phones are told about; the listening ports may differ (options). */
+export const SERVICE_PORT = 49270;
+export const PAIRING_PORT = 49271;
+
+export const COMMAND_DELAYS = [5, 30] as const;
+export type CommandDelay = (typeof COMMAND_DELAYS)[number];
+
+export const ACTION_LABELS: Record<AgentAction, string> = {
+  lock: 'Lock',
+  sleep: 'Sleep',
+  hibernate: 'Hibernate',
+  restart: 'Restart',
+  shutdown: 'Shut down',
+};
+
+const AGENT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** Agent, boot, command and event ids: 8-4-4-4-12 hexadecimal digits. */
+export function isAgentId(value: unknown): value is string {
+  return typeof value === 'string' && AGENT_ID.test(value);
+}
+
+export function isAgentAction(value: unknown): value is AgentAction {
+  return typeof value === 'string' && (AGENT_ACTIONS as readonly string[]).includes(value);
+}
+
+export function isCommandDelay(value: unknown): value is CommandDelay {
+  return value === 5 || value === 30;
+}
+
+/** The given actions in the panel's order, without repeats or strangers. */
+export function orderedActions(actions: readonly unknown[]): AgentAction[] {
+  return AGENT_ACTIONS.filter((action) => actions.includes(action));
+}
+
+/** 16 bytes as an 8-4-4-4-12 id. */
+export function idFromBytes(bytes: Buffer): string {
+  const hex = bytes.subarray(0, 16).toString('hex');
+  return [
+    hex.slice(0, 8),
+    hex.slice(8, 12),
+    hex.slice(12, 16),
+    hex.slice(16, 20),
+    hex.slice(20),
+  ].join('-');
+}
+
+export type AgentDevice = {
+  agentId: string;
+  name: string;
+  macAddress: string;
+  address: string;
+  port: number;
+  capabilities: AgentAction[];
+  commandDelaySeconds: CommandDelay;
+};
+
+export type AgentCommand = {
+  id: string;
+  action: AgentAction;
+  state: CommandState;
+  dueAt: string;
+  error?: string;
+};
+
+export type ActivityEvent = { id: string; kind: ActivityKind; at: string };
+
+export type AgentActivity = {
+  observedAt: string;
+  uptimeSeconds: number;
+  events: ActivityEvent[];
+};
+
+export type AgentStatus = {
+  device: AgentDevice;
+  bootId: string;
+  at: string;
+  pending?: AgentCommand;
+  activity: AgentActivity;
+  remote: false;
+};
+
+/** The PC's name as phones show it: 1 to 128 UTF-16 code units. */
+export function deviceName(hostname: string): string {
+  const trimmed = hostname.trim();
+  if (trimmed.length === 0) return 'PC';
+  let name = trimmed.slice(0, 128);
+  // Never cut a surrogate pair in half.
+  if (/[\uD800-\uDBFF]$/.test(name)) name = name.slice(0, -1);
+  return name;
+}
