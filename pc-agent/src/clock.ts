@@ -8,8 +8,6 @@ export const systemClock: Clock = () => Date.now();
 
 export const systemSchedule: Schedule = (fn, ms) => {
   const handle = setTimeout(fn, Math.max(0, ms));
-  // A pending timer must not keep a stopping agent alive.
-  handle.unref();
   return () => clearTimeout(handle);
 };
 

@@ -93,7 +93,10 @@ export async function startTestAgent(overrides: Partial<AgentOptions> & { time?:
       text: string;
       invitationId: string;
     };
-    return { ...created, canonical: parseInvitation(created.link, time.now) };
+    return {
+      ...created,
+      canonical: parseInvitation(created.link, (options.clock ?? time.clock)()),
+    };
   };
 
   const waitingRequestId = async () => {

@@ -1,0 +1,132 @@
+import { parseInvitation } from '../../src/agent/pairingInvitation';
+import { systemClock, systemSchedule } from './clock.ts';
+import { runCli } from './commandLine.ts';
+import { cleanUpAgents, startTestAgent, temporaryDataDir } from './test/agentHarness.ts';
+import { pinnedRequest } from './test/pinnedClient.ts';
+
+afterEach(cleanUpAgents);
+
+/** Runs the command line against `dataDir` and collects what it prints. */
+async function cli(dataDir: string, ...args: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runCli([...args, '--data', dataDir], {
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+    env: {},
+    platform: 'linux',
+    wait: async () => {},
+  });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+// The command line reaches the agent through the data folder, in real time.
+const liveAgent = () =>
+  startTestAgent({
+    clock: systemClock,
+    schedule: systemSchedule,
+    controlChannel: true,
+    controlPollMs: 10,
+  });
+
+describe('command line', () => {
+  it('invites, approves and manages a phone through the running agent', async () => {
+    const pc = await liveAgent();
+    const invited = await cli(pc.dataDir, 'invite', '--no-wait');
+    expect(invited.code).toBe(0);
+    const link = /tavo:\/\/agent\/pair\?invite=[A-Za-z0-9_-]+/.exec(invited.out)?.[0] ?? '';
+    expect(invited.out).toContain('▄'); // the QR code, drawn in the terminal
+    const canonical = parseInvitation(link, Date.now());
+
+    let approve = () => {};
+    const approved = new Promise<void>((resolve) => (approve = resolve));
+    const pairing = pc.phone.pairAgent(canonical, 'Pixel 8', () => approved);
+    let pending = await cli(pc.dataDir, 'pending');
+    while (!pending.out.includes('Pixel 8')) pending = await cli(pc.dataDir, 'pending');
+    const requestId = pending.out.slice(0, 8);
+
+    const missingChoice = await cli(pc.dataDir, 'approve', requestId);
+    expect(missingChoice.code).toBe(2);
+    expect(missingChoice.err).toContain('--allow');
+    expect(await cli(pc.dataDir, 'approve', requestId, '--allow', 'lock,sleep')).toMatchObject({
+      code: 0,
+      out: 'Approved “Pixel 8” for Lock, Sleep. The phone finishes pairing now.',
+    });
+    approve();
+    await pairing;
+
+    const listed = await cli(pc.dataDir, 'phones');
+    expect(listed.out).toMatch(/“Pixel 8” {2}Lock, Sleep {2}paired /);
+    const phoneId = listed.out.slice(0, 8);
+    expect((await cli(pc.dataDir, 'allow', phoneId, 'all')).out).toBe(
+      '“Pixel 8” may now use Lock, Sleep, Hibernate, Restart, Shut down.',
+    );
+    expect((await cli(pc.dataDir, 'revoke', phoneId)).code).toBe(0);
+    expect((await cli(pc.dataDir, 'phones')).out).toBe(
+      'No phone is paired. Pair one with: tavo-agent invite',
+    );
+  });
+
+  it('waits for the phone after showing an invitation and says how to approve it', async () => {
+    const pc = await liveAgent();
+    const out: string[] = [];
+    let submitted = false;
+    const code = await runCli(['invite', '--data', pc.dataDir], {
+      out: (line) => out.push(line),
+      err: (line) => out.push(line),
+      env: {},
+      platform: 'linux',
+      wait: async () => {
+        if (submitted) return;
+        submitted = true;
+        const link = out.find((line) => line.startsWith('tavo://')) ?? '';
+        const invitation = JSON.parse(parseInvitation(link, Date.now())) as {
+          token: string;
+          pin: string;
+        };
+        await pinnedRequest(
+          { host: '127.0.0.1', port: pc.agent.pairingPort, pin: invitation.pin },
+          {
+            method: 'POST',
+            path: '/v1/pair',
+            body: JSON.stringify({ token: invitation.token, phoneName: 'Pixel' }),
+          },
+        );
+      },
+    });
+    expect(code).toBe(0);
+    const requestId = (await pc.waitingRequestId()).slice(0, 8);
+    expect(out.join('\n')).toContain(`tavo-agent approve ${requestId} --allow all`);
+  });
+
+  it.each([
+    [['delay', '7'], 1, 'The command delay is 5 or 30 seconds.'],
+    [['approve', 'abcd', '--allow', 'reboot'], 1, 'Unknown action reboot.'],
+    [['revoke', 'ffff'], 1, 'No paired phone has the id ffff.'],
+    [['cancel'], 1, 'No power action is waiting.'],
+    [['frobnicate'], 2, 'Unknown command frobnicate.'],
+    [['start', '--colour'], 2, "Unknown option '--colour'"],
+  ])('refuses %j with a sentence', async (args, code, message) => {
+    const pc = await liveAgent();
+    const result = await cli(pc.dataDir, ...args);
+    expect(result.code).toBe(code);
+    expect(result.err).toContain(message);
+  });
+
+  it('sets the command delay that phones then see', async () => {
+    const pc = await liveAgent();
+    expect((await cli(pc.dataDir, 'delay', '5')).out).toBe(
+      'Power actions now run 5 seconds after a phone asks.',
+    );
+    const device = (await pc.pair()) as { commandDelaySeconds: number };
+    expect(device.commandDelaySeconds).toBe(5);
+  });
+
+  it('says so when no agent runs on the data folder', async () => {
+    const result = await cli(temporaryDataDir(), 'status');
+    expect(result).toMatchObject({
+      code: 1,
+      err: 'Tavo Agent is not running. Start it first: tavo-agent start',
+    });
+  });
+});
