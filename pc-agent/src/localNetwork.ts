@@ -19,7 +19,8 @@ export function ipv4Number(text: string): number | null {
   if (parts.length !== 4) return null;
   let value = 0;
   for (const part of parts) {
-    if (!/^\d{1,3}$/.test(part)) return null;
+    // Leading zeros read as octal in some tools; such text is not trusted.
+    if (!/^(0|[1-9]\d{0,2})$/.test(part)) return null;
     const byte = Number(part);
     if (byte > 255) return null;
     value = value * 256 + byte;
@@ -75,9 +76,8 @@ export function chooseLocalNetwork(
     }
   }
   const score = (candidate: (typeof candidates)[number]) =>
-    (ipv4String(candidate.address) === preferredAddress ? 0 : 4) +
-    (VIRTUAL_ADAPTER.test(candidate.name) ? 2 : 0) +
-    (candidate.mac ? 0 : 1);
+    (ipv4String(candidate.address) === preferredAddress ? 0 : 2) +
+    (VIRTUAL_ADAPTER.test(candidate.name) ? 1 : 0);
   const best = [...candidates]
     .filter((candidate) => candidate.mac)
     .sort((a, b) => score(a) - score(b))[0];

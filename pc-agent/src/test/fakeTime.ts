@@ -29,7 +29,8 @@ export class FakeTime {
         .sort((a, b) => a.at - b.at || a.order - b.order)[0];
       if (!next) break;
       this.timers = this.timers.filter((timer) => timer !== next);
-      this.now = next.at;
+      // A clock moved on by hand (the PC slept) makes overdue timers fire late.
+      this.now = Math.max(this.now, next.at);
       next.fn();
       await settle();
     }

@@ -1,0 +1,94 @@
+import {
+  chooseLocalNetwork,
+  parseNeighborTable,
+  selectNeighbors,
+  type LocalNetwork,
+} from './localNetwork.ts';
+import { WINDOWS_ARP } from './test/agentHarness.ts';
+
+const LINUX_ARP = `IP address       HW type     Flags       HW address            Mask     Device
+192.168.1.1      0x1         0x2         a4:91:b1:0c:22:01     *        wlp2s0
+192.168.1.77     0x1         0x0         00:00:00:00:00:00     *        wlp2s0
+172.17.0.2       0x1         0x2         02:42:ac:11:00:02     *        docker0
+`;
+
+const MAC_ARP = `? (192.168.1.1) at a4:91:b1:c:22:1 on en0 ifscope [ethernet]
+? (192.168.1.40) at (incomplete) on en0 ifscope [ethernet]
+? (192.168.1.64) at 8:0:27:aa:bb:cc on en0 ifscope [ethernet]
+? (224.0.0.251) at 1:0:5e:0:0:fb on en0 ifscope permanent [ethernet]
+`;
+
+describe('neighbour tables', () => {
+  it.each([
+    ['Windows arp -a', WINDOWS_ARP, ['192.168.1.1', '192.168.1.23']],
+    ['Linux /proc/net/arp', LINUX_ARP, ['192.168.1.1', '172.17.0.2']],
+    ['macOS arp -an', MAC_ARP, ['192.168.1.1', '192.168.1.64']],
+    ['garbage', 'arp: command not found\n\u0000\u0007 1.2.3 aa:bb', []],
+  ])('reads %s, skipping incomplete, broadcast and multicast entries', (_name, text, addresses) => {
+    expect(parseNeighborTable(text)).toEqual(addresses);
+  });
+
+  it('keeps private neighbours of the PC’s own subnets, each once, up to 256', () => {
+    const network: LocalNetwork = {
+      address: '10.0.0.5',
+      macAddress: '3C:52:82:1A:2B:3C',
+      subnets: [{ network: 0x0a000000, mask: 0xfffffe00 }], // 10.0.0.0/23
+    };
+    const candidates = [
+      '10.0.1.9',
+      '10.0.0.5',
+      '10.0.2.1',
+      '10.0.0.0',
+      '10.0.1.255',
+      '10.0.1.9',
+      '8.8.8.8',
+      '010.0.0.7',
+    ];
+    expect(selectNeighbors(candidates, network)).toEqual(['10.0.1.9']);
+
+    const many = Array.from(
+      { length: 300 },
+      (_, index) => `10.0.${index >> 8}.${(index & 255) + 0}`,
+    );
+    const selected = selectNeighbors(many, network);
+    expect(selected).toHaveLength(256);
+    expect(selected).not.toContain('10.0.0.0');
+  });
+});
+
+describe('the PC’s address', () => {
+  const entry = (address: string, mac: string, internal = false) => ({
+    address,
+    netmask: '255.255.255.0',
+    family: 'IPv4' as const,
+    mac,
+    internal,
+    cidr: `${address}/24`,
+  });
+
+  it('prefers a physical adapter with a private address', () => {
+    const network = chooseLocalNetwork({
+      lo: [entry('127.0.0.1', '00:00:00:00:00:00', true)],
+      'vEthernet (WSL)': [entry('172.20.64.1', '00:15:5d:01:02:03')],
+      'Wi-Fi': [entry('192.168.1.50', '3c:52:82:1a:2b:3c')],
+      Public: [entry('81.2.69.160', '3c:52:82:1a:2b:3d')],
+    });
+    expect(network).toEqual({
+      address: '192.168.1.50',
+      macAddress: '3C:52:82:1A:2B:3C',
+      subnets: [
+        { network: 0xac144000, mask: 0xffffff00 },
+        { network: 0xc0a80100, mask: 0xffffff00 },
+      ],
+    });
+  });
+
+  it('follows the user’s choice and knows when there is no private address', () => {
+    const interfaces = {
+      Ethernet: [entry('192.168.1.50', '3c:52:82:1a:2b:3c')],
+      'Ethernet 2': [entry('10.1.1.4', '3c:52:82:1a:2b:3e')],
+    };
+    expect(chooseLocalNetwork(interfaces, '10.1.1.4')?.address).toBe('10.1.1.4');
+    expect(chooseLocalNetwork({ lo: [entry('127.0.0.1', '00:00:00:00:00:00', true)] })).toBeNull();
+  });
+});
