@@ -71,6 +71,8 @@ export type AgentOptions = {
   /** Lines for the PC's user in the agent's terminal. Never carries a secret. */
   notify?: (line: string) => void;
   controlPollMs?: number;
+  /** How long a stopping agent lets an action under way report its outcome. */
+  stopGraceMs?: number;
   /** Off in tests that drive the agent through `control` directly. */
   controlChannel?: boolean;
   sleepWatch?: boolean;
@@ -244,7 +246,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
       },
       onChange: reportCommand,
     });
-    cleanups.push(() => commands.stop());
+    cleanups.push(() => commands.stop(options.stopGraceMs ?? 2000));
 
     const desk = new PairingDesk({
       phones,

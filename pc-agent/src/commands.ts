@@ -129,6 +129,7 @@ export class CommandBook {
   private readonly onChange: (event: CommandEvent) => void;
   private commands: StoredCommand[] = [];
   private cancelTimer: (() => void) | null = null;
+  private running: Promise<void> | null = null;
 
   constructor(options: {
     dataDir: string;
@@ -239,9 +240,21 @@ export class CommandBook {
     if (command) this.cancel(command.id, reason);
   }
 
-  /** On the way out: an open command will not finish in this run. */
-  stop(): void {
+  /**
+   * On the way out: an open command will not finish in this run. A restart or
+   * shutdown that the system is already carrying out ends the agent too, so
+   * an action under way gets `graceMs` to report before it counts as interrupted.
+   */
+  async stop(graceMs = 0): Promise<void> {
     this.disarm();
+    if (this.running && graceMs > 0) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        this.running,
+        new Promise<void>((resolve) => (timer = setTimeout(resolve, graceMs))),
+      ]);
+      clearTimeout(timer);
+    }
     const open = this.commands.filter(isOpen);
     for (const command of open) {
       command.state = 'interrupted';
@@ -261,8 +274,15 @@ export class CommandBook {
     this.cancelTimer = this.schedule(() => {
       this.cancelTimer = null;
       // Timers and the wall clock can disagree by a little; never start early.
-      if (this.clock() < command.dueAt) this.arm(command);
-      else void this.execute(command);
+      if (this.clock() < command.dueAt) {
+        this.arm(command);
+        return;
+      }
+      const running = this.execute(command);
+      this.running = running;
+      void running.finally(() => {
+        if (this.running === running) this.running = null;
+      });
     }, command.dueAt - this.clock());
   }
 

@@ -36,7 +36,13 @@ function gatedExecutor() {
 }
 
 async function pairedPc(
-  options: { actions?: string; executor?: Executor; dataDir?: string; time?: FakeTime } = {},
+  options: {
+    actions?: string;
+    executor?: Executor;
+    dataDir?: string;
+    time?: FakeTime;
+    stopGraceMs?: number;
+  } = {},
 ) {
   const { actions = 'all', ...rest } = options;
   const pc = await startTestAgent(rest);
@@ -347,5 +353,22 @@ describe('power commands', () => {
     expect((await statusOf(phone)).pending).toBeUndefined();
     await time.advance(60_000);
     expect(restarted.executor).toMatchObject({ runs: [] });
+  });
+
+  it('lets an action under way report while the agent stops, as when Windows restarts', async () => {
+    const gate = gatedExecutor();
+    const pc = await pairedPc({ executor: gate.executor, stopGraceMs: 5_000 });
+    const { id } = await sendCommand(pc, 'restart');
+    await pc.time.advance(30_000);
+    const stopping = pc.agent.stop('session-ending');
+    gate.finish();
+    await stopping;
+
+    const restarted = await startTestAgent({ dataDir: pc.dataDir, time: pc.time });
+    restarted.phone.pairings.set(pc.agent.agentId, pc.phone.pairings.get(pc.agent.agentId)!);
+    const phone = { ...restarted, credential: pc.credential };
+    expect((await commandOf(phone, id)).command?.state).toBe('initiated');
+    const kinds = (await statusOf(phone)).activity?.events.map((event) => event.kind);
+    expect(kinds).toEqual(['agent-started', 'agent-stopped', 'session-ending', 'agent-started']);
   });
 });

@@ -17,7 +17,7 @@ export type ServiceContext = {
   onAuthenticated: (phone: Phone) => void;
 };
 
-const BEARER = /^Bearer ([A-Za-z0-9_-]+)$/;
+const BEARER = /^Bearer ([A-Za-z0-9_-]+)$/i;
 
 /** The service port: everything a paired phone may ask. */
 export function createServiceHandler(context: ServiceContext): Handler {

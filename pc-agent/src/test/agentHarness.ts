@@ -65,6 +65,7 @@ export async function startTestAgent(overrides: Partial<AgentOptions> & { time?:
     hostname: () => 'Study PC',
     controlChannel: false,
     sleepWatch: false,
+    stopGraceMs: 0,
     ...options,
     dataDir,
     executor,
