@@ -278,7 +278,8 @@ export class CommandBook {
         this.arm(command);
         return;
       }
-      const running = this.execute(command);
+      // A failed write leaves the state in memory; the next change writes it again.
+      const running = this.execute(command).catch(() => {});
       this.running = running;
       void running.finally(() => {
         if (this.running === running) this.running = null;

@@ -37,6 +37,8 @@ export function serveControl(options: {
   let again = false;
   let cancelPoll = () => {};
 
+  // A folder that vanished or a file that cannot be written is retried on the next look.
+  const look = () => void scan().catch(() => {});
   const scan = async () => {
     if (busy) {
       again = true;
@@ -93,14 +95,14 @@ export function serveControl(options: {
 
   let watcher: fs.FSWatcher | null = null;
   try {
-    watcher = fs.watch(options.dir, () => void scan());
+    watcher = fs.watch(options.dir, look);
     watcher.on('error', () => {});
   } catch {
     // polling alone still works
   }
   const poll = () => {
     if (stopped) return;
-    void scan();
+    look();
     cancelPoll = schedule(poll, pollMs);
   };
   poll();

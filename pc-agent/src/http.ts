@@ -94,7 +94,7 @@ export function listener(
         answer = fail('internal');
       }
       send(response, answer);
-    })();
+    })().catch(() => response.destroy());
   };
 }
 
