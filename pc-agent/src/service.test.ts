@@ -121,6 +121,27 @@ describe('credentials', () => {
       error: 'Pixel 8 was revoked on the PC.',
     });
   });
+  it('refuses a request that was under way when its phone was revoked', async () => {
+    let release = () => {};
+    const tableRead = new Promise<void>((resolve) => (release = resolve));
+    let reading = () => {};
+    const started = new Promise<void>((resolve) => (reading = resolve));
+    const pc = await startTestAgent({
+      neighborTable: async () => {
+        reading();
+        await tableRead;
+        return '';
+      },
+    });
+    await pc.pair();
+    const credential = pc.phone.pairings.get(pc.agent.agentId)?.credential ?? '';
+    const answer = pc.service('GET', '/v1/device', credential);
+    await started;
+    const [phone] = (await pc.control('phones')) as { phoneId: string }[];
+    await pc.control('revoke', { phone: phone?.phoneId });
+    release();
+    expect((await answer).status).toBe(401);
+  });
 });
 
 describe('status and device', () => {

@@ -25,7 +25,7 @@ export function createServiceHandler(context: ServiceContext): Handler {
     // Every refusal of a credential looks the same, whatever the reason.
     const credential = BEARER.exec(request.headers.authorization ?? '')?.[1];
     const phone = credential ? context.phones.authenticate(credential) : null;
-    if (!phone) return fail('unauthorized', {}, { 'WWW-Authenticate': 'Bearer' });
+    if (!phone) return unauthorized();
     context.onAuthenticated(phone);
 
     const { method, path } = request;
@@ -34,7 +34,14 @@ export function createServiceHandler(context: ServiceContext): Handler {
       const device = context.device(phone);
       if (!device) return fail('no-local-address');
       if (path === '/v1/status') return ok(context.status(device));
-      return ok({ ...device, neighbors: await context.neighbors() });
+      const neighbors = await context.neighbors();
+      // Reading the table takes a moment: the phone may have been revoked, or
+      // its actions changed, meanwhile.
+      const current = context.phones.get(phone.phoneId);
+      if (!current || current.credentialHash !== phone.credentialHash) return unauthorized();
+      const latest = context.device(current);
+      if (!latest) return fail('no-local-address');
+      return ok({ ...latest, neighbors });
     }
     if (path === '/v1/commands') {
       if (method !== 'POST') return methodNotAllowed(['POST']);
@@ -65,6 +72,10 @@ export function createServiceHandler(context: ServiceContext): Handler {
     }
     return fail('not-found');
   };
+}
+
+function unauthorized(): Answer {
+  return fail('unauthorized', {}, { 'WWW-Authenticate': 'Bearer' });
 }
 
 function submitAnswer(outcome: ReturnType<CommandBook['submit']>): Answer {
