@@ -5,7 +5,9 @@ import {
   createDevice,
   createDeviceDraft,
   createEmptyDeviceDraft,
+  DEVICE_ICON_IDS,
   deviceDraftToInput,
+  deviceIconOptions,
   getDeviceIcon,
   updateDevice,
   validateDeviceDraft,
@@ -234,6 +236,16 @@ describe('createDevice and updateDevice', () => {
     expect(updated).toMatchObject({ id: 'original', createdAt: device.createdAt });
     expect(updated.lastKnownStatus).toBe('unknown');
   });
+});
+
+test('the icon picker offers each id with its label and icon glyph, in picker order', () => {
+  expect(deviceIconOptions).toEqual([
+    { id: 'desktop', label: 'Desktop', icon: 'desktop-outline' },
+    { id: 'gaming', label: 'Gaming', icon: 'game-controller-outline' },
+    { id: 'laptop', label: 'Laptop', icon: 'laptop-outline' },
+    { id: 'mini-pc', label: 'Mini PC', icon: 'hardware-chip-outline' },
+  ]);
+  expect(DEVICE_ICON_IDS).toEqual(['desktop', 'gaming', 'laptop', 'mini-pc']);
 });
 
 test.each([

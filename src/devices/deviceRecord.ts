@@ -54,16 +54,17 @@ export type DeviceIconGlyph =
 export interface DeviceIconOption {
   readonly id: DeviceIconId;
   readonly label: string;
-  readonly glyph: DeviceIconGlyph;
+  /** Glyph of the icon font. */
+  readonly icon: DeviceIconGlyph;
 }
 
 export const DEFAULT_WAKE_PORT = 9;
 
 const iconOptions: DeviceIconOption[] = [
-  { id: 'desktop', label: 'Desktop', glyph: 'desktop-outline' },
-  { id: 'gaming', label: 'Gaming', glyph: 'game-controller-outline' },
-  { id: 'laptop', label: 'Laptop', glyph: 'laptop-outline' },
-  { id: 'mini-pc', label: 'Mini PC', glyph: 'hardware-chip-outline' },
+  { id: 'desktop', label: 'Desktop', icon: 'desktop-outline' },
+  { id: 'gaming', label: 'Gaming', icon: 'game-controller-outline' },
+  { id: 'laptop', label: 'Laptop', icon: 'laptop-outline' },
+  { id: 'mini-pc', label: 'Mini PC', icon: 'hardware-chip-outline' },
 ];
 
 /** The icon picker's choices, in picker order. */
@@ -219,5 +220,5 @@ export function updateDevice(
 }
 
 export function getDeviceIcon(icon: DeviceIconId | null): DeviceIconGlyph {
-  return deviceIconOptions.find((option) => option.id === icon)?.glyph ?? 'desktop-outline';
+  return deviceIconOptions.find((option) => option.id === icon)?.icon ?? 'desktop-outline';
 }
