@@ -112,3 +112,22 @@ test('leaving the foreground pauses; returning runs a forced pass; refresh waits
   expect(result.current.manualRefreshing).toBe(false);
   expect(result.current.getStatus(a).reason).toBe('no-response');
 });
+
+test('options written inline keep one monitor for the list', async () => {
+  const list = [makeStatusDevice()];
+  const held = createHeldTransport();
+  let renders = 0;
+  const { result } = await renderHook(() => {
+    // A render loop would otherwise only end when memory runs out.
+    renders += 1;
+    if (renders > 50) throw new Error('render loop');
+    return useDeviceStatus(list, { transport: { ...held.transport }, clock: () => Date.now() });
+  });
+  expect(held.probes).toHaveLength(1);
+  await act(async () => {
+    held.open()[0]!.answer(true);
+    await flushPromises();
+  });
+  expect(result.current.getStatus(list[0]!).reason).toBe('reachable');
+  expect(held.probes).toHaveLength(1);
+});

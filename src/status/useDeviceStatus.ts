@@ -21,10 +21,9 @@ export interface DeviceStatusBinding {
   afterWake(ids: readonly string[]): void;
 }
 
+/** Read once, when the hook first runs; later values are ignored. */
 export interface DeviceStatusOptions {
-  /** Must be stable across renders; a new one makes a new monitor. */
   transport?: StatusTransport;
-  /** Must be stable across renders; a new one makes a new monitor. */
   clock?: Clock;
 }
 
@@ -49,8 +48,14 @@ function isForeground(): boolean {
  */
 export function useDeviceStatus(
   devices: readonly Device[],
-  { transport = nativeStatusTransport, clock = systemClock }: DeviceStatusOptions = {},
+  options: DeviceStatusOptions = {},
 ): DeviceStatusBinding {
+  // Only a new list may restart the monitor: options written inline would
+  // otherwise make a new monitor on every publish, and so loop forever.
+  const [{ transport, clock }] = useState(() => ({
+    transport: options.transport ?? nativeStatusTransport,
+    clock: options.clock ?? systemClock,
+  }));
   const [shown, setShown] = useState<Shown>({
     list: devices,
     observations: NO_OBSERVATIONS,
