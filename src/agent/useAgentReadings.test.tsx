@@ -82,6 +82,20 @@ test('reads only while the screen is in focus and keeps the readings across', as
   expect(text('readings')).toBe(shown);
 });
 
+test('back in focus, kept readings are judged against the time of the return', async () => {
+  const { readStatus, calls } = heldReads();
+  await renderReadings(readStatus);
+  await act(async () => calls[0]!.answer(statusFor(1, '2026-12-23T20:00:00.000Z')));
+  expect(text('now')).toBe(String(T0));
+
+  await act(() => router.push('/other'));
+  await advance(600_000);
+  await act(() => router.back());
+  // The PC may have been off for ten minutes; its old report must not look fresh meanwhile.
+  expect(calls).toHaveLength(3);
+  expect(text('now')).toBe(String(T0 + 600_000));
+});
+
 test('a freshly fetched list restarts the reader and drops the earlier run’s answer', async () => {
   const { readStatus, calls } = heldReads();
   await renderReadings(readStatus);

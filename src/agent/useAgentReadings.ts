@@ -9,7 +9,7 @@ import type { AgentDevice, AgentStatus } from './agentRecords';
 export interface AgentReadings {
   /** Latest status per PC, keyed by the agent's normalised MAC address. Never shrinks. */
   readings: ReadonlyMap<string, AgentStatus>;
-  /** The clock at the latest tick, return to the foreground or stored reading. */
+  /** The clock at the latest focus, tick, return to the foreground or stored reading. */
   now: number;
 }
 
@@ -48,20 +48,21 @@ export function useAgentReadings(
   }));
 
   useFocusEffect(
-    useCallback(
-      () =>
-        startAgentReader({
-          ...sources,
-          agents,
-          onNow: (now) => setState((previous) => ({ ...previous, now })),
-          onReading: (macAddress, status, now) =>
-            setState((previous) => ({
-              readings: new Map(previous.readings).set(macAddress, status),
-              now,
-            })),
-        }),
-      [agents, sources],
-    ),
+    useCallback(() => {
+      // Readings kept from an earlier visit age from the moment of this one; a `now` left
+      // at the last visit would show a PC that has since gone off as freshly reported.
+      setState((previous) => ({ ...previous, now: sources.clock() }));
+      return startAgentReader({
+        ...sources,
+        agents,
+        onNow: (now) => setState((previous) => ({ ...previous, now })),
+        onReading: (macAddress, status, now) =>
+          setState((previous) => ({
+            readings: new Map(previous.readings).set(macAddress, status),
+            now,
+          })),
+      });
+    }, [agents, sources]),
   );
 
   return state;
