@@ -39,6 +39,7 @@ import {
   isCommandDelay,
   SERVICE_PORT,
   PAIRING_PORT,
+  type ActivityKind,
   type AgentAction,
   type AgentDevice,
   type AgentStatus,
@@ -173,8 +174,16 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   ensurePrivateDir(dataDir);
   const releaseLock = acquireLock(dataDir);
   const cleanups: (() => void | Promise<void>)[] = [];
+  // Every step runs even when one fails (a full disk, say), so the ports
+  // close and the lock is given back.
   const cleanUp = async () => {
-    for (const step of cleanups.splice(0).reverse()) await step();
+    for (const step of cleanups.splice(0).reverse()) {
+      try {
+        await step();
+      } catch {
+        // the next step still runs
+      }
+    }
   };
 
   try {
@@ -182,6 +191,13 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     let settings: Settings = loadSettings(dataDir);
     const phones = new PhoneRegistry(dataDir, { clock, randomUUID });
     const activity = new ActivityLog(dataDir, { clock, randomUUID });
+    const recordQuietly = (kind: ActivityKind, at?: number) => {
+      try {
+        activity.record(kind, at);
+      } catch {
+        // a history entry is not worth stopping for
+      }
+    };
 
     const bootFile = path.join(dataDir, 'boot.json');
     const boot = resolveBootId(
@@ -448,8 +464,8 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
         monotonic: options.monotonic ?? systemMonotonic,
         schedule,
         onSleep: (suspendedAt, resumedAt) => {
-          activity.record('suspend', suspendedAt);
-          activity.record('resume', resumedAt);
+          recordQuietly('suspend', suspendedAt);
+          recordQuietly('resume', resumedAt);
           notify('The PC was asleep.');
         },
       });
@@ -469,10 +485,13 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
       control,
       stop: (reason = 'stopped') => {
         stopping ??= (async () => {
-          if (reason === 'session-ending') activity.record('session-ending');
-          await cleanUp();
-          activity.record('agent-stopped');
-          releaseLock();
+          try {
+            if (reason === 'session-ending') recordQuietly('session-ending');
+            await cleanUp();
+            recordQuietly('agent-stopped');
+          } finally {
+            releaseLock();
+          }
         })();
         return stopping;
       },

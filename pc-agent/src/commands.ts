@@ -209,11 +209,15 @@ export class CommandBook {
       phoneId: requester.phoneId,
       phoneName: requester.phoneName,
     };
-    this.commands = [
-      ...this.commands.filter((entry) => !isOpen(entry)).slice(-FINISHED_KEPT),
-      command,
-    ];
-    this.save();
+    const before = this.commands;
+    this.commands = [...before.filter((entry) => !isOpen(entry)).slice(-FINISHED_KEPT), command];
+    try {
+      this.save();
+    } catch (error) {
+      // Not written down, not accepted: the phone is told the request failed.
+      this.commands = before;
+      throw error;
+    }
     this.arm(command);
     this.changed(command);
     return { kind: 'accepted', command: wire(command), repeated: false };
@@ -261,7 +265,8 @@ export class CommandBook {
       command.error = 'Tavo Agent stopped before the action finished.';
       this.changed(command);
     }
-    if (open.length > 0) this.save();
+    // Unwritten, the next start finds it open and calls it interrupted all the same.
+    if (open.length > 0) this.saveIfPossible();
   }
 
   private find(id: string): StoredCommand | undefined {
@@ -278,7 +283,6 @@ export class CommandBook {
         this.arm(command);
         return;
       }
-      // A failed write leaves the state in memory; the next change writes it again.
       const running = this.execute(command).catch(() => {});
       this.running = running;
       void running.finally(() => {
@@ -292,6 +296,9 @@ export class CommandBook {
     this.cancelTimer = null;
   }
 
+  // Once a command is accepted, a disk that cannot take its state must not stop
+  // it or leave it stuck open: the state lives on in memory and the next
+  // successful write records it.
   private async execute(command: StoredCommand): Promise<void> {
     if (command.state !== 'pending') return;
     // The PC's user may have revoked the phone or withdrawn the action during the countdown.
@@ -299,12 +306,12 @@ export class CommandBook {
     if (!capabilities || !capabilities.includes(command.action)) {
       command.state = 'cancelled';
       command.error = `This phone may no longer use ${ACTION_LABELS[command.action]} on the PC.`;
-      this.save();
+      this.saveIfPossible();
       this.changed(command);
       return;
     }
     command.state = 'executing';
-    this.save();
+    this.saveIfPossible();
     this.changed(command);
     try {
       await this.executor.run(command.action);
@@ -316,7 +323,7 @@ export class CommandBook {
       command.error =
         error instanceof Error && error.message ? error.message : 'The action failed on the PC.';
     }
-    this.save();
+    this.saveIfPossible();
     this.changed(command);
   }
 
@@ -326,5 +333,13 @@ export class CommandBook {
 
   private save(): void {
     writeJsonFile(this.file, { version: 1, commands: this.commands });
+  }
+
+  private saveIfPossible(): void {
+    try {
+      this.save();
+    } catch {
+      // kept in memory; see execute
+    }
   }
 }

@@ -104,7 +104,11 @@ export class PhoneRegistry {
     const now = this.clock();
     if (match.lastSeenAt === undefined || now - match.lastSeenAt >= LAST_SEEN_WRITE_MS) {
       match.lastSeenAt = now;
-      this.save();
+      try {
+        this.save();
+      } catch {
+        // Only bookkeeping: a disk that cannot take it must not turn the phone away.
+      }
     }
     return { ...match, actions: [...match.actions] };
   }

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import path from 'node:path';
 
 import {
   createAgentCommandRequest,
@@ -391,5 +392,62 @@ describe('power commands', () => {
     expect((await commandOf(phone, id)).command?.state).toBe('initiated');
     const kinds = (await statusOf(phone)).activity?.events.map((event) => event.kind);
     expect(kinds).toEqual(['agent-started', 'agent-stopped', 'session-ending', 'agent-started']);
+  });
+});
+
+describe('a failing disk', () => {
+  /** Runs `step` while every data file write fails, as on a full disk. */
+  async function whileDiskFull<T>(step: () => Promise<T>): Promise<T> {
+    const open = fs.openSync;
+    const spy = jest.spyOn(fs, 'openSync').mockImplementation(((file: fs.PathLike, ...rest) => {
+      if (String(file).endsWith('.tmp')) {
+        throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+      }
+      return open(file, ...(rest as [fs.OpenMode]));
+    }) as typeof fs.openSync);
+    try {
+      return await step();
+    } finally {
+      spy.mockRestore();
+    }
+  }
+
+  it('serves a phone whose last-seen time cannot be written', async () => {
+    const pc = await pairedPc();
+    const answer = await whileDiskFull(() => pc.service('GET', '/v1/status', pc.credential));
+    expect(answer.status).toBe(200);
+  });
+
+  it('queues nothing for a command it could not write down', async () => {
+    const pc = await pairedPc();
+    await statusOf(pc);
+    const refused = await whileDiskFull(() => sendCommand(pc, 'shutdown'));
+    expect(refused.status).toBe(500);
+    expect((await statusOf(pc)).pending).toBeUndefined();
+    await pc.time.advance(60_000);
+    expect(pc.executor).toMatchObject({ runs: [] });
+    expect((await sendCommand(pc, 'lock')).status).toBe(202);
+  });
+
+  it('still carries out an accepted action and reports how it ended', async () => {
+    const gate = gatedExecutor();
+    const pc = await pairedPc({ executor: gate.executor });
+    const { id } = await sendCommand(pc, 'restart');
+    await whileDiskFull(async () => {
+      await pc.time.advance(30_000);
+      gate.finish();
+      await pc.time.advance(0);
+    });
+    expect(gate.runs).toEqual(['restart']);
+    expect((await commandOf(pc, id)).command?.state).toBe('initiated');
+    expect((await sendCommand(pc, 'lock')).status).toBe(202);
+  });
+
+  it('stops in order and frees the data folder for the next start', async () => {
+    const pc = await pairedPc();
+    await sendCommand(pc, 'restart');
+    await whileDiskFull(() => pc.agent.stop());
+    expect(fs.existsSync(path.join(pc.dataDir, 'agent.lock'))).toBe(false);
+    await expect(startTestAgent({ dataDir: pc.dataDir })).resolves.toBeDefined();
   });
 });
