@@ -73,4 +73,27 @@ describe('sleep watch', () => {
     stop();
     expect(sleeps).toEqual(slept ? [[before, before + wallStep]] : []);
   });
+
+  it('keeps watching when recording a sleep fails', () => {
+    let wall = 0;
+    let tick = () => {};
+    const sleeps: number[] = [];
+    startSleepWatch({
+      clock: () => wall,
+      monotonic: () => 0,
+      schedule: (fn) => {
+        tick = fn;
+        return () => {};
+      },
+      onSleep: (_suspended, resumed) => {
+        sleeps.push(resumed);
+        if (sleeps.length === 1) throw new Error('ENOSPC: no space left on device');
+      },
+    });
+    wall = 3_600_000;
+    expect(() => tick()).not.toThrow();
+    wall = 7_200_000;
+    tick();
+    expect(sleeps).toEqual([3_600_000, 7_200_000]);
+  });
 });

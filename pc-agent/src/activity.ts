@@ -100,10 +100,16 @@ export function startSleepWatch(options: {
     const monoDelta = mono - lastMono;
     const jumped = wallDelta - monoDelta > threshold;
     const frozen = wallDelta - interval > threshold && monoDelta - interval > threshold;
-    if (jumped || frozen) options.onSleep(lastWall, wall);
+    const suspendedAt = lastWall;
     lastWall = wall;
     lastMono = mono;
     cancel = options.schedule(tick, interval);
+    // Thrown from a timer, a failure would end the agent.
+    try {
+      if (jumped || frozen) options.onSleep(suspendedAt, wall);
+    } catch {
+      // this sleep goes unrecorded; the watch goes on
+    }
   };
   cancel = options.schedule(tick, interval);
   return () => {
