@@ -22,14 +22,15 @@ export function writePrivateFile(file: string, data: string | Buffer): void {
   );
   const fd = fs.openSync(temp, 'wx', 0o600);
   try {
-    fs.writeFileSync(fd, data);
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
-  try {
+    try {
+      fs.writeFileSync(fd, data);
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
     renameWithRetry(temp, file);
   } catch (error) {
+    // A half-written copy on a full disk would only make it fuller.
     fs.rmSync(temp, { force: true });
     throw error;
   }
