@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 
 import type { Clock, Schedule } from './clock.ts';
-import { isoTime } from './clock.ts';
+import { isoTime, isTimeValue } from './clock.ts';
 import { DataFileError, isRecord, readJsonFile, setAside, writeJsonFile } from './files.ts';
 import { ACTIVITY_KINDS, isAgentId, type ActivityEvent, type ActivityKind } from './records.ts';
 
@@ -18,8 +18,7 @@ function isStoredEvent(value: unknown): value is StoredEvent {
     isRecord(value) &&
     isAgentId(value.id) &&
     (ACTIVITY_KINDS as readonly unknown[]).includes(value.kind) &&
-    typeof value.at === 'number' &&
-    Number.isFinite(value.at)
+    isTimeValue(value.at)
   );
 }
 

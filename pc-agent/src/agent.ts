@@ -17,7 +17,7 @@ import {
   platformActions,
   type Executor,
 } from './executor.ts';
-import { ensurePrivateDir, readJsonFile, writeJsonFile } from './files.ts';
+import { DataFileError, ensurePrivateDir, readJsonFile, writeJsonFile } from './files.ts';
 import { listener } from './http.ts';
 import { loadOrCreateIdentity } from './identity.ts';
 import {
@@ -200,12 +200,19 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     };
 
     const bootFile = path.join(dataDir, 'boot.json');
+    let storedBoot: unknown;
+    try {
+      storedBoot = readJsonFile(bootFile);
+    } catch (error) {
+      // Only a remembered boot id: a damaged one is made again, at worst a new one.
+      if (!(error instanceof DataFileError)) throw error;
+    }
     const boot = resolveBootId(
       (
         options.bootSource ??
         (() => readBootSource({ platform, now: clock(), uptimeSeconds: uptimeSeconds() }))
       )(),
-      parseStoredBoot(readJsonFile(bootFile)),
+      parseStoredBoot(storedBoot),
       identity.salt,
     );
     writeJsonFile(bootFile, boot);

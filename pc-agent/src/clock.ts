@@ -17,3 +17,8 @@ export const systemMonotonic: Clock = () => performance.now();
 export function isoTime(ms: number): string {
   return new Date(ms).toISOString();
 }
+
+/** A number of milliseconds that names an instant `isoTime` can write. */
+export function isTimeValue(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(new Date(value).getTime());
+}

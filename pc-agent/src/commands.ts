@@ -1,7 +1,7 @@
 import path from 'node:path';
 
 import type { Clock, Schedule } from './clock.ts';
-import { isoTime } from './clock.ts';
+import { isoTime, isTimeValue } from './clock.ts';
 import type { Executor } from './executor.ts';
 import { DataFileError, isRecord, readJsonFile, setAside, writeJsonFile } from './files.ts';
 import {
@@ -68,8 +68,8 @@ function isStoredCommand(value: unknown): value is StoredCommand {
     isAgentId(value.id) &&
     isAgentAction(value.action) &&
     (COMMAND_STATES as readonly unknown[]).includes(value.state) &&
-    typeof value.dueAt === 'number' &&
-    typeof value.acceptedAt === 'number' &&
+    isTimeValue(value.dueAt) &&
+    isTimeValue(value.acceptedAt) &&
     typeof value.bootId === 'string' &&
     typeof value.phoneId === 'string' &&
     typeof value.phoneName === 'string' &&

@@ -175,6 +175,36 @@ describe('status and device', () => {
     expect(rebooted.agent.bootId).not.toBe(first.agent.bootId);
   });
 
+  it('starts and answers over a damaged boot record and impossible times in its history', async () => {
+    const dataDir = temporaryDataDir();
+    const first = await startTestAgent({ dataDir });
+    await first.agent.stop();
+    const damagedId = crypto.randomUUID();
+    const write = (name: string, value: unknown) =>
+      fs.writeFileSync(path.join(dataDir, name), JSON.stringify(value));
+    fs.writeFileSync(path.join(dataDir, 'boot.json'), ''); // as a power cut may leave it
+    write('activity.json', {
+      version: 1,
+      events: [{ id: crypto.randomUUID(), kind: 'resume', at: 1e300 }],
+    });
+    write('commands.json', {
+      version: 1,
+      commands: [
+        {
+          ...{ id: damagedId, action: 'lock', state: 'initiated', dueAt: 1e300, acceptedAt: 0 },
+          ...{ bootId: first.agent.bootId, phoneId: crypto.randomUUID(), phoneName: 'Pixel' },
+        },
+      ],
+    });
+
+    const pc = await pairedPc({ dataDir });
+    expect(pc.agent.bootId).toBe(first.agent.bootId);
+    expect((await statusOf(pc)).activity?.events.map((event) => event.kind)).toEqual([
+      'agent-started',
+    ]);
+    expect((await commandOf(pc, damagedId)).status).toBe(404);
+  });
+
   it('lists the PC’s neighbours with its device details', async () => {
     const pc = await pairedPc();
     const answer = await pc.service('GET', '/v1/device', pc.credential);
