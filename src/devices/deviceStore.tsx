@@ -14,7 +14,8 @@ import { AppDataStore, type LoadState } from './appDataStore';
 import type { Device, DeviceInput } from './deviceRecord';
 
 export interface DeviceStoreValue {
-  devices: Device[];
+  /** The committed list itself: never change it in place. */
+  devices: readonly Device[];
   settings: AppSettings;
   loadState: LoadState;
   error: string | null;
