@@ -9,7 +9,13 @@ import { parseStoredBoot, readBootSource, resolveBootId, type BootSource } from 
 import type { Clock, Schedule } from './clock.ts';
 import { isoTime, systemClock, systemMonotonic, systemSchedule } from './clock.ts';
 import { CommandBook, type CommandEvent } from './commands.ts';
-import { controlDir, serveControl, type ControlAnswer, type ControlRequest } from './control.ts';
+import {
+  controlDir,
+  sendControl,
+  serveControl,
+  type ControlAnswer,
+  type ControlRequest,
+} from './control.ts';
 import {
   commandLine,
   createDryRunExecutor,
@@ -27,7 +33,7 @@ import {
   selectNeighbors,
   type LocalNetwork,
 } from './localNetwork.ts';
-import { acquireLock } from './lock.ts';
+import { acquireLock, type LockHolderCheck } from './lock.ts';
 import { PairingDesk, PairingError } from './pairing.ts';
 import { createPairingHandler } from './pairingApi.ts';
 import { PhoneRegistry, type Phone } from './phones.ts';
@@ -77,7 +83,12 @@ export type AgentOptions = {
   /** Off in tests that drive the agent through `control` directly. */
   controlChannel?: boolean;
   sleepWatch?: boolean;
+  /** Whether the agent named in a lock left in the data folder still answers. */
+  lockHolderAnswers?: LockHolderCheck;
 };
+
+/** How long a starting agent waits for the one named in the lock to answer. */
+const LOCK_PROBE_MS = 3000;
 
 export type RunningAgent = {
   agentId: string;
@@ -172,7 +183,16 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   const dataDir = path.resolve(options.dataDir);
 
   ensurePrivateDir(dataDir);
-  const releaseLock = acquireLock(dataDir);
+  const releaseLock = await acquireLock(
+    dataDir,
+    options.lockHolderAnswers ??
+      (options.controlChannel === false
+        ? undefined
+        : () =>
+            sendControl(controlDir(dataDir), { command: 'status' }, { timeoutMs: LOCK_PROBE_MS })
+              .then(() => true)
+              .catch(() => false)),
+  );
   const cleanups: (() => void | Promise<void>)[] = [];
   // Every step runs even when one fails (a full disk, say), so the ports
   // close and the lock is given back.
