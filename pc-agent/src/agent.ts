@@ -85,6 +85,7 @@ export type AgentOptions = {
   sleepWatch?: boolean;
   /** Whether the agent named in a lock left in the data folder still answers. */
   lockHolderAnswers?: LockHolderCheck;
+  timeLimits?: Partial<TimeLimits>;
 };
 
 /** How long a starting agent waits for the one named in the lock to answer. */
@@ -133,15 +134,37 @@ function closeServer(server: https.Server): Promise<void> {
   });
 }
 
-function tlsServer(identity: { keyPem: string; certPem: string }): https.Server {
+/** How long a connection may take over each step; phones need a fraction of it. */
+export type TimeLimits = {
+  handshakeMs: number;
+  headersMs: number;
+  requestMs: number;
+  idleMs: number;
+};
+
+export const TIME_LIMITS: TimeLimits = {
+  handshakeMs: 10_000,
+  headersMs: 10_000,
+  requestMs: 15_000,
+  idleMs: 10_000,
+};
+
+function tlsServer(
+  identity: { keyPem: string; certPem: string },
+  limits: TimeLimits,
+): https.Server {
   const server = https.createServer({
     key: identity.keyPem,
     cert: identity.certPem,
     minVersion: 'TLSv1.2',
+    // A connection that never starts TLS would otherwise hold its socket for two minutes.
+    handshakeTimeout: limits.handshakeMs,
+    headersTimeout: limits.headersMs,
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: limits.idleMs,
+    // Node looks at the header and request limits only this often (30 s unless told).
+    connectionsCheckingInterval: Math.min(1000, Math.ceil(limits.headersMs / 4)),
   });
-  server.requestTimeout = 15_000;
-  server.headersTimeout = 10_000;
-  server.keepAliveTimeout = 10_000;
   server.maxHeadersCount = 64;
   return server;
 }
@@ -181,6 +204,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   const neighborTable = options.neighborTable ?? (() => readNeighborTable(platform));
   const host = options.host ?? '0.0.0.0';
   const dataDir = path.resolve(options.dataDir);
+  const timeLimits = { ...TIME_LIMITS, ...options.timeLimits };
 
   ensurePrivateDir(dataDir);
   const releaseLock = await acquireLock(
@@ -314,7 +338,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
       };
     };
 
-    const serviceServer = tlsServer(identity);
+    const serviceServer = tlsServer(identity, timeLimits);
     serviceServer.on(
       'request',
       listener(
@@ -332,7 +356,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
         }),
       ),
     );
-    const pairingServer = tlsServer(identity);
+    const pairingServer = tlsServer(identity, timeLimits);
     pairingServer.on(
       'request',
       listener(

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import tls from 'node:tls';
 
 import { parseAgentDevice } from '../../src/agent/agentRecords';
@@ -241,5 +242,43 @@ describe('pairing over TLS', () => {
         await pc.control('approve', { request: await pc.waitingRequestId(), actions: 'all' });
     });
     expect(await pc.control('phones')).toEqual([expect.objectContaining({ name: 'Pixel' })]);
+  });
+});
+
+describe('slow and silent clients', () => {
+  const limits = { handshakeMs: 150, headersMs: 150, requestMs: 200, idleMs: 150 };
+
+  /** Resolves with how long the agent kept the connection open. */
+  function heldFor(socket: net.Socket): Promise<number> {
+    const start = Date.now();
+    socket.on('error', () => {});
+    socket.resume(); // the agent's last words are not read, but the end must be
+    return new Promise((resolve) => socket.on('close', () => resolve(Date.now() - start)));
+  }
+
+  it.each([
+    ['never starts TLS', () => undefined],
+    [
+      'sends half its headers',
+      (socket: tls.TLSSocket) => socket.write('POST /v1/pair HTTP/1.1\r\n'),
+    ],
+    [
+      'sends half its body',
+      (socket: tls.TLSSocket) =>
+        socket.write('POST /v1/pair HTTP/1.1\r\nHost: pc\r\nContent-Length: 90\r\n\r\n{"to'),
+    ],
+  ])('drops a client that %s within the time limits', async (_name, send) => {
+    const pc = await startTestAgent({ timeLimits: limits });
+    const port = pc.agent.pairingPort;
+    const socket =
+      send.length === 0
+        ? net.connect(port, '127.0.0.1')
+        : tls.connect(
+            { host: '127.0.0.1', port, rejectUnauthorized: false },
+            function (this: tls.TLSSocket) {
+              send(this);
+            },
+          );
+    expect(await heldFor(socket)).toBeLessThan(2000);
   });
 });
