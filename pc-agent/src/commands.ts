@@ -17,6 +17,11 @@ import {
 /** The phone may ask for a longer countdown than the agent's, up to this. */
 export const MINIMUM_DELAY_MAX_SECONDS = 3600;
 const FINISHED_KEPT = 20;
+/**
+ * A countdown the PC slept through ends when it wakes, maybe hours later; an
+ * action that late is not what the phone asked for.
+ */
+export const LATE_LIMIT_MS = 60_000;
 
 export type CommandRequest = {
   id: string;
@@ -301,6 +306,13 @@ export class CommandBook {
   // successful write records it.
   private async execute(command: StoredCommand): Promise<void> {
     if (command.state !== 'pending') return;
+    if (this.clock() - command.dueAt > LATE_LIMIT_MS) {
+      command.state = 'cancelled';
+      command.error = 'The PC was asleep when this action was due, so it did not run.';
+      this.saveIfPossible();
+      this.changed(command);
+      return;
+    }
     // The PC's user may have revoked the phone or withdrawn the action during the countdown.
     const capabilities = this.currentCapabilities(command.phoneId);
     if (!capabilities || !capabilities.includes(command.action)) {

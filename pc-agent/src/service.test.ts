@@ -362,6 +362,18 @@ describe('power commands', () => {
     }
   });
 
+  it('does not carry out a command that came due while the PC slept', async () => {
+    const pc = await pairedPc();
+    const { id } = await sendCommand(pc, 'shutdown');
+    pc.time.now += 8 * 3_600_000; // the lid closed during the countdown, opened next morning
+    await pc.time.advance(0);
+    expect(pc.executor).toMatchObject({ runs: [] });
+    expect((await commandOf(pc, id)).command).toMatchObject({
+      state: 'cancelled',
+      error: 'The PC was asleep when this action was due, so it did not run.',
+    });
+  });
+
   it('cancels at dueAt a command whose action the PC’s user withdrew meanwhile', async () => {
     const pc = await pairedPc();
     const { id } = await sendCommand(pc, 'restart');
