@@ -191,7 +191,7 @@ export class CommandBook {
       const same =
         existing.phoneId === requester.phoneId &&
         existing.action === request.action &&
-        existing.bootId === request.bootId;
+        existing.bootId === request.bootId.toLowerCase();
       return same
         ? { kind: 'accepted', command: wire(existing), repeated: true }
         : { kind: 'duplicate-id' };

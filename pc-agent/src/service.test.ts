@@ -329,6 +329,11 @@ describe('power commands', () => {
       ...createAgentCommandRequest(await statusOf(pc), first.id, 'sleep'),
     });
     expect([repeat.status, repeat.body]).toEqual([200, first.body]);
+    const shouted = await pc.service('POST', '/v1/commands', pc.credential, {
+      ...createAgentCommandRequest(await statusOf(pc), first.id.toUpperCase(), 'sleep'),
+      bootId: pc.agent.bootId.toUpperCase(),
+    });
+    expect([shouted.status, shouted.body]).toEqual([200, first.body]);
 
     const second = await sendCommand(pc, 'lock');
     expect(second.status).toBe(409);
