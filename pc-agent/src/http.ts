@@ -54,6 +54,15 @@ function parseBody(bytes: Buffer): Body {
   }
 }
 
+/** The path of a request target; one that is no URL names nothing the agent serves. */
+function targetPath(target: string | undefined): string {
+  try {
+    return new URL(target ?? '/', 'https://agent.invalid').pathname;
+  } catch {
+    return '';
+  }
+}
+
 function send(response: ServerResponse, answer: Answer, close = false): void {
   const text = JSON.stringify(answer.body);
   response.writeHead(answer.status, {
@@ -82,10 +91,9 @@ export function listener(
       }
       let answer: Answer;
       try {
-        const path = new URL(request.url ?? '/', 'https://agent.invalid').pathname;
         answer = await handler({
           method: request.method ?? 'GET',
-          path,
+          path: targetPath(request.url),
           headers: request.headers,
           body: parseBody(bytes),
           source: request.socket.remoteAddress ?? 'unknown',

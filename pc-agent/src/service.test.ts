@@ -217,6 +217,7 @@ describe('status and device', () => {
 
   it.each([
     ['an unknown path', 'GET', '/v1/other', 404, undefined],
+    ['a target that is no URL', 'GET', 'http://[pc/v1/status', 404, undefined],
     ['a status asked by POST', 'POST', '/v1/status', 405, 'GET'],
     ['a command list asked by GET', 'GET', '/v1/commands', 405, 'POST'],
     ['a command asked by POST', 'POST', `/v1/commands/${crypto.randomUUID()}`, 405, 'GET, DELETE'],
