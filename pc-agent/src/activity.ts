@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { Clock, Schedule } from './clock.ts';
 import { isoTime, isTimeValue } from './clock.ts';
-import { DataFileError, isRecord, readJsonFile, setAside, writeJsonFile } from './files.ts';
+import { isRecord, readJsonFileOrSetAside, writeJsonFile } from './files.ts';
 import { ACTIVITY_KINDS, isAgentId, type ActivityEvent, type ActivityKind } from './records.ts';
 
 export const ACTIVITY_KEEP_MS = 30 * 86_400_000;
@@ -33,14 +33,8 @@ export class ActivityLog {
     this.file = path.join(dataDir, 'activity.json');
     this.clock = options.clock;
     this.randomUUID = options.randomUUID ?? crypto.randomUUID;
-    let stored: unknown;
-    try {
-      stored = readJsonFile(this.file);
-    } catch (error) {
-      // A history is not worth refusing to start over; the damaged file is kept.
-      if (!(error instanceof DataFileError)) throw error;
-      setAside(this.file, this.clock());
-    }
+    // A history is not worth refusing to start over; the damaged file is kept.
+    const stored = readJsonFileOrSetAside(this.file, this.clock());
     if (isRecord(stored) && Array.isArray(stored.events)) {
       this.events = stored.events.filter(isStoredEvent).sort((a, b) => a.at - b.at);
     }

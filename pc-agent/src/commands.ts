@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Clock, Schedule } from './clock.ts';
 import { isoTime, isTimeValue } from './clock.ts';
 import type { Executor } from './executor.ts';
-import { DataFileError, isRecord, readJsonFile, setAside, writeJsonFile } from './files.ts';
+import { isRecord, readJsonFileOrSetAside, writeJsonFile } from './files.ts';
 import {
   ACTION_LABELS,
   COMMAND_STATES,
@@ -152,13 +152,7 @@ export class CommandBook {
     this.bootId = options.bootId;
     this.currentCapabilities = options.currentCapabilities;
     this.onChange = options.onChange ?? (() => {});
-    let stored: unknown;
-    try {
-      stored = readJsonFile(this.file);
-    } catch (error) {
-      if (!(error instanceof DataFileError)) throw error;
-      setAside(this.file, this.clock());
-    }
+    const stored = readJsonFileOrSetAside(this.file, this.clock());
     if (isRecord(stored) && Array.isArray(stored.commands)) {
       this.commands = stored.commands.filter(isStoredCommand);
     }

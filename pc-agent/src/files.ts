@@ -73,11 +73,18 @@ export function readJsonFile(file: string): unknown {
   }
 }
 
-/** Moves a damaged file out of the way, keeping it for inspection. */
-export function setAside(file: string, now: number): string {
-  const kept = `${file}.damaged-${new Date(now).toISOString().replace(/[:.]/g, '-')}`;
-  fs.renameSync(file, kept);
-  return kept;
+/**
+ * For files worth starting over without: the parsed content, or undefined when the
+ * file is missing or damaged. A damaged file is moved aside, kept for inspection.
+ */
+export function readJsonFileOrSetAside(file: string, now: number): unknown {
+  try {
+    return readJsonFile(file);
+  } catch (error) {
+    if (!(error instanceof DataFileError)) throw error;
+    fs.renameSync(file, `${file}.damaged-${new Date(now).toISOString().replace(/[:.]/g, '-')}`);
+    return undefined;
+  }
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
