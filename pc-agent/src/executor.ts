@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 
-import type { AgentAction } from './records.ts';
+import { AGENT_ACTIONS, type AgentAction } from './records.ts';
 
 /** A fixed program and argument list; nothing in it ever comes from a phone. */
 export type PowerCommand = { program: string; args: readonly string[] };
@@ -85,9 +85,7 @@ export function powerCommandFor(
 
 /** The actions this platform can carry out, in the panel's order. */
 export function platformActions(platform: NodeJS.Platform): AgentAction[] {
-  return (['lock', 'sleep', 'hibernate', 'restart', 'shutdown'] as const).filter(
-    (action) => powerCommandFor(platform, action) !== null,
-  );
+  return AGENT_ACTIONS.filter((action) => powerCommandFor(platform, action) !== null);
 }
 
 export function commandLine(command: PowerCommand): string {

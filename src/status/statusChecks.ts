@@ -47,8 +47,6 @@ export function statusTargetKey(device: Device): string {
 export function isStatusConfigured(device: Device): boolean {
   const { ipAddress, statusPort } = device;
   return (
-    typeof ipAddress === 'string' &&
-    ipAddress.trim() !== '' &&
     isValidIpv4Address(ipAddress) &&
     Number.isInteger(statusPort) &&
     (statusPort as number) >= 1 &&
