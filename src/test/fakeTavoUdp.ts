@@ -1,0 +1,47 @@
+import type { Ipv4Network, TavoUdpModule } from '../native/tavoUdp';
+
+/**
+ * A stand-in for the native network module with every operation present.
+ *
+ * The app's transports and agent client capture the module once, when they are
+ * imported, so a test keeps this one object and changes what its operations do
+ * (`mockImplementation`, `mockResolvedValueOnce`, …). Use it in a test file with
+ *
+ *     jest.mock('../native/tavoUdp', () => require('../test/fakeTavoUdp').fakeTavoUdpModule);
+ *
+ * and call `resetFakeTavoUdp()` in `beforeEach`. A build without the module is a
+ * separate case: mock the boundary with `{ TavoUdp: null }` instead.
+ */
+export const fakeTavoUdp = {
+  send: jest.fn<Promise<unknown>, [number[], string, number]>(),
+  sendRemote: jest.fn<Promise<unknown>, [number[], string, number]>(),
+  getActiveWifiIpv4Network: jest.fn<Promise<Ipv4Network | null | undefined>, []>(),
+  probeTcp: jest.fn<Promise<unknown>, [string, number, number]>(),
+  agentRequest: jest.fn<Promise<unknown>, [string, string, string, string | null]>(),
+  listAgents: jest.fn<Promise<unknown>, []>(),
+  pairAgent: jest.fn<Promise<unknown>, [string, string]>(),
+  forgetAgent: jest.fn<Promise<unknown>, [string]>(),
+} satisfies Required<TavoUdpModule>;
+
+export const fakeTavoUdpModule = { TavoUdp: fakeTavoUdp as TavoUdpModule };
+
+/**
+ * Defaults: sends are accepted, there is no Wi-Fi network, nothing answers a
+ * probe, no agent is paired and every agent request fails.
+ */
+export function resetFakeTavoUdp(): void {
+  for (const operation of Object.values(fakeTavoUdp)) operation.mockReset();
+  fakeTavoUdp.send.mockResolvedValue(null);
+  fakeTavoUdp.sendRemote.mockResolvedValue(null);
+  fakeTavoUdp.getActiveWifiIpv4Network.mockResolvedValue(null);
+  fakeTavoUdp.probeTcp.mockResolvedValue(false);
+  fakeTavoUdp.agentRequest.mockRejectedValue(new Error('This computer is not paired.'));
+  fakeTavoUdp.listAgents.mockResolvedValue('[]');
+  fakeTavoUdp.pairAgent.mockRejectedValue(new Error('Pairing failed.'));
+  fakeTavoUdp.forgetAgent.mockResolvedValue(null);
+}
+
+resetFakeTavoUdp();
+
+/** The datagrams sent so far through `send`, as [packet, address, port]. */
+export const sentDatagrams = () => fakeTavoUdp.send.mock.calls;
