@@ -1,17 +1,12 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { defaultAppData, parseStoredAppData, type AppData } from './appData';
+import { keyValueStore, type KeyValueStore } from '../native/keyValueStore';
+
+export type { KeyValueStore };
 
 export const APP_DATA_STORAGE_KEY = '@tavo/app-data';
 
 export const UNSUPPORTED_DATA_MESSAGE = 'Saved Tavo data uses an unsupported or invalid format.';
 export const UNREADABLE_DATA_MESSAGE = 'Saved Tavo data could not be read.';
-
-/** The part of a persistent key-value store that the repository uses. */
-export interface KeyValueStore {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-}
 
 export interface AppDataRepository {
   load(): Promise<AppData>;
@@ -53,4 +48,4 @@ export class KeyValueAppDataRepository implements AppDataRepository {
 }
 
 /** The app's one repository, over the phone's persistent key-value store. */
-export const appDataRepository: AppDataRepository = new KeyValueAppDataRepository(AsyncStorage);
+export const appDataRepository: AppDataRepository = new KeyValueAppDataRepository(keyValueStore);
