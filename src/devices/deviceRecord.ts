@@ -85,7 +85,7 @@ function trimmed(value: unknown): string {
 }
 
 /** The port a text denotes (leading zeros allowed), or null. */
-function portFromText(value: unknown): number | null {
+export function portFromText(value: unknown): number | null {
   const text = trimmed(value);
   if (!/^[0-9]+$/.test(text)) return null;
   const port = Number(text);
