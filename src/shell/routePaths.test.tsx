@@ -7,6 +7,7 @@ import {
   agentControlsHref,
   agentPairHref,
   editDeviceHref,
+  goBack,
 } from './routePaths';
 
 // One stand-in screen per route file of the app's route table.
@@ -57,4 +58,17 @@ test.each<[string, Href, string, Record<string, string>]>([
   await act(() => router.push(href));
   expect(app.getSegments().join('/')).toBe(routeFile);
   expect(screen).toHaveSearchParams(params);
+});
+
+test('going back closes the screen, or opens Home in its place when nothing lies below', async () => {
+  await act(() => router.push(ROUTE_PATHS.settings));
+  await act(() => router.push(ROUTE_PATHS.about));
+  await act(() => goBack(router));
+  expect(screen).toHavePathname(ROUTE_PATHS.settings);
+
+  await act(() => router.dismissAll());
+  await act(() => router.replace(ROUTE_PATHS.about));
+  expect(router.canGoBack()).toBe(false);
+  await act(() => goBack(router));
+  expect(screen).toHavePathname(ROUTE_PATHS.home);
 });

@@ -45,3 +45,16 @@ export function agentPairHref(invite?: string): Href {
 export function agentControlsHref(id: string): Href {
   return { pathname: ROUTE_PATHS.agentControls, params: { id } };
 }
+
+/** What leaving a screen needs of the router. */
+export interface BackNavigator {
+  canGoBack(): boolean;
+  back(): void;
+  replace(href: Href): void;
+}
+
+/** Back to the screen below; a screen opened straight from a link has none, so Home takes its place. */
+export function goBack(router: BackNavigator): void {
+  if (router.canGoBack()) router.back();
+  else router.replace(ROUTE_PATHS.home);
+}
