@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { act, render, renderHook, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Ionicons, type IconName } from '../ui/icons';
@@ -59,7 +59,10 @@ function toastLook() {
 }
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('FeedbackProvider', () => {
   test('a second call replaces the first at once and lives 3600 ms from the second call', async () => {
@@ -133,6 +136,44 @@ describe('FeedbackProvider', () => {
       iconColour: colour,
     });
   });
+});
+
+describe('on Android', () => {
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    jest.mocked(AccessibilityInfo.announceForAccessibility).mockClear();
+  });
+
+  // A live region that has only just appeared often goes unread there.
+  test('each toast is announced once when it shows, a later one after expiry too', async () => {
+    const announce = jest.mocked(AccessibilityInfo.announceForAccessibility);
+    await renderFeedback();
+
+    await act(() => show('Sending wake packets to Office…'));
+    expect(announce.mock.calls).toEqual([['Sending wake packets to Office…']]);
+    expect(toastLook().live).toBeUndefined();
+
+    await act(() => jest.advanceTimersByTime(3600));
+    expect(toast()).toBeNull();
+    await act(() => show('Wake packet sent to Office.', 'success'));
+    await act(() => show('Wake packet sent to Office.', 'success'));
+    expect(announce.mock.calls).toEqual([
+      ['Sending wake packets to Office…'],
+      ['Wake packet sent to Office.'],
+      ['Wake packet sent to Office.'],
+    ]);
+  });
+});
+
+test('on web the toast is a polite live region and nothing is announced besides', async () => {
+  jest.replaceProperty(Platform, 'OS', 'web');
+  const announce = jest.mocked(AccessibilityInfo.announceForAccessibility);
+  announce.mockClear();
+  await renderFeedback();
+  await act(() => show('Settings saved.', 'success'));
+  expect(toastLook().live).toBe('polite');
+  expect(screen.getByTestId('feedback-toast').props['aria-live']).toBe('polite');
+  expect(announce).not.toHaveBeenCalled();
 });
 
 test('useFeedback outside the provider fails with its programming error', async () => {

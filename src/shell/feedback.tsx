@@ -1,6 +1,6 @@
 import { createContext, use, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Ionicons } from '../ui/icons';
@@ -35,6 +35,9 @@ export function FeedbackProvider({ children }: { children?: ReactNode }) {
   const showFeedback = useCallback<ShowFeedback>((message, tone = 'info') => {
     if (expiry.current !== null) clearTimeout(expiry.current);
     setToast({ message, tone });
+    // TalkBack often stays silent about a live region that has only just appeared, and each
+    // toast is drawn afresh; so Android is told each message once, here, instead.
+    if (Platform.OS === 'android') AccessibilityInfo.announceForAccessibility(message);
     expiry.current = setTimeout(() => {
       expiry.current = null;
       setToast(null);
@@ -69,6 +72,8 @@ function FeedbackToast({ message, tone }: Toast) {
   // Outside a safe-area provider (a bare test render) there are no insets to keep clear of.
   const bottomInset = use(SafeAreaInsetsContext)?.bottom ?? 0;
   const look = toastAppearance(tone);
+  // On Android the provider announces each message; a live region as well would read it twice.
+  const live = Platform.OS === 'android' ? undefined : 'polite';
   return (
     <View
       pointerEvents="box-none"
@@ -77,8 +82,8 @@ function FeedbackToast({ message, tone }: Toast) {
       <View
         testID="feedback-toast"
         accessibilityRole={look.role}
-        accessibilityLiveRegion="polite"
-        aria-live="polite"
+        accessibilityLiveRegion={live}
+        aria-live={live}
         style={[styles.toast, { borderColor: look.colour }]}
       >
         <Ionicons name={look.icon} size={20} color={look.colour} />
