@@ -1,0 +1,28 @@
+import { discoveryPrefill } from './discoveryPrefill';
+
+describe('discoveryPrefill', () => {
+  test.each(['3389', '445', '22', '5900'])(
+    'a private address with port %s fills the editor',
+    (port) => {
+      expect(discoveryPrefill('192.168.1.20', port)).toEqual({
+        name: 'Computer (192.168.1.20)',
+        ipAddress: '192.168.1.20',
+        statusPort: port,
+      });
+    },
+  );
+
+  test.each<[string, unknown, unknown]>([
+    ['a public address', '8.8.8.8', '3389'],
+    ['a shared carrier address', '100.64.0.7', '3389'],
+    ['an address that is not dotted-quad', '192.168.001.20', '3389'],
+    ['a port that is no probed service', '192.168.1.20', '80'],
+    ['a port with a leading zero', '192.168.1.20', '03389'],
+    ['a port as a number', '192.168.1.20', 3389],
+    ['repeated parameters', ['192.168.1.20', '192.168.1.21'], '3389'],
+    ['no address', undefined, '3389'],
+    ['no port', '192.168.1.20', undefined],
+  ])('nothing for %s', (_, address, port) => {
+    expect(discoveryPrefill(address, port)).toBeUndefined();
+  });
+});
