@@ -1,0 +1,5 @@
+import { DeviceEditorScreen } from '../../screens/DeviceEditorScreen';
+
+export default function AddDeviceRoute() {
+  return <DeviceEditorScreen />;
+}
