@@ -5,7 +5,8 @@ import path from 'node:path';
 
 import * as der from './der.ts';
 import { certificatePin, createSelfSignedCertificate, loadOrCreateIdentity } from './identity.ts';
-import { cleanUpAgents, temporaryDataDir } from './test/agentHarness.ts';
+import { parseAgentStatus } from '../../src/agent/agentRecords';
+import { cleanUpAgents, startTestAgent, temporaryDataDir } from './test/agentHarness.ts';
 import { connectPinned } from './test/pinnedClient.ts';
 
 afterEach(cleanUpAgents);
@@ -72,6 +73,25 @@ describe('certificate', () => {
     } finally {
       server.close();
     }
+  });
+});
+
+const FIXTURE = path.join(__dirname, 'test', 'fixtures', 'data-folder-2026');
+
+describe('a data folder from an earlier version', () => {
+  it('loads with the same agent id and pin, and its phone still gets in', async () => {
+    const dataDir = temporaryDataDir();
+    fs.cpSync(FIXTURE, dataDir, { recursive: true });
+    const pc = await startTestAgent({ dataDir });
+    expect(pc.agent.agentId).toBe('91cda8ae-b79c-47eb-8ced-2639e98cad2f');
+    expect(pc.agent.pin).toBe('2ad689d56c07ee3811ef42d7409f18325e703d4f84d0562bf3156ac3e2f7f0d5');
+    const answer = await pc.service(
+      'GET',
+      '/v1/status',
+      '_2hABNsZvxzz36Z2gve9MAkkjQUpmg0yU8Amep-5Ppo',
+    );
+    expect(answer.status).toBe(200);
+    expect(parseAgentStatus(answer.body).device.capabilities).toEqual(['lock', 'sleep']);
   });
 });
 
