@@ -1,0 +1,311 @@
+import type { AgentDevice } from '../agent/agentRecords';
+import { TavoUdp, type Ipv4Network, type TavoUdpModule } from '../native/tavoUdp';
+import type { Clock, StatusTransport } from '../status/statusChecks';
+import { discoverComputers, type DiscoveryResult } from './discoverComputers';
+import type { StoredDiscoveryResult } from './discoveryCache';
+import { discoveryRange, knownAddresses, type DiscoveryRange } from './discoveryRange';
+
+export const SEARCH_UNAVAILABLE_MESSAGE =
+  'Network search needs the installed Tavo app. You can still add a computer manually.';
+export const NO_WIFI_MESSAGE = 'Connect to Wi-Fi and allow local network access, then try again.';
+export const READING_NETWORK_MESSAGE = 'Reading Wi-Fi network…';
+export const ASKING_AGENTS_MESSAGE =
+  'Checking saved addresses and asking paired agents for local hints…';
+export const SEARCHING_RANGE_MESSAGE = 'Searching this address range…';
+export const CHECKING_KNOWN_MESSAGE = 'Checking known addresses across your subnet…';
+export const NETWORK_CHANGED_MESSAGE =
+  'Your network changed. Search again on the computer’s network.';
+export const TIMED_OUT_MESSAGE = 'Search timed out. Results are partial; you can search again.';
+export const RANGE_DONE_MESSAGE = 'Range checked. Select a result or search another range.';
+export const KNOWN_DONE_MESSAGE =
+  'Known-address check complete. Not a full network inventory—scan a range if your computer is missing.';
+export const SEARCH_FAILED_MESSAGE =
+  'Search could not finish. Check Wi-Fi and local network permission.';
+export const SEARCH_STOPPED_MESSAGE = 'Search stopped. Results are partial.';
+
+/** Paired agents whose hints a known-address check asks for. */
+export const HINTING_AGENTS_MAX = 3;
+
+/** What the discovery screen shows. */
+export interface DiscoverySearchState {
+  range: DiscoveryRange | null;
+  results: readonly DiscoveryResult[];
+  /** The caption speaks of known addresses rather than of the range. */
+  knownMode: boolean;
+  total: number;
+  checked: number;
+  running: boolean;
+  message: string;
+}
+
+/** Everything a search reaches outside itself. */
+export interface DiscoverySearchSources {
+  transport: StatusTransport;
+  /** The phone's Wi-Fi network, or null without one. */
+  readNetwork(): Promise<Ipv4Network | null>;
+  readCache(wifi: Ipv4Network): Promise<StoredDiscoveryResult[]>;
+  saveCache(wifi: Ipv4Network, results: readonly DiscoveryResult[]): Promise<void>;
+  listAgents(): Promise<readonly AgentDevice[]>;
+  getHints(agentId: string): Promise<readonly string[]>;
+  clock: Clock;
+}
+
+export const initialSearchState: DiscoverySearchState = {
+  range: null,
+  results: [],
+  knownMode: true,
+  total: 0,
+  checked: 0,
+  running: false,
+  message: '',
+};
+
+// Shown once per address, as the cache is meant to hold them.
+function asCached(results: readonly DiscoveryResult[]): DiscoveryResult[] {
+  const byAddress = new Map<string, DiscoveryResult>();
+  for (const result of results) {
+    if (!byAddress.has(result.address)) byAddress.set(result.address, { ...result, cached: true });
+  }
+  return [...byAddress.values()];
+}
+
+const sameNetwork = (a: Ipv4Network | null, b: Ipv4Network | null): boolean =>
+  a !== null && b !== null && a.address === b.address && a.subnetMask === b.subnetMask;
+
+function failureMessage(error: unknown): string {
+  const message = error instanceof Error ? error.message : undefined;
+  return typeof message === 'string' && message !== '' ? message : SEARCH_FAILED_MESSAGE;
+}
+
+async function orEmpty<T>(read: () => Promise<readonly T[]>): Promise<readonly T[]> {
+  try {
+    return await read();
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The discovery screen's searches: one at a time, each stopped by its own signal. A search
+ * that is stopped, or outlives the screen, changes nothing but its own ending.
+ */
+export class DiscoverySearch {
+  private state: DiscoverySearchState = initialSearchState;
+  private readonly listeners = new Set<() => void>();
+  private readonly sources: DiscoverySearchSources;
+  private lastNetwork: Ipv4Network | null = null;
+  private current: AbortController | null = null;
+  private shown = false;
+
+  constructor(sources: DiscoverySearchSources) {
+    this.sources = sources;
+  }
+
+  getState = (): DiscoverySearchState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  private update(change: Partial<DiscoverySearchState>): void {
+    this.state = { ...this.state, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The screen came up: show the remembered results of the current network. */
+  appear = (): void => {
+    this.shown = true;
+    void this.showRemembered();
+  };
+
+  /** The screen went away: stop whatever runs. */
+  disappear = (): void => {
+    this.shown = false;
+    this.stop();
+  };
+
+  stop = (): void => {
+    this.current?.abort();
+  };
+
+  private async showRemembered(): Promise<void> {
+    try {
+      const wifi = await this.sources.readNetwork();
+      if (!wifi) return;
+      const cached = await this.sources.readCache(wifi);
+      if (!this.shown || this.current !== null) return;
+      const range = discoveryRange(wifi);
+      this.lastNetwork = wifi;
+      this.update({ range, results: asCached(cached) });
+    } catch {
+      // Nothing to show yet; a search reports its own problems.
+    }
+  }
+
+  /**
+   * A known-address check without a page, over the saved computers' addresses among
+   * others; a range scan of that page with one.
+   */
+  start = async (page?: number, savedAddresses: readonly (string | null)[] = []): Promise<void> => {
+    if (this.current !== null) return;
+    const { transport } = this.sources;
+    if (!transport.available) {
+      this.update({ message: SEARCH_UNAVAILABLE_MESSAGE });
+      return;
+    }
+    const search = new AbortController();
+    this.current = search;
+    const isCurrent = () => this.shown && this.current === search && !search.signal.aborted;
+    const known = page === undefined;
+    this.update({
+      running: true,
+      checked: 0,
+      total: 0,
+      knownMode: known,
+      message: READING_NETWORK_MESSAGE,
+    });
+    try {
+      await this.run(search.signal, isCurrent, page, savedAddresses);
+    } catch (error) {
+      if (isCurrent()) this.update({ message: failureMessage(error) });
+    } finally {
+      if (this.shown && this.current === search) {
+        this.update({
+          running: false,
+          ...(search.signal.aborted ? { message: SEARCH_STOPPED_MESSAGE } : {}),
+        });
+      }
+      if (this.current === search) this.current = null;
+    }
+  };
+
+  private async run(
+    signal: AbortSignal,
+    isCurrent: () => boolean,
+    page: number | undefined,
+    savedAddresses: readonly (string | null)[],
+  ): Promise<void> {
+    const { sources } = this;
+    const wifi = await sources.readNetwork();
+    if (!isCurrent()) return;
+    if (!wifi) throw new Error(NO_WIFI_MESSAGE);
+
+    // A page belongs to the network it was shown for; on another one start at the phone.
+    const range = discoveryRange(wifi, sameNetwork(wifi, this.lastNetwork) ? page : undefined);
+    this.lastNetwork = wifi;
+    this.update({ range });
+
+    const cached = await sources.readCache(wifi);
+    if (!isCurrent()) return;
+    this.update({ results: asCached(cached) });
+
+    let addresses = range.addresses;
+    if (page === undefined) {
+      this.update({ message: ASKING_AGENTS_MESSAGE });
+      const agents = (await orEmpty(sources.listAgents))
+        .filter((agent) => knownAddresses(wifi, [agent.address]).length === 1)
+        .slice(0, HINTING_AGENTS_MAX);
+      const hints = await Promise.all(
+        agents.map((agent) => orEmpty(() => sources.getHints(agent.agentId))),
+      );
+      if (!isCurrent()) return;
+      addresses = knownAddresses(wifi, [
+        ...cached.map((result) => result.address),
+        ...savedAddresses,
+        ...hints.flat(),
+      ]);
+    }
+    this.update({
+      total: addresses.length,
+      message: page === undefined ? CHECKING_KNOWN_MESSAGE : SEARCHING_RANGE_MESSAGE,
+    });
+
+    // What the cache will hold afterwards: one entry per address, found again in place.
+    const remembered = new Map<string, DiscoveryResult>();
+    for (const result of cached) remembered.set(result.address, result);
+
+    const outcome = await discoverComputers(
+      { addresses },
+      sources.transport,
+      signal,
+      (found) => {
+        if (!isCurrent()) return;
+        remembered.set(found.address, { ...found, seenAt: sources.clock() });
+        this.update({
+          results: [
+            ...this.state.results.filter((shown) => shown.address !== found.address),
+            found,
+          ],
+        });
+      },
+      (checked) => {
+        if (isCurrent()) this.update({ checked });
+      },
+      sources.clock,
+    );
+    if (!isCurrent()) return;
+
+    const after = await sources.readNetwork();
+    if (!isCurrent()) return;
+    if (!sameNetwork(after, wifi)) {
+      this.update({ results: [], message: NETWORK_CHANGED_MESSAGE });
+      return;
+    }
+
+    await sources.saveCache(wifi, [...remembered.values()]);
+    if (!isCurrent()) return;
+    let message = page === undefined ? KNOWN_DONE_MESSAGE : RANGE_DONE_MESSAGE;
+    if (outcome === 'partial') message = TIMED_OUT_MESSAGE;
+    this.update({ message });
+  }
+}
+
+/** The first line of the caption under the buttons. */
+export function rangeCaption(range: DiscoveryRange, knownMode: boolean): string {
+  if (knownMode) return 'Known addresses across the current subnet';
+  return `${range.first} – ${range.last} · Range ${range.page + 1} of ${range.pages}`;
+}
+
+export interface SavedComputer {
+  id: string;
+  name: string;
+  ipAddress: string | null;
+}
+
+export interface ResultView {
+  title: string;
+  caption: string;
+  /** The saved computer at this address, which the result leads to instead of a new one. */
+  savedId: string | null;
+}
+
+/** How one result reads, named after a saved computer at its address if there is one. */
+export function describeResult(
+  result: DiscoveryResult,
+  saved: readonly SavedComputer[],
+): ResultView {
+  const computer = saved.find((device) => device.ipAddress === result.address);
+  const found = result.cached
+    ? `Previously found · ${result.service} (not confirmed now)`
+    : `${result.service} responds`;
+  return {
+    title: computer?.name ?? result.address,
+    caption: computer ? `${found} · ${result.address} already saved` : found,
+    savedId: computer?.id ?? null,
+  };
+}
+
+/** The phone's Wi-Fi network as the native module reports it; null without one or a module. */
+export async function readWifiNetwork(
+  module: TavoUdpModule | null = TavoUdp,
+): Promise<Ipv4Network | null> {
+  if (typeof module?.getActiveWifiIpv4Network !== 'function') return null;
+  const network: unknown = await module.getActiveWifiIpv4Network();
+  if (typeof network !== 'object' || network === null) return null;
+  const { address, subnetMask } = network as Record<string, unknown>;
+  if (typeof address !== 'string' || typeof subnetMask !== 'string') return null;
+  return { address, subnetMask };
+}

@@ -1,0 +1,3 @@
+import { DiscoveryScreen } from '../discovery/DiscoveryScreen';
+
+export default DiscoveryScreen;
