@@ -1,5 +1,3 @@
-import { DeviceEditorScreen } from '../../screens/DeviceEditorScreen';
+import { AddDeviceRoute } from '../../discovery/AddDeviceRoute';
 
-export default function AddDeviceRoute() {
-  return <DeviceEditorScreen />;
-}
+export default AddDeviceRoute;

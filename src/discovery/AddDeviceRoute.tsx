@@ -1,0 +1,19 @@
+import { useLocalSearchParams } from 'expo-router';
+import { useMemo } from 'react';
+
+import { DeviceEditorScreen } from '../screens/DeviceEditorScreen';
+import { discoveryPrefill } from './discoveryPrefill';
+
+// No address text can take this form, so a plain add never shares a found computer's draft.
+const MANUAL_ADD_KEY = 'manual';
+
+/** "/device/new": the editor in add mode, started from a found computer when the link names one. */
+export function AddDeviceRoute() {
+  const { discoveredIp, discoveredPort } = useLocalSearchParams();
+  const prefill = useMemo(
+    () => discoveryPrefill(discoveredIp, discoveredPort),
+    [discoveredIp, discoveredPort],
+  );
+  // Another found address is another form: its editor starts afresh.
+  return <DeviceEditorScreen key={prefill?.ipAddress ?? MANUAL_ADD_KEY} prefill={prefill} />;
+}
