@@ -1,0 +1,28 @@
+/**
+ * A stand-in for `expo-constants` whose build configuration a test sets. Under
+ * jest the real one carries an empty configuration. Use it in a test file with
+ *
+ *     // eslint-disable-next-line @typescript-eslint/no-require-imports
+ *     jest.mock('expo-constants', () => require('../test/fakeBuildConfig').fakeConstantsModule);
+ *
+ * and call `setBuildConfig(…)` before rendering; everything else of the module is the real one.
+ */
+interface FakeBuildConfig {
+  version?: unknown;
+  extra?: { [key: string]: unknown } | null;
+}
+
+let current: FakeBuildConfig | null = null;
+
+export function setBuildConfig(config: FakeBuildConfig | null): void {
+  current = config;
+}
+
+const actual = jest.requireActual('expo-constants').default;
+
+export const fakeConstantsModule = {
+  __esModule: true,
+  default: Object.defineProperty(Object.create(actual), 'expoConfig', {
+    get: () => current,
+  }),
+};
