@@ -1,0 +1,311 @@
+import { useRouter, type Href } from 'expo-router';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Switch,
+  View,
+  type SwitchProps,
+} from 'react-native';
+
+import type { AppSettings } from '../devices/appData';
+import { useDevices } from '../devices/deviceStore';
+import { useFeedback } from '../shell/feedback';
+import { ROUTE_PATHS, addDeviceHref, agentPairHref, goBack } from '../shell/routePaths';
+import {
+  Button,
+  PageHeader,
+  Screen,
+  SectionHeader,
+  Text,
+  TextField,
+  colours,
+  radii,
+  spacing,
+} from '../ui';
+import {
+  checkSettingsForm,
+  settingsFormFrom,
+  type SettingsForm,
+  type SettingsFormField,
+} from './settingsForm';
+
+export const SETTINGS_SAVED_MESSAGE = 'Settings saved.';
+export const SETTINGS_NOT_SAVED_MESSAGE = 'Settings could not be saved.';
+
+export interface SettingsScreenProps {
+  /** Fills the form once, when the screen first shows; later changes do not refresh it. */
+  initialSettings: AppSettings;
+  /** Replaces the stored settings; fails when they could not be saved. */
+  saveSettings: (settings: AppSettings) => Promise<void>;
+  onBack: () => void;
+  /** After a successful save. */
+  onSaved: () => void;
+  onNavigate: (href: Href) => void;
+}
+
+type FieldErrors = Partial<Record<SettingsFormField, string>>;
+
+/** react-native-web colours the thumb of a switch that is on only through this prop. */
+interface WebSwitchProps {
+  activeThumbColor?: string;
+}
+
+const SWITCH_LOOK: SwitchProps & WebSwitchProps = {
+  trackColor: { false: colours.borderStrong, true: colours.accentInk },
+  activeThumbColor: colours.accent,
+};
+
+export function SettingsScreen({
+  initialSettings,
+  saveSettings,
+  onBack,
+  onSaved,
+  onNavigate,
+}: SettingsScreenProps) {
+  const { showFeedback } = useFeedback();
+  const [form, setForm] = useState<SettingsForm>(() => settingsFormFrom(initialSettings));
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [saving, setSaving] = useState(false);
+  // Guards a second tap before the busy button has rendered.
+  const savingNow = useRef(false);
+  // A save that finishes after the user has left must not close the screen below.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const editField = (field: SettingsFormField, text: string) => {
+    setForm((current) => ({ ...current, [field]: text }));
+    setErrors((current) =>
+      current[field] === undefined ? current : { ...current, [field]: undefined },
+    );
+  };
+
+  const save = async () => {
+    if (savingNow.current) return;
+    const check = checkSettingsForm(form);
+    if (check.problem) {
+      const { field, message } = check.problem;
+      setErrors((current) => ({ ...current, [field]: message }));
+      return;
+    }
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      await saveSettings(check.settings);
+    } catch {
+      showFeedback(SETTINGS_NOT_SAVED_MESSAGE, 'error');
+      return;
+    } finally {
+      savingNow.current = false;
+      setSaving(false);
+    }
+    showFeedback(SETTINGS_SAVED_MESSAGE, 'success');
+    if (shown.current) onSaved();
+  };
+
+  return (
+    <Screen scroll>
+      <PageHeader title="Settings" onBack={onBack} />
+      <View style={styles.sections}>
+        <Section title="Set up">
+          <Button
+            label="Setup, privacy & recovery"
+            variant="secondary"
+            onPress={() => onNavigate(ROUTE_PATHS.setupHelp)}
+          />
+          <Button
+            label="Pair Windows agent"
+            variant="secondary"
+            onPress={() => onNavigate(agentPairHref())}
+          />
+          <Button
+            label="Add a computer manually"
+            variant="secondary"
+            onPress={() => onNavigate(addDeviceHref())}
+          />
+        </Section>
+
+        <Section title="Experience">
+          <View style={styles.card}>
+            <View style={styles.row}>
+              <RowText
+                title="Haptic feedback"
+                caption="Confirm successful actions with a light vibration."
+              />
+              <Switch
+                accessibilityLabel="Haptic feedback"
+                value={form.hapticsEnabled}
+                onValueChange={(hapticsEnabled) =>
+                  setForm((current) => ({ ...current, hapticsEnabled }))
+                }
+                {...SWITCH_LOOK}
+                thumbColor={form.hapticsEnabled ? colours.accent : colours.textSecondary}
+              />
+            </View>
+            <View style={styles.divider} />
+            <View style={styles.row}>
+              <RowText title="Appearance" caption="Dark" />
+            </View>
+          </View>
+        </Section>
+
+        <Section title="Network defaults">
+          <View style={[styles.card, styles.fields]}>
+            <TextField
+              label="Default UDP port"
+              value={form.defaultPort}
+              onChangeText={(text) => editField('defaultPort', text)}
+              error={errors.defaultPort}
+              keyboardType="number-pad"
+              inputMode="numeric"
+              returnKeyType="done"
+            />
+            <TextField
+              label="Wake retries"
+              value={form.retryCount}
+              onChangeText={(text) => editField('retryCount', text)}
+              error={errors.retryCount}
+              keyboardType="number-pad"
+              inputMode="numeric"
+              returnKeyType="done"
+            />
+            <Text variant="caption" tone="secondary">
+              Additional packets after the first, sent 250 ms apart.
+            </Text>
+          </View>
+        </Section>
+
+        <Section title="Support">
+          <View style={styles.card}>
+            <SupportRow
+              title="Wake-on-LAN setup"
+              caption="Requirements and troubleshooting"
+              onPress={() => onNavigate(ROUTE_PATHS.wakeHelp)}
+            />
+            <View style={styles.divider} />
+            <SupportRow
+              title="About"
+              caption="Version and developer information"
+              onPress={() => onNavigate(ROUTE_PATHS.about)}
+            />
+          </View>
+        </Section>
+
+        <Button
+          label="Save settings"
+          icon="checkmark"
+          loading={saving}
+          onPress={() => void save()}
+        />
+      </View>
+    </Screen>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <SectionHeader title={title} />
+      {children}
+    </View>
+  );
+}
+
+function RowText({ title, caption }: { title: string; caption: string }) {
+  return (
+    <View style={styles.rowText}>
+      <Text variant="bodyStrong">{title}</Text>
+      <Text variant="caption" tone="secondary">
+        {caption}
+      </Text>
+    </View>
+  );
+}
+
+function SupportRow({
+  title,
+  caption,
+  onPress,
+}: {
+  title: string;
+  caption: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityHint={caption}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+    >
+      <RowText title={title} caption={caption} />
+      <Text variant="heading" tone="muted" importantForAccessibility="no">
+        ›
+      </Text>
+    </Pressable>
+  );
+}
+
+/** Settings over the device store. The form waits for the stored settings, so it never opens on stand-in values. */
+export function SettingsRoute() {
+  const router = useRouter();
+  const { settings, loadState, updateSettings } = useDevices();
+  // Once settled it stays settled: a later reload must not drop the user's edits.
+  const [settled, setSettled] = useState(loadState !== 'loading');
+  if (!settled && loadState !== 'loading') setSettled(true);
+
+  const back = () => goBack(router);
+  if (!settled) {
+    return (
+      <Screen>
+        <PageHeader title="Settings" onBack={back} />
+        <ActivityIndicator
+          accessibilityLabel="Loading settings"
+          color={colours.accent}
+          style={styles.waiting}
+        />
+      </Screen>
+    );
+  }
+  return (
+    <SettingsScreen
+      initialSettings={settings}
+      saveSettings={updateSettings}
+      onBack={back}
+      onSaved={back}
+      onNavigate={(href) => router.push(href)}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  sections: { gap: spacing.xl },
+  section: { gap: spacing.sm },
+  card: {
+    borderRadius: radii.lg,
+    borderWidth: 1,
+    borderColor: colours.border,
+    backgroundColor: colours.surface,
+    overflow: 'hidden',
+  },
+  fields: { gap: spacing.md, padding: spacing.md },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    minHeight: 64,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
+  rowPressed: { backgroundColor: colours.surfacePressed },
+  rowText: { flex: 1, gap: spacing.xxs },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colours.border },
+  waiting: { marginTop: spacing.xxl },
+});
