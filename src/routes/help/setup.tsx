@@ -1,0 +1,5 @@
+import { SetupGuideScreen } from '../../screens/SetupGuideScreen';
+
+export default function SetupGuideRoute() {
+  return <SetupGuideScreen />;
+}

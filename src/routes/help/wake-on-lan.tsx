@@ -1,0 +1,1 @@
+export { WakeOnLanHelpRoute as default } from '../../screens/WakeHelpScreen';

@@ -1,0 +1,44 @@
+import type { IconName } from '../ui/icons';
+import { paragraphs, type HelpSection } from './setupGuide';
+
+export interface WakeHelpStep {
+  icon: IconName;
+  title: string;
+  body: string;
+}
+
+export const WAKE_HELP_INTRO: HelpSection = {
+  title: 'Before you wake',
+  body: 'Local wake needs a compatible computer, its wake settings turned on, and a network that lets the wake packet through. No agent, account or cloud service is needed. Even so, it is not guaranteed on every setup.',
+};
+
+/** What local wake needs, in the order the user sets it up. */
+export const WAKE_HELP_STEPS: readonly WakeHelpStep[] = Object.freeze([
+  {
+    icon: 'settings-outline',
+    title: 'Enable Wake-on-LAN',
+    body: 'Turn it on in your computer’s BIOS or UEFI and network adapter settings.',
+  },
+  {
+    icon: 'wifi-outline',
+    title: 'Use the same network',
+    body: 'For local Tavo, your phone and computer must be on the same local network, with wake packets allowed through.',
+  },
+  {
+    icon: 'finger-print-outline',
+    title: 'Find the MAC address',
+    body: 'Use the hardware address for the wired or wireless adapter configured to wake the computer.',
+  },
+]);
+
+export const WAKE_PACKET_NOTE =
+  'A sent wake packet confirms transmission only. Power settings, Wi-Fi isolation, VPNs, and some routers can still prevent a computer from waking.';
+
+export const ONLINE_STATUS_NOTE: HelpSection = {
+  title: 'Online status',
+  body: paragraphs(
+    'To see whether a computer is on, edit it and, under “Advanced networking”, enter its IP address and the TCP port of a service already enabled on it, such as file sharing (445) or SSH (22). A blank status port turns checks off. No agent is required.',
+    'Online means the computer accepted a connection on that port moments ago; Unknown means it has not, which does not prove it is off. Checks run only while Tavo is open. Pull down on Home to check again, or tap a status badge for details.',
+    'Reserve the computer’s IP address on your router so that checks keep finding it, and don’t turn on a service only for status checks.',
+  ),
+};
