@@ -1,0 +1,358 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+
+/**
+ * The host's HTTP server: the web export for the page, and the bridge through
+ * which that page, and only that page, reaches the host's operations.
+ *
+ * The bridge can send traffic on the user's network, so every call must come
+ * to 127.0.0.1:<port> by that name (no rebound DNS name), from this origin or
+ * no browser origin at all, as JSON, carrying the launch token that only the
+ * served page knows.
+ */
+
+export type BridgeOperation = (...args: unknown[]) => Promise<unknown>;
+export type BridgeOperations = Readonly<Record<string, BridgeOperation>>;
+
+export interface HostServerOptions {
+  /** The folder of the web export. */
+  webRoot: string;
+  operations: BridgeOperations;
+  /** 0 picks a free port. */
+  port: number;
+  operationTimeoutMs?: number;
+}
+
+export interface HostServer {
+  readonly port: number;
+  /** http://127.0.0.1:<port> */
+  readonly origin: string;
+  /** The launch token; handed to the page inside its HTML and to nobody else. */
+  readonly token: string;
+  close(): Promise<void>;
+}
+
+export const LOOPBACK_HOST = '127.0.0.1';
+export const BRIDGE_PATH = '/bridge/';
+export const TOKEN_HEADER = 'x-tavo-token';
+export const PAGE_GLOBAL = '__TAVO_HOST__';
+export const MAX_BODY_BYTES = 1024 * 1024;
+export const OPERATION_TIMEOUT_MS = 15_000;
+const HEADERS_TIMEOUT_MS = 5_000;
+const REQUEST_TIMEOUT_MS = 10_000;
+const IDLE_TIMEOUT_MS = 30_000;
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+const COMMON_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+  'Referrer-Policy': 'no-referrer',
+};
+
+class Refusal extends Error {
+  readonly status: number;
+  readonly headers: Record<string, string>;
+  constructor(status: number, message: string, headers: Record<string, string> = {}) {
+    super(message);
+    this.status = status;
+    this.headers = headers;
+  }
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+// Hashing first gives equal lengths, so the comparison leaks neither content nor length.
+function tokenMatches(given: string | string[] | undefined, token: string): boolean {
+  return typeof given === 'string' && timingSafeEqual(digest(given), digest(token));
+}
+
+function isJson(contentType: string | undefined): boolean {
+  const mediaType = (contentType ?? '').split(';')[0]!.trim().toLowerCase();
+  return mediaType === 'application/json';
+}
+
+function readBody(request: http.IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(request.headers['content-length'] ?? 0);
+    if (declared > MAX_BODY_BYTES) {
+      reject(new Refusal(413, 'The request is too large.'));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        request.pause();
+        reject(new Refusal(413, 'The request is too large.'));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on('end', () => resolve(Buffer.concat(chunks)));
+    request.on('error', reject);
+  });
+}
+
+function parseArguments(body: Buffer): unknown[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
+  } catch {
+    throw new Refusal(400, 'The request is not valid JSON.');
+  }
+  const args = (value as { args?: unknown } | null)?.args;
+  if (typeof value !== 'object' || value === null || !Array.isArray(args)) {
+    throw new Refusal(400, 'The request must be an object with a list of arguments.');
+  }
+  return args;
+}
+
+function withTimeout<T>(work: () => Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expiry = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error('The operation took too long.')), ms);
+  });
+  return Promise.race([Promise.resolve().then(work), expiry]).finally(() => clearTimeout(timer));
+}
+
+function sendJson(
+  response: http.ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
+  const text = JSON.stringify(body);
+  response.writeHead(status, {
+    ...COMMON_HEADERS,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(text)),
+    'Cache-Control': 'no-store',
+    ...headers,
+  });
+  response.end(text);
+}
+
+function sendText(response: http.ServerResponse, status: number, text: string, headers = {}): void {
+  response.writeHead(status, {
+    ...COMMON_HEADERS,
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(text)),
+    'Cache-Control': 'no-store',
+    ...headers,
+  });
+  response.end(text);
+}
+
+/** The page's HTML with the bridge's settings set before any of the app's scripts runs. */
+export function injectPageGlobal(html: string, settings: unknown): string {
+  // Escaping `<` keeps the JSON from closing the script element.
+  const json = JSON.stringify(settings).replace(/</g, '\\u003c');
+  const script = `<script>globalThis.${PAGE_GLOBAL}=${json};</script>`;
+  const head = /<head[^>]*>/i.exec(html);
+  if (!head) return script + html;
+  const at = head.index + head[0].length;
+  return html.slice(0, at) + script + html.slice(at);
+}
+
+/** A file inside the root for a URL path, or null for one that would leave it. */
+export function resolveInside(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  const file = path.resolve(root, `.${path.posix.normalize(decoded)}`);
+  const relative = path.relative(root, file);
+  if (relative.startsWith('..') || path.isAbsolute(relative)) return null;
+  return file;
+}
+
+function isFile(file: string): boolean {
+  try {
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
+  const webRoot = path.resolve(options.webRoot);
+  const operationTimeoutMs = options.operationTimeoutMs ?? OPERATION_TIMEOUT_MS;
+  const token = randomBytes(32).toString('hex');
+  const operationNames = Object.keys(options.operations);
+  let port = options.port;
+  let ownHost = '';
+  let ownOrigin = '';
+
+  async function bridge(
+    request: http.IncomingMessage,
+    response: http.ServerResponse,
+    name: string,
+  ) {
+    if (request.method !== 'POST') {
+      throw new Refusal(405, 'The bridge takes POST requests only.', { Allow: 'POST' });
+    }
+    const origin = request.headers.origin;
+    if (origin !== undefined && origin !== ownOrigin) {
+      throw new Refusal(403, 'Calls from other pages are refused.');
+    }
+    if (!isJson(request.headers['content-type'])) {
+      throw new Refusal(415, 'The bridge takes application/json only.');
+    }
+    if (!tokenMatches(request.headers[TOKEN_HEADER], token)) {
+      throw new Refusal(403, 'This page is not the one that Tavo served; reload it.');
+    }
+    if (!Object.hasOwn(options.operations, name)) {
+      throw new Refusal(404, `Tavo on this computer has no operation ${name}.`);
+    }
+    const args = parseArguments(await readBody(request));
+    const operation = options.operations[name]!;
+    try {
+      const value = await withTimeout(() => operation(...args), operationTimeoutMs);
+      sendJson(response, 200, { value: value ?? null });
+    } catch (error) {
+      const message =
+        error instanceof Error && error.message ? error.message : 'The operation failed.';
+      sendJson(response, 422, { error: message });
+    }
+  }
+
+  async function page(
+    request: http.IncomingMessage,
+    response: http.ServerResponse,
+    urlPath: string,
+  ) {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      throw new Refusal(405, 'Only GET and HEAD are served here.', { Allow: 'GET, HEAD' });
+    }
+    const file = resolveInside(webRoot, urlPath);
+    if (file === null) throw new Refusal(404, 'Not found.');
+    const head = request.method === 'HEAD';
+    if (isFile(file) && path.basename(file) !== 'index.html') {
+      const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+      const hashed = urlPath.startsWith('/_expo/static/') || urlPath.startsWith('/assets/');
+      response.writeHead(200, {
+        ...COMMON_HEADERS,
+        'Content-Type': type,
+        'Content-Length': String(fs.statSync(file).size),
+        'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+      });
+      if (head) response.end();
+      else await pipeline(fs.createReadStream(file), response);
+      return;
+    }
+    // Every other path without a file extension is a route of the app.
+    if (path.posix.extname(urlPath) !== '' && path.basename(file) !== 'index.html') {
+      throw new Refusal(404, 'Not found.');
+    }
+    let html: string;
+    try {
+      html = fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8');
+    } catch {
+      throw new Refusal(503, 'The web build of Tavo is missing; run npm start again.');
+    }
+    const text = injectPageGlobal(html, { token, operations: operationNames });
+    response.writeHead(200, {
+      ...COMMON_HEADERS,
+      'Content-Type': 'text/html; charset=utf-8',
+      'Content-Length': String(Buffer.byteLength(text)),
+      // The page carries the token: no cache may keep it.
+      'Cache-Control': 'no-store',
+    });
+    response.end(head ? undefined : text);
+  }
+
+  async function handle(request: http.IncomingMessage, response: http.ServerResponse) {
+    try {
+      // A rebound DNS name reaches this port too; only our own name is answered.
+      if (request.headers.host !== ownHost) {
+        throw new Refusal(421, `Open ${ownOrigin}/ to use Tavo.`);
+      }
+      const target = request.url ?? '';
+      if (!target.startsWith('/')) throw new Refusal(400, 'Bad request.');
+      const urlPath = new URL(`${ownOrigin}${target}`).pathname;
+      if (urlPath.startsWith(BRIDGE_PATH)) {
+        await bridge(request, response, urlPath.slice(BRIDGE_PATH.length));
+      } else {
+        await page(request, response, urlPath);
+      }
+    } catch (error) {
+      if (response.headersSent) {
+        response.destroy();
+        return;
+      }
+      if (error instanceof Refusal) {
+        const headers = { ...error.headers, Connection: 'close' };
+        if (request.url?.startsWith(BRIDGE_PATH)) {
+          sendJson(response, error.status, { error: error.message }, headers);
+        } else {
+          sendText(response, error.status, error.message, headers);
+        }
+      } else {
+        sendText(response, 500, 'Something went wrong.', { Connection: 'close' });
+      }
+    }
+  }
+
+  const server = http.createServer(
+    {
+      headersTimeout: HEADERS_TIMEOUT_MS,
+      requestTimeout: REQUEST_TIMEOUT_MS,
+      keepAliveTimeout: 5_000,
+      maxHeaderSize: 16 * 1024,
+    },
+    (request, response) => void handle(request, response),
+  );
+  server.setTimeout(IDLE_TIMEOUT_MS, (socket) => socket.destroy());
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen({ host: LOOPBACK_HOST, port, exclusive: true }, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  port = (server.address() as { port: number }).port;
+  ownHost = `${LOOPBACK_HOST}:${port}`;
+  ownOrigin = `http://${ownHost}`;
+
+  return {
+    port,
+    origin: ownOrigin,
+    token,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

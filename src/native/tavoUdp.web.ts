@@ -1,0 +1,40 @@
+import {
+  createHostCall,
+  readHostSettings,
+  type HostCall,
+  type HostPageSettings,
+} from './hostBridge';
+import type { TavoUdpModule } from './tavoUdp';
+
+export type { AgentRequestMethod, Ipv4Network, TavoUdpModule } from './tavoUdp';
+
+const MODULE_OPERATIONS = [
+  'send',
+  'sendRemote',
+  'getActiveWifiIpv4Network',
+  'probeTcp',
+  'agentRequest',
+  'listAgents',
+  'pairAgent',
+  'forgetAgent',
+] as const satisfies readonly (keyof TavoUdpModule)[];
+
+/**
+ * In a browser the module is the desktop host that served the page: each
+ * operation the host offers becomes a call to it. Without a host there is no
+ * module, exactly as in a build without the native one.
+ */
+export function createHostModule(
+  settings: HostPageSettings | null,
+  call: HostCall | null = settings && createHostCall(settings),
+): TavoUdpModule | null {
+  if (!settings || !call) return null;
+  const module: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
+  for (const name of MODULE_OPERATIONS) {
+    if (settings.operations.includes(name)) module[name] = (...args) => call(name, args);
+  }
+  return module as TavoUdpModule;
+}
+
+/** Looked up once at start, from what the serving host wrote into the page. */
+export const TavoUdp: TavoUdpModule | null = createHostModule(readHostSettings());
