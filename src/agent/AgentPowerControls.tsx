@@ -1,0 +1,126 @@
+import { StyleSheet, View } from 'react-native';
+
+import { Button, Text, colours, radii, spacing } from '../ui';
+import {
+  agentControlGuidance,
+  canUseAgentAction,
+  commandBlocksActions,
+  isDangerousAction,
+  powerActionIcons,
+  powerActionLabels,
+} from './agentPowerRules';
+import {
+  AGENT_ACTIONS,
+  type AgentAction,
+  type AgentCommand,
+  type AgentStatus,
+} from './agentRecords';
+
+export interface AgentPowerControlsProps {
+  paired?: boolean;
+  status?: AgentStatus;
+  reachable?: boolean;
+  busy?: boolean;
+  refreshing?: boolean;
+  error?: string;
+  command?: AgentCommand;
+  onAction(action: AgentAction): void;
+  onRefresh?: () => void;
+  onPair?: () => void;
+}
+
+// Two buttons to a row, in the agent's action order.
+const ACTION_ROWS: AgentAction[][] = [];
+for (let i = 0; i < AGENT_ACTIONS.length; i += 2) ACTION_ROWS.push(AGENT_ACTIONS.slice(i, i + 2));
+
+/** The power panel of one PC; its owner holds every state and receives the presses. */
+export function AgentPowerControls({
+  paired = true,
+  status,
+  reachable = false,
+  busy = false,
+  refreshing,
+  error,
+  command,
+  onAction,
+  onRefresh,
+  onPair,
+}: AgentPowerControlsProps) {
+  const failed = Boolean(error);
+  const guidance = agentControlGuidance({ paired, status, reachable, failed });
+  const blocked = busy || !paired || commandBlocksActions(command);
+
+  return (
+    <View style={styles.panel}>
+      <View style={styles.heading}>
+        <Text variant="bodyStrong">Power controls</Text>
+        {onRefresh ? (
+          <Button
+            label="Refresh"
+            icon="refresh-outline"
+            variant="ghost"
+            compact
+            loading={refreshing}
+            disabled={busy}
+            onPress={onRefresh}
+          />
+        ) : null}
+      </View>
+      {guidance ? (
+        <View style={styles.guidance}>
+          <Text variant="caption" tone="secondary">
+            {guidance}
+          </Text>
+        </View>
+      ) : null}
+      {error ? (
+        <Text variant="caption" tone="error" accessibilityRole="alert">
+          {error}
+        </Text>
+      ) : null}
+      {ACTION_ROWS.map((row) => (
+        <View key={row.join('-')} style={styles.row}>
+          {row.map((action) => {
+            const disabled = blocked || !canUseAgentAction(status, reachable, action);
+            return (
+              <Button
+                key={action}
+                label={powerActionLabels[action]}
+                icon={powerActionIcons[action]}
+                variant={!disabled && isDangerousAction(action) ? 'danger' : 'secondary'}
+                disabled={disabled}
+                onPress={() => onAction(action)}
+                style={styles.action}
+              />
+            );
+          })}
+          {row.length === 1 ? <View style={styles.action} /> : null}
+        </View>
+      ))}
+      {!paired && onPair ? (
+        <Button label="Pair Tavo Agent" icon="link-outline" variant="secondary" onPress={onPair} />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { gap: spacing.sm },
+  heading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.sm,
+    minHeight: 42,
+  },
+  guidance: {
+    backgroundColor: colours.backgroundRaised,
+    borderRadius: radii.md,
+    borderWidth: 1,
+    borderColor: colours.border,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
+  row: { flexDirection: 'row', gap: spacing.sm },
+  action: { flex: 1 },
+});
