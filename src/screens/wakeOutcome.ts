@@ -1,0 +1,101 @@
+import type { AppSettings } from '../devices/appData';
+import type { Device } from '../devices/deviceRecord';
+import type { FeedbackTone } from '../shell/toastAppearance';
+import type { WakeRequest, WakeStatus } from '../wake/wakeSender';
+
+export const WAKE_UNAVAILABLE_MESSAGE = 'Wake-on-LAN requires an installed Tavo development build.';
+
+export interface Toast {
+  message: string;
+  tone: FeedbackTone;
+}
+
+/** A send that yielded a result, or `threw` for one that failed outright (an unusable MAC). */
+export type WakeAttempt = WakeStatus | 'threw';
+
+export function wakeRequestFor(
+  device: Pick<Device, 'macAddress' | 'broadcastAddress' | 'port'>,
+  settings: Pick<AppSettings, 'retryCount'>,
+): WakeRequest {
+  return {
+    macAddress: device.macAddress,
+    broadcastAddress: device.broadcastAddress,
+    port: device.port,
+    retryCount: settings.retryCount,
+  };
+}
+
+/** Runs a send and reports how it ended; never fails. */
+export async function attemptWake(
+  send: () => Promise<{ status: WakeStatus }>,
+): Promise<WakeAttempt> {
+  try {
+    return (await send()).status;
+  } catch {
+    return 'threw';
+  }
+}
+
+export function sendingToast(name: string): Toast {
+  return { message: `Sending wake packets to ${name}…`, tone: 'info' };
+}
+
+export function sendingAllToast(count: number): Toast {
+  return { message: `Sending wake packets to ${count} computers…`, tone: 'info' };
+}
+
+export interface SingleWakeOutcome {
+  sent: boolean;
+  toast: Toast;
+}
+
+/** A send that failed outright is reported like any other that did not go out. */
+export function singleWakeOutcome(name: string, attempt: WakeAttempt): SingleWakeOutcome {
+  if (attempt === 'sent') {
+    return { sent: true, toast: { message: `Wake packet sent to ${name}.`, tone: 'success' } };
+  }
+  return {
+    sent: false,
+    toast: { message: `Wake packet could not be sent to ${name}.`, tone: 'error' },
+  };
+}
+
+export interface WakeAllOutcome {
+  /** Ids of the computers whose packets went out, in list order. */
+  sentIds: string[];
+  toast: Toast;
+  /** Only a complete success earns the success pulse. */
+  pulse: boolean;
+}
+
+/** `attempts[i]` belongs to `devices[i]`. */
+export function wakeAllOutcome(
+  devices: readonly Pick<Device, 'id'>[],
+  attempts: readonly WakeAttempt[],
+): WakeAllOutcome {
+  const count = devices.length;
+  const sentIds = devices.filter((_, i) => attempts[i] === 'sent').map((device) => device.id);
+  const sent = sentIds.length;
+  if (sent === count) {
+    return {
+      sentIds,
+      toast: { message: `Wake packets sent to ${count} computers.`, tone: 'success' },
+      pulse: true,
+    };
+  }
+  if (sent > 0) {
+    return {
+      sentIds,
+      toast: {
+        message: `Wake packets sent to ${sent} of ${count} computers. ${count - sent} failed.`,
+        tone: 'warning',
+      },
+      pulse: false,
+    };
+  }
+  return {
+    sentIds,
+    toast: { message: 'Wake packets could not be sent.', tone: 'error' },
+    pulse: false,
+  };
+}
