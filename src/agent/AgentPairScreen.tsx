@@ -1,0 +1,203 @@
+import { router, useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+
+import { useDevices } from '../devices/deviceStore';
+import { showAlert } from '../shell/alert';
+import { goBack, ROUTE_PATHS } from '../shell/routePaths';
+import { Button, PageHeader, Screen, spacing, Text, TextField } from '../ui';
+import { agentAvailable, agentUnavailableMessage, pairAgent } from './agentClient';
+import {
+  DEFAULT_PHONE_NAME,
+  pairingFailureMessage,
+  pairingLeadLine,
+  pairPhone,
+  RETRY_NOT_SAVED_MESSAGE,
+  saveComputer,
+} from './agentPairing';
+import type { AgentDevice } from './agentRecords';
+
+export interface AgentPairScreenProps {
+  /** The route's `invite` parameter, as a link to this screen brought it. */
+  invite?: string | string[];
+  /** Milliseconds since the epoch, for the invitation's expiry. */
+  clock?: () => number;
+}
+
+const CLOSING_CAPTION =
+  'Agent software is optional. For Tavo only, add a computer manually and follow the MAC-address instructions.';
+
+function showPairingInProgress() {
+  showAlert(
+    'Pairing in progress',
+    'You can switch to Remote Desktop to approve on the PC, then return here within five minutes.',
+  );
+}
+
+function returnHome() {
+  router.dismissTo(ROUTE_PATHS.home);
+}
+
+export function AgentPairScreen({ invite, clock = Date.now }: AgentPairScreenProps) {
+  const store = useDevices();
+  // Approval can take minutes: the save must see the list as it is then, not as it was.
+  const storeRef = useRef(store);
+  useEffect(() => {
+    storeRef.current = store;
+  });
+
+  // The parameter is read once, when the screen opens.
+  const [invitationText, setInvitationText] = useState(() =>
+    typeof invite === 'string' ? invite : '',
+  );
+  const [invitationFieldShown, setInvitationFieldShown] = useState(() => invite === undefined);
+  const [phoneName, setPhoneName] = useState(DEFAULT_PHONE_NAME);
+  const [pairing, setPairing] = useState(false);
+  const [errorText, setErrorText] = useState('');
+  const [paired, setPaired] = useState<AgentDevice | undefined>(undefined);
+  const pairingRef = useRef(false);
+
+  const begin = () => {
+    if (pairingRef.current) return false;
+    pairingRef.current = true;
+    setPairing(true);
+    setErrorText('');
+    return true;
+  };
+  const finish = () => {
+    pairingRef.current = false;
+    setPairing(false);
+  };
+
+  const pair = async () => {
+    if (!begin()) return;
+    try {
+      const device = await pairPhone({ invitationText, phoneName, now: clock(), pairAgent });
+      setPaired(device);
+      setInvitationText('');
+      router.setParams({ invite: undefined });
+      await saveComputer(device, storeRef.current, returnHome);
+    } catch (error) {
+      setErrorText(pairingFailureMessage(error));
+    } finally {
+      finish();
+    }
+  };
+
+  const retrySave = async () => {
+    if (paired === undefined || !begin()) return;
+    try {
+      await saveComputer(paired, storeRef.current, returnHome);
+    } catch {
+      setErrorText(RETRY_NOT_SAVED_MESSAGE);
+    } finally {
+      finish();
+    }
+  };
+
+  const handleBack = () => {
+    if (pairingRef.current) showPairingInProgress();
+    else goBack(router);
+  };
+
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        if (!pairingRef.current) return false;
+        showPairingInProgress();
+        return true;
+      });
+      return () => subscription.remove();
+    }, []),
+  );
+
+  return (
+    <Screen scroll>
+      <PageHeader title="Connect to your PC" onBack={handleBack} />
+      <View style={styles.column}>
+        {!agentAvailable ? (
+          <Text>{agentUnavailableMessage}</Text>
+        ) : paired !== undefined ? (
+          <View style={styles.group}>
+            <Text variant="title">{paired.name}</Text>
+            <Text tone="secondary">{paired.address}</Text>
+            <Text>
+              {pairing
+                ? 'Phone approved. Saving your computer…'
+                : 'Your phone is paired. Finish saving this computer to see it on Home.'}
+            </Text>
+            <Text tone="secondary">
+              Your Tavo settings and any saved name, icon and notes are kept.
+            </Text>
+            {!pairing ? <Button label="Retry saving computer" onPress={retrySave} /> : null}
+          </View>
+        ) : (
+          <View style={styles.group}>
+            <Text variant="device">
+              {pairingLeadLine({ pairing, invitationText, invitationFieldShown })}
+            </Text>
+            {pairing ? (
+              <Text accessibilityLiveRegion="polite" aria-live="polite">
+                Waiting for PC approval. In Tavo on the PC, choose the controls this phone may use
+                and select Approve phone. This computer will appear on Home automatically.
+              </Text>
+            ) : (
+              <>
+                {invitationFieldShown ? (
+                  <TextField
+                    label="Invitation link from your PC"
+                    multiline
+                    autoCapitalize="none"
+                    autoCorrect={false}
+                    value={invitationText}
+                    onChangeText={setInvitationText}
+                  />
+                ) : (
+                  <Button
+                    label="Use a different invitation"
+                    variant="secondary"
+                    onPress={() => setInvitationFieldShown(true)}
+                  />
+                )}
+                <TextField
+                  label="Name shown on your PC"
+                  autoCorrect={false}
+                  value={phoneName}
+                  onChangeText={setPhoneName}
+                />
+                <Button
+                  label="Connect to PC"
+                  disabled={invitationText.trim() === ''}
+                  onPress={pair}
+                />
+              </>
+            )}
+            <Text tone="secondary">
+              {pairing
+                ? 'Approving through Remote Desktop? Switch apps, approve, and return here within five minutes. Keep Tavo open.'
+                : 'Keep this phone and the PC on the same home or work network.'}
+            </Text>
+          </View>
+        )}
+        {errorText !== '' ? (
+          <Text
+            tone="error"
+            accessibilityRole="alert"
+            accessibilityLiveRegion="assertive"
+            aria-live="assertive"
+          >
+            {errorText}
+          </Text>
+        ) : null}
+        <Text variant="caption" tone="secondary">
+          {CLOSING_CAPTION}
+        </Text>
+      </View>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: spacing.xl },
+  group: { gap: spacing.md },
+});

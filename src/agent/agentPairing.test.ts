@@ -1,0 +1,112 @@
+import type { Device } from '../devices/deviceRecord';
+import { deviceJson } from '../test/agentFixtures';
+import { storedDeviceRecord } from '../test/devicesFixtures';
+import {
+  PAIRED_NOT_SAVED_MESSAGE,
+  pairedComputer,
+  pairingFailureMessage,
+  saveComputer,
+  type PairedComputerStore,
+} from './agentPairing';
+import { parseAgentDevice } from './agentRecords';
+
+const AGENT = parseAgentDevice(deviceJson({ name: 'Study PC', macAddress: 'AA:BB:CC:DD:EE:01' }));
+
+const device = (overrides: Record<string, unknown>) =>
+  storedDeviceRecord(overrides) as unknown as Device;
+const DEN = device({
+  id: 'den',
+  name: 'Den',
+  macAddress: 'AA:BB:CC:DD:EE:01',
+  ipAddress: '192.168.1.99',
+  statusPort: 3389,
+  remoteAddress: '81.2.69.142',
+  remotePort: 4000,
+  broadcastAddress: '192.168.1.255',
+  port: 7,
+  icon: null,
+  notes: 'Under the stairs',
+});
+
+describe('pairedComputer', () => {
+  test('a PC not saved yet gets the agent’s name and reach and the default wake port', () => {
+    expect(pairedComputer(AGENT, [], 9)).toEqual({
+      saved: undefined,
+      input: {
+        name: 'Study PC',
+        macAddress: 'AA:BB:CC:DD:EE:01',
+        ipAddress: '192.168.1.20',
+        statusPort: 49270,
+        remoteAddress: null,
+        remotePort: null,
+        broadcastAddress: null,
+        port: 9,
+        icon: 'desktop',
+        notes: null,
+      },
+    });
+  });
+
+  test('the first computer saved under the MAC address keeps its own choices, a null icon too', () => {
+    const twin = device({ id: 'twin', name: 'Twin', macAddress: 'AA:BB:CC:DD:EE:01' });
+    const other = device({ id: 'other', macAddress: 'AA:BB:CC:DD:EE:02' });
+    const { saved, input } = pairedComputer(AGENT, [other, DEN, twin], 9);
+    expect(saved?.id).toBe('den');
+    expect(input).toEqual({
+      name: 'Den',
+      macAddress: 'AA:BB:CC:DD:EE:01',
+      ipAddress: '192.168.1.20',
+      statusPort: 49270,
+      remoteAddress: '81.2.69.142',
+      remotePort: 4000,
+      broadcastAddress: '192.168.1.255',
+      port: 7,
+      icon: null,
+      notes: 'Under the stairs',
+    });
+  });
+});
+
+describe('saveComputer', () => {
+  function storeWith(devices: Device[], overrides: Partial<PairedComputerStore> = {}) {
+    return {
+      devices,
+      settings: { defaultPort: 9 },
+      addDevice: jest.fn(async () => DEN),
+      editDevice: jest.fn(async () => DEN),
+      ...overrides,
+    } satisfies PairedComputerStore;
+  }
+
+  test('adds a new PC or updates the saved one, then returns Home', async () => {
+    const home = jest.fn();
+    const fresh = storeWith([]);
+    await saveComputer(AGENT, fresh, home);
+    expect(fresh.addDevice).toHaveBeenCalledTimes(1);
+
+    const known = storeWith([DEN]);
+    await saveComputer(AGENT, known, home);
+    expect(known.editDevice).toHaveBeenCalledWith('den', expect.objectContaining({ name: 'Den' }));
+    expect(known.addDevice).not.toHaveBeenCalled();
+    expect(home).toHaveBeenCalledTimes(2);
+  });
+
+  test.each([
+    ['the store fails', { editDevice: jest.fn(async () => Promise.reject(new Error('disk'))) }],
+    ['the computer was deleted meanwhile', { editDevice: jest.fn(async () => null) }],
+  ])('when %s it fails with one message and stays', async (_, overrides) => {
+    const home = jest.fn();
+    await expect(saveComputer(AGENT, storeWith([DEN], overrides), home)).rejects.toThrow(
+      PAIRED_NOT_SAVED_MESSAGE,
+    );
+    expect(home).not.toHaveBeenCalled();
+  });
+});
+
+test.each([
+  [new Error('Agent returned invalid device details.'), 'Agent returned invalid device details.'],
+  [new Error('  '), 'Pairing failed. Create a new invitation on the PC.'],
+  ['not an error', 'Pairing failed. Create a new invitation on the PC.'],
+])('a pairing failure %p shows %p', (failure, message) => {
+  expect(pairingFailureMessage(failure)).toBe(message);
+});

@@ -1,0 +1,140 @@
+import type { AppSettings } from '../devices/appData';
+import type { Device, DeviceInput } from '../devices/deviceRecord';
+import type { AgentDevice } from './agentRecords';
+import { parseInvitation } from './pairingInvitation';
+
+export const DEFAULT_PHONE_NAME = 'My Android phone';
+export const PHONE_NAME_MAX_LENGTH = 64;
+
+export const PHONE_NAME_MESSAGE = 'Enter a phone name (up to 64 characters).';
+export const PAIRING_FAILED_MESSAGE = 'Pairing failed. Create a new invitation on the PC.';
+export const PAIRED_NOT_SAVED_MESSAGE =
+  'Your phone is paired, but the computer could not be saved. Choose Retry saving computer.';
+export const RETRY_NOT_SAVED_MESSAGE =
+  'Your phone is paired, but the computer could not be saved. Try saving again.';
+
+/** What saving a paired PC needs of the device store, read when the save starts. */
+export interface PairedComputerStore {
+  devices: readonly Device[];
+  settings: Pick<AppSettings, 'defaultPort'>;
+  addDevice(input: DeviceInput): Promise<Device>;
+  editDevice(id: string, input: DeviceInput): Promise<Device | null>;
+}
+
+export interface PairedComputer {
+  /** The saved computer with the agent's MAC address, when there is one. */
+  saved: Device | undefined;
+  input: DeviceInput;
+}
+
+/**
+ * The computer record for a paired PC. A computer already saved under the agent's MAC
+ * address keeps everything the user chose; only where to reach the agent changes.
+ */
+export function pairedComputer(
+  agent: AgentDevice,
+  devices: readonly Device[],
+  defaultPort: number,
+): PairedComputer {
+  const saved = devices.find((device) => device.macAddress === agent.macAddress);
+  const reach = {
+    macAddress: agent.macAddress,
+    ipAddress: agent.address,
+    statusPort: agent.port,
+  };
+  if (saved === undefined) {
+    return {
+      saved,
+      input: {
+        name: agent.name,
+        ...reach,
+        remoteAddress: null,
+        remotePort: null,
+        broadcastAddress: null,
+        port: defaultPort,
+        icon: 'desktop',
+        notes: null,
+      },
+    };
+  }
+  return {
+    saved,
+    input: {
+      name: saved.name,
+      ...reach,
+      remoteAddress: saved.remoteAddress,
+      remotePort: saved.remotePort,
+      broadcastAddress: saved.broadcastAddress,
+      port: saved.port,
+      icon: saved.icon,
+      notes: saved.notes,
+    },
+  };
+}
+
+/**
+ * Adds or updates the computer for a paired PC, then returns Home. Any failure, the
+ * computer vanishing before its update included, ends in one message.
+ */
+export async function saveComputer(
+  agent: AgentDevice,
+  store: PairedComputerStore,
+  returnHome: () => void,
+): Promise<void> {
+  try {
+    const { saved, input } = pairedComputer(agent, store.devices, store.settings.defaultPort);
+    if (saved === undefined) {
+      await store.addDevice(input);
+    } else if ((await store.editDevice(saved.id, input)) === null) {
+      // Deleted while pairing: nothing was saved, and a retry adds it afresh.
+      throw new Error('The computer to update is gone.');
+    }
+    returnHome();
+  } catch {
+    throw new Error(PAIRED_NOT_SAVED_MESSAGE);
+  }
+}
+
+export interface PairingRequest {
+  invitationText: string;
+  phoneName: string;
+  /** Milliseconds since the epoch, for the invitation's expiry. */
+  now: number;
+  pairAgent(invitationJson: string, phoneName: string): Promise<AgentDevice>;
+}
+
+/** Checks the phone name first, then the invitation, and pairs; resolves once the PC approves. */
+export async function pairPhone({
+  invitationText,
+  phoneName,
+  now,
+  pairAgent,
+}: PairingRequest): Promise<AgentDevice> {
+  const name = phoneName.trim();
+  if (name === '' || name.length > PHONE_NAME_MAX_LENGTH) throw new Error(PHONE_NAME_MESSAGE);
+  const invitation = parseInvitation(invitationText, now);
+  return pairAgent(invitation, name);
+}
+
+export function pairingFailureMessage(error: unknown): string {
+  const message = error instanceof Error ? error.message : '';
+  return message.trim() === '' ? PAIRING_FAILED_MESSAGE : message;
+}
+
+export interface LeadLineState {
+  pairing: boolean;
+  invitationText: string;
+  invitationFieldShown: boolean;
+}
+
+export function pairingLeadLine({
+  pairing,
+  invitationText,
+  invitationFieldShown,
+}: LeadLineState): string {
+  if (pairing) return 'Approve this phone on your PC';
+  if (invitationText !== '' && !invitationFieldShown) {
+    return 'Invitation received. Connect below, then approve this phone in the Tavo window on your PC.';
+  }
+  return 'On your PC, open Tavo and choose Pair a phone. Scan the QR with your phone camera, or copy its invitation link and paste it here.';
+}

@@ -1,0 +1,8 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { AgentPairScreen } from '../../agent/AgentPairScreen';
+
+export default function AgentPairRoute() {
+  const { invite } = useLocalSearchParams<{ invite?: string | string[] }>();
+  return <AgentPairScreen invite={invite} />;
+}
