@@ -26,7 +26,7 @@ export function AboutScreen({ version, onBack }: AboutScreenProps) {
         <Text tone="secondary" style={styles.centred}>
           {PRODUCT_LINE}
         </Text>
-        <Text variant="caption" tone="muted">{`Version ${version}`}</Text>
+        <Text variant="caption" tone="secondary">{`Version ${version}`}</Text>
       </View>
     </Screen>
   );

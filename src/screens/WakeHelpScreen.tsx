@@ -56,7 +56,7 @@ function StepCard({ step, number }: { step: WakeHelpStep; number: number }) {
         <Ionicons name={step.icon} size={22} color={colours.accent} />
       </View>
       <View style={styles.stepText}>
-        <Text variant="overline" tone="accent">{`STEP ${number}`}</Text>
+        <Text variant="overline" tone="secondary">{`STEP ${number}`}</Text>
         <Text variant="device" accessibilityRole="header">
           {step.title}
         </Text>
