@@ -65,6 +65,18 @@ const remembered = (address: string, port: number, service: string, age = 60_000
   seenAt: NOW - age,
 });
 
+/** Remembers a new computer at .20 and the saved Office PC at .21. */
+const rememberTwo = () =>
+  AsyncStorage.setItem(
+    DISCOVERY_CACHE_KEY,
+    JSON.stringify({
+      [HOME_KEY]: [
+        remembered('192.168.1.20', 3389, 'Remote Desktop'),
+        remembered('192.168.1.21', 22, 'SSH'),
+      ],
+    }),
+  );
+
 const storedCache = async () => JSON.parse((await AsyncStorage.getItem(DISCOVERY_CACHE_KEY))!);
 
 /** The addresses probed, once each, in the order their first probe started. */
@@ -94,17 +106,7 @@ afterEach(() => {
 });
 
 describe('the known-address check', () => {
-  beforeEach(async () => {
-    await AsyncStorage.setItem(
-      DISCOVERY_CACHE_KEY,
-      JSON.stringify({
-        [HOME_KEY]: [
-          remembered('192.168.1.20', 3389, 'Remote Desktop'),
-          remembered('192.168.1.21', 22, 'SSH'),
-        ],
-      }),
-    );
-  });
+  beforeEach(rememberTwo);
 
   test('shows remembered results on arrival; one found again moves to the end as found now', async () => {
     fakeTavoUdp.probeTcp.mockImplementation(
@@ -300,6 +302,11 @@ describe('failures', () => {
   test.each<[string, () => void, string]>([
     ['no Wi-Fi network', () => (wifi = null), NO_WIFI_MESSAGE],
     [
+      'a network the module reports in another shape',
+      () => (wifi = { address: 3232235813, subnetMask: '255.255.255.0' } as never),
+      NO_WIFI_MESSAGE,
+    ],
+    [
       'a public network',
       () => (wifi = { address: '100.64.1.2', subnetMask: '255.255.255.0' }),
       PRIVATE_NETWORK_REQUIRED_MESSAGE,
@@ -326,17 +333,7 @@ describe('failures', () => {
 });
 
 describe('leaving the screen', () => {
-  beforeEach(async () => {
-    await AsyncStorage.setItem(
-      DISCOVERY_CACHE_KEY,
-      JSON.stringify({
-        [HOME_KEY]: [
-          remembered('192.168.1.20', 3389, 'Remote Desktop'),
-          remembered('192.168.1.21', 22, 'SSH'),
-        ],
-      }),
-    );
-  });
+  beforeEach(rememberTwo);
 
   test.each<[string, string, string, Record<string, string>]>([
     [
