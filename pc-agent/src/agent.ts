@@ -1,6 +1,4 @@
 import crypto from 'node:crypto';
-import https from 'node:https';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -23,8 +21,10 @@ import {
   platformActions,
   type Executor,
 } from './executor.ts';
-import { DataFileError, ensurePrivateDir, readJsonFile, writeJsonFile } from './files.ts';
-import { listener } from './http.ts';
+import { openDataFolder } from './dataFolder.ts';
+import { DataFileError, readJsonFile, writeJsonFile } from './files.ts';
+import { openListeners, TIME_LIMITS, type TimeLimits } from './listeners.ts';
+import type { ConnectionLimits } from './connections.ts';
 import { loadOrCreateIdentity } from './identity.ts';
 import {
   chooseLocalNetwork,
@@ -86,6 +86,7 @@ export type AgentOptions = {
   /** Whether the agent named in a lock left in the data folder still answers. */
   lockHolderAnswers?: LockHolderCheck;
   timeLimits?: Partial<TimeLimits>;
+  connectionLimits?: Partial<ConnectionLimits>;
 };
 
 /** How long a starting agent waits for the one named in the lock to answer. */
@@ -105,69 +106,6 @@ export type RunningAgent = {
 };
 
 export class ControlError extends Error {}
-
-function listen(server: https.Server, port: number, host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const onError = (error: NodeJS.ErrnoException) => {
-      reject(
-        error.code === 'EADDRINUSE'
-          ? new Error(`Port ${port} is in use; is another Tavo Agent running?`)
-          : error,
-      );
-    };
-    server.once('error', onError);
-    server.listen(port, host, () => {
-      server.off('error', onError);
-      resolve((server.address() as AddressInfo).port);
-    });
-  });
-}
-
-function closeServer(server: https.Server): Promise<void> {
-  return new Promise((resolve) => {
-    if (!server.listening) {
-      resolve();
-      return;
-    }
-    server.close(() => resolve());
-    server.closeAllConnections();
-  });
-}
-
-/** How long a connection may take over each step; phones need a fraction of it. */
-export type TimeLimits = {
-  handshakeMs: number;
-  headersMs: number;
-  requestMs: number;
-  idleMs: number;
-};
-
-export const TIME_LIMITS: TimeLimits = {
-  handshakeMs: 10_000,
-  headersMs: 10_000,
-  requestMs: 15_000,
-  idleMs: 10_000,
-};
-
-function tlsServer(
-  identity: { keyPem: string; certPem: string },
-  limits: TimeLimits,
-): https.Server {
-  const server = https.createServer({
-    key: identity.keyPem,
-    cert: identity.certPem,
-    minVersion: 'TLSv1.2',
-    // A connection that never starts TLS would otherwise hold its socket for two minutes.
-    handshakeTimeout: limits.handshakeMs,
-    headersTimeout: limits.headersMs,
-    requestTimeout: limits.requestMs,
-    keepAliveTimeout: limits.idleMs,
-    // Node looks at the header and request limits only this often (30 s unless told).
-    connectionsCheckingInterval: Math.min(1000, Math.ceil(limits.headersMs / 4)),
-  });
-  server.maxHeadersCount = 64;
-  return server;
-}
 
 /** "all", "none" or a comma-separated list of actions. */
 export function parseActionList(value: unknown): AgentAction[] {
@@ -206,7 +144,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   const dataDir = path.resolve(options.dataDir);
   const timeLimits = { ...TIME_LIMITS, ...options.timeLimits };
 
-  ensurePrivateDir(dataDir);
+  openDataFolder(dataDir);
   const releaseLock = await acquireLock(
     dataDir,
     options.lockHolderAnswers ??
@@ -232,7 +170,20 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
 
   try {
     const identity = loadOrCreateIdentity(dataDir, { now: clock(), randomUUID });
-    let settings: Settings = loadSettings(dataDir);
+    // The ports first: a start that cannot have them leaves the data as it was.
+    const listeners = await openListeners({
+      identity,
+      host,
+      servicePort: options.servicePort ?? SERVICE_PORT,
+      pairingPort: options.pairingPort ?? PAIRING_PORT,
+      timeLimits,
+      clock,
+      ...(options.connectionLimits ? { connectionLimits: options.connectionLimits } : {}),
+    });
+    cleanups.push(listeners.close);
+    const { servicePort, pairingPort } = listeners;
+
+    let settings: Settings = loadSettings(dataDir, clock());
     const phones = new PhoneRegistry(dataDir, { clock, randomUUID });
     const activity = new ActivityLog(dataDir, { clock, randomUUID });
     const recordQuietly = (kind: ActivityKind, at?: number) => {
@@ -338,47 +289,31 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
       };
     };
 
-    const serviceServer = tlsServer(identity, timeLimits);
-    serviceServer.on(
-      'request',
-      listener(
-        createServiceHandler({
-          phones,
-          commands,
-          device,
-          status,
-          neighbors: async () => {
-            const local = network();
-            return local ? selectNeighbors(parseNeighborTable(await neighborTable()), local) : [];
-          },
-          commandDelaySeconds: () => settings.commandDelaySeconds,
-          onAuthenticated: (phone) => desk.confirmCollected(phone.phoneId),
-        }),
-      ),
-    );
-    const pairingServer = tlsServer(identity, timeLimits);
-    pairingServer.on(
-      'request',
-      listener(
-        createPairingHandler({
-          desk,
-          clock,
-          device,
-          onWaiting: (request) => {
-            const id = shortId(request.requestId);
-            notify(
-              `“${request.phoneName}” (${request.source}) asks to pair. Approve: tavo-agent approve ${id} --allow all · Refuse: tavo-agent refuse ${id}`,
-            );
-          },
-        }),
-      ),
-    );
-    cleanups.push(
-      () => closeServer(serviceServer),
-      () => closeServer(pairingServer),
-    );
-    const servicePort = await listen(serviceServer, options.servicePort ?? SERVICE_PORT, host);
-    const pairingPort = await listen(pairingServer, options.pairingPort ?? PAIRING_PORT, host);
+    listeners.serve({
+      service: createServiceHandler({
+        phones,
+        commands,
+        device,
+        status,
+        neighbors: async () => {
+          const local = network();
+          return local ? selectNeighbors(parseNeighborTable(await neighborTable()), local) : [];
+        },
+        commandDelaySeconds: () => settings.commandDelaySeconds,
+        onAuthenticated: (phone) => desk.confirmCollected(phone.phoneId),
+      }),
+      pairing: createPairingHandler({
+        desk,
+        clock,
+        device,
+        onWaiting: (request) => {
+          const id = shortId(request.requestId);
+          notify(
+            `“${request.phoneName}” (${request.source}) asks to pair. Approve: tavo-agent approve ${id} --allow all · Refuse: tavo-agent refuse ${id}`,
+          );
+        },
+      }),
+    });
 
     const findPhone = (reference: unknown): Phone => {
       const wanted = typeof reference === 'string' ? reference.trim().toLowerCase() : '';

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { parseInvitation } from '../../src/agent/pairingInvitation';
 import { systemClock, systemSchedule } from './clock.ts';
 import { runCli } from './commandLine.ts';
@@ -120,6 +123,25 @@ describe('command line', () => {
     );
     const device = (await pc.pair()) as { commandDelaySeconds: number };
     expect(device.commandDelaySeconds).toBe(5);
+  });
+
+  it('tells an agent that does not answer from one that is not running', async () => {
+    const dataDir = temporaryDataDir();
+    // This test's own process holds the lock but serves no control folder.
+    fs.writeFileSync(path.join(dataDir, 'agent.lock'), JSON.stringify({ pid: process.pid }));
+    fs.mkdirSync(path.join(dataDir, 'control'));
+    const err: string[] = [];
+    const code = await runCli(['status', '--data', dataDir], {
+      out: () => {},
+      err: (line) => err.push(line),
+      env: {},
+      platform: 'linux',
+      controlTimeoutMs: 100,
+    });
+    expect(code).toBe(1);
+    expect(err.join('\n')).toBe(
+      `Tavo Agent is running (process ${process.pid}) but did not answer. Try again in a moment; if it still does not answer, stop it and start it again.`,
+    );
   });
 
   it('says so when no agent runs on the data folder', async () => {

@@ -5,7 +5,13 @@ import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
 
 import { startAgent, type RunningAgent } from './agent.ts';
-import { controlDir, sendControl, type ControlRequest } from './control.ts';
+import {
+  AgentNotAnswering,
+  controlDir,
+  sendControl,
+  type ControlAnswer,
+  type ControlRequest,
+} from './control.ts';
 import { runningAgentPid } from './lock.ts';
 import { ACTION_LABELS, AGENT_ACTIONS, isAgentAction } from './records.ts';
 
@@ -18,6 +24,8 @@ export type Io = {
   stopSignal?: () => Promise<'stopped' | 'session-ending'>;
   /** Waits between looks at an invitation; a timer unless a test says otherwise. */
   wait?: (ms: number) => Promise<void>;
+  /** How long a command waits for the running agent to answer. */
+  controlTimeoutMs?: number;
 };
 
 export const USAGE = `Tavo Agent: lets your paired phones lock, sleep, hibernate, restart or shut down this PC.
@@ -111,10 +119,23 @@ async function run(argv: string[], io: Io): Promise<number> {
   if (command === 'start') return start(dataDir, values, io);
 
   const ask = async (request: ControlRequest) => {
-    if (runningAgentPid(dataDir) === null) {
+    const pid = runningAgentPid(dataDir);
+    if (pid === null) {
       throw new Error('Tavo Agent is not running. Start it first: tavo-agent start');
     }
-    const answer = await sendControl(controlDir(dataDir), request);
+    let answer: ControlAnswer;
+    try {
+      answer = await sendControl(
+        controlDir(dataDir),
+        request,
+        io.controlTimeoutMs === undefined ? {} : { timeoutMs: io.controlTimeoutMs },
+      );
+    } catch (error) {
+      if (!(error instanceof AgentNotAnswering)) throw error;
+      throw new Error(
+        `Tavo Agent is running (process ${pid}) but did not answer. Try again in a moment; if it still does not answer, stop it and start it again.`,
+      );
+    }
     if (!answer.ok) throw new Error(answer.message);
     return answer.result;
   };

@@ -82,9 +82,17 @@ export function readJsonFileOrSetAside(file: string, now: number): unknown {
     return readJsonFile(file);
   } catch (error) {
     if (!(error instanceof DataFileError)) throw error;
-    fs.renameSync(file, `${file}.damaged-${new Date(now).toISOString().replace(/[:.]/g, '-')}`);
+    setAside(file, now);
     return undefined;
   }
+}
+
+/** Moves a damaged file out of the way, kept for inspection and as private as the rest. */
+export function setAside(file: string, now: number): string {
+  const aside = `${file}.damaged-${new Date(now).toISOString().replace(/[:.]/g, '-')}`;
+  fs.renameSync(file, aside);
+  if (isPosix) fs.chmodSync(aside, 0o600);
+  return aside;
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {

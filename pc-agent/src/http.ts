@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 
 import { fail, type Answer } from './answers.ts';
 
@@ -78,6 +79,10 @@ function send(response: ServerResponse, answer: Answer, close = false): void {
 /** Adapts a handler of plain requests and answers to node's HTTP server. */
 export function listener(
   handler: Handler,
+  options: {
+    /** Whether the connection should close once this answer is sent. */
+    closeAfter?: (socket: Socket, answer: Answer) => boolean;
+  } = {},
 ): (request: IncomingMessage, response: ServerResponse) => void {
   return (request, response) => {
     void (async () => {
@@ -101,7 +106,7 @@ export function listener(
       } catch {
         answer = fail('internal');
       }
-      send(response, answer);
+      send(response, answer, options.closeAfter?.(request.socket, answer) ?? false);
     })().catch(() => response.destroy());
   };
 }

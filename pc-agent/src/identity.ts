@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import * as der from './der.ts';
 import {
+  DataFileError,
   ensurePrivateDir,
   isRecord,
   readJsonFile,
@@ -115,7 +116,6 @@ export function loadOrCreateIdentity(
   const keyFile = path.join(dir, 'agent-key.pem');
   const certFile = path.join(dir, 'agent-cert.pem');
   const infoFile = path.join(dir, 'agent.json');
-  ensurePrivateDir(dataDir);
   ensurePrivateDir(dir);
 
   const present = [keyFile, certFile, infoFile].filter((file) => fs.existsSync(file));
@@ -142,20 +142,37 @@ export function loadOrCreateIdentity(
     );
   }
 
-  const info = readJsonFile(infoFile);
+  // A new identity would cut off every paired phone, so damage is for the user to decide on.
+  const damaged = (file: string, what: string) =>
+    new IdentityError(
+      `${file} is ${what}. Restore the identity folder ${dir} from a backup, or delete it to create a new identity (every phone must then pair again).`,
+    );
+  let info: unknown;
+  try {
+    info = readJsonFile(infoFile);
+  } catch (error) {
+    if (error instanceof DataFileError) throw damaged(infoFile, 'damaged');
+    throw error;
+  }
   if (!isRecord(info) || !isAgentId(info.agentId) || typeof info.salt !== 'string') {
-    throw new IdentityError(`${infoFile} is damaged.`);
+    throw damaged(infoFile, 'damaged');
   }
   const keyPem = fs.readFileSync(keyFile, 'utf8');
   const certPem = fs.readFileSync(certFile, 'utf8');
+  let privateKey: KeyObject;
+  try {
+    privateKey = crypto.createPrivateKey(keyPem);
+  } catch {
+    throw damaged(keyFile, 'not a readable private key');
+  }
   let certificate: crypto.X509Certificate;
   try {
     certificate = new crypto.X509Certificate(certPem);
   } catch {
-    throw new IdentityError(`${certFile} is not a readable certificate.`);
+    throw damaged(certFile, 'not a readable certificate');
   }
-  if (!certificate.checkPrivateKey(crypto.createPrivateKey(keyPem))) {
-    throw new IdentityError(`${certFile} does not belong to the agent's key.`);
+  if (!certificate.checkPrivateKey(privateKey)) {
+    throw damaged(certFile, "a certificate of another key than the agent's");
   }
   return {
     agentId: info.agentId.toLowerCase(),

@@ -2,7 +2,7 @@ import net from 'node:net';
 import tls from 'node:tls';
 
 import { parseAgentDevice } from '../../src/agent/agentRecords';
-import { PinMismatch, pinnedRequest } from './test/pinnedClient.ts';
+import { openPinnedConnection, PinMismatch, pinnedRequest } from './test/pinnedClient.ts';
 import { loadOrCreateIdentity } from './identity.ts';
 import {
   cleanUpAgents,
@@ -12,6 +12,7 @@ import {
   temporaryDataDir,
 } from './test/agentHarness.ts';
 import { AgentRefusal } from './test/testPhone.ts';
+import { cleanPhoneName } from './pairing.ts';
 import { FailureThrottle } from './throttle.ts';
 
 afterEach(cleanUpAgents);
@@ -233,7 +234,8 @@ describe('pairing over TLS', () => {
   it('keeps the token when only the phone name is unusable', async () => {
     const pc = await startTestAgent();
     const { canonical } = await pc.invite();
-    for (const name of ['   ', 'x'.repeat(65), 'Evil\u001b[2J']) {
+    const disguised = ['Pixel\u200f', 'Pi\u200bxel', 'Pixel\ud800', '\u2066Pixel', 'Pix\ufeffel'];
+    for (const name of ['   ', 'x'.repeat(65), 'Evil\u001b[2J', ...disguised]) {
       const refused = await refusalOf(pc.phone.pairAgent(canonical, name));
       expect([refused.status, refused.code]).toEqual([400, 'invalid-phone-name']);
     }
@@ -243,6 +245,29 @@ describe('pairing over TLS', () => {
     });
     expect(await pc.control('phones')).toEqual([expect.objectContaining({ name: 'Pixel' })]);
   });
+});
+
+describe('phone names', () => {
+  it.each([
+    ['a right-to-left mark', 'Pixel\u200f8'],
+    ['an Arabic letter mark', 'Pixel\u061c8'],
+    ['a zero-width space', 'Pixel\u200b8'],
+    ['a zero-width joiner', 'Pixel\u200d8'],
+    ['a word joiner', 'Pixel\u20608'],
+    ['a byte order mark', 'Pix\ufeffel'],
+    ['a direction isolate', 'Pixel \u2067evil\u2069'],
+    ['a lone high surrogate', 'Pixel \ud83d'],
+    ['a lone low surrogate', 'Pixel \ude00'],
+  ])('refuses a name with %s', (_name, name) => {
+    expect(cleanPhoneName(name)).toBeNull();
+  });
+
+  it.each([['Anna’s Pixel 😀'], ['هاتف سارة'], ['Téléphone de Zoë'], ['  Pixel 8  ']])(
+    'takes %j',
+    (name) => {
+      expect(cleanPhoneName(name)).toBe(name.trim());
+    },
+  );
 });
 
 describe('slow and silent clients', () => {
@@ -280,5 +305,85 @@ describe('slow and silent clients', () => {
             },
           );
     expect(await heldFor(socket)).toBeLessThan(2000);
+  });
+});
+
+describe('clients that stay', () => {
+  const silent = (port: number, localAddress: string) => {
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress });
+    socket.on('error', () => {});
+    return new Promise<net.Socket>((resolve) => socket.once('connect', () => resolve(socket)));
+  };
+  const closedWithin = (socket: net.Socket, ms: number) =>
+    new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), ms);
+      socket.once('close', () => {
+        clearTimeout(timer);
+        resolve(true);
+      });
+    });
+
+  it('caps the connections of one address and of all together, and still serves others', async () => {
+    const pc = await startTestAgent({ connectionLimits: { perAddress: 3, total: 5 } });
+    const port = pc.agent.pairingPort;
+    const held = await Promise.all([1, 2, 3].map(() => silent(port, '127.0.0.1')));
+    expect(await closedWithin(await silent(port, '127.0.0.1'), 1000)).toBe(true);
+    // The phone on another address is served beside them.
+    const endpoint = { host: '127.0.0.1', port, pin: pc.agent.pin, localAddress: '127.0.0.2' };
+    const answer = await pinnedRequest(endpoint, { method: 'POST', path: '/v1/pair', body: '{}' });
+    expect(answer.status).toBe(401);
+
+    held.push(await silent(port, '127.0.0.3'), await silent(port, '127.0.0.3'));
+    expect(await closedWithin(await silent(port, '127.0.0.4'), 1000)).toBe(true);
+    // A connection that ends makes room again.
+    held.shift()?.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 100)); // until the agent has seen it go
+    const next = await silent(port, '127.0.0.4');
+    expect(await closedWithin(next, 300)).toBe(false);
+    for (const socket of [...held, next]) socket.destroy();
+  });
+
+  it('closes a connection after a few requests without a valid credential', async () => {
+    const pc = await startTestAgent();
+    const connection = await openPinnedConnection({
+      host: '127.0.0.1',
+      port: pc.agent.servicePort,
+      pin: pc.agent.pin,
+    });
+    const statuses = [];
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      statuses.push((await connection.request('GET', '/v1/status')).status);
+    }
+    expect(statuses).toEqual([401, 401, 401]);
+    await connection.closed;
+  });
+
+  it('ends a busy connection once its life is over', async () => {
+    const pc = await startTestAgent({
+      timeLimits: { headersMs: 150, requestMs: 200, connectionMs: 500 },
+    });
+    await pc.pair();
+    const credential = pc.phone.pairings.get(pc.agent.agentId)?.credential ?? '';
+    const connection = await openPinnedConnection({
+      host: '127.0.0.1',
+      port: pc.agent.servicePort,
+      pin: pc.agent.pin,
+    });
+    const started = Date.now();
+    let open = true;
+    void connection.closed.then(() => (open = false));
+    const answers: number[] = [];
+    while (open && Date.now() - started < 3000) {
+      const answer = connection.request('GET', '/v1/status', {
+        Authorization: `Bearer ${credential}`,
+      });
+      const status = await Promise.race([answer.then((a) => a.status), connection.closed]);
+      if (typeof status === 'number') answers.push(status);
+      await new Promise((resolve) => setTimeout(resolve, 40));
+    }
+    expect(open).toBe(false);
+    expect(Date.now() - started).toBeLessThan(1500);
+    expect(answers.length).toBeGreaterThan(2);
+    expect(answers.every((status) => status === 200)).toBe(true);
   });
 });

@@ -80,15 +80,17 @@ export type PollResult =
 export class PairingError extends Error {}
 
 // Control characters would let a phone's name write escape sequences into the
-// PC user's terminal; direction overrides would let it disguise itself there.
-const UNSAFE_NAME_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
+// PC user's terminal; direction controls and invisible characters would let it
+// disguise itself there, and a lone surrogate is no text at all.
+const UNSAFE_NAME_CHARACTERS =
+  /[\u0000-\u001f\u007f-\u009f\u2028\u2029\p{Bidi_Control}\u180e\u200b-\u200d\u2060\ufeff]/u;
 
 /** The trimmed phone name, or null when it is empty, too long or unsafe to show. */
 export function cleanPhoneName(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const name = value.trim();
-  if (name.length < 1 || name.length > PHONE_NAME_MAX || UNSAFE_NAME_CHARACTERS.test(name))
-    return null;
+  if (name.length < 1 || name.length > PHONE_NAME_MAX) return null;
+  if (!name.isWellFormed() || UNSAFE_NAME_CHARACTERS.test(name)) return null;
   return name;
 }
 

@@ -46,16 +46,20 @@ export class PhoneRegistry {
     this.file = path.join(dataDir, 'phones.json');
     this.clock = options.clock;
     this.randomUUID = options.randomUUID ?? crypto.randomUUID;
-    const stored = readJsonFile(this.file);
-    if (stored === undefined) return;
     // Losing this file would silently unpair every phone, so a damaged one stops the agent.
+    const damaged = new DataFileError(
+      `${this.file} is damaged. Restore it from a backup, or delete it to unpair every phone (each must then pair again).`,
+    );
+    let stored: unknown;
+    try {
+      stored = readJsonFile(this.file);
+    } catch (error) {
+      throw error instanceof DataFileError ? damaged : error;
+    }
+    if (stored === undefined) return;
     const list =
       isRecord(stored) && Array.isArray(stored.phones) ? stored.phones.map(parsePhone) : null;
-    if (!list || list.some((phone) => phone === null)) {
-      throw new DataFileError(
-        `${this.file} is damaged. Restore it from a backup or delete it to unpair every phone.`,
-      );
-    }
+    if (!list || list.some((phone) => phone === null)) throw damaged;
     this.phones = list as Phone[];
   }
 

@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { DataFileError, isRecord, readJsonFile, writeJsonFile } from './files.ts';
+import { isRecord, readJsonFileOrSetAside, setAside, writeJsonFile } from './files.ts';
 import { isCommandDelay, type CommandDelay } from './records.ts';
 
 /** Long enough to cancel a power action started by mistake. */
@@ -8,14 +8,15 @@ export const DEFAULT_COMMAND_DELAY: CommandDelay = 30;
 
 export type Settings = { commandDelaySeconds: CommandDelay };
 
-export function loadSettings(dataDir: string): Settings {
+/** The stored settings; a damaged file holds nothing worth stopping for, so it is set aside. */
+export function loadSettings(dataDir: string, now: number): Settings {
   const file = path.join(dataDir, 'settings.json');
-  const stored = readJsonFile(file);
-  if (stored === undefined) return { commandDelaySeconds: DEFAULT_COMMAND_DELAY };
-  if (!isRecord(stored) || !isCommandDelay(stored.commandDelaySeconds)) {
-    throw new DataFileError(`${file} is damaged. Delete it to return to the default settings.`);
+  const stored = readJsonFileOrSetAside(file, now);
+  if (isRecord(stored) && isCommandDelay(stored.commandDelaySeconds)) {
+    return { commandDelaySeconds: stored.commandDelaySeconds };
   }
-  return { commandDelaySeconds: stored.commandDelaySeconds };
+  if (stored !== undefined) setAside(file, now);
+  return { commandDelaySeconds: DEFAULT_COMMAND_DELAY };
 }
 
 export function saveSettings(dataDir: string, settings: Settings): void {

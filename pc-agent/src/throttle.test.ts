@@ -58,6 +58,29 @@ describe('failure throttle', () => {
     expect(throttle.retryAfterMs('10.0.1.1', NOW + 60_000)).toBe(0);
   });
 
+  it('answers a guesser rotating through more addresses than it tracks once per address', () => {
+    const throttle = new FailureThrottle({ maxSources: 1024 });
+    const pairing = desk(throttle);
+    const { invitation } = pairing.createInvitation({ ...agent, pin: 'a'.repeat(64) }, NOW);
+    const addresses = Array.from(
+      { length: 1100 },
+      (_, index) => `10.0.${index >> 8}.${index & 255}`,
+    );
+    let answered = 0;
+    for (let round = 0; round < 3; round += 1) {
+      for (const [index, address] of addresses.entries()) {
+        const at = NOW + round * 2000 + index;
+        if (pairing.submit(WRONG, address, at).kind === 'invalid-token') answered += 1;
+      }
+    }
+    expect(answered).toBeLessThanOrEqual(addresses.length + 20);
+    // The real phone, on an address that never failed, still gets in.
+    expect(
+      pairing.submit({ token: invitation.token, phoneName: 'Pixel' }, '192.168.1.23', NOW + 7000)
+        .kind,
+    ).toBe('waiting');
+  });
+
   it('keeps a bounded record however many addresses fail', () => {
     const throttle = new FailureThrottle({ maxSources: 100 });
     for (let index = 0; index < 5000; index += 1) {

@@ -8,7 +8,7 @@ import tls from 'node:tls';
 
 export class PinMismatch extends Error {}
 
-export type Endpoint = { host: string; port: number; pin: string };
+export type Endpoint = { host: string; port: number; pin: string; localAddress?: string };
 
 export type PinnedResponse = { status: number; headers: http.IncomingHttpHeaders; text: string };
 
@@ -19,6 +19,7 @@ export function connectPinned(endpoint: Endpoint, timeoutMs = 5000): Promise<tls
       port: endpoint.port,
       rejectUnauthorized: false,
       minVersion: 'TLSv1.2',
+      ...(endpoint.localAddress ? { localAddress: endpoint.localAddress } : {}),
     });
     const timer = setTimeout(() => {
       socket.destroy();
@@ -81,4 +82,38 @@ export async function pinnedRequest(
     outgoing.on('error', reject);
     outgoing.end(request.body);
   });
+}
+
+/**
+ * One kept-alive connection that sends requests one after another, as a phone's
+ * HTTP client may; `closed` resolves when the agent ends the connection.
+ */
+export async function openPinnedConnection(endpoint: Endpoint) {
+  const socket = await connectPinned(endpoint);
+  let buffer = Buffer.alloc(0);
+  let waiting: ((answer: { status: number; headers: string }) => void) | null = null;
+  const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+  socket.on('error', () => {});
+  socket.on('data', (chunk: Buffer) => {
+    buffer = Buffer.concat([buffer, chunk]);
+    const end = buffer.indexOf('\r\n\r\n');
+    if (end < 0 || !waiting) return;
+    const head = buffer.subarray(0, end).toString('latin1');
+    const length = Number(/content-length: *(\d+)/i.exec(head)?.[1] ?? 0);
+    if (buffer.length < end + 4 + length) return;
+    buffer = buffer.subarray(end + 4 + length);
+    const done = waiting;
+    waiting = null;
+    done({ status: Number(head.split(' ')[1]), headers: head.toLowerCase() });
+  });
+  return {
+    closed,
+    request(method: string, path: string, headers: Record<string, string> = {}) {
+      const lines = [`${method} ${path} HTTP/1.1`, `Host: ${endpoint.host}`];
+      for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
+      socket.write(`${lines.join('\r\n')}\r\n\r\n`);
+      return new Promise<{ status: number; headers: string }>((resolve) => (waiting = resolve));
+    },
+    close: () => socket.destroy(),
+  };
 }

@@ -1,0 +1,133 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+
+import { cleanUpAgents, startTestAgent, temporaryDataDir } from './test/agentHarness.ts';
+
+afterEach(cleanUpAgents);
+
+const posix = process.platform !== 'win32';
+const modeOf = (file: string) => fs.statSync(file).mode & 0o7777;
+
+/** A data folder that an earlier start has filled, the agent stopped again. */
+async function usedDataDir(): Promise<string> {
+  const pc = await startTestAgent();
+  await pc.pair();
+  await pc.agent.stop();
+  return pc.dataDir;
+}
+
+(posix ? describe : describe.skip)('a data folder the agent did not make', () => {
+  it('refuses a shared folder full of other files and leaves its mode alone', async () => {
+    const shared = temporaryDataDir();
+    fs.chmodSync(shared, 0o1777);
+    fs.writeFileSync(path.join(shared, 'notes.txt'), 'hello');
+    await expect(startTestAgent({ dataDir: shared })).rejects.toThrow(
+      `${shared} already holds other files and no Tavo Agent data.`,
+    );
+    expect(modeOf(shared)).toBe(0o1777);
+    expect(fs.readdirSync(shared)).toEqual(['notes.txt']);
+  });
+
+  it('refuses an empty folder that other users can change', async () => {
+    const open = temporaryDataDir();
+    fs.chmodSync(open, 0o777);
+    await expect(startTestAgent({ dataDir: open })).rejects.toThrow(/other users can change/);
+    expect(modeOf(open)).toBe(0o777);
+    expect(fs.readdirSync(open)).toEqual([]);
+  });
+
+  it('keeps its data in an empty folder of the user’s without changing its mode', async () => {
+    const mine = temporaryDataDir();
+    fs.chmodSync(mine, 0o750);
+    const pc = await startTestAgent({ dataDir: mine });
+    await pc.agent.stop();
+    expect(modeOf(mine)).toBe(0o750);
+    expect(modeOf(path.join(mine, 'identity', 'agent-key.pem'))).toBe(0o600);
+    // The second start finds its own data there.
+    await expect(startTestAgent({ dataDir: mine })).resolves.toBeDefined();
+  });
+
+  it('makes a folder that does not exist yet private', async () => {
+    const fresh = path.join(temporaryDataDir(), 'Tavo Agent');
+    await startTestAgent({ dataDir: fresh });
+    expect(modeOf(fresh)).toBe(0o700);
+  });
+});
+
+describe('damaged data files', () => {
+  it('sets a damaged settings file aside, privately, and starts with the default delay', async () => {
+    const dataDir = await usedDataDir();
+    fs.writeFileSync(path.join(dataDir, 'settings.json'), '{"commandDelaySeconds": 7}', {
+      mode: 0o644,
+    });
+    const pc = await startTestAgent({ dataDir });
+    expect(await pc.control('status')).toMatchObject({ commandDelaySeconds: 30 });
+    const [aside] = fs.readdirSync(dataDir).filter((name) => name.startsWith('settings.json.'));
+    expect(aside).toMatch(/^settings\.json\.damaged-/);
+    if (posix) expect(modeOf(path.join(dataDir, aside ?? ''))).toBe(0o600);
+  });
+
+  it('makes a damaged history that it sets aside private', async () => {
+    const dataDir = await usedDataDir();
+    fs.writeFileSync(path.join(dataDir, 'activity.json'), '{"events": [', { mode: 0o644 });
+    fs.chmodSync(path.join(dataDir, 'activity.json'), 0o644);
+    await startTestAgent({ dataDir });
+    const [aside] = fs.readdirSync(dataDir).filter((name) => name.startsWith('activity.json.'));
+    expect(aside).toBeDefined();
+    if (posix) expect(modeOf(path.join(dataDir, aside ?? ''))).toBe(0o600);
+  });
+
+  it.each([
+    ['phones.json', 'phones.json', '{"version": 1, "pho', /Restore it from a backup/],
+    ['phones.json', 'phones.json', '{"version": 1, "phones": [1]}', /Restore it from a backup/],
+    ['the private key', 'identity/agent-key.pem', 'not a key', /Restore the identity folder/],
+    ['the certificate', 'identity/agent-cert.pem', 'not a cert', /Restore the identity folder/],
+    ['the identity record', 'identity/agent.json', '{', /Restore the identity folder/],
+  ])(
+    'refuses to start over damaged %s, naming the file and what to do',
+    async (_n, file, text, advice) => {
+      const dataDir = await usedDataDir();
+      const target = path.join(dataDir, file);
+      const before = fs.readdirSync(dataDir).sort();
+      fs.writeFileSync(target, text);
+      const failure = await startTestAgent({ dataDir }).then(
+        () => null,
+        (error: unknown) => error as Error,
+      );
+      expect(failure?.message).toContain(target);
+      expect(failure?.message).toMatch(advice);
+      // Nothing was set aside or replaced: the user decides.
+      expect(fs.readFileSync(target, 'utf8')).toBe(text);
+      expect(fs.readdirSync(dataDir).sort()).toEqual(before);
+    },
+  );
+});
+
+describe('a port that is taken', () => {
+  it('fails before touching the command file or the boot record', async () => {
+    const dataDir = await usedDataDir();
+    const commandsFile = path.join(dataDir, 'commands.json');
+    const bootFile = path.join(dataDir, 'boot.json');
+    fs.writeFileSync(commandsFile, '{"commands": [');
+    const bootBefore = fs.readFileSync(bootFile, 'utf8');
+
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const taken = (blocker.address() as net.AddressInfo).port;
+    try {
+      await expect(
+        startTestAgent({
+          dataDir,
+          pairingPort: taken,
+          bootSource: () => ({ kind: 'kernel', value: 'boot-2' }),
+        }),
+      ).rejects.toThrow(`Port ${taken} is in use`);
+    } finally {
+      blocker.close();
+    }
+    expect(fs.readFileSync(commandsFile, 'utf8')).toBe('{"commands": [');
+    expect(fs.readFileSync(bootFile, 'utf8')).toBe(bootBefore);
+    expect(fs.existsSync(path.join(dataDir, 'agent.lock'))).toBe(false);
+  });
+});
