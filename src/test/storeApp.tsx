@@ -30,6 +30,8 @@ export interface StoreAppOptions {
   /** The stored computers, as a version 4 document holds them. */
   devices?: Record<string, unknown>[];
   settings?: Partial<AppData['settings']>;
+  /** Storage of the test's own (a slow or damaged one), in place of one holding `devices` and `settings`. */
+  storage?: MemoryKeyValueStore;
 }
 
 export interface StoreApp extends RenderRouterResult {
@@ -49,12 +51,12 @@ export async function renderStoreApp({
   below,
   devices = [],
   settings = {},
-}: StoreAppOptions): Promise<StoreApp> {
-  const storage = new MemoryKeyValueStore({
+  storage = new MemoryKeyValueStore({
     [APP_DATA_STORAGE_KEY]: storedAppDataText(devices, {
       settings: { hapticsEnabled: true, defaultPort: 9, retryCount: 2, ...settings },
     }),
-  });
+  }),
+}: StoreAppOptions): Promise<StoreApp> {
   const repository = new KeyValueAppDataRepository(storage);
   const createId = sequentialIds();
   const clock = () => SAMPLE_TIME.getTime();
