@@ -1,10 +1,8 @@
-import { Stack, router, type Href } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import type { AppSettings } from '../devices/appData';
-import { APP_DATA_STORAGE_KEY, KeyValueAppDataRepository } from '../devices/appDataRepository';
-import { DeviceProvider } from '../devices/deviceStore';
-import { FeedbackProvider } from '../shell/feedback';
+import { APP_DATA_STORAGE_KEY } from '../devices/appDataRepository';
 import { ROUTE_PATHS } from '../shell/routePaths';
 import {
   MemoryKeyValueStore,
@@ -12,6 +10,7 @@ import {
   storedAppDataText,
   storedDeviceRecord,
 } from '../test/devicesFixtures';
+import { renderStoreApp } from '../test/storeApp';
 import { Text } from '../ui';
 import { SettingsRoute } from './SettingsScreen';
 
@@ -24,25 +23,13 @@ const screenNamed = (name: string) =>
     return <Text>{name}</Text>;
   };
 
-/** The app's stack over the real device store, reading and writing `storage`. */
+/** Settings opened from Home (or from `below`), over the real device store reading `storage`. */
 async function openSettings(
   storage = new MemoryKeyValueStore({ [APP_DATA_STORAGE_KEY]: storedText() }),
-  below: Href[] = [],
+  below: string = ROUTE_PATHS.home,
 ) {
-  const repository = new KeyValueAppDataRepository(storage);
-  function Layout() {
-    return (
-      <DeviceProvider repository={repository}>
-        <FeedbackProvider>
-          <Stack screenOptions={{ headerShown: false }} />
-        </FeedbackProvider>
-      </DeviceProvider>
-    );
-  }
-  await renderRouter(
-    {
-      _layout: Layout,
-      index: screenNamed('Home'),
+  await renderStoreApp({
+    routes: {
       settings: SettingsRoute,
       about: screenNamed('About'),
       'help/setup': screenNamed('Setup guide'),
@@ -50,10 +37,10 @@ async function openSettings(
       'agent/pair': screenNamed('Pairing'),
       'device/new': screenNamed('Editor'),
     },
-    { initialUrl: ROUTE_PATHS.home },
-  );
-  for (const href of below) await act(() => router.push(href));
-  await act(() => router.push(ROUTE_PATHS.settings));
+    initialUrl: ROUTE_PATHS.settings,
+    below,
+    storage,
+  });
   return storage;
 }
 
@@ -157,7 +144,7 @@ describe('saving', () => {
       await write.promise;
       return setItem(key, value);
     };
-    await openSettings(storage, [ROUTE_PATHS.about]);
+    await openSettings(storage, ROUTE_PATHS.about);
 
     await fillForm('10', '1');
     await pressSave();
