@@ -1,0 +1,81 @@
+// `npm start`: Tavo on this computer, in the browser.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+import { browserCommand, parseStartArguments, USAGE } from './startOptions.ts';
+import { startTavoHost, type TavoHost } from './tavoHost.ts';
+import { buildWebExport, isExportStale } from './webExport.ts';
+
+const root = path.resolve(import.meta.dirname, '..');
+const webRoot = path.join(root, 'dist');
+
+function openInBrowser(url: string): void {
+  const command = browserCommand(url, { platform: process.platform, env: process.env });
+  if (!command) return;
+  try {
+    const child = spawn(command[0], command[1], {
+      stdio: 'ignore',
+      detached: true,
+      windowsHide: true,
+    });
+    child.on('error', () => console.log(`Could not open a browser; open ${url} yourself.`));
+    child.unref();
+  } catch {
+    console.log(`Could not open a browser; open ${url} yourself.`);
+  }
+}
+
+function startFailure(error: unknown, port: number): string {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'EADDRINUSE') {
+    return `Port ${port} is already in use: Tavo may already be running at http://127.0.0.1:${port}/ (otherwise start with --port N).`;
+  }
+  if (code === 'EACCES') return `Port ${port} may not be used here; start with --port N.`;
+  return `Tavo could not start: ${(error as Error).message}`;
+}
+
+async function main(): Promise<number> {
+  const request = parseStartArguments(process.argv.slice(2));
+  if (request.kind === 'help') {
+    console.log(USAGE);
+    return 0;
+  }
+  if (request.kind === 'error') {
+    console.error(request.message);
+    return 2;
+  }
+  const { port, open } = request.options;
+
+  // The port first: a second launch says so at once instead of building for nothing.
+  let host: TavoHost;
+  try {
+    host = await startTavoHost({ webRoot, port });
+  } catch (error) {
+    console.error(startFailure(error, port));
+    return 1;
+  }
+  if (isExportStale(root, webRoot)) {
+    console.log('Building the web app (this takes a minute the first time)…');
+    try {
+      await buildWebExport({ root, outDir: webRoot });
+    } catch (error) {
+      console.error((error as Error).message);
+      await host.close();
+      return 1;
+    }
+  }
+
+  const url = `${host.origin}/`;
+  console.log(`Tavo is running at ${url}`);
+  console.log(`Saved computers are kept in ${host.configFolder}. Press Ctrl+C to stop.`);
+  if (open) openInBrowser(url);
+
+  await new Promise<void>((resolve) => {
+    process.once('SIGINT', resolve);
+    process.once('SIGTERM', resolve);
+  });
+  await host.close();
+  return 0;
+}
+
+process.exitCode = await main();
