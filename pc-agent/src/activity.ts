@@ -11,15 +11,27 @@ export const ACTIVITY_SENT_MAX = 50;
 /** Bounds the file even when the PC sleeps and wakes all day. */
 const ACTIVITY_STORED_MAX = 1000;
 
-type StoredEvent = { id: string; kind: ActivityKind; at: number };
+/** Kept for the PC's user only: phones accept no kinds beyond their fixed list. */
+export const LOCAL_ACTIVITY_KINDS = ['phone-unpaired'] as const;
+export type LocalActivityKind = (typeof LOCAL_ACTIVITY_KINDS)[number];
+type StoredKind = ActivityKind | LocalActivityKind;
+
+type StoredEvent = { id: string; kind: StoredKind; at: number; phoneName?: string };
+
+const STORED_KINDS: readonly unknown[] = [...ACTIVITY_KINDS, ...LOCAL_ACTIVITY_KINDS];
 
 function isStoredEvent(value: unknown): value is StoredEvent {
   return (
     isRecord(value) &&
     isAgentId(value.id) &&
-    (ACTIVITY_KINDS as readonly unknown[]).includes(value.kind) &&
-    isTimeValue(value.at)
+    STORED_KINDS.includes(value.kind) &&
+    isTimeValue(value.at) &&
+    (value.phoneName === undefined || typeof value.phoneName === 'string')
   );
+}
+
+function isPhoneEvent(event: StoredEvent): event is StoredEvent & { kind: ActivityKind } {
+  return (ACTIVITY_KINDS as readonly string[]).includes(event.kind);
 }
 
 /** Power and agent events, newest last, kept in the data folder for 30 days. */
@@ -40,8 +52,8 @@ export class ActivityLog {
     }
   }
 
-  record(kind: ActivityKind, at: number = this.clock()): void {
-    this.events.push({ id: this.randomUUID(), kind, at });
+  record(kind: StoredKind, at: number = this.clock(), details: { phoneName?: string } = {}): void {
+    this.events.push({ id: this.randomUUID(), kind, at, ...details });
     this.events.sort((a, b) => a.at - b.at);
     this.prune();
     writeJsonFile(this.file, { version: 1, events: this.events });
@@ -51,6 +63,7 @@ export class ActivityLog {
   recent(limit = ACTIVITY_SENT_MAX): ActivityEvent[] {
     this.prune();
     return this.events
+      .filter(isPhoneEvent)
       .slice(-limit)
       .reverse()
       .map((event) => ({ id: event.id, kind: event.kind, at: isoTime(event.at) }));

@@ -45,7 +45,6 @@ import {
   isCommandDelay,
   SERVICE_PORT,
   PAIRING_PORT,
-  type ActivityKind,
   type AgentAction,
   type AgentDevice,
   type AgentStatus,
@@ -186,9 +185,13 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     let settings: Settings = loadSettings(dataDir, clock());
     const phones = new PhoneRegistry(dataDir, { clock, randomUUID });
     const activity = new ActivityLog(dataDir, { clock, randomUUID });
-    const recordQuietly = (kind: ActivityKind, at?: number) => {
+    const recordQuietly = (
+      kind: Parameters<ActivityLog['record']>[0],
+      at?: number,
+      details?: { phoneName?: string },
+    ) => {
       try {
-        activity.record(kind, at);
+        activity.record(kind, at, details);
       } catch {
         // a history entry is not worth stopping for
       }
@@ -301,6 +304,16 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
         },
         commandDelaySeconds: () => settings.commandDelaySeconds,
         onAuthenticated: (phone) => desk.confirmCollected(phone.phoneId),
+        unpair: (phone) => {
+          phones.revoke(phone.phoneId);
+          try {
+            commands.cancelFromPhone(phone.phoneId, `${phone.name} was unpaired on the phone.`);
+          } catch {
+            // unwritten, it is still cancelled at dueAt: its phone is gone
+          }
+          recordQuietly('phone-unpaired', clock(), { phoneName: phone.name });
+          notify(`“${phone.name}” was unpaired on the phone.`);
+        },
       }),
       pairing: createPairingHandler({
         desk,

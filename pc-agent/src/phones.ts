@@ -126,10 +126,16 @@ export class PhoneRegistry {
   }
 
   revoke(phoneId: string): boolean {
-    const before = this.phones.length;
-    this.phones = this.phones.filter((phone) => phone.phoneId !== phoneId);
-    if (this.phones.length === before) return false;
-    this.save();
+    const before = this.phones;
+    this.phones = before.filter((phone) => phone.phoneId !== phoneId);
+    if (this.phones.length === before.length) return false;
+    try {
+      this.save();
+    } catch (error) {
+      // Not written down, not done: the phone would be back after a restart.
+      this.phones = before;
+      throw error;
+    }
     return true;
   }
 

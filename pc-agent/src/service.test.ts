@@ -145,6 +145,63 @@ describe('credentials', () => {
   });
 });
 
+describe('unpairing from the phone', () => {
+  it('drops the phone’s own credential everywhere, cancels its command and keeps the event', async () => {
+    const pc = await pairedPc();
+    const tablet = pc.newPhone();
+    await pc.pair('all', 'Tablet', tablet);
+    const { id } = await sendCommand(pc, 'shutdown');
+
+    const unpaired = await pc.service('DELETE', '/v1/pairing', pc.credential);
+    expect([unpaired.status, unpaired.body]).toEqual([200, { state: 'unpaired' }]);
+
+    const everywhere = await Promise.all(
+      [
+        ['GET', '/v1/status'],
+        ['GET', '/v1/device'],
+        ['POST', '/v1/commands'],
+        ['GET', `/v1/commands/${id}`],
+        ['DELETE', `/v1/commands/${id}`],
+        ['DELETE', '/v1/pairing'],
+        ['GET', '/v1/other'],
+      ].map(([method, target]) =>
+        pc.service(method!, target!, pc.credential, method === 'POST' ? {} : undefined),
+      ),
+    );
+    expect(everywhere.map((answer) => answer.status)).toEqual([401, 401, 401, 401, 401, 401, 401]);
+
+    // The tablet goes on as before and sees how the command ended.
+    const seen = await tablet.agentRequest(pc.agent.agentId, `/v1/commands/${id}`, 'GET', null);
+    expect(parseAgentCommand(JSON.parse(seen))).toMatchObject({
+      state: 'cancelled',
+      error: 'Pixel 8 was unpaired on the phone.',
+    });
+    const status = parseAgentStatus(
+      JSON.parse(await tablet.agentRequest(pc.agent.agentId, '/v1/status', 'GET', null)),
+    );
+    expect(status.activity?.events.map((event) => event.kind)).toEqual(['agent-started']);
+    expect(await pc.control('phones')).toEqual([expect.objectContaining({ name: 'Tablet' })]);
+    const stored = JSON.parse(fs.readFileSync(path.join(pc.dataDir, 'activity.json'), 'utf8'));
+    expect(stored.events).toContainEqual(
+      expect.objectContaining({ kind: 'phone-unpaired', phoneName: 'Pixel 8' }),
+    );
+    await pc.time.advance(60_000);
+    expect(pc.executor).toMatchObject({ runs: [] });
+  });
+
+  it('leaves another phone’s command alone', async () => {
+    const pc = await pairedPc();
+    const tablet = pc.newPhone();
+    await pc.pair('all', 'Tablet', tablet);
+    const tabletCredential = tablet.pairings.get(pc.agent.agentId)?.credential ?? '';
+    const { id } = await sendCommand(pc, 'lock');
+    expect((await pc.service('DELETE', '/v1/pairing', tabletCredential)).status).toBe(200);
+    expect((await commandOf(pc, id)).command?.state).toBe('pending');
+    await pc.time.advance(30_000);
+    expect(pc.executor).toMatchObject({ runs: [expect.objectContaining({ action: 'lock' })] });
+  });
+});
+
 describe('status and device', () => {
   it('reports a status that the phone accepts, with this phone’s actions and the activity', async () => {
     const pc = await pairedPc({ actions: 'lock,restart' });
@@ -221,6 +278,7 @@ describe('status and device', () => {
     ['a status asked by POST', 'POST', '/v1/status', 405, 'GET'],
     ['a command list asked by GET', 'GET', '/v1/commands', 405, 'POST'],
     ['a command asked by POST', 'POST', `/v1/commands/${crypto.randomUUID()}`, 405, 'GET, DELETE'],
+    ['the pairing asked by GET', 'GET', '/v1/pairing', 405, 'DELETE'],
   ])('answers %s with its own status', async (_name, method, target, status, allow) => {
     const pc = await pairedPc();
     const answer = await pc.service(

@@ -15,6 +15,8 @@ export type ServiceContext = {
   commandDelaySeconds: () => number;
   /** The phone has used its credential: pairing is complete. */
   onAuthenticated: (phone: Phone) => void;
+  /** The phone ends its own pairing. */
+  unpair: (phone: Phone) => void;
 };
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]+)$/i;
@@ -56,6 +58,11 @@ export function createServiceHandler(context: ServiceContext): Handler {
           context.commandDelaySeconds(),
         ),
       );
+    }
+    if (path === '/v1/pairing') {
+      if (method !== 'DELETE') return methodNotAllowed(['DELETE']);
+      context.unpair(phone);
+      return ok({ state: 'unpaired' });
     }
     const commandId = /^\/v1\/commands\/([^/]+)$/.exec(path)?.[1];
     if (commandId !== undefined) {
