@@ -1,0 +1,131 @@
+// npm run bench:wake — one wake with retryCount 5, as the page makes it: the app's
+// wake sender and web bridge, in Chromium, through the host to a loopback listener.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { build } from 'esbuild';
+
+import {
+  findChromium,
+  launchChromium,
+  missingChromiumMessage,
+} from '../../e2e/support/chromium.ts';
+import { startTavoHost } from '../tavoHost.ts';
+import { listenUdp } from '../test/loopback.ts';
+
+const RETRY_COUNT = 5;
+const WAKES = 12;
+const INTERVAL_MS = 250;
+const root = path.resolve(import.meta.dirname, '..', '..');
+
+// The app's own modules, resolved for the web as the export resolves them.
+async function pageBundle(): Promise<string> {
+  const result = await build({
+    stdin: {
+      contents: `
+        import { sendWakeRequest } from './src/wake/wakeSender';
+        import { nativeWakeTransport } from './src/wake/wakeTransport';
+        globalThis.tavoBench = {
+          async wake(request) {
+            const calledAt = performance.timeOrigin + performance.now();
+            const result = await sendWakeRequest(request, nativeWakeTransport);
+            return { calledAt, result };
+          },
+        };`,
+      resolveDir: root,
+      loader: 'ts',
+    },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js'],
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0]!.text;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+const chromiumPath = findChromium();
+if (!chromiumPath) {
+  console.error(missingChromiumMessage());
+  process.exit(1);
+}
+
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-bench-wake-'));
+const webRoot = path.join(scratch, 'web');
+fs.mkdirSync(webRoot);
+fs.writeFileSync(
+  path.join(webRoot, 'index.html'),
+  '<!doctype html><html><head></head><body></body></html>',
+);
+const host = await startTavoHost({ webRoot, configFolder: path.join(scratch, 'config') });
+const listener = await listenUdp();
+const browser = await launchChromium(chromiumPath);
+
+const spacings: number[] = [];
+const firstDelays: number[] = [];
+try {
+  const page = await browser.newPage();
+  await page.goto(`${host.origin}/`);
+  await page.addScriptTag({ content: await pageBundle() });
+  const request = {
+    macAddress: '3C:52:82:1A:2B:3C',
+    broadcastAddress: '127.0.0.1',
+    port: listener.port,
+    retryCount: RETRY_COUNT,
+  };
+  // One wake first, unmeasured, so the connection to the host is open as on a page in use.
+  for (let run = 0; run <= WAKES; run += 1) {
+    const before = listener.received.length;
+    const { calledAt, result } = await page.evaluate(
+      (wake) =>
+        (
+          globalThis as unknown as {
+            tavoBench: {
+              wake(
+                r: unknown,
+              ): Promise<{ calledAt: number; result: { acceptedTransmissions: number } }>;
+            };
+          }
+        ).tavoBench.wake(wake),
+      request,
+    );
+    const packets = await listener.waitFor(before + RETRY_COUNT + 1);
+    if (result.acceptedTransmissions !== RETRY_COUNT + 1)
+      throw new Error('a transmission was refused');
+    if (run === 0) continue;
+    const arrivals = packets.slice(before).map((packet) => performance.timeOrigin + packet.at);
+    firstDelays.push(arrivals[0]! - calledAt);
+    for (let i = 1; i < arrivals.length; i += 1) spacings.push(arrivals[i]! - arrivals[i - 1]!);
+  }
+} finally {
+  await browser.close();
+  await listener.close();
+  await host.close();
+  fs.rmSync(scratch, { recursive: true, force: true });
+}
+
+const deviations = spacings.map((spacing) => Math.abs(spacing - INTERVAL_MS));
+const largestDeviation = Math.max(...deviations);
+const largestFirst = Math.max(...firstDelays);
+const spacingMet = largestDeviation <= 10;
+const firstMet = largestFirst <= 20;
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+console.log(
+  `wake over the bridge in Chromium: ${WAKES} wakes, retryCount ${RETRY_COUNT}, ${spacings.length} gaps`,
+);
+console.log(
+  `packet spacing: median ${ms(median(spacings))}, largest deviation from ${INTERVAL_MS} ms ${ms(largestDeviation)} (target ≤ 10 ms: ${spacingMet ? 'met' : 'MISSED'})`,
+);
+console.log(
+  `call to first packet: median ${ms(median(firstDelays))}, largest ${ms(largestFirst)} (target ≤ 20 ms: ${firstMet ? 'met' : 'MISSED'})`,
+);
+process.exitCode = spacingMet && firstMet ? 0 : 1;
