@@ -1,0 +1,216 @@
+import { randomUUID } from 'expo-crypto';
+import { router, useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useDevices } from '../devices/deviceStore';
+import { RemoteWakeButton } from '../screens/RemoteWakeButton';
+import { formatUptime } from '../screens/uptimeText';
+import { showAlert } from '../shell/alert';
+import { useFeedback } from '../shell/feedback';
+import { successHaptic } from '../shell/haptics';
+import { goBack } from '../shell/routePaths';
+import { Button, Text, spacing } from '../ui';
+import { sendWakeRequest } from '../wake/wakeSender';
+import { nativeWakeTransport } from '../wake/wakeTransport';
+import * as agentClient from './agentClient';
+import { agentWakePlan, savedComputerFor } from './agentComputer';
+import { AgentControlsSession, type AgentControlsState } from './agentControlsSession';
+import {
+  ACTIVITY_FOOTNOTE,
+  NO_PERMISSIONS_LINE,
+  activityEventLine,
+  cloudReportLine,
+  commandLine,
+  controlsTitle,
+  observedLine,
+} from './agentControlsText';
+import { AgentPowerControls } from './AgentPowerControls';
+import {
+  commandBlocksActions,
+  isDangerousAction,
+  powerActionIcons,
+  powerActionLabels,
+  powerConfirmation,
+} from './agentPowerRules';
+import type { AgentAction } from './agentRecords';
+import { appForeground } from './useAgentReadings';
+
+export interface AgentControlsProps {
+  /** The paired agent's id. */
+  id: string;
+  embedded?: boolean;
+  /** Ids for new commands; random UUIDs unless a test names its own. */
+  createId?: () => string;
+}
+
+/** The controls of one paired agent. Another id gives fresh controls; nothing carries over. */
+export function AgentControls({ id, embedded = false, createId }: AgentControlsProps) {
+  return <AgentControlsForId key={id} id={id} embedded={embedded} createId={createId} />;
+}
+
+function AgentControlsForId({ id, embedded, createId = randomUUID }: AgentControlsProps) {
+  const { showFeedback } = useFeedback();
+  const { devices, settings } = useDevices();
+  const [session] = useState(
+    () =>
+      new AgentControlsSession({
+        agentId: id,
+        operations: agentClient,
+        foreground: appForeground,
+        createId,
+        sendWake: (request) => sendWakeRequest(request, nativeWakeTransport),
+        showFeedback,
+        successHaptic,
+      }),
+  );
+  const state = useSyncExternalStore(session.subscribe, session.getSnapshot);
+
+  useEffect(() => {
+    session.start();
+    return () => session.dispose();
+  }, [session]);
+
+  useFocusEffect(
+    useCallback(() => {
+      session.focus();
+      return () => session.blur();
+    }, [session]),
+  );
+
+  const confirmAction = (action: AgentAction) => {
+    const status = session.getSnapshot().status;
+    if (!status) return;
+    const confirmation = powerConfirmation(action, status.device.name);
+    showAlert(confirmation.title, confirmation.message, [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: confirmation.confirmLabel,
+        style: confirmation.confirmStyle,
+        onPress: () => void session.send(action),
+      },
+    ]);
+  };
+  const refresh = () => void session.readStatus(true);
+
+  if (embedded) {
+    return (
+      <View style={styles.column}>
+        <AgentPowerControls
+          status={state.status}
+          reachable={state.reachable}
+          busy={state.busy}
+          refreshing={state.refreshing}
+          error={state.error}
+          command={state.command}
+          onAction={confirmAction}
+          onRefresh={refresh}
+        />
+        <CommandBlock state={state} onCancel={() => void session.cancel()} />
+      </View>
+    );
+  }
+
+  const saved = savedComputerFor(devices, state.pairedEntry, state.status);
+  const { status, activity } = state;
+  const forget = () =>
+    showAlert(
+      'Forget this pairing?',
+      'Basic Tavo and the saved computer will remain. You can also revoke this phone in Tavo Agent on the PC.',
+      [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'Forget',
+          style: 'destructive',
+          onPress: () =>
+            void session.forget().then((forgotten) => {
+              if (forgotten) goBack(router);
+            }),
+        },
+      ],
+    );
+
+  return (
+    <View style={styles.column}>
+      <Text variant="title">{controlsTitle(saved, status, state.pairedEntry)}</Text>
+      <Button
+        label="Wake"
+        icon="power-outline"
+        loading={state.loading}
+        disabled={!saved && !state.pairedEntry && !status}
+        onPress={() => void session.wake(agentWakePlan(saved, state.pairedEntry, status, settings))}
+      />
+      {saved ? <RemoteWakeButton device={saved} /> : null}
+      {state.error ? (
+        <Text tone="error" accessibilityRole="alert">
+          {state.error}
+        </Text>
+      ) : null}
+      <Button
+        label="Refresh connection"
+        variant="secondary"
+        loading={state.refreshing}
+        disabled={state.busy}
+        onPress={refresh}
+      />
+      {status?.remote ? <Text tone="secondary">{cloudReportLine(status)}</Text> : null}
+      {status && !status.remote ? (
+        status.device.capabilities.length === 0 ? (
+          <Text tone="secondary">{NO_PERMISSIONS_LINE}</Text>
+        ) : (
+          <View style={styles.column}>
+            {status.device.capabilities.map((action, index) => (
+              <Button
+                key={`${index}-${action}`}
+                label={powerActionLabels[action]}
+                icon={powerActionIcons[action]}
+                variant={isDangerousAction(action) ? 'danger' : 'secondary'}
+                disabled={state.busy || !state.reachable || commandBlocksActions(state.command)}
+                onPress={() => confirmAction(action)}
+              />
+            ))}
+          </View>
+        )
+      ) : null}
+      <CommandBlock state={state} onCancel={() => void session.cancel()} />
+      {activity ? (
+        <View style={styles.activity}>
+          <Text variant="bodyStrong">PC activity</Text>
+          <Text>{`Windows uptime: ${formatUptime(activity.uptimeSeconds)}`}</Text>
+          <Text tone="secondary">{observedLine(activity.observedAt)}</Text>
+          {activity.events.map((event) => (
+            <Text key={event.id}>{activityEventLine(event)}</Text>
+          ))}
+          <Text tone="secondary">{ACTIVITY_FOOTNOTE}</Text>
+        </View>
+      ) : null}
+      <Button label="Forget agent pairing" variant="ghost" disabled={state.busy} onPress={forget} />
+    </View>
+  );
+}
+
+function CommandBlock({ state, onCancel }: { state: AgentControlsState; onCancel: () => void }) {
+  const { command } = state;
+  if (!command) return null;
+  return (
+    <View style={styles.command}>
+      <Text variant="bodyStrong" accessibilityLiveRegion="polite" aria-live="polite">
+        {commandLine(command)}
+      </Text>
+      {command.error ? (
+        <Text variant="caption" tone="error">
+          {command.error}
+        </Text>
+      ) : null}
+      {command.state === 'pending' ? (
+        <Button label="Cancel pending action" disabled={state.busy} onPress={onCancel} />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: spacing.sm },
+  command: { gap: spacing.xs },
+  activity: { gap: spacing.xxs, marginTop: spacing.sm },
+});

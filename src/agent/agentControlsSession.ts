@@ -1,0 +1,298 @@
+import { attemptWake, sendingToast, singleWakeOutcome } from '../screens/wakeOutcome';
+import type { FeedbackTone } from '../shell/toastAppearance';
+import type { WakeRequest, WakeResult } from '../wake/wakeSender';
+import type { ForegroundSource } from './agentReader';
+import {
+  createAgentCommandRequest,
+  isOpenCommand,
+  type AgentAction,
+  type AgentActivity,
+  type AgentCommand,
+  type AgentCommandRequest,
+  type AgentDevice,
+  type AgentStatus,
+} from './agentRecords';
+import { failureMessage } from './failureMessage';
+
+export const AGENT_STATUS_READ_MS = 30_000;
+export const COMMAND_POLL_MS = 3_000;
+
+export const AGENT_UNAVAILABLE_MESSAGE = 'Agent unavailable.';
+export const REMOTE_SEND_MESSAGE =
+  'Power commands currently require a local connection. Cloud access provides status and history only.';
+export const ACTION_NOT_ALLOWED_MESSAGE =
+  'Enable this action for your phone in Tavo Agent on the PC.';
+export const SEND_FAILED_MESSAGE = 'Request failed. Check the PC; it was not retried.';
+export const CANCEL_FAILED_MESSAGE = 'Cancellation could not be confirmed. Check the PC.';
+export const POLL_FAILED_MESSAGE =
+  'Connection unavailable. The command outcome is unconfirmed; Tavo has not resent it.';
+export const FORGET_FAILED_MESSAGE = 'Pairing could not be removed. Try again.';
+
+export interface AgentControlsState {
+  /** The latest status that was read successfully. */
+  status?: AgentStatus;
+  activity?: AgentActivity;
+  /** The command being followed. */
+  command?: AgentCommand;
+  /** A send or a cancel is running. */
+  busy: boolean;
+  /** A refresh that the user asked for is running. */
+  refreshing: boolean;
+  /** The latest status read succeeded over the local network. */
+  reachable: boolean;
+  /** The message on show; empty for none. */
+  error: string;
+  /** This agent's entry among the paired agents. */
+  pairedEntry?: AgentDevice;
+  /** A wake is running. */
+  loading: boolean;
+}
+
+export interface AgentOperations {
+  getAgentStatus(agentId: string): Promise<AgentStatus>;
+  sendAgentCommand(agentId: string, body: AgentCommandRequest): Promise<AgentCommand>;
+  getAgentCommand(agentId: string, commandId: string): Promise<AgentCommand>;
+  cancelAgentCommand(agentId: string, commandId: string): Promise<AgentCommand>;
+  listAgents(): Promise<AgentDevice[]>;
+  forgetAgent(agentId: string): Promise<void>;
+}
+
+export interface AgentWakePlan {
+  request: WakeRequest;
+  name: string;
+  hapticsEnabled: boolean;
+}
+
+export interface AgentControlsSessionOptions {
+  agentId: string;
+  operations: AgentOperations;
+  foreground: ForegroundSource;
+  /** A new random UUID (version 4) for each command. */
+  createId(): string;
+  sendWake(request: WakeRequest): Promise<WakeResult>;
+  showFeedback(message: string, tone: FeedbackTone): void;
+  successHaptic(enabled: boolean): void;
+}
+
+const INITIAL_STATE: AgentControlsState = {
+  busy: false,
+  refreshing: false,
+  reachable: false,
+  error: '',
+  loading: false,
+};
+
+/**
+ * The controls of one paired agent: reads its status every 30 s while in focus, follows an
+ * open command every 3 s, and sends and cancels commands. Every step has its own guard; an
+ * answer that arrives out of focus (or, for status, in the background) is dropped, while the
+ * busy marks are always cleared.
+ */
+export class AgentControlsSession {
+  private state: AgentControlsState = INITIAL_STATE;
+  private readonly listeners = new Set<() => void>();
+  private readonly options: AgentControlsSessionOptions;
+  private live = false;
+  private focused = false;
+  private readInFlight = false;
+  private pollInFlight = false;
+  private wakeInFlight = false;
+  private readTimer: ReturnType<typeof setInterval> | null = null;
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private stopForeground: (() => void) | null = null;
+
+  constructor(options: AgentControlsSessionOptions) {
+    this.options = options;
+  }
+
+  get agentId(): string {
+    return this.options.agentId;
+  }
+
+  getSnapshot = (): AgentControlsState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  private update(change: Partial<AgentControlsState>): void {
+    this.state = { ...this.state, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The controls appeared: look up this agent among the paired ones. */
+  start(): void {
+    this.live = true;
+    this.update({ pairedEntry: undefined, activity: undefined });
+    this.options.operations.listAgents().then(
+      (agents) => {
+        if (!this.live) return;
+        this.update({ pairedEntry: agents.find((agent) => agent.agentId === this.agentId) });
+      },
+      () => {
+        // Without the list the controls still work by the agent's own reports.
+      },
+    );
+  }
+
+  /** The controls went away: nothing more is read, polled or shown. */
+  dispose(): void {
+    this.blur();
+    this.live = false;
+    this.stopPolling();
+  }
+
+  focus(): void {
+    if (this.focused) return;
+    this.focused = true;
+    void this.readStatus(false);
+    this.readTimer = setInterval(() => void this.readStatus(false), AGENT_STATUS_READ_MS);
+    this.stopForeground = this.options.foreground.subscribe((foreground) => {
+      if (foreground) void this.readStatus(false);
+    });
+  }
+
+  /** Stops the status schedule. A command keeps being followed; its answers wait for focus. */
+  blur(): void {
+    this.focused = false;
+    if (this.readTimer !== null) clearInterval(this.readTimer);
+    this.readTimer = null;
+    this.stopForeground?.();
+    this.stopForeground = null;
+  }
+
+  private canApply(): boolean {
+    return this.live && this.focused;
+  }
+
+  private inForeground(): boolean {
+    return this.options.foreground.isForeground();
+  }
+
+  /** One status read; `userAsked` shows progress on Refresh. */
+  async readStatus(userAsked: boolean): Promise<void> {
+    if (this.readInFlight || !this.inForeground()) return;
+    this.readInFlight = true;
+    if (userAsked) this.update({ refreshing: true });
+    try {
+      const status = await this.options.operations.getAgentStatus(this.agentId);
+      if (this.canApply() && this.inForeground()) {
+        this.update({
+          status,
+          activity: status.activity,
+          reachable: !status.remote,
+          error: '',
+        });
+        if (status.pending) this.setCommand(status.pending);
+      }
+    } catch (error) {
+      if (this.canApply() && this.inForeground()) {
+        this.update({ reachable: false, error: failureMessage(error, AGENT_UNAVAILABLE_MESSAGE) });
+      }
+    } finally {
+      this.readInFlight = false;
+      if (this.state.refreshing) this.update({ refreshing: false });
+    }
+  }
+
+  private setCommand(command: AgentCommand): void {
+    this.update({ command });
+    this.stopPolling();
+    if (this.live && isOpenCommand(command)) {
+      this.pollTimer = setInterval(() => void this.poll(command.id), COMMAND_POLL_MS);
+    }
+  }
+
+  private stopPolling(): void {
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  private async poll(commandId: string): Promise<void> {
+    if (this.pollInFlight || !this.inForeground()) return;
+    this.pollInFlight = true;
+    try {
+      const command = await this.options.operations.getAgentCommand(this.agentId, commandId);
+      // An answer about a command that has since been replaced would undo the newer one.
+      if (this.canApply() && this.state.command?.id === commandId) {
+        this.update({ error: '' });
+        this.setCommand(command);
+      }
+    } catch {
+      if (this.canApply()) this.update({ error: POLL_FAILED_MESSAGE });
+    } finally {
+      this.pollInFlight = false;
+    }
+  }
+
+  /** Sends the action, based on a status read just now. Never retried. */
+  async send(action: AgentAction): Promise<void> {
+    if (this.state.busy) return;
+    this.update({ busy: true, error: '' });
+    try {
+      const { operations } = this.options;
+      const fresh = await operations.getAgentStatus(this.agentId);
+      if (fresh.remote) throw new Error(REMOTE_SEND_MESSAGE);
+      if (!fresh.device.capabilities.includes(action)) throw new Error(ACTION_NOT_ALLOWED_MESSAGE);
+      const body = createAgentCommandRequest(fresh, this.options.createId(), action);
+      const command = await operations.sendAgentCommand(this.agentId, body);
+      if (this.canApply()) {
+        this.update({ status: fresh });
+        this.setCommand(command);
+      }
+    } catch (error) {
+      if (this.canApply()) this.update({ error: failureMessage(error, SEND_FAILED_MESSAGE) });
+    } finally {
+      this.update({ busy: false });
+    }
+  }
+
+  async cancel(): Promise<void> {
+    const { command, busy } = this.state;
+    if (!command || busy) return;
+    this.update({ busy: true });
+    try {
+      const answer = await this.options.operations.cancelAgentCommand(this.agentId, command.id);
+      if (this.canApply()) {
+        this.update({ error: '' });
+        this.setCommand(answer);
+      }
+    } catch (error) {
+      if (this.canApply()) this.update({ error: failureMessage(error, CANCEL_FAILED_MESSAGE) });
+    } finally {
+      this.update({ busy: false });
+    }
+  }
+
+  /** Wakes the PC; its toasts show whether or not the controls are still in focus. */
+  async wake(plan: AgentWakePlan | null): Promise<void> {
+    if (!plan || this.wakeInFlight) return;
+    this.wakeInFlight = true;
+    this.update({ loading: true });
+    const { showFeedback, sendWake, successHaptic } = this.options;
+    const sending = sendingToast(plan.name);
+    showFeedback(sending.message, sending.tone);
+    try {
+      const outcome = singleWakeOutcome(plan.name, await attemptWake(() => sendWake(plan.request)));
+      showFeedback(outcome.toast.message, outcome.toast.tone);
+      if (outcome.sent) successHaptic(plan.hapticsEnabled);
+    } finally {
+      this.wakeInFlight = false;
+      this.update({ loading: false });
+    }
+  }
+
+  /** Forgets the pairing; true when it is gone. The saved computer is not touched. */
+  async forget(): Promise<boolean> {
+    try {
+      await this.options.operations.forgetAgent(this.agentId);
+      return true;
+    } catch {
+      this.update({ error: FORGET_FAILED_MESSAGE });
+      return false;
+    }
+  }
+}

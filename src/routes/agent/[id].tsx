@@ -1,0 +1,5 @@
+import { AgentControlsScreen } from '../../agent/AgentControlsScreen';
+
+export default function AgentControlsRoute() {
+  return <AgentControlsScreen />;
+}
