@@ -168,7 +168,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   };
 
   try {
-    const identity = loadOrCreateIdentity(dataDir, { now: clock(), randomUUID });
+    const identity = await loadOrCreateIdentity(dataDir, { now: clock(), randomUUID });
     // The ports first: a start that cannot have them leaves the data as it was.
     const listeners = await openListeners({
       identity,

@@ -2,7 +2,7 @@ import crypto, { type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import * as der from './der.ts';
+import { certificatePin, createKeyAndCertificate } from './certificate.ts';
 import {
   DataFileError,
   ensurePrivateDir,
@@ -24,78 +24,6 @@ export type AgentIdentity = {
   pin: string;
 };
 
-const OID = {
-  ecPublicKey: '1.2.840.10045.2.1',
-  ecdsaWithSha256: '1.2.840.10045.4.3.2',
-  commonName: '2.5.4.3',
-  basicConstraints: '2.5.29.19',
-  keyUsage: '2.5.29.15',
-  extKeyUsage: '2.5.29.37',
-  subjectKeyIdentifier: '2.5.29.14',
-  serverAuth: '1.3.6.1.5.5.7.3.1',
-};
-
-const DAY_MS = 86_400_000;
-const CERTIFICATE_YEARS = 30;
-
-export function certificatePin(certDer: Buffer): string {
-  return crypto.createHash('sha256').update(certDer).digest('hex');
-}
-
-function extension(oid: string, critical: boolean, value: Buffer): Buffer {
-  return der.sequence(
-    der.objectIdentifier(oid),
-    ...(critical ? [der.boolean(true)] : []),
-    der.octetString(value),
-  );
-}
-
-/** A self-signed X.509 v3 server certificate for an ECDSA P-256 key. */
-export function createSelfSignedCertificate(options: {
-  privateKey: KeyObject;
-  publicKey: KeyObject;
-  commonName: string;
-  now: number;
-  serial?: Buffer;
-}): Buffer {
-  const spki = options.publicKey.export({ type: 'spki', format: 'der' });
-  const serial = Buffer.from(options.serial ?? crypto.randomBytes(16));
-  serial[0] = ((serial[0] ?? 0) & 0x7f) | 0x40; // positive, and never shortened
-  const algorithm = der.sequence(der.objectIdentifier(OID.ecdsaWithSha256));
-  const name = der.sequence(
-    der.set(der.sequence(der.objectIdentifier(OID.commonName), der.utf8String(options.commonName))),
-  );
-  const notBefore = options.now - DAY_MS; // tolerate a client clock that runs behind
-  const notAfter = new Date(options.now);
-  notAfter.setUTCFullYear(notAfter.getUTCFullYear() + CERTIFICATE_YEARS);
-  // The key bits inside the SPKI's BIT STRING, for the key identifier.
-  const publicKeyBits = spki.subarray(spki.length - 65);
-  const tbs = der.sequence(
-    der.explicit(0, der.integer(2)),
-    der.integer(serial),
-    algorithm,
-    name,
-    der.sequence(der.time(notBefore), der.time(notAfter.getTime())),
-    name,
-    spki,
-    der.explicit(
-      3,
-      der.sequence(
-        extension(OID.basicConstraints, true, der.sequence()),
-        extension(OID.keyUsage, true, der.bitString(Buffer.from([0x80]), 7)),
-        extension(OID.extKeyUsage, false, der.sequence(der.objectIdentifier(OID.serverAuth))),
-        extension(
-          OID.subjectKeyIdentifier,
-          false,
-          der.octetString(crypto.createHash('sha1').update(publicKeyBits).digest()),
-        ),
-      ),
-    ),
-  );
-  const signature = crypto.sign('sha256', tbs, { key: options.privateKey, dsaEncoding: 'der' });
-  return der.sequence(tbs, algorithm, der.bitString(signature));
-}
-
 function toPem(label: string, body: Buffer): string {
   const lines = body.toString('base64').match(/.{1,64}/g) ?? [];
   return `-----BEGIN ${label}-----\n${lines.join('\n')}\n-----END ${label}-----\n`;
@@ -108,10 +36,10 @@ export class IdentityError extends Error {}
  * A half-present identity is an error rather than a silent new identity:
  * a new key would change the pin and cut off every paired phone.
  */
-export function loadOrCreateIdentity(
+export async function loadOrCreateIdentity(
   dataDir: string,
   options: { now: number; randomUUID?: () => string },
-): AgentIdentity {
+): Promise<AgentIdentity> {
   const dir = path.join(dataDir, 'identity');
   const keyFile = path.join(dir, 'agent-key.pem');
   const certFile = path.join(dir, 'agent-cert.pem');
@@ -120,15 +48,12 @@ export function loadOrCreateIdentity(
 
   const present = [keyFile, certFile, infoFile].filter((file) => fs.existsSync(file));
   if (present.length === 0) {
-    const { privateKey, publicKey } = crypto.generateKeyPairSync('ec', { namedCurve: 'P-256' });
     const agentId = (options.randomUUID ?? crypto.randomUUID)();
-    const certDer = createSelfSignedCertificate({
-      privateKey,
-      publicKey,
+    const { keyPem, certDer } = await createKeyAndCertificate({
       commonName: `Tavo Agent ${agentId}`,
       now: options.now,
     });
-    writePrivateFile(keyFile, privateKey.export({ type: 'pkcs8', format: 'pem' }));
+    writePrivateFile(keyFile, keyPem);
     writePrivateFile(certFile, toPem('CERTIFICATE', certDer));
     // Written last: its presence marks a complete identity.
     writeJsonFile(infoFile, {

@@ -60,7 +60,7 @@ describe('pairing over TLS', () => {
     const invitation = JSON.parse(canonical) as { pin: string; token: string };
 
     // An impostor with a certificate of its own: it records whatever arrives.
-    const impostor = loadOrCreateIdentity(temporaryDataDir(), { now: pc.time.now });
+    const impostor = await loadOrCreateIdentity(temporaryDataDir(), { now: pc.time.now });
     const received: Buffer[] = [];
     let closed = () => {};
     const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
