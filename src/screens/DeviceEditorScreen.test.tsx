@@ -303,6 +303,18 @@ describe('edit mode', () => {
     expect(notificationAsync).not.toHaveBeenCalled();
   });
 
+  test('an editor whose computer is deleted elsewhere turns into "Computer not found"', async () => {
+    const app = await openEditor(`/device/${OFFICE_ID}`, { devices: [OFFICE] });
+    await type('Notes', 'typed in the lower editor');
+    await act(() => router.push(`/device/${OFFICE_ID}`));
+    await press('Delete computer');
+    await press('Delete');
+
+    expect(app).toHavePathname(`/device/${OFFICE_ID}`);
+    expect(screen.getByText('Computer not found')).toBeTruthy();
+    expect(screen.getByText('Office PC deleted.')).toBeTruthy();
+  });
+
   test('an unknown computer shows "Computer not found" with a way Home', async () => {
     const app = await openEditor('/device/nobody', { devices: [OFFICE] });
     expect(screen.getByText('Computer not found')).toBeTruthy();
