@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
-import { act, render, renderHook, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
+import { act, render, renderHook, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Ionicons, type IconName } from '../ui/icons';
 import { colours } from '../ui/tokens';
-import { FeedbackProvider, useFeedback, type ShowFeedback } from './feedback';
+import { FeedbackProvider, FeedbackToastLayer, useFeedback, type ShowFeedback } from './feedback';
 import type { FeedbackTone } from './toastAppearance';
 
 const probe: { show?: ShowFeedback } = {};
@@ -174,6 +174,27 @@ test('on web the toast is a polite live region and nothing is announced besides'
   expect(toastLook().live).toBe('polite');
   expect(screen.getByTestId('feedback-toast').props['aria-live']).toBe('polite');
   expect(announce).not.toHaveBeenCalled();
+});
+
+test('a window of its own draws the toast while it is open, and only it', async () => {
+  const layered = (open: boolean) => (
+    <FeedbackProvider>
+      <Probe />
+      {open ? (
+        <View testID="own-window">
+          <FeedbackToastLayer />
+        </View>
+      ) : null}
+    </FeedbackProvider>
+  );
+  await render(layered(true));
+  await act(() => show('Sending wake packets to Office…'));
+  expect(screen.getAllByTestId('feedback-toast')).toHaveLength(1);
+  expect(within(screen.getByTestId('own-window')).getByTestId('feedback-toast')).toBeTruthy();
+
+  await screen.rerender(layered(false));
+  expect(screen.getAllByTestId('feedback-toast')).toHaveLength(1);
+  expect(screen.getByText('Sending wake packets to Office…')).toBeTruthy();
 });
 
 test('useFeedback outside the provider fails with its programming error', async () => {

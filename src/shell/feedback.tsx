@@ -28,8 +28,17 @@ interface Toast {
 
 const FeedbackContext = createContext<FeedbackContextValue | null>(null);
 
+interface ToastLayers {
+  toast: Toast | null;
+  /** A layer of its own draws the toast; returns the step that hands it back. */
+  claim(): () => void;
+}
+
+const ToastLayersContext = createContext<ToastLayers | null>(null);
+
 export function FeedbackProvider({ children }: { children?: ReactNode }) {
   const [toast, setToast] = useState<Toast | null>(null);
+  const [claimedLayers, setClaimedLayers] = useState(0);
   const expiry = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const showFeedback = useCallback<ShowFeedback>((message, tone = 'info') => {
@@ -52,14 +61,36 @@ export function FeedbackProvider({ children }: { children?: ReactNode }) {
     [],
   );
 
+  const claim = useCallback(() => {
+    setClaimedLayers((count) => count + 1);
+    return () => setClaimedLayers((count) => count - 1);
+  }, []);
+
   const value = useMemo(() => ({ showFeedback }), [showFeedback]);
+  const layers = useMemo(() => ({ toast, claim }), [toast, claim]);
 
   return (
     <FeedbackContext value={value}>
-      {children}
-      {toast ? <FeedbackToast message={toast.message} tone={toast.tone} /> : null}
+      <ToastLayersContext value={layers}>
+        {children}
+        {toast && claimedLayers === 0 ? (
+          <FeedbackToast message={toast.message} tone={toast.tone} />
+        ) : null}
+      </ToastLayersContext>
     </FeedbackContext>
   );
+}
+
+/**
+ * The toast inside a window of its own, such as a full-screen modal, which would otherwise
+ * cover it. While such a layer is mounted the toast is drawn there and only there.
+ */
+export function FeedbackToastLayer() {
+  const layers = use(ToastLayersContext);
+  if (!layers) throw new Error('FeedbackToastLayer must be used within FeedbackProvider.');
+  const { toast, claim } = layers;
+  useEffect(() => claim(), [claim]);
+  return toast ? <FeedbackToast message={toast.message} tone={toast.tone} /> : null;
 }
 
 export function useFeedback(): FeedbackContextValue {
