@@ -24,4 +24,17 @@ if (nodeRoots.length > 0) {
   });
 }
 
+// Browser tests: the web export in the system's Chromium, against a real host.
+if (fs.existsSync(path.join(__dirname, 'e2e'))) {
+  projects.push({
+    displayName: 'browser',
+    testEnvironment: 'node',
+    roots: ['<rootDir>/e2e'],
+    transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
+    globalSetup: '<rootDir>/e2e/support/globalSetup.ts',
+    globalTeardown: '<rootDir>/e2e/support/globalTeardown.ts',
+    setupFilesAfterEnv: ['<rootDir>/e2e/support/setup.ts'],
+  });
+}
+
 module.exports = { projects };
