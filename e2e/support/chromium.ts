@@ -45,7 +45,7 @@ export function missingChromiumMessage(
   env: Readonly<Record<string, string | undefined>> = process.env,
 ): string {
   return env.TAVO_CHROMIUM
-    ? `TAVO_CHROMIUM is ${env.TAVO_CHROMIUM}, which is no program that can be run.`
+    ? `TAVO_CHROMIUM is ${env.TAVO_CHROMIUM}, which is no program that can be run. Install Chromium with: ${INSTALL_HINT}`
     : `No Chromium found on PATH. Install one with: ${INSTALL_HINT} (or set TAVO_CHROMIUM to a Chromium program).`;
 }
 

@@ -1,0 +1,131 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startTavoHost, type TavoHost, type TavoHostOptions } from '../../host/tavoHost.ts';
+import { mapToLoopback, SIMULATED_NETWORK } from '../../host/test/loopback.ts';
+
+export const SCREENSHOTS = path.resolve(__dirname, '..', 'screenshots');
+
+/** `describe` when a browser is there, else a skip (the run's setup has said why, loudly). */
+export const describeInBrowser: jest.Describe = process.env.TAVO_E2E_SKIP
+  ? describe.skip
+  : describe;
+
+export function webRoot(): string {
+  const root = process.env.TAVO_E2E_WEB_ROOT;
+  if (!root)
+    throw new Error('The browser tests run through jest, whose global setup builds the web app.');
+  return root;
+}
+
+let browser: Promise<Browser> | null = null;
+
+/** The run's one browser, shared by every test file. */
+export function sharedBrowser(): Promise<Browser> {
+  const endpoint = process.env.TAVO_E2E_BROWSER;
+  if (!endpoint)
+    throw new Error(
+      'No browser: the browser tests run through jest, whose global setup starts one.',
+    );
+  browser ??= chromium.connect(endpoint);
+  return browser;
+}
+
+const cleanups: (() => Promise<void> | void)[] = [];
+
+/** Runs at the end of the current test, last registered first. */
+export function onCleanup(step: () => Promise<void> | void): void {
+  cleanups.push(step);
+}
+
+afterEach(async () => {
+  for (const step of cleanups.splice(0).reverse()) await step();
+});
+
+afterAll(async () => {
+  if (browser) await (await browser).close();
+  browser = null;
+});
+
+export function temporaryFolder(prefix = 'tavo-e2e-'): string {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  onCleanup(() => fs.rmSync(folder, { recursive: true, force: true }));
+  return folder;
+}
+
+/**
+ * A host on a free port with a config folder of its own, seeing the simulated
+ * Wi-Fi 192.168.77.0/24, whose traffic lands on loopback.
+ */
+export async function startHost(options: Partial<TavoHostOptions> = {}): Promise<TavoHost> {
+  const host = await startTavoHost({
+    webRoot: webRoot(),
+    configFolder: path.join(temporaryFolder(), 'Tavo'),
+    network: async () => SIMULATED_NETWORK,
+    mapAddress: mapToLoopback,
+    ...options,
+  });
+  onCleanup(() => host.close());
+  return host;
+}
+
+export interface OpenPage {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught errors of the page so far. */
+  errors: Error[];
+}
+
+export const VIEWPORT = { width: 1280, height: 800 };
+
+/** A fresh browser profile (no storage, no cache) with one page at `url`. */
+export async function openPage(url: string): Promise<OpenPage> {
+  const context = await (
+    await sharedBrowser()
+  ).newContext({ viewport: VIEWPORT, reducedMotion: 'reduce' });
+  onCleanup(() => context.close());
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  await page.goto(url);
+  return { context, page, errors };
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+}
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string[]; failureSummary?: string }[];
+}
+
+const AXE_SOURCE = require.resolve('axe-core/axe.min.js');
+
+/** axe-core's serious and critical findings on the page as it stands, one line each. */
+export async function seriousAccessibilityViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: AXE_SOURCE });
+  const violations = await page.evaluate(async () => {
+    const axe = (
+      globalThis as unknown as {
+        axe: { run(context: unknown, options: unknown): Promise<{ violations: AxeViolation[] }> };
+      }
+    ).axe;
+    const results = await axe.run(document, { resultTypes: ['violations'] });
+    return results.violations;
+  });
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) =>
+      violation.nodes.map(
+        (node) =>
+          `${violation.impact} ${violation.id} (${violation.help}) at ${node.target.join(' ')}`,
+      ),
+    );
+}
