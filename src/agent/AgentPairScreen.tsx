@@ -46,16 +46,24 @@ export function AgentPairScreen({ invite, clock = Date.now }: AgentPairScreenPro
     storeRef.current = store;
   });
 
-  // The parameter is read once, when the screen opens.
-  const [invitationText, setInvitationText] = useState(() =>
-    typeof invite === 'string' ? invite : '',
-  );
+  const linkInvite = typeof invite === 'string' ? invite : undefined;
+  const [invitationText, setInvitationText] = useState(linkInvite ?? '');
   const [invitationFieldShown, setInvitationFieldShown] = useState(() => invite === undefined);
   const [phoneName, setPhoneName] = useState(DEFAULT_PHONE_NAME);
   const [pairing, setPairing] = useState(false);
   const [errorText, setErrorText] = useState('');
   const [paired, setPaired] = useState<AgentDevice | undefined>(undefined);
   const pairingRef = useRef(false);
+
+  // The parameter is taken when the screen opens. A link opened later while this screen
+  // is on top arrives as a new parameter: that newer invitation is the one the user means.
+  const [takenInvite, setTakenInvite] = useState(linkInvite);
+  if (linkInvite !== undefined && linkInvite !== takenInvite && !pairing && paired === undefined) {
+    setTakenInvite(linkInvite);
+    setInvitationText(linkInvite);
+    setInvitationFieldShown(false);
+    setErrorText('');
+  }
 
   const begin = () => {
     if (pairingRef.current) return false;
