@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 
 import type { Phone, PhoneRegistry } from './phones.ts';
 import { PAIRING_PORT, type AgentAction } from './records.ts';
+import { INVITATION_VERSION, invitationLink } from './vocabulary.ts';
 import { hashSecret, newSecret, sameHash, sha256 } from './secrets.ts';
 import { FailureThrottle } from './throttle.ts';
 
@@ -21,7 +22,7 @@ export const POLL_SECONDS = 2;
 export const PHONE_NAME_MAX = 64;
 
 export type Invitation = {
-  version: 1;
+  version: typeof INVITATION_VERSION;
   agentId: string;
   address: string;
   port: number;
@@ -94,10 +95,6 @@ export function cleanPhoneName(value: unknown): string | null {
   return name;
 }
 
-export function invitationLink(text: string): string {
-  return `tavo://agent/pair?invite=${text}`;
-}
-
 /**
  * Invitations, the phones that presented one, and the PC user's decisions.
  * Everything here lives in memory only: an agent restart voids every open
@@ -127,7 +124,7 @@ export class PairingDesk {
     this.forget(now);
     const token = crypto.randomBytes(32).toString('hex');
     const invitation: Invitation = {
-      version: 1,
+      version: INVITATION_VERSION,
       agentId: agent.agentId,
       address: agent.address,
       port: PAIRING_PORT,

@@ -1,34 +1,26 @@
 // The records the agent sends to phones. The phone checks every one of them
 // strictly, so these builders keep to the exact forms it accepts.
 
-export const AGENT_ACTIONS = ['lock', 'sleep', 'hibernate', 'restart', 'shutdown'] as const;
-export type AgentAction = (typeof AGENT_ACTIONS)[number];
+import {
+  AGENT_ACTIONS,
+  type ActivityKind,
+  type AgentAction,
+  type CommandDelay,
+  type CommandState,
+} from './vocabulary.ts';
 
-export const ACTIVITY_KINDS = [
-  'agent-started',
-  'agent-stopped',
-  'suspend',
-  'resume',
-  'session-ending',
-] as const;
-export type ActivityKind = (typeof ACTIVITY_KINDS)[number];
-
-export const COMMAND_STATES = [
-  'pending',
-  'executing',
-  'initiated',
-  'cancelled',
-  'failed',
-  'interrupted',
-] as const;
-export type CommandState = (typeof COMMAND_STATES)[number];
-
-/** Ports that phones are told about; the listening ports may differ (options). */
-export const SERVICE_PORT = 49270;
-export const PAIRING_PORT = 49271;
-
-export const COMMAND_DELAYS = [5, 30] as const;
-export type CommandDelay = (typeof COMMAND_DELAYS)[number];
+export {
+  ACTIVITY_KINDS,
+  AGENT_ACTIONS,
+  COMMAND_DELAYS,
+  COMMAND_STATES,
+  PAIRING_PORT,
+  SERVICE_PORT,
+  type ActivityKind,
+  type AgentAction,
+  type CommandDelay,
+  type CommandState,
+} from './vocabulary.ts';
 
 export const ACTION_LABELS: Record<AgentAction, string> = {
   lock: 'Lock',

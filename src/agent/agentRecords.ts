@@ -1,30 +1,21 @@
+import {
+  ACTIVITY_KINDS,
+  AGENT_ACTIONS,
+  COMMAND_STATES,
+  SERVICE_PORT,
+  type ActivityKind,
+  type AgentAction,
+  type CommandState,
+} from '../../pc-agent/src/vocabulary';
 import { isPrivateAddress, normaliseMacAddress } from '../wake/addressRules';
 
-/** Power actions, in the order the power panel shows them. */
-export const AGENT_ACTIONS = ['lock', 'sleep', 'hibernate', 'restart', 'shutdown'] as const;
-export type AgentAction = (typeof AGENT_ACTIONS)[number];
-
-export const ACTIVITY_KINDS = [
-  'agent-started',
-  'agent-stopped',
-  'suspend',
-  'resume',
-  'session-ending',
-] as const;
-export type ActivityKind = (typeof ACTIVITY_KINDS)[number];
-
-export const AGENT_COMMAND_STATES = [
-  'pending',
-  'executing',
-  'initiated',
-  'cancelled',
-  'failed',
-  'interrupted',
-] as const;
-export type AgentCommandState = (typeof AGENT_COMMAND_STATES)[number];
+// The vocabularies live in one module that the PC agent shares.
+export { ACTIVITY_KINDS, AGENT_ACTIONS, type ActivityKind, type AgentAction };
+export const AGENT_COMMAND_STATES = COMMAND_STATES;
+export type AgentCommandState = CommandState;
 
 /** The agent's service port; its pairing port is separate. */
-export const AGENT_SERVICE_PORT = 49270;
+export const AGENT_SERVICE_PORT = SERVICE_PORT;
 export const AGENT_NAME_MAX_LENGTH = 128;
 export const ACTIVITY_EVENTS_MAX = 50;
 /** How long after the status's own report time the agent may still carry out a command. */

@@ -1,9 +1,18 @@
 import { isAgentIdentifier, isJsonObject } from './agentRecords';
+import {
+  INVITATION_LINK_HOST,
+  INVITATION_LINK_PARAMETER,
+  INVITATION_LINK_PATH,
+  INVITATION_LINK_PREFIX,
+  INVITATION_MAX_LIFETIME_MS,
+  INVITATION_VERSION,
+  PAIRING_PORT,
+} from '../../pc-agent/src/vocabulary';
 import { isPrivateAddress } from '../wake/addressRules';
 
 /** The JSON object inside an invitation that Tavo Agent shows on the PC. */
 export interface PairingInvitation {
-  version: 1;
+  version: typeof INVITATION_VERSION;
   agentId: string;
   address: string;
   port: number;
@@ -13,11 +22,10 @@ export interface PairingInvitation {
 }
 
 export const INVITATION_MAX_LENGTH = 8192;
-/** An invitation may not claim to live longer than this from now. */
-export const INVITATION_MAX_LIFETIME_MS = 300_000;
+// Shared with the agent, which builds the links and their lifetimes.
+export { INVITATION_LINK_PREFIX, INVITATION_MAX_LIFETIME_MS };
 /** The agent's pairing port; its service port is separate. */
-export const AGENT_PAIRING_PORT = 49271;
-export const INVITATION_LINK_PREFIX = 'tavo://';
+export const AGENT_PAIRING_PORT = PAIRING_PORT;
 
 export const INVITATION_TOO_LONG_MESSAGE = 'Invitation is too long. Create a new one on the PC.';
 export const NOT_AN_INVITATION_MESSAGE = 'This is not a Tavo pairing invitation.';
@@ -68,22 +76,22 @@ function invitationText(text: string): string {
   // A text the URL parser refuses fails with the parser's own error.
   const url = new URL(text);
   if (
-    url.hostname !== 'agent' ||
-    url.pathname !== '/pair' ||
+    url.hostname !== INVITATION_LINK_HOST ||
+    url.pathname !== INVITATION_LINK_PATH ||
     url.hash !== '' ||
     url.username !== '' ||
     url.password !== ''
   ) {
     throw new Error(NOT_AN_INVITATION_MESSAGE);
   }
-  return url.searchParams.get('invite') ?? '';
+  return url.searchParams.get(INVITATION_LINK_PARAMETER) ?? '';
 }
 
 function isInvitation(value: unknown, now: number): value is PairingInvitation {
   if (!isJsonObject(value)) return false;
   const { version, agentId, address, port, pin, token, expiresAt } = value;
   return (
-    version === 1 &&
+    version === INVITATION_VERSION &&
     isAgentIdentifier(agentId) &&
     typeof address === 'string' &&
     isPrivateAddress(address) &&
@@ -116,7 +124,7 @@ export function parseInvitation(text: string, now: number = Date.now()): string 
   }
   if (!isInvitation(value, now)) throw new Error(INVALID_INVITATION_MESSAGE);
   const canonical: PairingInvitation = {
-    version: 1,
+    version: INVITATION_VERSION,
     agentId: value.agentId,
     address: value.address,
     port: value.port,
