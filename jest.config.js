@@ -30,7 +30,7 @@ if (fs.existsSync(path.join(__dirname, 'e2e'))) {
     displayName: 'browser',
     testEnvironment: 'node',
     roots: ['<rootDir>/e2e'],
-    transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
+    transform: { '\\.[cm]?[jt]sx?$': '<rootDir>/e2e/support/transform.cjs' },
     globalSetup: '<rootDir>/e2e/support/globalSetup.ts',
     globalTeardown: '<rootDir>/e2e/support/globalTeardown.ts',
     setupFilesAfterEnv: ['<rootDir>/e2e/support/setup.ts'],
