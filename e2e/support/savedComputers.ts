@@ -61,10 +61,16 @@ export function saveComputers(
   });
 }
 
-export function readSavedDevices(configFolder: string): { name: string; macAddress: string }[] {
+export interface StoredDevice {
+  id: string;
+  name: string;
+  macAddress: string;
+  [field: string]: unknown;
+}
+
+/** The computers in the host's saved document, as stored. */
+export function readSavedDevices(configFolder: string): StoredDevice[] {
   const file = path.join(configFolder, 'app-data.json');
   if (!fs.existsSync(file)) return [];
-  return (
-    JSON.parse(fs.readFileSync(file, 'utf8')) as { devices: { name: string; macAddress: string }[] }
-  ).devices;
+  return (JSON.parse(fs.readFileSync(file, 'utf8')) as { devices: StoredDevice[] }).devices;
 }

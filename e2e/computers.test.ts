@@ -1,0 +1,55 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { describeInBrowser, openPage, startHost } from './support/harness.ts';
+import { readSavedDevices, sampleComputers, saveComputers } from './support/savedComputers.ts';
+import { expectToast, fillEditor } from './support/screens.ts';
+
+describeInBrowser('saved computers on the desktop', () => {
+  it('are kept by the host in its config folder, private to the user', async () => {
+    const host = await startHost();
+    const { page, errors } = await openPage(`${host.origin}/device/new`);
+    await fillEditor(page, {
+      name: 'Office PC',
+      macAddress: '3c-52-82-1a-2b-3c',
+      broadcastAddress: '127.0.0.1',
+      port: 40009,
+    });
+    await expectToast(page, 'Office PC added.');
+    expect(readSavedDevices(host.configFolder)).toEqual([
+      expect.objectContaining({
+        name: 'Office PC',
+        macAddress: '3C:52:82:1A:2B:3C',
+        broadcastAddress: '127.0.0.1',
+        port: 40009,
+      }),
+    ]);
+    if (process.platform !== 'win32') {
+      expect(fs.statSync(host.configFolder).mode & 0o777).toBe(0o700);
+      expect(fs.statSync(path.join(host.configFolder, 'app-data.json')).mode & 0o777).toBe(0o600);
+    }
+    // Nothing of it in the browser's own storage.
+    expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('asks before deleting one, and Cancel keeps it', async () => {
+    const host = await startHost();
+    saveComputers(host.configFolder, sampleComputers(2));
+    const [first] = readSavedDevices(host.configFolder);
+    const { page } = await openPage(`${host.origin}/device/${first!.id}`);
+    await page.getByRole('button', { name: 'Delete computer', exact: true }).click();
+    await page.getByText('Delete computer?').waitFor();
+    await page.getByText('Remove Office PC from Tavo?').waitFor();
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await page.getByText('Delete computer?').waitFor({ state: 'hidden' });
+    expect(readSavedDevices(host.configFolder)).toHaveLength(2);
+
+    await page.getByRole('button', { name: 'Delete computer', exact: true }).click();
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await expectToast(page, 'Office PC deleted.');
+    expect(readSavedDevices(host.configFolder).map((device) => device.name)).toEqual([
+      'Gaming rig',
+    ]);
+  });
+});
