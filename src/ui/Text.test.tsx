@@ -28,7 +28,7 @@ describe('Text', () => {
   test.each([
     ['secondary', colours.textSecondary],
     ['muted', colours.textMuted],
-    ['accent', colours.accent],
+    ['accent', colours.accentText],
     ['error', colours.error],
   ] as const)('tone %s draws in its palette colour; an extra style wins', async (tone, colour) => {
     await render(

@@ -13,7 +13,7 @@ export const textToneColours = {
   primary: colours.text,
   secondary: colours.textSecondary,
   muted: colours.textMuted,
-  accent: colours.accent,
+  accent: colours.accentText,
   error: colours.error,
 } as const satisfies Record<TextTone, string>;
 

@@ -8,6 +8,8 @@ export const colours = {
   surfaceRaised: '#222C3B',
   surfacePressed: '#1D2B43',
   accent: '#1468E8',
+  /** The accent for text: `accent` itself is too dark for small text on these surfaces. */
+  accentText: '#5F99F1',
   accentStrong: '#0C4DA8',
   accentInk: '#FFFFFF',
   highlight: '#35C8FF',
