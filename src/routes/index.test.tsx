@@ -3,8 +3,10 @@ import { renderRouter, screen } from 'expo-router/testing-library';
 import RootLayout from './_layout';
 import Index from './index';
 
-test('the app boots on the home route', async () => {
+test('the app boots on the home route, which shows Home', async () => {
   await renderRouter({ _layout: RootLayout, index: Index }, { initialUrl: '/' });
   expect(screen).toHavePathname('/');
-  expect(screen.getByText('Tavo')).toBeTruthy();
+  expect(screen.getByLabelText('Tavo')).toBeTruthy();
+  expect(await screen.findByText('Add your first computer')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Settings' })).toBeTruthy();
 });

@@ -1,9 +1,1 @@
-import { Screen, Text } from '../ui';
-
-export default function Index() {
-  return (
-    <Screen>
-      <Text>Tavo</Text>
-    </Screen>
-  );
-}
+export { HomeScreen as default } from '../screens/HomeScreen';
