@@ -1,0 +1,69 @@
+// Bundles the agent into one CommonJS file that runs on Node 22.18 or newer:
+// the npm package's command and the single executables both run it. The
+// packages it bundles are named, with their licences, in a file beside it.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import * as esbuild from 'esbuild';
+
+export const ROOT = path.join(import.meta.dirname, '..');
+
+function licenceText(dir: string): string {
+  const name = fs.readdirSync(dir).find((file) => /^(licen[cs]e|copying)(\.|$)/i.test(file));
+  return name ? fs.readFileSync(path.join(dir, name), 'utf8').trim() : '';
+}
+
+/** Every package that went into the bundle, with its licence, for the notices file. */
+function notices(inputs: string[]): string {
+  const packages = new Map<string, string>();
+  for (const input of inputs) {
+    const match = /^(.*node_modules\/(?:@[^/]+\/)?[^/]+)\//.exec(input);
+    if (match?.[1]) packages.set(path.join(process.cwd(), match[1]), '');
+  }
+  const parts = [...packages.keys()].sort().map((dir) => {
+    const manifest = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8')) as {
+      name: string;
+      version: string;
+      license?: string;
+    };
+    const text = licenceText(dir);
+    return `${manifest.name} ${manifest.version} (${manifest.license ?? 'see below'})\n\n${text}`;
+  });
+  return `Tavo Agent bundles these packages.\n\n${parts.join(`\n\n${'-'.repeat(72)}\n\n`)}\n`;
+}
+
+/** Writes dist/tavo-agent.cjs and its notices under `into` (the package folder unless told). */
+export async function build(into = ROOT): Promise<string> {
+  const bundle = path.join(into, 'dist', 'tavo-agent.cjs');
+  const result = await esbuild.build({
+    entryPoints: [path.join(ROOT, 'src', 'cli.ts')],
+    outfile: bundle,
+    // Built code is not the linter's business when it lies in a checkout.
+    banner: { js: '/* eslint-disable */' },
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node22.18',
+    legalComments: 'none',
+    metafile: true,
+    logLevel: 'warning',
+  });
+  // Bundled packages' own lint directives would count as unused under the banner.
+  const code = fs.readFileSync(bundle, 'utf8');
+  fs.writeFileSync(
+    bundle,
+    code.replace(/^[ \t]*\/\/ eslint-(?:disable|enable)\S*(?: [^\n]*)?\n/gm, ''),
+  );
+  fs.writeFileSync(
+    path.join(into, 'dist', 'THIRD-PARTY-LICENSES.txt'),
+    notices(Object.keys(result.metafile.inputs)),
+  );
+  return bundle;
+}
+
+if (import.meta.main) {
+  const bundle = await build();
+  console.error(
+    `Built ${path.relative(process.cwd(), bundle)} (${fs.statSync(bundle).size} bytes)`,
+  );
+}
