@@ -103,7 +103,7 @@ interface AxeViolation {
   id: string;
   impact: string | null;
   help: string;
-  nodes: { target: string[]; failureSummary?: string }[];
+  nodes: { target: string[]; html: string; failureSummary?: string }[];
 }
 
 const AXE_SOURCE = require.resolve('axe-core/axe.min.js');
@@ -125,7 +125,7 @@ export async function seriousAccessibilityViolations(page: Page): Promise<string
     .flatMap((violation) =>
       violation.nodes.map(
         (node) =>
-          `${violation.impact} ${violation.id} (${violation.help}) at ${node.target.join(' ')}`,
+          `${violation.impact} ${violation.id}: ${violation.help}, at ${node.html.slice(0, 160)} (${(node.failureSummary ?? '').replace(/\s+/g, ' ')})`,
       ),
     );
 }
