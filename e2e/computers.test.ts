@@ -33,6 +33,23 @@ describeInBrowser('saved computers on the desktop', () => {
     expect(errors).toEqual([]);
   });
 
+  it('stay after a reload and in a fresh browser profile against the same host', async () => {
+    const host = await startHost();
+    const { page } = await openPage(`${host.origin}/`);
+    await page.getByRole('button', { name: 'Add a computer', exact: true }).click();
+    await fillEditor(page, { name: 'Office PC', macAddress: '3C:52:82:1A:2B:3C' });
+    await expectToast(page, 'Office PC added.');
+    await page.getByText('Your computer', { exact: true }).waitFor();
+
+    await page.reload();
+    await page.getByText('Office PC', { exact: true }).waitFor();
+    await page.getByText('Your computer', { exact: true }).waitFor();
+
+    const fresh = await openPage(`${host.origin}/`);
+    await fresh.page.getByText('Office PC', { exact: true }).waitFor();
+    expect(await fresh.page.evaluate(() => localStorage.length)).toBe(0);
+  });
+
   it('asks before deleting one, and Cancel keeps it', async () => {
     const host = await startHost();
     saveComputers(host.configFolder, sampleComputers(2));

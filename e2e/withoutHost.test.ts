@@ -4,7 +4,7 @@ import { expectToast, fillEditor } from './support/screens.ts';
 
 // The same export served by an ordinary web server: the app finds no network module.
 describeInBrowser('the app served without the host', () => {
-  it('finds no module and keeps its computers in the browser’s own storage', async () => {
+  it('finds no module: computers stay in the browser’s own storage and Wake says what it needs', async () => {
     const server = await serveFolder(webRoot());
     onCleanup(() => server.close());
     const { page, errors } = await openPage(`${server.origin}/device/new`);
@@ -18,6 +18,10 @@ describeInBrowser('the app served without the host', () => {
     await expectToast(page, 'Office PC added.');
     const stored = await page.evaluate(() => localStorage.getItem('@tavo/app-data'));
     expect(JSON.parse(stored ?? 'null')).toMatchObject({ devices: [{ name: 'Office PC' }] });
+
+    await page.getByText('Your computer', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Wake', exact: true }).click();
+    await expectToast(page, 'Wake-on-LAN requires an installed Tavo development build.');
     expect(bridgeCalls).toEqual([]);
     expect(errors).toEqual([]);
   });
