@@ -3,9 +3,11 @@
 // answers TLS with its own certificate, and, where the machine has a private
 // address, pair a test phone and carry out a dry-run command. Nothing connects
 // anywhere but 127.0.0.1.
-import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 import tls from 'node:tls';
 
 import { chooseLocalNetwork } from '../src/localNetwork.ts';
@@ -15,22 +17,51 @@ import { TestPhone } from '../src/test/testPhone.ts';
 /** How to run the agent under test: a program and the arguments before the agent's own. */
 export type Runner = { program: string; prefix: string[]; env?: NodeJS.ProcessEnv };
 
-export function run(
+/**
+ * Starts the program with its output going to a file, not a pipe: Node under
+ * Wine cannot write to a Unix pipe (EBADF), and a file suits every platform.
+ */
+function spawnToFile(
+  runner: Runner,
+  args: string[],
+): { child: ChildProcess; output: () => string } {
+  const file = path.join(
+    fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-agent-output-')),
+    'output.txt',
+  );
+  const fd = fs.openSync(file, 'w');
+  const child = spawn(runner.program, [...runner.prefix, ...args], {
+    env: runner.env ?? process.env,
+    stdio: ['ignore', fd, fd],
+  });
+  fs.closeSync(fd);
+  child.once('exit', () =>
+    setTimeout(() => fs.rmSync(path.dirname(file), { recursive: true, force: true }), 1000),
+  );
+  return {
+    child,
+    output: () => {
+      try {
+        return fs.readFileSync(file, 'utf8');
+      } catch {
+        return '';
+      }
+    },
+  };
+}
+
+export async function run(
   runner: Runner,
   args: string[],
   timeoutMs = 60_000,
 ): Promise<{ code: number; out: string }> {
-  return new Promise((resolve) => {
-    execFile(
-      runner.program,
-      [...runner.prefix, ...args],
-      { env: runner.env ?? process.env, timeout: timeoutMs, maxBuffer: 1 << 22 },
-      (error, stdout, stderr) => {
-        const code = error ? (typeof error.code === 'number' ? error.code : 1) : 0;
-        resolve({ code, out: `${stdout}${stderr}` });
-      },
-    );
-  });
+  const { child, output } = spawnToFile(runner, args);
+  const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
+  const code = await new Promise<number>((resolve) =>
+    child.once('exit', (exitCode) => resolve(exitCode ?? 1)),
+  );
+  clearTimeout(timer);
+  return { code, out: output() };
 }
 
 export function fail(message: string): never {
@@ -53,34 +84,26 @@ export async function startAgent(
   extra: string[],
   timeoutMs = 60_000,
 ): Promise<Started> {
-  const child = spawn(
-    runner.program,
-    [
-      ...runner.prefix,
-      'start',
-      '--dry-run',
-      '--host',
-      '127.0.0.1',
-      '--service-port',
-      '0',
-      '--pairing-port',
-      '0',
-      ...extra,
-    ],
-    { env: runner.env ?? process.env, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let text = '';
-  child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  const { child, output: text } = spawnToFile(runner, [
+    'start',
+    '--dry-run',
+    '--host',
+    '127.0.0.1',
+    '--service-port',
+    '0',
+    '--pairing-port',
+    '0',
+    ...extra,
+  ]);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const deadline = Date.now() + timeoutMs;
   let match: RegExpExecArray | null = null;
   while (!match) {
-    match = /Ports: service (\d+), pairing (\d+)\. Data: (.+)/.exec(text);
+    match = /Ports: service (\d+), pairing (\d+)\. Data: (.+)/.exec(text());
     if (match) break;
     if (child.exitCode !== null || Date.now() > deadline) {
       child.kill();
-      fail(`the agent did not start:\n${text}`);
+      fail(`the agent did not start:\n${text()}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
@@ -89,13 +112,13 @@ export async function startAgent(
     servicePort: Number(match[1]),
     pairingPort: Number(match[2]),
     dataDir: (match[3] ?? '').trim(),
-    output: () => text,
+    output: text,
     stop: async () => {
       child.kill('SIGINT');
       const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
       await exited;
       clearTimeout(timer);
-      return text;
+      return text();
     },
   };
 }
