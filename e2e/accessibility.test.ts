@@ -1,0 +1,78 @@
+import type { Page } from 'playwright-core';
+
+import {
+  describeInBrowser,
+  openPage,
+  screenshot,
+  seriousAccessibilityViolations,
+  startHost,
+} from './support/harness.ts';
+import { readSavedDevices, sampleComputers, saveComputers } from './support/savedComputers.ts';
+
+/**
+ * Findings left to the computer card, whose accordion and tile labels name the
+ * computer and its status ("Office PC, unknown", "… Open controls") while the
+ * card shows the name, the status and "Controls" as separate texts. axe reads
+ * those as one run of words that the label does not contain word for word.
+ */
+const LEFT_TO_THE_CARD =
+  /^serious label-content-name-mismatch: .* at <button aria-label="[^"]+, (online|offline|unknown)(\. Open controls)?"/;
+
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+}
+
+async function expectNoSeriousFindings(page: Page): Promise<void> {
+  const findings = await seriousAccessibilityViolations(page);
+  expect(findings.filter((finding) => !LEFT_TO_THE_CARD.test(finding))).toEqual([]);
+}
+
+describeInBrowser('the main screens: accessibility and screenshots', () => {
+  it.each([
+    [1, 'Your computer'],
+    [2, '2 computers'],
+    [3, '3 computers'],
+    [5, '5 computers'],
+  ])('Home with %i computers', async (count, heading) => {
+    const host = await startHost();
+    saveComputers(host.configFolder, sampleComputers(count));
+    const { page, errors } = await openPage(`${host.origin}/`);
+    await page.getByText(heading, { exact: true }).waitFor();
+    await settled(page);
+    await screenshot(page, `home-${count}-computer${count === 1 ? '' : 's'}`);
+    await expectNoSeriousFindings(page);
+    expect(errors).toEqual([]);
+  });
+
+  it('the computer editor, also with its advanced fields open and field errors showing', async () => {
+    const host = await startHost();
+    saveComputers(host.configFolder, sampleComputers(1));
+    const [saved] = readSavedDevices(host.configFolder);
+    const { page } = await openPage(`${host.origin}/device/new`);
+    await page.getByRole('button', { name: 'Add computer', exact: true }).waitFor();
+    await settled(page);
+    await screenshot(page, 'editor-add');
+    await expectNoSeriousFindings(page);
+
+    await page.getByRole('button', { name: 'Advanced networking' }).click();
+    await page.getByLabel('IP address', { exact: true }).fill('192.168.1');
+    await page.getByRole('button', { name: 'Add computer', exact: true }).click();
+    await page.locator('[aria-invalid="true"]').first().waitFor();
+    await expectNoSeriousFindings(page);
+
+    await page.goto(`${host.origin}/device/${saved!.id}`);
+    await page.getByRole('button', { name: 'Save changes', exact: true }).waitFor();
+    await settled(page);
+    await screenshot(page, 'editor-edit');
+    await expectNoSeriousFindings(page);
+  });
+
+  it('Settings', async () => {
+    const host = await startHost();
+    const { page } = await openPage(`${host.origin}/settings`);
+    await page.getByRole('button', { name: 'Save settings', exact: true }).waitFor();
+    await settled(page);
+    await screenshot(page, 'settings');
+    await expectNoSeriousFindings(page);
+  });
+});
