@@ -2,11 +2,12 @@ import crypto from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ActivityLog, startSleepWatch } from './activity.ts';
-import { parseStoredBoot, readBootSource, resolveBootId, type BootSource } from './bootId.ts';
+import { startSleepWatch } from './activity.ts';
+import { readBootSource, type BootSource } from './bootId.ts';
 import type { Clock, Schedule } from './clock.ts';
-import { isoTime, systemClock, systemMonotonic, systemSchedule } from './clock.ts';
-import { CommandBook, type CommandEvent } from './commands.ts';
+import { systemClock, systemMonotonic, systemSchedule } from './clock.ts';
+import { CommandBook } from './commands.ts';
+import type { ConnectionLimits } from './connections.ts';
 import {
   controlDir,
   sendControl,
@@ -14,6 +15,7 @@ import {
   type ControlAnswer,
   type ControlRequest,
 } from './control.ts';
+import { openDataFolder } from './dataFolder.ts';
 import {
   commandLine,
   createDryRunExecutor,
@@ -21,11 +23,8 @@ import {
   platformActions,
   type Executor,
 } from './executor.ts';
-import { openDataFolder } from './dataFolder.ts';
-import { DataFileError, readJsonFile, writeJsonFile } from './files.ts';
-import { openListeners, TIME_LIMITS, type TimeLimits } from './listeners.ts';
-import type { ConnectionLimits } from './connections.ts';
 import { loadOrCreateIdentity } from './identity.ts';
+import { openListeners, TIME_LIMITS, type TimeLimits } from './listeners.ts';
 import {
   chooseLocalNetwork,
   parseNeighborTable,
@@ -34,23 +33,14 @@ import {
   type LocalNetwork,
 } from './localNetwork.ts';
 import { acquireLock, type LockHolderCheck } from './lock.ts';
-import { PairingDesk, PairingError } from './pairing.ts';
+import { PairingDesk } from './pairing.ts';
 import { createPairingHandler } from './pairingApi.ts';
-import { PhoneRegistry, type Phone } from './phones.ts';
-import {
-  ACTION_LABELS,
-  AGENT_ACTIONS,
-  deviceName,
-  isAgentAction,
-  isCommandDelay,
-  SERVICE_PORT,
-  PAIRING_PORT,
-  type AgentAction,
-  type AgentDevice,
-  type AgentStatus,
-} from './records.ts';
+import { createPcControl } from './pcControl.ts';
+import type { Phone } from './phones.ts';
+import { PAIRING_PORT, SERVICE_PORT } from './records.ts';
+import { capabilitiesOf, createReports, describeCommand } from './reports.ts';
 import { createServiceHandler } from './serviceApi.ts';
-import { loadSettings, saveSettings, type Settings } from './settings.ts';
+import { openStores, type Stores } from './stores.ts';
 import type { FailureThrottle } from './throttle.ts';
 
 export type AgentOptions = {
@@ -86,6 +76,8 @@ export type AgentOptions = {
   lockHolderAnswers?: LockHolderCheck;
   timeLimits?: Partial<TimeLimits>;
   connectionLimits?: Partial<ConnectionLimits>;
+  /** A phone presented a valid invitation and waits for the PC's user. */
+  onPairingRequest?: (request: { requestId: string; phoneName: string; source: string }) => void;
 };
 
 /** How long a starting agent waits for the one named in the lock to answer. */
@@ -104,30 +96,48 @@ export type RunningAgent = {
   stop: (reason?: 'stopped' | 'session-ending') => Promise<void>;
 };
 
-export class ControlError extends Error {}
-
-/** "all", "none" or a comma-separated list of actions. */
-export function parseActionList(value: unknown): AgentAction[] {
-  if (Array.isArray(value) && value.every(isAgentAction))
-    return AGENT_ACTIONS.filter((a) => value.includes(a));
-  if (typeof value !== 'string') throw new ControlError('Choose the actions this phone may use.');
-  const text = value.trim().toLowerCase();
-  if (text === 'all') return [...AGENT_ACTIONS];
-  if (text === 'none') return [];
-  const parts = text.split(',').map((part) => part.trim());
-  const unknown = parts.filter((part) => !isAgentAction(part));
-  if (unknown.length > 0 || parts.length === 0) {
-    throw new ControlError(
-      `Unknown action ${unknown.join(', ')}. Use all, none, or a list of ${AGENT_ACTIONS.join(', ')}.`,
-    );
-  }
-  return AGENT_ACTIONS.filter((action) => parts.includes(action));
+/** Steps that undo a start, run in reverse; each runs even when one fails (a full disk, say). */
+function cleanupList() {
+  const steps: (() => void | Promise<void>)[] = [];
+  return {
+    add: (step: () => void | Promise<void>) => void steps.push(step),
+    run: async () => {
+      for (const step of steps.splice(0).reverse()) {
+        try {
+          await step();
+        } catch {
+          // the next step still runs
+        }
+      }
+    },
+  };
 }
 
-function shortId(id: string): string {
-  return id.slice(0, 8);
+/** A phone unpairs itself: its credential goes, its pending command too, and the PC's user hears of it. */
+function unpairFromPhone(
+  stores: Stores,
+  commands: CommandBook,
+  notify: (line: string) => void,
+  clock: Clock,
+) {
+  return (phone: Phone) => {
+    stores.phones.revoke(phone.phoneId);
+    try {
+      commands.cancelFromPhone(phone.phoneId, `${phone.name} was unpaired on the phone.`);
+    } catch {
+      // unwritten, it is still cancelled at dueAt: its phone is gone
+    }
+    stores.recordQuietly('phone-unpaired', clock(), { phoneName: phone.name });
+    notify(`“${phone.name}” was unpaired on the phone.`);
+  };
 }
 
+/**
+ * Starts the agent: its data folder and lock, identity, the two ports, the
+ * stores, the power commands, the request handlers, the PC user's control
+ * channel and the sleep watch. Ports come before data, so a start that
+ * cannot have them changes nothing.
+ */
 export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   const clock = options.clock ?? systemClock;
   const schedule = options.schedule ?? systemSchedule;
@@ -139,9 +149,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   const network =
     options.network ?? (() => chooseLocalNetwork(os.networkInterfaces(), options.address));
   const neighborTable = options.neighborTable ?? (() => readNeighborTable(platform));
-  const host = options.host ?? '0.0.0.0';
   const dataDir = path.resolve(options.dataDir);
-  const timeLimits = { ...TIME_LIMITS, ...options.timeLimits };
 
   openDataFolder(dataDir);
   const releaseLock = await acquireLock(
@@ -154,67 +162,30 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
               .then(() => true)
               .catch(() => false)),
   );
-  const cleanups: (() => void | Promise<void>)[] = [];
-  // Every step runs even when one fails (a full disk, say), so the ports
-  // close and the lock is given back.
-  const cleanUp = async () => {
-    for (const step of cleanups.splice(0).reverse()) {
-      try {
-        await step();
-      } catch {
-        // the next step still runs
-      }
-    }
-  };
-
+  const cleanups = cleanupList();
   try {
     const identity = await loadOrCreateIdentity(dataDir, { now: clock(), randomUUID });
-    // The ports first: a start that cannot have them leaves the data as it was.
     const listeners = await openListeners({
       identity,
-      host,
+      host: options.host ?? '0.0.0.0',
       servicePort: options.servicePort ?? SERVICE_PORT,
       pairingPort: options.pairingPort ?? PAIRING_PORT,
-      timeLimits,
+      timeLimits: { ...TIME_LIMITS, ...options.timeLimits },
       clock,
       ...(options.connectionLimits ? { connectionLimits: options.connectionLimits } : {}),
     });
-    cleanups.push(listeners.close);
-    const { servicePort, pairingPort } = listeners;
+    cleanups.add(listeners.close);
 
-    let settings: Settings = loadSettings(dataDir, clock());
-    const phones = new PhoneRegistry(dataDir, { clock, randomUUID });
-    const activity = new ActivityLog(dataDir, { clock, randomUUID });
-    const recordQuietly = (
-      kind: Parameters<ActivityLog['record']>[0],
-      at?: number,
-      details?: { phoneName?: string },
-    ) => {
-      try {
-        activity.record(kind, at, details);
-      } catch {
-        // a history entry is not worth stopping for
-      }
-    };
-
-    const bootFile = path.join(dataDir, 'boot.json');
-    let storedBoot: unknown;
-    try {
-      storedBoot = readJsonFile(bootFile);
-    } catch (error) {
-      // Only a remembered boot id: a damaged one is made again, at worst a new one.
-      if (!(error instanceof DataFileError)) throw error;
-    }
-    const boot = resolveBootId(
-      (
+    const stores = openStores({
+      dataDir,
+      clock,
+      randomUUID,
+      salt: identity.salt,
+      bootSource: (
         options.bootSource ??
         (() => readBootSource({ platform, now: clock(), uptimeSeconds: uptimeSeconds() }))
       )(),
-      parseStoredBoot(storedBoot),
-      identity.salt,
-    );
-    writeJsonFile(bootFile, boot);
-
+    });
     const canDo = platformActions(platform);
     const executor =
       options.executor ??
@@ -224,270 +195,121 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
             onRun: (entry) => notify(`Dry run: would run ${commandLine(entry)}`),
           })
         : createSystemExecutor({ platform }));
-
-    const capabilitiesOf = (phone: Phone): AgentAction[] =>
-      phone.actions.filter((action) => canDo.includes(action));
-
-    const device = (phone: Phone): AgentDevice | null => {
-      const local = network();
-      if (!local) return null;
-      return {
-        agentId: identity.agentId,
-        name: deviceName(hostname()),
-        macAddress: local.macAddress,
-        address: local.address,
-        port: SERVICE_PORT,
-        capabilities: capabilitiesOf(phone),
-        commandDelaySeconds: settings.commandDelaySeconds,
-      };
-    };
-
-    const reportCommand = ({ command, phoneName }: CommandEvent) => {
-      const label = ACTION_LABELS[command.action];
-      const lines: Record<string, string> = {
-        pending: `${label} requested by “${phoneName}”; it runs at ${new Date(command.dueAt).toLocaleTimeString()} unless cancelled (tavo-agent cancel).`,
-        executing: `${label} is starting now.`,
-        initiated: `${label} was handed to the system.`,
-        cancelled: `${label} was cancelled.${command.error ? ` ${command.error}` : ''}`,
-        failed: `${label} failed: ${command.error ?? 'no reason given'}`,
-        interrupted: `${label} was interrupted.`,
-      };
-      notify(lines[command.state] ?? `${label}: ${command.state}`);
-    };
-
     const commands = new CommandBook({
       dataDir,
       clock,
       schedule,
       executor,
-      bootId: boot.bootId,
+      bootId: stores.boot.bootId,
       currentCapabilities: (phoneId) => {
-        const phone = phones.get(phoneId);
-        return phone ? capabilitiesOf(phone) : null;
+        const phone = stores.phones.get(phoneId);
+        return phone ? capabilitiesOf(phone, canDo) : null;
       },
-      onChange: reportCommand,
+      onChange: (event) => notify(describeCommand(event)),
     });
-    cleanups.push(() => commands.stop(options.stopGraceMs ?? 2000));
-
+    cleanups.add(() => commands.stop(options.stopGraceMs ?? 2000));
+    const reports = createReports({
+      agentId: identity.agentId,
+      bootId: stores.boot.bootId,
+      clock,
+      network,
+      hostname,
+      uptimeSeconds,
+      canDo,
+      commandDelaySeconds: () => stores.settings().commandDelaySeconds,
+      commands,
+      activity: stores.activity,
+    });
     const desk = new PairingDesk({
-      phones,
+      phones: stores.phones,
       randomUUID,
       ...(options.throttle ? { throttle: options.throttle } : {}),
     });
 
-    const status = (dev: AgentDevice): AgentStatus => {
-      const now = clock();
-      const pending = commands.open();
-      return {
-        device: dev,
-        bootId: boot.bootId,
-        at: isoTime(now),
-        ...(pending ? { pending } : {}),
-        activity: {
-          observedAt: isoTime(now),
-          uptimeSeconds: Math.max(0, Math.floor(uptimeSeconds())),
-          events: activity.recent(),
-        },
-        remote: false,
-      };
-    };
-
     listeners.serve({
       service: createServiceHandler({
-        phones,
+        phones: stores.phones,
         commands,
-        device,
-        status,
+        device: reports.device,
+        status: reports.status,
         neighbors: async () => {
           const local = network();
           return local ? selectNeighbors(parseNeighborTable(await neighborTable()), local) : [];
         },
-        commandDelaySeconds: () => settings.commandDelaySeconds,
+        commandDelaySeconds: () => stores.settings().commandDelaySeconds,
         onAuthenticated: (phone) => desk.confirmCollected(phone.phoneId),
-        unpair: (phone) => {
-          phones.revoke(phone.phoneId);
-          try {
-            commands.cancelFromPhone(phone.phoneId, `${phone.name} was unpaired on the phone.`);
-          } catch {
-            // unwritten, it is still cancelled at dueAt: its phone is gone
-          }
-          recordQuietly('phone-unpaired', clock(), { phoneName: phone.name });
-          notify(`“${phone.name}” was unpaired on the phone.`);
-        },
+        unpair: unpairFromPhone(stores, commands, notify, clock),
       }),
       pairing: createPairingHandler({
         desk,
         clock,
-        device,
+        device: reports.device,
         onWaiting: (request) => {
-          const id = shortId(request.requestId);
+          const id = request.requestId.slice(0, 8);
           notify(
             `“${request.phoneName}” (${request.source}) asks to pair. Approve: tavo-agent approve ${id} --allow all · Refuse: tavo-agent refuse ${id}`,
           );
+          options.onPairingRequest?.(request);
         },
       }),
     });
 
-    const findPhone = (reference: unknown): Phone => {
-      const wanted = typeof reference === 'string' ? reference.trim().toLowerCase() : '';
-      const matches =
-        wanted.length >= 4 ? phones.list().filter((phone) => phone.phoneId.startsWith(wanted)) : [];
-      const [phone, ...others] = matches;
-      if (!phone) throw new ControlError(`No paired phone has the id ${String(reference)}.`);
-      if (others.length > 0)
-        throw new ControlError(
-          `${String(reference)} matches more than one phone; give more of its id.`,
-        );
-      return phone;
-    };
-
-    const handle = (request: ControlRequest): unknown => {
-      const now = clock();
-      switch (request.command) {
-        case 'status': {
-          const local = network();
-          return {
-            agentId: identity.agentId,
-            name: deviceName(hostname()),
-            address: local?.address ?? null,
-            macAddress: local?.macAddress ?? null,
-            servicePort,
-            pairingPort,
-            commandDelaySeconds: settings.commandDelaySeconds,
-            dryRun: Boolean(options.dryRun),
-            actions: canDo,
-            phones: phones.list().length,
-            waiting: desk.waiting(now).length,
-            openCommand: commands.open() ?? null,
-            dataDir,
-          };
-        }
-        case 'invite': {
-          const local = network();
-          if (!local) {
-            throw new ControlError(
-              'This PC has no private IPv4 address. Connect it to your home or work network first.',
-            );
-          }
-          const created = desk.createInvitation(
-            { agentId: identity.agentId, address: local.address, pin: identity.pin },
-            now,
-          );
-          return {
-            invitationId: created.invitationId,
-            link: created.link,
-            text: created.text,
-            address: local.address,
-            expiresAt: isoTime(created.invitation.expiresAt * 1000),
-          };
-        }
-        case 'invitation':
-          return desk.invitationState(String(request.invitationId ?? ''), now);
-        case 'pending':
-          return desk.waiting(now);
-        case 'approve': {
-          const actions = parseActionList(request.actions);
-          const approved = desk.approve(String(request.request ?? ''), actions, now);
-          notify(`Approved “${approved.phoneName}”.`);
-          return approved;
-        }
-        case 'refuse': {
-          const refused = desk.refuse(String(request.request ?? ''), now);
-          notify(`Refused “${refused.phoneName}”.`);
-          return refused;
-        }
-        case 'phones':
-          return phones.list().map((phone) => ({
-            phoneId: phone.phoneId,
-            name: phone.name,
-            actions: phone.actions,
-            pairedAt: isoTime(phone.pairedAt),
-            lastSeenAt: phone.lastSeenAt === undefined ? null : isoTime(phone.lastSeenAt),
-            connected: phone.credentialHash !== '',
-          }));
-        case 'allow': {
-          const phone = findPhone(request.phone);
-          return phones.setActions(phone.phoneId, parseActionList(request.actions));
-        }
-        case 'revoke': {
-          const phone = findPhone(request.phone);
-          commands.cancelFromPhone(phone.phoneId, `${phone.name} was revoked on the PC.`);
-          phones.revoke(phone.phoneId);
-          notify(`Revoked “${phone.name}”.`);
-          return { phoneId: phone.phoneId, name: phone.name };
-        }
-        case 'delay': {
-          const seconds = Number(request.seconds);
-          if (!isCommandDelay(seconds))
-            throw new ControlError('The command delay is 5 or 30 seconds.');
-          settings = { ...settings, commandDelaySeconds: seconds };
-          saveSettings(dataDir, settings);
-          return settings;
-        }
-        case 'cancel': {
-          const open = commands.open();
-          if (!open) throw new ControlError('No power action is waiting.');
-          const outcome = commands.cancel(open.id, 'Cancelled on the PC.');
-          if (outcome.kind !== 'cancelled')
-            throw new ControlError('The action has already started.');
-          return outcome.command;
-        }
-        default:
-          throw new ControlError(`Unknown request ${request.command}.`);
-      }
-    };
-
-    const control = async (request: ControlRequest): Promise<ControlAnswer> => {
-      try {
-        return { ok: true, result: handle(request) };
-      } catch (error) {
-        if (error instanceof ControlError || error instanceof PairingError) {
-          return { ok: false, message: error.message };
-        }
-        throw error;
-      }
-    };
-
+    const control = createPcControl({
+      identity,
+      stores,
+      desk,
+      commands,
+      clock,
+      network,
+      hostname,
+      canDo,
+      ports: listeners,
+      dryRun: Boolean(options.dryRun),
+      dataDir,
+      notify,
+    });
     if (options.controlChannel !== false) {
-      const stopControl = serveControl({
-        dir: controlDir(dataDir),
-        handle: control,
-        schedule,
-        ...(options.controlPollMs ? { pollMs: options.controlPollMs } : {}),
-      });
-      cleanups.push(stopControl);
+      cleanups.add(
+        serveControl({
+          dir: controlDir(dataDir),
+          handle: control,
+          schedule,
+          ...(options.controlPollMs ? { pollMs: options.controlPollMs } : {}),
+        }),
+      );
     }
     if (options.sleepWatch !== false) {
-      const stopWatch = startSleepWatch({
-        clock,
-        monotonic: options.monotonic ?? systemMonotonic,
-        schedule,
-        onSleep: (suspendedAt, resumedAt) => {
-          recordQuietly('suspend', suspendedAt);
-          recordQuietly('resume', resumedAt);
-          notify('The PC was asleep.');
-        },
-      });
-      cleanups.push(stopWatch);
+      cleanups.add(
+        startSleepWatch({
+          clock,
+          monotonic: options.monotonic ?? systemMonotonic,
+          schedule,
+          onSleep: (suspendedAt, resumedAt) => {
+            stores.recordQuietly('suspend', suspendedAt);
+            stores.recordQuietly('resume', resumedAt);
+            notify('The PC was asleep.');
+          },
+        }),
+      );
     }
 
-    activity.record('agent-started');
+    stores.activity.record('agent-started');
 
     let stopping: Promise<void> | null = null;
     return {
       agentId: identity.agentId,
       pin: identity.pin,
-      bootId: boot.bootId,
-      servicePort,
-      pairingPort,
+      bootId: stores.boot.bootId,
+      servicePort: listeners.servicePort,
+      pairingPort: listeners.pairingPort,
       executor,
       control,
       stop: (reason = 'stopped') => {
         stopping ??= (async () => {
           try {
-            if (reason === 'session-ending') recordQuietly('session-ending');
-            await cleanUp();
-            recordQuietly('agent-stopped');
+            if (reason === 'session-ending') stores.recordQuietly('session-ending');
+            await cleanups.run();
+            stores.recordQuietly('agent-stopped');
           } finally {
             releaseLock();
           }
@@ -496,7 +318,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
       },
     };
   } catch (error) {
-    await cleanUp();
+    await cleanups.run();
     releaseLock();
     throw error;
   }
