@@ -10,7 +10,7 @@ import { showAlert } from '../shell/alert';
 import { useFeedback } from '../shell/feedback';
 import { successHaptic } from '../shell/haptics';
 import { goBack } from '../shell/routePaths';
-import { Button, Text, spacing } from '../ui';
+import { Button, Text, colours, radii, spacing } from '../ui';
 import { sendWakeRequest } from '../wake/wakeSender';
 import { nativeWakeTransport } from '../wake/wakeTransport';
 import * as agentClient from './agentClient';
@@ -25,14 +25,8 @@ import {
   controlsTitle,
   observedLine,
 } from './agentControlsText';
-import { AgentPowerControls } from './AgentPowerControls';
-import {
-  commandBlocksActions,
-  isDangerousAction,
-  powerActionIcons,
-  powerActionLabels,
-  powerConfirmation,
-} from './agentPowerRules';
+import { AgentPowerControls, PowerActionGrid } from './AgentPowerControls';
+import { commandBlocksActions, powerConfirmation } from './agentPowerRules';
 import type { AgentAction } from './agentRecords';
 import { appForeground } from './useAgentReadings';
 
@@ -158,23 +152,17 @@ function AgentControlsForId({ id, embedded, createId = randomUUID }: AgentContro
         status.device.capabilities.length === 0 ? (
           <Text tone="secondary">{NO_PERMISSIONS_LINE}</Text>
         ) : (
-          <View style={styles.column}>
-            {status.device.capabilities.map((action, index) => (
-              <Button
-                key={`${index}-${action}`}
-                label={powerActionLabels[action]}
-                icon={powerActionIcons[action]}
-                variant={isDangerousAction(action) ? 'danger' : 'secondary'}
-                disabled={state.busy || !state.reachable || commandBlocksActions(state.command)}
-                onPress={() => confirmAction(action)}
-              />
-            ))}
-          </View>
+          <PowerActionGrid
+            actions={status.device.capabilities}
+            isDisabled={() => state.busy || !state.reachable || commandBlocksActions(state.command)}
+            dangerWhenDisabled
+            onAction={confirmAction}
+          />
         )
       ) : null}
       <CommandBlock state={state} onCancel={() => void session.cancel()} />
       {activity ? (
-        <View style={styles.activity}>
+        <View style={styles.panel}>
           <Text variant="bodyStrong">PC activity</Text>
           <Text>{`Windows uptime: ${formatUptime(activity.uptimeSeconds)}`}</Text>
           <Text tone="secondary">{observedLine(activity.observedAt)}</Text>
@@ -212,5 +200,13 @@ function CommandBlock({ state, onCancel }: { state: AgentControlsState; onCancel
 const styles = StyleSheet.create({
   column: { gap: spacing.sm },
   command: { gap: spacing.xs },
-  activity: { gap: spacing.xxs, marginTop: spacing.sm },
+  panel: {
+    gap: spacing.xxs,
+    marginTop: spacing.xs,
+    padding: spacing.md,
+    borderRadius: radii.lg,
+    borderWidth: 1,
+    borderColor: colours.border,
+    backgroundColor: colours.surface,
+  },
 });

@@ -29,9 +29,52 @@ export interface AgentPowerControlsProps {
   onPair?: () => void;
 }
 
-// Two buttons to a row, in the agent's action order.
-const ACTION_ROWS: AgentAction[][] = [];
-for (let i = 0; i < AGENT_ACTIONS.length; i += 2) ACTION_ROWS.push(AGENT_ACTIONS.slice(i, i + 2));
+export interface PowerActionGridProps {
+  actions: readonly AgentAction[];
+  isDisabled(action: AgentAction): boolean;
+  /** Whether a disabled restart or shut down stays red. */
+  dangerWhenDisabled?: boolean;
+  onAction(action: AgentAction): void;
+}
+
+/** One button per action, two to a row, in the order given. */
+export function PowerActionGrid({
+  actions,
+  isDisabled,
+  dangerWhenDisabled = false,
+  onAction,
+}: PowerActionGridProps) {
+  const rows: { action: AgentAction; key: string }[][] = [];
+  actions.forEach((action, index) => {
+    const entry = { action, key: `${index}-${action}` };
+    if (index % 2 === 0) rows.push([entry]);
+    else rows[rows.length - 1]?.push(entry);
+  });
+  return (
+    <View style={styles.grid}>
+      {rows.map((row) => (
+        <View key={row[0]?.key} style={styles.row}>
+          {row.map(({ action, key }) => {
+            const disabled = isDisabled(action);
+            const red = isDangerousAction(action) && (!disabled || dangerWhenDisabled);
+            return (
+              <Button
+                key={key}
+                label={powerActionLabels[action]}
+                icon={powerActionIcons[action]}
+                variant={red ? 'danger' : 'secondary'}
+                disabled={disabled}
+                onPress={() => onAction(action)}
+                style={styles.action}
+              />
+            );
+          })}
+          {row.length === 1 ? <View style={styles.action} /> : null}
+        </View>
+      ))}
+    </View>
+  );
+}
 
 /** The power panel of one PC; its owner holds every state and receives the presses. */
 export function AgentPowerControls({
@@ -78,25 +121,11 @@ export function AgentPowerControls({
           {error}
         </Text>
       ) : null}
-      {ACTION_ROWS.map((row) => (
-        <View key={row.join('-')} style={styles.row}>
-          {row.map((action) => {
-            const disabled = blocked || !canUseAgentAction(status, reachable, action);
-            return (
-              <Button
-                key={action}
-                label={powerActionLabels[action]}
-                icon={powerActionIcons[action]}
-                variant={!disabled && isDangerousAction(action) ? 'danger' : 'secondary'}
-                disabled={disabled}
-                onPress={() => onAction(action)}
-                style={styles.action}
-              />
-            );
-          })}
-          {row.length === 1 ? <View style={styles.action} /> : null}
-        </View>
-      ))}
+      <PowerActionGrid
+        actions={AGENT_ACTIONS}
+        isDisabled={(action) => blocked || !canUseAgentAction(status, reachable, action)}
+        onAction={onAction}
+      />
       {!paired && onPair ? (
         <Button label="Pair Tavo Agent" icon="link-outline" variant="secondary" onPress={onPair} />
       ) : null}
@@ -121,6 +150,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
   },
+  grid: { gap: spacing.sm },
   row: { flexDirection: 'row', gap: spacing.sm },
   action: { flex: 1 },
 });
