@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { AppState } from 'react-native';
+import { AccessibilityInfo, AppState, Platform } from 'react-native';
 
 import { AGENT_ID, activityJson, commandJson, deviceJson, statusJson } from '../test/agentFixtures';
 import { deferred, storedDeviceRecord } from '../test/devicesFixtures';
@@ -282,4 +282,24 @@ test('embedded: a first read that fails shows its message and the unavailable gu
   await settle();
   expect(screen.getByText('The PC did not answer.')).toBeTruthy();
   expect(screen.getByText('PC unavailable. Check its connection and try refreshing.')).toBeTruthy();
+});
+
+test('on Android each new command line is announced once; elsewhere it is a polite live region', async () => {
+  const announce = jest.mocked(AccessibilityInfo.announceForAccessibility);
+  announce.mockClear();
+  const agent = serveFakeAgent();
+  await openControls();
+  await confirm('Lock');
+  const line = screen.getByText(/^Lock: pending/);
+  expect(line.props.accessibilityLiveRegion).toBe('polite');
+  expect(announce).not.toHaveBeenCalled();
+
+  jest.replaceProperty(Platform, 'OS', 'android');
+  agent.endpoints.poll.mockImplementation((id) =>
+    commandJson({ id, action: 'lock', state: 'initiated' }),
+  );
+  await act(() => jest.advanceTimersByTimeAsync(3000));
+  await act(() => jest.advanceTimersByTimeAsync(6000));
+  expect(announce.mock.calls).toEqual([['Lock: initiated']]);
+  expect(screen.getByText('Lock: initiated').props.accessibilityLiveRegion).toBeUndefined();
 });

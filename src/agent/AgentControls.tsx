@@ -1,7 +1,7 @@
 import { randomUUID } from 'expo-crypto';
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 
 import { useDevices } from '../devices/deviceStore';
 import { RemoteWakeButton } from '../screens/RemoteWakeButton';
@@ -179,11 +179,18 @@ function AgentControlsForId({ id, embedded, createId = randomUUID }: AgentContro
 
 function CommandBlock({ state, onCancel }: { state: AgentControlsState; onCancel: () => void }) {
   const { command } = state;
+  const line = command ? commandLine(command) : null;
+  // As with toasts, TalkBack often misses a live region that has only just appeared.
+  const announce = Platform.OS === 'android';
+  useEffect(() => {
+    if (announce && line !== null) AccessibilityInfo.announceForAccessibility(line);
+  }, [announce, line]);
   if (!command) return null;
+  const live = announce ? undefined : 'polite';
   return (
     <View style={styles.command}>
-      <Text variant="bodyStrong" accessibilityLiveRegion="polite" aria-live="polite">
-        {commandLine(command)}
+      <Text variant="bodyStrong" accessibilityLiveRegion={live} aria-live={live}>
+        {line}
       </Text>
       {command.error ? (
         <Text variant="caption" tone="error">
