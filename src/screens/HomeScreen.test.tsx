@@ -230,16 +230,28 @@ describe('five computers', () => {
     expect(button('Wake')).toBeTruthy();
     expect(screen.getByText('Pair Tavo Agent on this PC to enable power controls.')).toBeTruthy();
 
+    // A wake from the modal counts like one from the list, and its toast shows once.
+    await fireEvent.press(button('Wake'));
+    await settle();
+    expect(screen.getAllByText('Wake packet sent to PC 3.')).toHaveLength(1);
+
     await fireEvent.press(button('Edit PC 3'));
     expect(screen).toHavePathname('/device/pc-3');
     expect(screen.queryByText('Computer controls')).toBeNull();
   });
 
-  test('the modal closes by its button and disappears when its computer is deleted', async () => {
+  test('the modal closes by its button or the back action, and goes when its computer is deleted', async () => {
     await renderHome(storedComputers(5));
     await fireEvent.press(button('PC 2, unknown. Open controls'));
     await fireEvent.press(button('Close computer controls'));
     expect(screen.queryByText('Computer controls')).toBeNull();
+
+    // The system back action closes it too.
+    await fireEvent.press(button('PC 2, unknown. Open controls'));
+    const modal = screen.container.queryAll((node) => node.type === 'Modal')[0];
+    await act(() => fireEvent(modal!, 'requestClose'));
+    expect(screen.queryByText('Computer controls')).toBeNull();
+    expect(screen).toHavePathname('/');
 
     await fireEvent.press(button('PC 2, unknown. Open controls'));
     await act(async () => {
