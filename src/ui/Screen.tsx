@@ -21,7 +21,9 @@ export function Screen({
   edges = ALL_EDGES,
   keyboardShouldPersistTaps = 'handled',
 }: ScreenProps) {
-  const content = <View style={[styles.content, contentStyle]}>{children}</View>;
+  const content = (
+    <View style={[styles.content, !scroll && styles.bounded, contentStyle]}>{children}</View>
+  );
   return (
     <SafeAreaView style={styles.frame} edges={edges}>
       {scroll ? (
@@ -52,4 +54,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: layout.screenPadding,
     paddingVertical: spacing.md,
   },
+  // Without a scroll view the content keeps to the window, so a list inside it scrolls on its own.
+  bounded: { flexShrink: 1, flexBasis: 0 },
 });
