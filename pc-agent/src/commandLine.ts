@@ -12,7 +12,19 @@ import {
   type ControlAnswer,
   type ControlRequest,
 } from './control.ts';
+import { createApprovalPrompt, type PromptTerminal, type WaitingPhone } from './approvalPrompt.ts';
+import { openDataFolder } from './dataFolder.ts';
 import { runningAgentPid } from './lock.ts';
+import { openLogFile } from './logFile.ts';
+import {
+  installService,
+  launchCommand,
+  serviceInstalled,
+  uninstallService,
+  type LaunchCommand,
+  type RunProgram,
+  type ServiceContext,
+} from './loginService.ts';
 import { ACTION_LABELS, AGENT_ACTIONS, isAgentAction } from './records.ts';
 
 export type Io = {
@@ -26,6 +38,12 @@ export type Io = {
   wait?: (ms: number) => Promise<void>;
   /** How long a command waits for the running agent to answer. */
   controlTimeoutMs?: number;
+  /** The terminal `start` runs in; without one it logs to a file and asks nothing. */
+  terminal?: PromptTerminal;
+  /** How this agent was started (program and arguments), for the login entry. */
+  self?: LaunchCommand;
+  home?: string;
+  runProgram?: RunProgram;
 };
 
 export const USAGE = `Tavo Agent: lets your paired phones lock, sleep, hibernate, restart or shut down this PC.
@@ -33,7 +51,8 @@ export const USAGE = `Tavo Agent: lets your paired phones lock, sleep, hibernate
 Usage: tavo-agent <command> [options]
 
   start [--dry-run] [--address IP] [--host IP] [--service-port N] [--pairing-port N]
-                        run the agent (keep it running; Ctrl+C stops it)
+                        run the agent (keep it running; Ctrl+C stops it); in a
+                        terminal it asks there whether to let a phone in
   invite [--no-wait]    show a pairing invitation as a link and a QR code
   pending               list phones waiting for approval
   approve <id> --allow <actions>
@@ -46,6 +65,10 @@ Usage: tavo-agent <command> [options]
   delay <5|30>          seconds between a phone's request and the action
   cancel                cancel the power action that is counting down
   status                show what the running agent reports
+  service install [--dry-run] [--address IP]
+                        start the agent when you log in, with these options
+  service uninstall     no longer start it at login
+  service status        whether it starts at login, and whether it runs
 
 Every command takes --data <folder> (default: ${'$'}TAVO_AGENT_DATA or the folder for your system).
 Actions: ${AGENT_ACTIONS.join(', ')}.`;
@@ -117,6 +140,7 @@ async function run(argv: string[], io: Io): Promise<number> {
   const dataDir = values.data ? path.resolve(values.data) : defaultDataDir(io.env, io.platform);
 
   if (command === 'start') return start(dataDir, values, io);
+  if (command === 'service') return service(positionals, dataDir, values, io);
 
   const ask = async (request: ControlRequest) => {
     const pid = runningAgentPid(dataDir);
@@ -310,27 +334,101 @@ async function start(
 ): Promise<number> {
   const servicePort = port(values['service-port'], '--service-port');
   const pairingPort = port(values['pairing-port'], '--pairing-port');
+  // Without a terminal (started at login) what the agent says goes to its log file.
+  let say = io.out;
+  if (!io.terminal) {
+    openDataFolder(dataDir);
+    const log = openLogFile(dataDir);
+    say = (line) => {
+      io.out(line);
+      log.write(line);
+    };
+  }
   const stopSignal = (io.stopSignal ?? systemStopSignal)();
+  let prompt: ReturnType<typeof createApprovalPrompt> | null = null;
+  const early: WaitingPhone[] = [];
   const agent: RunningAgent = await startAgent({
     dataDir,
     dryRun: values['dry-run'] ?? false,
-    notify: (line) => io.out(`${new Date().toLocaleTimeString()}  ${line}`),
+    notify: (line) => say(`${new Date().toLocaleTimeString()}  ${line}`),
+    ...(io.terminal
+      ? {
+          onPairingRequest: (phone: WaitingPhone) =>
+            prompt ? prompt.offer(phone) : early.push(phone),
+        }
+      : {}),
     ...(values.address ? { address: values.address } : {}),
     ...(values.host ? { host: values.host } : {}),
     ...(servicePort !== undefined ? { servicePort } : {}),
     ...(pairingPort !== undefined ? { pairingPort } : {}),
+  }).catch((error: unknown) => {
+    if (!io.terminal) say(error instanceof Error ? error.message : String(error));
+    throw error;
   });
+  if (io.terminal) {
+    prompt = createApprovalPrompt({ terminal: io.terminal, control: agent.control });
+    for (const phone of early.splice(0)) prompt.offer(phone);
+  }
   const status = await agent.control({ command: 'status' });
   const info = (status.ok ? status.result : {}) as { name?: string; address?: string | null };
-  io.out(
+  say(
     `Tavo Agent is running on ${info.name ?? 'this PC'} (${info.address ?? 'no local address yet'}).`,
   );
-  io.out(`Ports: service ${agent.servicePort}, pairing ${agent.pairingPort}. Data: ${dataDir}`);
-  if (values['dry-run']) io.out('Dry run: power actions are only shown, never carried out.');
-  io.out('Pair a phone from another terminal with: tavo-agent invite. Press Ctrl+C to stop.');
+  say(`Ports: service ${agent.servicePort}, pairing ${agent.pairingPort}. Data: ${dataDir}`);
+  if (values['dry-run']) say('Dry run: power actions are only shown, never carried out.');
+  say(
+    io.terminal
+      ? 'Pair a phone from another terminal with: tavo-agent invite. It asks here to be let in. Press Ctrl+C to stop.'
+      : 'Pair a phone with: tavo-agent invite, then approve it with: tavo-agent pending and tavo-agent approve.',
+  );
   const reason = await stopSignal;
+  prompt?.close();
   await agent.stop(reason);
-  io.out('Tavo Agent stopped.');
+  say('Tavo Agent stopped.');
+  return 0;
+}
+
+async function service(
+  positionals: string[],
+  dataDir: string,
+  values: ReturnType<typeof parse>['values'],
+  io: Io,
+): Promise<number> {
+  const [action, ...extra] = positionals;
+  if (extra.length > 0 || !['install', 'uninstall', 'status'].includes(action ?? '')) {
+    throw new UsageError('Usage: tavo-agent service install | uninstall | status');
+  }
+  const context: ServiceContext = {
+    platform: io.platform,
+    env: io.env,
+    home: io.home ?? os.homedir(),
+    ...(io.runProgram ? { run: io.runProgram } : {}),
+  };
+  if (action === 'install') {
+    if (!io.self) throw new Error('Tavo Agent cannot tell how it was started here.');
+    // A folder the agent would refuse at login is better refused now.
+    openDataFolder(dataDir);
+    const command = launchCommand({
+      self: io.self,
+      dataDir,
+      ...(values.address ? { address: values.address } : {}),
+      dryRun: values['dry-run'] ?? false,
+    });
+    io.out(await installService(context, command));
+    return 0;
+  }
+  if (action === 'uninstall') {
+    io.out(await uninstallService(context));
+    return 0;
+  }
+  const { installed, where } = await serviceInstalled(context);
+  const pid = runningAgentPid(dataDir);
+  io.out(
+    installed
+      ? `Tavo Agent starts when you log in (${where}).`
+      : 'Tavo Agent is not set to start at login (tavo-agent service install).',
+  );
+  io.out(pid === null ? 'It is not running now.' : `It is running now (process ${pid}).`);
   return 0;
 }
 
