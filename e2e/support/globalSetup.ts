@@ -24,7 +24,14 @@ export default async function globalSetup(): Promise<void> {
   fs.rmSync(webRoot, { recursive: true, force: true });
   const started = Date.now();
   process.stdout.write('\nBuilding the web app for the browser tests… ');
-  await buildWebExport({ root, outDir: webRoot, quiet: true });
+  try {
+    await buildWebExport({ root, outDir: webRoot, quiet: true });
+  } catch (error) {
+    // The browser tests fail with this; the other tests still run.
+    process.stdout.write('failed\n');
+    process.env.TAVO_E2E_BUILD_ERROR = (error as Error).message.slice(-4000);
+    return;
+  }
   process.stdout.write(`done in ${((Date.now() - started) / 1000).toFixed(0)} s\n`);
 
   const server = await chromium.launchServer({

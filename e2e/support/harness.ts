@@ -9,10 +9,23 @@ import { mapToLoopback, SIMULATED_NETWORK } from '../../host/test/loopback.ts';
 
 export const SCREENSHOTS = path.resolve(__dirname, '..', 'screenshots');
 
-/** `describe` when a browser is there, else a skip (the run's setup has said why, loudly). */
-export const describeInBrowser: jest.Describe = process.env.TAVO_E2E_SKIP
-  ? describe.skip
-  : describe;
+const buildError = process.env.TAVO_E2E_BUILD_ERROR;
+
+function describeBuildFailure(name: string): void {
+  describe(name, () => {
+    it('needs the web app, whose build failed', () => {
+      throw new Error(buildError);
+    });
+  });
+}
+
+/**
+ * `describe` when a browser is there, else a skip (the run's setup has said
+ * why, loudly); when the web app did not build, one failing test with the reason.
+ */
+export const describeInBrowser = (
+  process.env.TAVO_E2E_SKIP ? describe.skip : buildError ? describeBuildFailure : describe
+) as (name: string, body: () => void) => void;
 
 export function webRoot(): string {
   const root = process.env.TAVO_E2E_WEB_ROOT;
