@@ -1,7 +1,9 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+// The agent's private files are written the same way: one step, readable by the user only.
+import { ensurePrivateDir, writePrivateFile } from '../pc-agent/src/files.ts';
 
 /**
  * The app's key-value store on the desktop: one file per key in the user's
@@ -21,8 +23,6 @@ const FILES: Readonly<Record<string, string>> = {
 
 export const UNKNOWN_KEY_MESSAGE = 'This storage key is not one that Tavo uses.';
 export const VALUE_MESSAGE = 'Only text can be stored.';
-
-const isPosix = process.platform !== 'win32';
 
 export interface ConfigFolderSources {
   platform: NodeJS.Platform;
@@ -54,54 +54,6 @@ function fileFor(folder: string, key: unknown): string {
   return path.join(folder, FILES[key]!);
 }
 
-function ensurePrivateFolder(folder: string): void {
-  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
-  // mkdir leaves an existing folder's mode alone.
-  if (isPosix) fs.chmodSync(folder, 0o700);
-}
-
-// Windows refuses a rename over a file that a scanner or indexer holds open for a moment.
-function renameWithRetry(from: string, to: string): void {
-  for (let attempt = 0; ; attempt += 1) {
-    try {
-      fs.renameSync(from, to);
-      return;
-    } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      if (attempt >= 5 || (code !== 'EPERM' && code !== 'EBUSY' && code !== 'EACCES')) throw error;
-      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20 * (attempt + 1));
-    }
-  }
-}
-
-/** Replaces the file in one step: a crash leaves either the old or the new document, never a mix. */
-function writeAtomically(file: string, text: string): void {
-  const folder = path.dirname(file);
-  const temp = path.join(folder, `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
-  const fd = fs.openSync(temp, 'wx', 0o600);
-  try {
-    try {
-      fs.writeFileSync(fd, text, 'utf8');
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-    renameWithRetry(temp, file);
-  } catch (error) {
-    fs.rmSync(temp, { force: true });
-    throw error;
-  }
-  if (isPosix) {
-    // The rename itself is only durable once the folder is flushed.
-    const dirFd = fs.openSync(folder, 'r');
-    try {
-      fs.fsyncSync(dirFd);
-    } finally {
-      fs.closeSync(dirFd);
-    }
-  }
-}
-
 export function createFileKeyValueStore(folder: string = defaultConfigFolder()): FileKeyValueStore {
   return {
     folder,
@@ -118,8 +70,9 @@ export function createFileKeyValueStore(folder: string = defaultConfigFolder()):
       const file = fileFor(folder, key);
       if (typeof value !== 'string') throw new Error(VALUE_MESSAGE);
       try {
-        ensurePrivateFolder(folder);
-        writeAtomically(file, value);
+        ensurePrivateDir(folder);
+        // A temporary copy, flushed, then renamed over the file: a crash leaves the old or the new document.
+        writePrivateFile(file, value);
       } catch (error) {
         const reason = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
         throw new Error(`Tavo could not save to ${file} (${reason}).`, { cause: error });
