@@ -6,11 +6,8 @@ import path from 'node:path';
 
 import { build } from 'esbuild';
 
-import {
-  findChromium,
-  launchChromium,
-  missingChromiumMessage,
-} from '../../e2e/support/chromium.ts';
+import { launchChromium } from '../../e2e/support/chromium.ts';
+import { chromiumOrExit, median } from './figures.ts';
 import { startTavoHost } from '../tavoHost.ts';
 import { listenUdp } from '../test/loopback.ts';
 
@@ -46,17 +43,7 @@ async function pageBundle(): Promise<string> {
   return result.outputFiles[0]!.text;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-const chromiumPath = findChromium();
-if (!chromiumPath) {
-  console.error(missingChromiumMessage());
-  process.exit(1);
-}
+const chromiumPath = chromiumOrExit();
 
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-bench-wake-'));
 const webRoot = path.join(scratch, 'web');

@@ -7,12 +7,9 @@ import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import {
-  findChromium,
-  launchChromium,
-  missingChromiumMessage,
-} from '../../e2e/support/chromium.ts';
+import { launchChromium } from '../../e2e/support/chromium.ts';
 import { sampleComputers, saveComputers } from '../../e2e/support/savedComputers.ts';
+import { chromiumOrExit, median } from './figures.ts';
 import { startTavoHost, type TavoHost } from '../tavoHost.ts';
 import { buildWebExport, isExportStale } from '../webExport.ts';
 
@@ -112,17 +109,7 @@ async function scrollGrid(browser: Browser, host: TavoHost): Promise<ScrollFigur
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-const chromiumPath = findChromium();
-if (!chromiumPath) {
-  console.error(missingChromiumMessage());
-  process.exit(1);
-}
+const chromiumPath = chromiumOrExit();
 if (isExportStale(root, webRoot)) {
   console.log('Building the web app…');
   await buildWebExport({ root, outDir: webRoot, quiet: true });
