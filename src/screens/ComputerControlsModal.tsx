@@ -20,7 +20,13 @@ export function ComputerControlsModal({ children, onClose }: ComputerControlsMod
   const insets = useSafeAreaInsets();
   const frame = useSafeAreaFrame();
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible
+      animationType="slide"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      aria-label="Computer controls"
+    >
       <SafeAreaProvider initialMetrics={{ insets, frame }}>
         <ComputerControlsContent onClose={onClose}>{children}</ComputerControlsContent>
         <FeedbackToastLayer />
