@@ -112,7 +112,7 @@ export function HomeScreen() {
   const [accordionChoice, setAccordionChoice] = useState<AccordionChoice>(undefined);
   const [controlsTarget, setControlsTarget] = useState<string | null>(null);
   const [gridWidth, setGridWidth] = useState(0);
-  const window = useWindowDimensions();
+  const windowSize = useWindowDimensions();
   // Guards that hold before the busy state has been drawn.
   const pendingRef = useRef(new Set<string>());
   const wakingAllRef = useRef(false);
@@ -302,7 +302,7 @@ export function HomeScreen() {
         ) : layout === 'split' ? (
           <View
             testID="split-computers"
-            style={[styles.fill, styles.split, isLandscape(window) && styles.sideBySide]}
+            style={[styles.fill, styles.split, isLandscape(windowSize) && styles.sideBySide]}
           >
             {devices.map((device) => card(device, 'split'))}
           </View>
