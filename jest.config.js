@@ -21,6 +21,8 @@ if (nodeRoots.length > 0) {
     roots: nodeRoots,
     testPathIgnorePatterns: ['/node_modules/', '/dist/'],
     transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
+    // The certificate library and its companions ship ES modules only; jest runs CommonJS, so they are transformed too.
+    transformIgnorePatterns: ['/node_modules/(?!(@peculiar|asn1js|pvtsutils|pvutils|tsyringe)/)'],
   });
 }
 

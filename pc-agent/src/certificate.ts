@@ -2,7 +2,7 @@ import 'reflect-metadata';
 
 import crypto from 'node:crypto';
 
-import * as x509 from '#x509';
+import * as x509 from '@peculiar/x509';
 
 x509.cryptoProvider.set(crypto.webcrypto as Crypto);
 
