@@ -1,4 +1,4 @@
-import { attemptWake, sendingToast, singleWakeOutcome } from '../screens/wakeOutcome';
+import { attemptWake, sendingToast, singleWakeOutcome } from '../wake/wakeOutcome';
 import type { FeedbackTone } from '../shell/toastAppearance';
 import type { WakeRequest, WakeResult } from '../wake/wakeSender';
 import type { ForegroundSource } from './agentReader';

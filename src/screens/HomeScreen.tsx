@@ -69,7 +69,7 @@ import {
   singleWakeOutcome,
   wakeAllOutcome,
   wakeRequestFor,
-} from './wakeOutcome';
+} from '../wake/wakeOutcome';
 
 /** What a card may ask of Home. One stable record, so a card re-renders only for its own data. */
 interface CardActions {

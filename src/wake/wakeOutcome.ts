@@ -1,7 +1,7 @@
 import type { AppSettings } from '../devices/appData';
 import type { Device } from '../devices/deviceRecord';
 import type { FeedbackTone } from '../shell/toastAppearance';
-import type { WakeRequest, WakeStatus } from '../wake/wakeSender';
+import type { WakeRequest, WakeStatus } from './wakeSender';
 
 export const WAKE_UNAVAILABLE_MESSAGE = 'Wake-on-LAN requires an installed Tavo development build.';
 
