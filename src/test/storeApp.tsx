@@ -1,6 +1,6 @@
 import { Stack, router } from 'expo-router';
 import { act, renderRouter, type RenderRouterResult } from 'expo-router/testing-library';
-import type { ComponentType } from 'react';
+import { useState, type ComponentType, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppData } from '../devices/appData';
@@ -20,6 +20,47 @@ const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, right: 0, bottom: 0, left: 0 },
 };
+
+/** Storage holding a version 4 document with these computers and settings. */
+export function storageWith(
+  devices: Record<string, unknown>[] = [],
+  settings: Partial<AppData['settings']> = {},
+): MemoryKeyValueStore {
+  return new MemoryKeyValueStore({
+    [APP_DATA_STORAGE_KEY]: storedAppDataText(devices, {
+      settings: { hapticsEnabled: true, defaultPort: 9, retryCount: 2, ...settings },
+    }),
+  });
+}
+
+/**
+ * The app's own providers around `children`: safe-area insets of a 390×844 phone, the real
+ * device store over `storage` with fixed ids ("id-1", …) and a fixed clock, the toast and
+ * the alert host. Make one `createId` per app (`sequentialIds()`) so ids keep counting.
+ */
+export function StoreProviders({
+  storage,
+  createId,
+  children,
+}: {
+  storage: MemoryKeyValueStore;
+  createId: () => string;
+  children: ReactNode;
+}) {
+  const [repository] = useState(() => new KeyValueAppDataRepository(storage));
+  return (
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <DeviceProvider repository={repository} createId={createId} clock={clock}>
+        <FeedbackProvider>
+          {children}
+          <AlertHost />
+        </FeedbackProvider>
+      </DeviceProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const clock = () => SAMPLE_TIME.getTime();
 
 export interface StoreAppOptions {
   /** Route files under test, keyed as expo-router names them ('device/[id]', …). */
@@ -51,26 +92,15 @@ export async function renderStoreApp({
   below,
   devices = [],
   settings = {},
-  storage = new MemoryKeyValueStore({
-    [APP_DATA_STORAGE_KEY]: storedAppDataText(devices, {
-      settings: { hapticsEnabled: true, defaultPort: 9, retryCount: 2, ...settings },
-    }),
-  }),
+  storage = storageWith(devices, settings),
 }: StoreAppOptions): Promise<StoreApp> {
-  const repository = new KeyValueAppDataRepository(storage);
   const createId = sequentialIds();
-  const clock = () => SAMPLE_TIME.getTime();
 
   function Layout() {
     return (
-      <SafeAreaProvider initialMetrics={METRICS}>
-        <DeviceProvider repository={repository} createId={createId} clock={clock}>
-          <FeedbackProvider>
-            <Stack screenOptions={{ headerShown: false }} />
-            <AlertHost />
-          </FeedbackProvider>
-        </DeviceProvider>
-      </SafeAreaProvider>
+      <StoreProviders storage={storage} createId={createId}>
+        <Stack screenOptions={{ headerShown: false }} />
+      </StoreProviders>
     );
   }
 
