@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from './Text';
 import { colours, radii, spacing } from './tokens';
@@ -35,17 +35,25 @@ export function DialogFrame({
       animationType="fade"
       statusBarTranslucent
       onRequestClose={onRequestClose}
+      // On web the modal is the dialog element itself, and a dialog needs a name.
+      aria-label={title}
     >
       <View style={styles.scrim}>
         {onBackdropPress ? (
           <Pressable
             style={StyleSheet.absoluteFill}
+            accessibilityRole="button"
             accessibilityLabel="Close dialog"
             onPress={onBackdropPress}
           />
         ) : null}
-        {/* With a backdrop to tap, the dialog is not the only thing a screen reader may reach. */}
-        <View style={styles.dialog} accessibilityRole="alert" aria-modal={!onBackdropPress}>
+        {/* With a backdrop to tap, the dialog is not the only thing a screen reader may reach.
+            On web the modal around it is already marked modal, and an alert may not be. */}
+        <View
+          style={styles.dialog}
+          accessibilityRole="alert"
+          aria-modal={Platform.OS === 'web' ? undefined : !onBackdropPress}
+        >
           <Text variant="heading">{title}</Text>
           {message ? <Text tone="secondary">{message}</Text> : null}
           <View style={[styles.actions, stackActions && styles.actionsStacked]}>{children}</View>
