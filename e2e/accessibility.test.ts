@@ -18,8 +18,12 @@ import { readSavedDevices, sampleComputers, saveComputers } from './support/save
 const LEFT_TO_THE_CARD =
   /^serious label-content-name-mismatch: .* at <button aria-label="[^"]+, (online|offline|unknown)(\. Open controls)?"/;
 
+/** Fonts loaded and every animation (a modal sliding or fading in) finished. */
 async function settled(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
 }
 
 async function expectNoSeriousFindings(page: Page): Promise<void> {
@@ -41,10 +45,18 @@ describeInBrowser('the main screens: accessibility and screenshots', () => {
     await settled(page);
     await screenshot(page, `home-${count}-computer${count === 1 ? '' : 's'}`);
     await expectNoSeriousFindings(page);
+    if (count === 5) {
+      // A tile opens the computer's full card in a modal over Home.
+      await page.getByRole('button', { name: 'Office PC, unknown. Open controls' }).click();
+      await page.locator('[role="dialog"][aria-label="Computer controls"]').waitFor();
+      await settled(page);
+      await screenshot(page, 'home-5-computers-controls');
+      await expectNoSeriousFindings(page);
+    }
     expect(errors).toEqual([]);
   });
 
-  it('the computer editor, also with its advanced fields open and field errors showing', async () => {
+  it('the computer editor, also with its advanced fields open, field errors showing and the delete confirmation', async () => {
     const host = await startHost();
     saveComputers(host.configFolder, sampleComputers(1));
     const [saved] = readSavedDevices(host.configFolder);
@@ -64,6 +76,12 @@ describeInBrowser('the main screens: accessibility and screenshots', () => {
     await page.getByRole('button', { name: 'Save changes', exact: true }).waitFor();
     await settled(page);
     await screenshot(page, 'editor-edit');
+    await expectNoSeriousFindings(page);
+
+    await page.getByRole('button', { name: 'Delete computer', exact: true }).click();
+    await page.getByText('Remove Office PC from Tavo?').waitFor();
+    await settled(page);
+    await screenshot(page, 'editor-delete-confirmation');
     await expectNoSeriousFindings(page);
   });
 
