@@ -1,0 +1,151 @@
+package app.tavo.udp.core
+
+import java.io.BufferedInputStream
+import java.io.IOException
+import java.io.InputStream
+import java.net.Socket
+import java.net.SocketTimeoutException
+import java.security.GeneralSecurityException
+import java.security.cert.X509Certificate
+import javax.net.ssl.SNIServerName
+import javax.net.ssl.SSLContext
+import javax.net.ssl.SSLException
+import javax.net.ssl.SSLSocket
+
+const val AGENT_UNREACHABLE_MESSAGE =
+    "Could not reach Tavo Agent on the PC. Check that the PC is on, Tavo Agent is running and this phone is on the same network."
+const val AGENT_TIMEOUT_MESSAGE = "Tavo Agent on the PC did not answer in time."
+const val AGENT_CONNECTION_LOST_MESSAGE = "The connection to Tavo Agent on the PC was lost. Try again."
+const val AGENT_SECURE_CONNECTION_MESSAGE = "Could not open a secure connection to Tavo Agent on the PC."
+const val AGENT_UNREADABLE_MESSAGE = "Tavo Agent sent an answer this phone could not read."
+
+/** 5 s to connect and finish the handshake, then 10 s for the answer. */
+const val CONNECT_TIMEOUT_MS = 5000
+const val REQUEST_TIMEOUT_MS = 10000
+
+/**
+ * Opens plain TCP connections. On the phone it binds each socket to the Wi-Fi
+ * network; tests map the PC's private address onto loopback.
+ */
+interface AgentDialer {
+    /** A connected socket to the address and port, within the time-out, or an IOException. */
+    fun connect(address: String, port: Int, timeoutMs: Int): Socket
+}
+
+/**
+ * A connection-level failure (unreachable, time-out, cut off): the request may
+ * not have reached the agent, so a pairing poll may try again.
+ */
+class AgentConnectionFailure(message: String, cause: Throwable? = null) : TavoFailure(message, cause)
+
+/**
+ * One HTTPS exchange with an agent: TCP through the dialer, TLS that trusts
+ * only the pinned certificate, then the request. The pin is checked inside
+ * the handshake and once more before the first byte of the request is written.
+ */
+class AgentTransport(
+    private val dialer: AgentDialer,
+    private val connectTimeoutMs: Int = CONNECT_TIMEOUT_MS,
+    private val requestTimeoutMs: Int = REQUEST_TIMEOUT_MS
+) {
+    /** The answer, whatever its status; a failure is a TavoFailure, AgentConnectionFailure when it may pass. */
+    fun exchange(
+        address: String,
+        port: Int,
+        pin: String,
+        method: String,
+        path: String,
+        authorization: String?,
+        body: String?
+    ): HttpAnswer {
+        val started = System.nanoTime()
+        val raw = try {
+            dialer.connect(address, port, connectTimeoutMs)
+        } catch (error: IOException) {
+            throw AgentConnectionFailure(AGENT_UNREACHABLE_MESSAGE, error)
+        }
+        try {
+            val tls = handshake(raw, address, port, pin, remainingMs(started, connectTimeoutMs.toLong()))
+            val request = formatRequest(method, path, "$address:$port", authorization, body)
+            val answerBy = System.nanoTime() + requestTimeoutMs * 1_000_000L
+            try {
+                tls.outputStream.write(request)
+                tls.outputStream.flush()
+                return readAnswer(BufferedInputStream(DeadlineInput(tls, answerBy), 8192))
+            } catch (error: SocketTimeoutException) {
+                throw AgentConnectionFailure(AGENT_TIMEOUT_MESSAGE, error)
+            } catch (error: HttpAnswerError) {
+                throw TavoFailure(AGENT_UNREADABLE_MESSAGE, error)
+            } catch (error: IOException) {
+                throw AgentConnectionFailure(AGENT_CONNECTION_LOST_MESSAGE, error)
+            }
+        } finally {
+            closeQuietly(raw)
+        }
+    }
+
+    private fun handshake(raw: Socket, address: String, port: Int, pin: String, budgetMs: Long): SSLSocket {
+        val trust = PinnedTrustManager(pin)
+        val tls = try {
+            val context = SSLContext.getInstance("TLS")
+            context.init(null, arrayOf(trust), null)
+            context.socketFactory.createSocket(raw, address, port, true) as SSLSocket
+        } catch (error: GeneralSecurityException) {
+            throw TavoFailure(AGENT_SECURE_CONNECTION_MESSAGE, error)
+        } catch (error: IOException) {
+            throw AgentConnectionFailure(AGENT_CONNECTION_LOST_MESSAGE, error)
+        }
+        try {
+            val parameters = tls.sslParameters
+            // The address is an IP: no server name, and no host name check (the pin replaces it).
+            parameters.serverNames = emptyList<SNIServerName>()
+            parameters.endpointIdentificationAlgorithm = null
+            parameters.protocols = tls.supportedProtocols.filter { it == "TLSv1.3" || it == "TLSv1.2" }.toTypedArray()
+            tls.sslParameters = parameters
+            tls.soTimeout = budgetMs.coerceAtLeast(1L).toInt()
+            tls.startHandshake()
+            val leaf = tls.session.peerCertificates.firstOrNull() as? X509Certificate
+            if (leaf == null || !trust.matches(leaf)) throw TavoFailure(PIN_MISMATCH_MESSAGE)
+            return tls
+        } catch (error: SocketTimeoutException) {
+            throw AgentConnectionFailure(AGENT_TIMEOUT_MESSAGE, error)
+        } catch (error: SSLException) {
+            throw TavoFailure(if (trust.refused) PIN_MISMATCH_MESSAGE else AGENT_SECURE_CONNECTION_MESSAGE, error)
+        } catch (error: IOException) {
+            if (trust.refused) throw TavoFailure(PIN_MISMATCH_MESSAGE, error)
+            throw AgentConnectionFailure(AGENT_CONNECTION_LOST_MESSAGE, error)
+        }
+    }
+
+    private fun remainingMs(startedNanos: Long, budgetMs: Long): Long =
+        budgetMs - (System.nanoTime() - startedNanos) / 1_000_000L
+}
+
+/** Each read waits only for what is left of the answer's time. */
+private class DeadlineInput(private val socket: Socket, private val deadlineNanos: Long) : InputStream() {
+    private val input = socket.getInputStream()
+
+    private fun arm() {
+        val left = (deadlineNanos - System.nanoTime()) / 1_000_000L
+        if (left <= 0) throw SocketTimeoutException("The answer took too long.")
+        socket.soTimeout = left.toInt()
+    }
+
+    override fun read(): Int {
+        arm()
+        return input.read()
+    }
+
+    override fun read(b: ByteArray, off: Int, len: Int): Int {
+        arm()
+        return input.read(b, off, len)
+    }
+}
+
+private fun closeQuietly(socket: Socket) {
+    try {
+        socket.close()
+    } catch (ignored: IOException) {
+        // nothing left to tell
+    }
+}

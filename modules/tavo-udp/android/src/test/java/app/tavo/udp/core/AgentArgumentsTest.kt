@@ -1,0 +1,120 @@
+package app.tavo.udp.core
+
+import org.junit.Assert.assertEquals
+import org.junit.Assert.assertFalse
+import org.junit.Assert.assertNull
+import org.junit.Assert.assertTrue
+import org.junit.Assert.fail
+import org.junit.Test
+
+class AgentArgumentsTest {
+    private fun refusedWith(message: String, check: () -> Unit) {
+        try {
+            check()
+            fail("accepted, expected: $message")
+        } catch (failure: TavoFailure) {
+            assertEquals(message, failure.message)
+        }
+    }
+
+    private val invitation = linkedMapOf<String, Any?>(
+        "version" to 1L,
+        "agentId" to "5b0d8f1c-3f0e-4c4e-9d7a-2f4b1c9e8a10",
+        "address" to "192.168.1.50",
+        "port" to 49271L,
+        "pin" to "ab".repeat(32),
+        "token" to "cd".repeat(32),
+        "expiresAt" to 1772443770L
+    )
+
+    private fun with(key: String, value: Any?) = Json.write(LinkedHashMap(invitation).also { it[key] = value })
+
+    @Test
+    fun readsTheCanonicalInvitationAndKeepsItsTokenOutOfText() {
+        val read = parsePairingInvitation(Json.write(invitation))
+        assertEquals("5b0d8f1c-3f0e-4c4e-9d7a-2f4b1c9e8a10", read.agentId)
+        assertEquals("192.168.1.50", read.address)
+        assertEquals("cd".repeat(32), read.token)
+        assertFalse(read.toString().contains("cdcd"))
+
+        val refused = listOf(
+            null, "", "[]", "not json",
+            with("version", 2L), with("agentId", "5b0d8f1c"), with("address", "8.8.8.8"),
+            with("address", "127.0.0.1"), with("port", 49270L), with("pin", "AB".repeat(32)),
+            with("pin", "ab".repeat(31)), with("token", null), with("expiresAt", 1.5), with("expiresAt", "soon")
+        )
+        for (text in refused) refusedWith(INVITATION_MESSAGE) { parsePairingInvitation(text) }
+    }
+
+    @Test
+    fun requestArgumentsAreChecked() {
+        assertEquals("5B0D8F1C-3f0e-4c4e-9d7a-2f4b1c9e8a10", checkAgentId("5B0D8F1C-3f0e-4c4e-9d7a-2f4b1c9e8a10"))
+        for (id in listOf<Any?>(null, "", "5b0d8f1c3f0e4c4e9d7a2f4b1c9e8a10", "5b0d8f1c-3f0e-4c4e-9d7a-2f4b1c9e8a1g", 1.0)) {
+            refusedWith(AGENT_ID_MESSAGE) { checkAgentId(id) }
+        }
+
+        for (path in listOf("/v1/status", "/v1/device", "/v1/commands", "/v1/commands/9c1e4b7a-0d2f-4e8b-a6c3-5f7d9e1b3a20")) {
+            assertEquals(path, checkAgentPath(path))
+        }
+        val badPaths = listOf<Any?>(
+            null, "", "/", "/v1", "/v1/", "v1/status", "/v2/status", "/v1/status?x=1", "/v1/status#a",
+            "/v1/status HTTP/1.1", "/v1/status\r\nX-Injected: 1", "/v1//status", "http://evil/v1/status",
+            "/v1/" + "a".repeat(600)
+        )
+        for (path in badPaths) refusedWith(AGENT_PATH_MESSAGE) { checkAgentPath(path) }
+
+        for (method in listOf("GET", "POST", "DELETE")) assertEquals(method, checkAgentMethod(method))
+        for (method in listOf<Any?>("get", "PUT", "GET ", null)) refusedWith(AGENT_METHOD_MESSAGE) { checkAgentMethod(method) }
+
+        assertNull(checkAgentBody(null))
+        assertEquals("{\"a\":1}", checkAgentBody("{\"a\":1}"))
+        val tooLarge = "\"" + "é".repeat(8192) + "\""
+        for (body in listOf<Any?>("not json", "{", 5.0, tooLarge)) refusedWith(AGENT_BODY_MESSAGE) { checkAgentBody(body) }
+    }
+
+    @Test
+    fun phoneNamesAreTrimmedTo1To64Characters() {
+        assertEquals("Pixel 8", checkPhoneName("  Pixel 8 \n"))
+        assertEquals("x".repeat(64), checkPhoneName("x".repeat(64)))
+        for (name in listOf<Any?>(null, "", "   ", "x".repeat(65), 8.0)) {
+            refusedWith(PHONE_NAME_MESSAGE) { checkPhoneName(name) }
+        }
+    }
+
+    @Test
+    fun onlyDeviceRecordsTheAppAcceptsAreKept() {
+        val device = linkedMapOf<String, Any?>(
+            "agentId" to "5b0d8f1c-3f0e-4c4e-9d7a-2f4b1c9e8a10",
+            "name" to "Study PC",
+            "macAddress" to "3C:52:82:1A:2B:3C",
+            "address" to "192.168.1.50",
+            "port" to 49270L,
+            "capabilities" to listOf("lock", "sleep"),
+            "commandDelaySeconds" to 30L
+        )
+        assertTrue(isStorableDevice(device))
+        assertTrue(isStorableDevice(LinkedHashMap(device).also { it.remove("commandDelaySeconds") }))
+        assertTrue(isStorableDevice(LinkedHashMap(device).also { it["capabilities"] = listOf<String>() }))
+        val broken = mapOf<String, Any?>(
+            "agentId" to "not-an-id", "name" to "", "macAddress" to "3c:52:82:1a:2b:3c",
+            "address" to "8.8.8.8", "port" to 49271L, "capabilities" to listOf("lock", "format"),
+            "commandDelaySeconds" to 10L
+        )
+        for ((key, value) in broken) {
+            assertFalse(key, isStorableDevice(LinkedHashMap(device).also { it[key] = value }))
+        }
+        assertFalse(isStorableDevice(LinkedHashMap(device).also { it["name"] = "x".repeat(129) }))
+        assertFalse(isStorableDevice(LinkedHashMap(device).also { it["macAddress"] = "00:00:00:00:00:00" }))
+    }
+
+    @Test
+    fun readsTheAgentsTimes() {
+        assertEquals(0L, parseIsoUtcMillis("1970-01-01T00:00:00.000Z"))
+        assertEquals(1772443800000L, parseIsoUtcMillis("2026-03-02T09:30:00.000Z"))
+        assertEquals(951782400123L, parseIsoUtcMillis("2000-02-29T00:00:00.123Z"))
+        assertEquals(1772443800500L, parseIsoUtcMillis("2026-03-02T09:30:00.5Z"))
+        for (text in listOf("2026-03-02T09:30:00", "2026-02-29T00:00:00Z", "2026-13-01T00:00:00Z", "2026-03-02 09:30:00Z", "")) {
+            assertNull(text, parseIsoUtcMillis(text))
+        }
+    }
+}
