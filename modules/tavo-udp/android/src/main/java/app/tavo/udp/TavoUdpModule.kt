@@ -1,0 +1,180 @@
+package app.tavo.udp
+
+import android.content.Context
+import android.net.ConnectivityManager
+import app.tavo.udp.core.AgentClient
+import app.tavo.udp.core.AgentTransport
+import app.tavo.udp.core.PairingBook
+import app.tavo.udp.core.TavoFailure
+import app.tavo.udp.core.checkAddress
+import app.tavo.udp.core.checkPacket
+import app.tavo.udp.core.checkPort
+import app.tavo.udp.core.checkTimeout
+import app.tavo.udp.core.probeTcp
+import app.tavo.udp.core.sendDatagram
+import expo.modules.kotlin.Promise
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+import java.io.File
+import java.io.IOException
+import java.net.DatagramSocket
+import java.net.Socket
+import java.util.concurrent.LinkedBlockingQueue
+import java.util.concurrent.RejectedExecutionException
+import java.util.concurrent.ThreadFactory
+import java.util.concurrent.ThreadPoolExecutor
+import java.util.concurrent.TimeUnit
+import java.util.concurrent.atomic.AtomicInteger
+
+private const val ERROR_CODE = "ERR_TAVO_UDP"
+private const val UNEXPECTED_MESSAGE = "The network operation failed unexpectedly."
+private const val STOPPED_MESSAGE = "Tavo stopped before the network operation finished."
+
+/**
+ * The app's network module. Every operation runs on a worker thread of its
+ * own pool: a pairing waits minutes for the PC's user and a probe up to its
+ * time-out, and neither may hold up the UI, the JavaScript thread or the
+ * queue Expo shares between modules. Arguments arrive unchecked from
+ * JavaScript and are checked by the core; a failure rejects with the core's
+ * sentence, never with a raw platform message.
+ */
+class TavoUdpModule : Module() {
+    private val workers = ThreadPoolExecutor(
+        WORKERS, WORKERS, 30, TimeUnit.SECONDS, LinkedBlockingQueue<Runnable>(), NamedThreads
+    ).apply { allowCoreThreadTimeOut(true) }
+
+    private val context: Context
+        get() = appContext.reactContext?.applicationContext ?: throw TavoFailure(STOPPED_MESSAGE)
+
+    private val wifi by lazy {
+        WifiNetworks(context.getSystemService(Context.CONNECTIVITY_SERVICE) as ConnectivityManager)
+    }
+
+    private val localNetwork by lazy {
+        LocalNetworkAccess({ appContext.reactContext }, { appContext.permissions })
+    }
+
+    private val agents by lazy {
+        val store = KeystoreSecretFile(File(File(context.noBackupFilesDir, "tavo-agent"), "pairings.bin"))
+        AgentClient(AgentTransport(WifiDialer(wifi, localNetwork)), PairingBook(store))
+    }
+
+    override fun definition() = ModuleDefinition {
+        Name("TavoUdp")
+
+        AsyncFunction("send") { packet: Any?, address: Any?, port: Any?, promise: Promise ->
+            work(promise) {
+                val bytes = checkPacket(packet)
+                val target = checkAddress(address)
+                val targetPort = checkPort(port)
+                val network = wifi.current() ?: throw TavoFailure(NO_WIFI_MESSAGE)
+                localNetwork.ensure()
+                val socket = DatagramSocket()
+                try {
+                    network.bindSocket(socket)
+                    socket.broadcast = true
+                } catch (error: IOException) {
+                    socket.close()
+                    throw TavoFailure(NO_WIFI_MESSAGE, error)
+                }
+                sendDatagram(socket, bytes, target, targetPort)
+                null
+            }
+        }
+
+        // To a public address through the router's forwarded port: whatever network the phone uses.
+        AsyncFunction("sendRemote") { packet: Any?, address: Any?, port: Any?, promise: Promise ->
+            work(promise) {
+                val bytes = checkPacket(packet)
+                val target = checkAddress(address)
+                val targetPort = checkPort(port)
+                val socket = DatagramSocket()
+                socket.broadcast = false
+                sendDatagram(socket, bytes, target, targetPort)
+                null
+            }
+        }
+
+        AsyncFunction("getActiveWifiIpv4Network") { promise: Promise ->
+            work(promise) { wifi.ipv4Network() }
+        }
+
+        AsyncFunction("probeTcp") { address: Any?, port: Any?, timeoutMs: Any?, promise: Promise ->
+            work(promise) {
+                val target = checkAddress(address)
+                val targetPort = checkPort(port)
+                val limit = checkTimeout(timeoutMs)
+                val network = wifi.current() ?: throw TavoFailure(NO_WIFI_MESSAGE)
+                localNetwork.ensure()
+                val socket = Socket()
+                try {
+                    network.bindSocket(socket)
+                } catch (error: IOException) {
+                    socket.close()
+                    throw TavoFailure(NO_WIFI_MESSAGE, error)
+                }
+                probeTcp(socket, target, targetPort, limit)
+            }
+        }
+
+        AsyncFunction("agentRequest") { agentId: Any?, path: Any?, method: Any?, body: Any?, promise: Promise ->
+            work(promise) { agents.agentRequest(agentId, path, method, body) }
+        }
+
+        AsyncFunction("listAgents") { promise: Promise ->
+            work(promise) { agents.listAgents() }
+        }
+
+        AsyncFunction("pairAgent") { invitationJson: Any?, phoneName: Any?, promise: Promise ->
+            work(promise) { agents.pairAgent(invitationJson, phoneName) }
+        }
+
+        AsyncFunction("forgetAgent") { agentId: Any?, promise: Promise ->
+            work(promise) {
+                agents.forgetAgent(agentId)
+                null
+            }
+        }
+
+        OnDestroy {
+            // Interrupts pairings that wait for the PC's user; their promises are rejected.
+            workers.shutdownNow()
+            try {
+                wifi.close()
+            } catch (ignored: RuntimeException) {
+                // the app is going away
+            }
+        }
+    }
+
+    private fun work(promise: Promise, body: () -> Any?) {
+        try {
+            workers.execute {
+                try {
+                    promise.resolve(body())
+                } catch (failure: TavoFailure) {
+                    promise.reject(ERROR_CODE, failure.message, null)
+                } catch (interrupted: InterruptedException) {
+                    promise.reject(ERROR_CODE, STOPPED_MESSAGE, null)
+                } catch (unexpected: Exception) {
+                    // Platform messages are not sentences for the user, and are never logged here.
+                    promise.reject(ERROR_CODE, UNEXPECTED_MESSAGE, null)
+                }
+            }
+        } catch (rejected: RejectedExecutionException) {
+            promise.reject(ERROR_CODE, STOPPED_MESSAGE, null)
+        }
+    }
+
+    private object NamedThreads : ThreadFactory {
+        private val count = AtomicInteger()
+
+        override fun newThread(task: Runnable) =
+            Thread(task, "TavoUdp-${count.incrementAndGet()}").apply { isDaemon = true }
+    }
+
+    private companion object {
+        // Discovery probes 12 addresses at once; status checks, wakes and agent reads come on top.
+        const val WORKERS = 32
+    }
+}

@@ -1,0 +1,133 @@
+// What the network module needs of the Android app: its permissions, the
+// pairing link tavo://agent/pair, and its pairings kept out of backups.
+const fs = require('node:fs');
+const path = require('node:path');
+
+const {
+  AndroidConfig,
+  WarningAggregator,
+  createRunOncePlugin,
+  withAndroidManifest,
+  withDangerousMod,
+} = require('expo/config-plugins');
+
+const PERMISSIONS = [
+  'android.permission.INTERNET',
+  'android.permission.ACCESS_NETWORK_STATE',
+  // Android 17 blocks the local network for apps that target it unless this is granted;
+  // the module asks for it at the first local operation.
+  'android.permission.ACCESS_LOCAL_NETWORK',
+];
+
+const PAIRING_LINK = { scheme: 'tavo', host: 'agent', path: '/pair' };
+
+// The module keeps its pairings in no_backup/tavo-agent, which Android never backs up;
+// these rules say so in the app's own backup configuration as well.
+const PAIRINGS_FOLDER = 'no_backup/tavo-agent';
+const BACKUP_RULES = 'tavo_udp_backup_rules';
+const EXTRACTION_RULES = 'tavo_udp_data_extraction_rules';
+
+const BACKUP_RULES_XML = `<?xml version="1.0" encoding="utf-8"?>
+<!-- Tavo's paired PCs and their credentials stay on this phone. -->
+<full-backup-content>
+  <exclude domain="root" path="${PAIRINGS_FOLDER}" />
+</full-backup-content>
+`;
+
+const EXTRACTION_RULES_XML = `<?xml version="1.0" encoding="utf-8"?>
+<!-- Tavo's paired PCs and their credentials stay on this phone. -->
+<data-extraction-rules>
+  <cloud-backup>
+    <exclude domain="root" path="${PAIRINGS_FOLDER}" />
+  </cloud-backup>
+  <device-transfer>
+    <exclude domain="root" path="${PAIRINGS_FOLDER}" />
+  </device-transfer>
+</data-extraction-rules>
+`;
+
+function isPairingFilter(filter) {
+  return (filter.data ?? []).some(
+    (data) =>
+      data.$?.['android:scheme'] === PAIRING_LINK.scheme &&
+      data.$?.['android:host'] === PAIRING_LINK.host &&
+      data.$?.['android:path'] === PAIRING_LINK.path,
+  );
+}
+
+/** The main activity opens tavo://agent/pair?invite=… links, added once. */
+function addPairingIntentFilter(manifest) {
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  const filters = (activity['intent-filter'] ??= []);
+  if (!filters.some(isPairingFilter)) {
+    filters.push({
+      action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+      category: [
+        { $: { 'android:name': 'android.intent.category.DEFAULT' } },
+        { $: { 'android:name': 'android.intent.category.BROWSABLE' } },
+      ],
+      data: [
+        {
+          $: {
+            'android:scheme': PAIRING_LINK.scheme,
+            'android:host': PAIRING_LINK.host,
+            'android:path': PAIRING_LINK.path,
+          },
+        },
+      ],
+    });
+  }
+  return manifest;
+}
+
+/** Points the application at the module's backup rules, unless another set is already named. */
+function addBackupRules(manifest) {
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  const attributes = (application.$ ??= {});
+  const wanted = {
+    'android:fullBackupContent': `@xml/${BACKUP_RULES}`,
+    'android:dataExtractionRules': `@xml/${EXTRACTION_RULES}`,
+  };
+  for (const [name, value] of Object.entries(wanted)) {
+    const current = attributes[name];
+    if (current === undefined || current === value) {
+      attributes[name] = value;
+    } else {
+      WarningAggregator.addWarningAndroid(
+        'tavo-udp',
+        `${name} is already ${current}; add <exclude domain="root" path="${PAIRINGS_FOLDER}" /> to those rules (the folder is never backed up in any case).`,
+      );
+    }
+  }
+  return manifest;
+}
+
+function withBackupRuleFiles(config) {
+  return withDangerousMod(config, [
+    'android',
+    async (modConfig) => {
+      const folder = path.join(modConfig.modRequest.platformProjectRoot, 'app/src/main/res/xml');
+      await fs.promises.mkdir(folder, { recursive: true });
+      await fs.promises.writeFile(path.join(folder, `${BACKUP_RULES}.xml`), BACKUP_RULES_XML);
+      await fs.promises.writeFile(
+        path.join(folder, `${EXTRACTION_RULES}.xml`),
+        EXTRACTION_RULES_XML,
+      );
+      return modConfig;
+    },
+  ]);
+}
+
+function withTavoUdp(config) {
+  config = AndroidConfig.Permissions.withPermissions(config, PERMISSIONS);
+  config = withAndroidManifest(config, (modConfig) => {
+    addPairingIntentFilter(modConfig.modResults);
+    addBackupRules(modConfig.modResults);
+    return modConfig;
+  });
+  return withBackupRuleFiles(config);
+}
+
+module.exports = createRunOncePlugin(withTavoUdp, 'tavo-udp', '0.1.0');
+module.exports.addPairingIntentFilter = addPairingIntentFilter;
+module.exports.addBackupRules = addBackupRules;
