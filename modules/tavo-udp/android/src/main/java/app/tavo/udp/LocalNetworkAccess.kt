@@ -7,6 +7,7 @@ import android.os.Handler
 import android.os.Looper
 import app.tavo.udp.core.TavoFailure
 import expo.modules.interfaces.permissions.Permissions
+import expo.modules.interfaces.permissions.PermissionsResponseListener
 import expo.modules.interfaces.permissions.PermissionsStatus
 import java.util.concurrent.CountDownLatch
 import java.util.concurrent.TimeUnit
@@ -39,7 +40,7 @@ class LocalNetworkAccess(
             var canAskAgain = true
             Handler(Looper.getMainLooper()).post {
                 try {
-                    manager.askForPermissions({ result ->
+                    manager.askForPermissions(PermissionsResponseListener { result ->
                         val response = result[PERMISSION]
                         if (response != null && response.status != PermissionsStatus.GRANTED) canAskAgain = response.canAskAgain
                         answered.countDown()
