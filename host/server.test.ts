@@ -214,6 +214,49 @@ describe('the bridge', () => {
     }
   });
 
+  it('hands the page a handle for a call that waits for a person, and the outcome when it comes back with it', async () => {
+    let finish: (value: string) => void = () => {};
+    const pairing = new Promise<string>((resolve) => (finish = resolve));
+    const patient = await startHostServer({
+      webRoot,
+      operations: { pairAgent: () => pairing },
+      port: 0,
+      operationTimeoutMs: 50,
+      operationTimeouts: { pairAgent: 60_000 },
+      holdMs: 100,
+    });
+    const call = (operation: string, args: unknown[], token = patient.token) =>
+      request(patient.port, {
+        method: 'POST',
+        path: `/bridge/${operation}`,
+        headers: { 'content-type': 'application/json', 'x-tavo-token': token },
+        body: JSON.stringify({ args }),
+      }).then((reply) => ({ status: reply.status, body: JSON.parse(reply.body) }));
+    try {
+      const first = await call('pairAgent', []);
+      expect(first).toEqual({
+        status: 202,
+        body: { pending: expect.stringMatching(/^[0-9a-f]{32}$/) },
+      });
+      const handle = first.body.pending as string;
+      // Past its own short limit, still under the operation's: held again under the same handle.
+      await expect(call('bridge.wait', [handle])).resolves.toEqual({
+        status: 202,
+        body: { pending: handle },
+      });
+      expect((await call('bridge.wait', [handle], 'f'.repeat(64))).status).toBe(403);
+
+      const outcome = call('bridge.wait', [handle]);
+      finish('{"agentId":"x"}');
+      await expect(outcome).resolves.toEqual({ status: 200, body: { value: '{"agentId":"x"}' } });
+      // An outcome is collected once; a handle nobody issued is unknown.
+      expect((await call('bridge.wait', [handle])).status).toBe(404);
+      expect((await call('bridge.wait', ['0'.repeat(32)])).status).toBe(404);
+    } finally {
+      await patient.close();
+    }
+  });
+
   const other = 'OTHER_PORT';
   it.each([
     ['a host name that is not 127.0.0.1 (DNS rebinding)', { host: 'rebind.example:PORT' }, 421],

@@ -24,6 +24,10 @@ export interface HostServerOptions {
   /** 0 picks a free port. */
   port: number;
   operationTimeoutMs?: number;
+  /** Longer limits for operations that wait for a person, by name. */
+  operationTimeouts?: Readonly<Record<string, number>>;
+  /** How long a call is held open before the page is told to come back for its outcome. */
+  holdMs?: number;
 }
 
 export interface HostServer {
@@ -41,6 +45,12 @@ export const TOKEN_HEADER = 'x-tavo-token';
 export const PAGE_GLOBAL = '__TAVO_HOST__';
 export const MAX_BODY_BYTES = 1024 * 1024;
 export const OPERATION_TIMEOUT_MS = 15_000;
+/** Well inside the page's own limit per call and any browser's. */
+export const HOLD_MS = 20_000;
+/** The operation the page calls to go on waiting for a held call's outcome. */
+export const WAIT_OPERATION = 'bridge.wait';
+/** A finished call whose outcome nobody came back for is dropped after this long. */
+const UNCOLLECTED_MS = 60_000;
 const HEADERS_TIMEOUT_MS = 5_000;
 const REQUEST_TIMEOUT_MS = 10_000;
 const IDLE_TIMEOUT_MS = 30_000;
@@ -134,6 +144,8 @@ function parseArguments(body: Buffer): unknown[] {
   return args;
 }
 
+type Outcome = { value: unknown } | { error: string };
+
 function withTimeout<T>(work: () => Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expiry = new Promise<never>((_resolve, reject) => {
@@ -208,7 +220,13 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const webRoot = path.resolve(options.webRoot);
   const operationTimeoutMs = options.operationTimeoutMs ?? OPERATION_TIMEOUT_MS;
   const token = randomBytes(32).toString('hex');
+  const holdMs = options.holdMs ?? HOLD_MS;
   const operationNames = Object.keys(options.operations);
+  if (operationNames.includes(WAIT_OPERATION)) {
+    throw new Error(`${WAIT_OPERATION} is the bridge's own operation.`);
+  }
+  const held = new Map<string, Promise<Outcome>>();
+  const expiries = new Map<string, ReturnType<typeof setTimeout>>();
   let port = options.port;
   let ownHost = '';
   let ownOrigin = '';
@@ -231,19 +249,69 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     if (!tokenMatches(request.headers[TOKEN_HEADER], token)) {
       throw new Refusal(403, 'This page is not the one that Tavo served; reload it.');
     }
+    if (name === WAIT_OPERATION) {
+      const [id] = parseArguments(await readBody(request));
+      const outcome = typeof id === 'string' ? held.get(id) : undefined;
+      if (!outcome) throw new Refusal(404, 'Tavo on this computer no longer knows this call.');
+      await answer(response, outcome, id as string);
+      return;
+    }
     if (!Object.hasOwn(options.operations, name)) {
       throw new Refusal(404, `Tavo on this computer has no operation ${name}.`);
     }
     const args = parseArguments(await readBody(request));
     const operation = options.operations[name]!;
-    try {
-      const value = await withTimeout(() => operation(...args), operationTimeoutMs);
-      sendJson(response, 200, { value: value ?? null });
-    } catch (error) {
-      const message =
-        error instanceof Error && error.message ? error.message : 'The operation failed.';
-      sendJson(response, 422, { error: message });
+    const limit = options.operationTimeouts?.[name] ?? operationTimeoutMs;
+    const outcome: Promise<Outcome> = withTimeout(() => operation(...args), limit).then(
+      (value) => ({ value: value ?? null }),
+      (error: unknown) => ({
+        error: error instanceof Error && error.message ? error.message : 'The operation failed.',
+      }),
+    );
+    await answer(response, outcome, null);
+  }
+
+  /**
+   * The outcome once it is there, or after `holdMs` a handle for the page to
+   * come back with: no browser then holds one request open for minutes.
+   */
+  async function answer(
+    response: http.ServerResponse,
+    outcome: Promise<Outcome>,
+    id: string | null,
+  ) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const early = await Promise.race([
+      outcome,
+      new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), holdMs))),
+    ]);
+    clearTimeout(timer);
+    if (early === null) {
+      const handle = id ?? hold(outcome);
+      sendJson(response, 202, { pending: handle });
+      return;
     }
+    if (id !== null) release(id);
+    if ('error' in early) sendJson(response, 422, { error: early.error });
+    else sendJson(response, 200, { value: early.value });
+  }
+
+  function hold(outcome: Promise<Outcome>): string {
+    const id = randomBytes(16).toString('hex');
+    held.set(id, outcome);
+    void outcome.then(() => {
+      if (!held.has(id)) return;
+      const timer = setTimeout(() => release(id), UNCOLLECTED_MS);
+      timer.unref();
+      expiries.set(id, timer);
+    });
+    return id;
+  }
+
+  function release(id: string) {
+    held.delete(id);
+    clearTimeout(expiries.get(id));
+    expiries.delete(id);
   }
 
   async function page(
@@ -351,6 +419,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     token,
     close: () =>
       new Promise<void>((resolve) => {
+        for (const id of [...held.keys()]) release(id);
         server.close(() => resolve());
         server.closeAllConnections();
       }),

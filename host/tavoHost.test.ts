@@ -10,7 +10,7 @@ import {
 import { createHostStore } from '../src/native/keyValueStore.web';
 import { createHostModule } from '../src/native/tavoUdp.web';
 import type { TavoUdpModule } from '../src/native/tavoUdp';
-import { startTavoHost, type TavoHost } from './tavoHost.ts';
+import { startTavoHost, type TavoHost, type TavoHostOptions } from './tavoHost.ts';
 import { PORT_MESSAGE } from './tavoUdpHost.ts';
 import {
   listenTcp,
@@ -20,6 +20,13 @@ import {
   SIMULATED_NETWORK,
   temporaryFolder,
 } from './test/loopback.ts';
+import { agentPorts, dialTestAgent, type DialLog } from './test/agents.ts';
+import {
+  cleanUpAgents,
+  startTestAgent,
+  type TestAgent,
+} from '../pc-agent/src/test/agentHarness.ts';
+import { FakeTime } from '../pc-agent/src/test/fakeTime.ts';
 
 // The page's own bridge code, run against a real host over HTTP.
 
@@ -29,12 +36,14 @@ let webRoot: string;
 let configFolder: string;
 const hosts: TavoHost[] = [];
 
-async function startHost(): Promise<TavoHost> {
+async function startHost(options: Partial<TavoHostOptions> = {}): Promise<TavoHost> {
   const host = await startTavoHost({
     webRoot,
     configFolder,
     network: async () => SIMULATED_NETWORK,
     mapAddress: mapToLoopback,
+    keyring: null,
+    ...options,
   });
   hosts.push(host);
   return host;
@@ -68,10 +77,14 @@ afterEach(async () => {
 });
 
 describe('the network module, as the page reaches it', () => {
-  it('offers the network operations and no agent operations yet', async () => {
+  it('offers the network and the agent operations', async () => {
     const module = await pageModule(await startHost());
     expect(Object.keys(module).sort()).toEqual([
+      'agentRequest',
+      'forgetAgent',
       'getActiveWifiIpv4Network',
+      'listAgents',
+      'pairAgent',
       'probeTcp',
       'send',
       'sendRemote',
@@ -127,5 +140,107 @@ describe('the key-value store, as the page reaches it', () => {
     await expect(store.setItem('../../.bashrc', 'x')).rejects.toThrow(
       'This storage key is not one that Tavo uses.',
     );
+  });
+});
+
+describe('the agent operations, as the page reaches them', () => {
+  let testAgent: TestAgent;
+  let dialed: DialLog;
+  beforeEach(async () => {
+    // The host checks invitations against the real clock.
+    testAgent = await startTestAgent({ time: new FakeTime(Date.now()) });
+    dialed = dialTestAgent(agentPorts(testAgent));
+  });
+  afterEach(() => cleanUpAgents());
+
+  async function pairThroughPage(module: TavoUdpModule): Promise<string> {
+    const { canonical } = await testAgent.invite();
+    const pairing = module.pairAgent!(canonical, 'Office desktop');
+    // The PC's user approves once the phone waits.
+    for (let tries = 0; ; tries += 1) {
+      const waiting = (await testAgent.control('pending')) as { requestId: string }[];
+      if (waiting[0]) {
+        await testAgent.control('approve', { request: waiting[0].requestId, actions: 'all' });
+        break;
+      }
+      if (tries > 200) throw new Error('the phone never asked to pair');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    return (JSON.parse((await pairing) as string) as { agentId: string }).agentId;
+  }
+
+  it('pair, read and forget an agent, and never hand the page a secret', async () => {
+    const host = await startHost({ dialAgent: dialed.dial });
+    const module = await pageModule(host);
+    const agentId = await pairThroughPage(module);
+    const listed = (await module.listAgents!()) as string;
+    expect(JSON.parse(listed)).toEqual([expect.objectContaining({ agentId, port: 49270 })]);
+    const status = (await module.agentRequest!(agentId, '/v1/status', 'GET', null)) as string;
+    expect(JSON.parse(status)).toMatchObject({ device: { agentId } });
+
+    const credential = (
+      JSON.parse(fs.readFileSync(path.join(configFolder, 'agent-credentials.json'), 'utf8')) as {
+        credentials: Record<string, string>;
+      }
+    ).credentials[agentId]!;
+    for (const answer of [listed, status]) expect(answer).not.toContain(credential);
+
+    await expect(module.forgetAgent!(agentId)).resolves.toBeNull();
+    expect((await testAgent.service('GET', '/v1/status', credential)).status).toBe(401);
+    await expect(module.listAgents!()).resolves.toBe('[]');
+  });
+
+  it('lets the page reach nothing but a paired agent’s two ports', async () => {
+    const host = await startHost({ dialAgent: dialed.dial });
+    const module = await pageModule(host);
+    const agentId = await pairThroughPage(module);
+    const reached = dialed.calls.length;
+    const { canonical } = await testAgent.invite();
+    const invitation = JSON.parse(canonical) as Record<string, unknown>;
+    const attempts: [string, () => Promise<unknown>][] = [
+      [
+        'an agent never paired',
+        () =>
+          module.agentRequest!('0b9d3f6e-2c1a-4e8f-9d7b-5a3c1e0f2b4d', '/v1/status', 'GET', null),
+      ],
+      ['its pairing port', () => module.agentRequest!(agentId, '/v1/pair', 'POST', '{}')],
+      ['its own unpairing', () => module.agentRequest!(agentId, '/v1/pairing', 'DELETE', null)],
+      [
+        'a path of its own making',
+        () => module.agentRequest!(agentId, '/v1/status/../../admin', 'GET', null),
+      ],
+      [
+        'an address in the path',
+        () => module.agentRequest!(agentId, '//10.0.0.1/v1/status', 'GET', null),
+      ],
+      [
+        'another agent id form',
+        () => module.agentRequest!(`${agentId}:49272`, '/v1/status', 'GET', null),
+      ],
+      [
+        'an invitation to a public address',
+        () => module.pairAgent!(JSON.stringify({ ...invitation, address: '8.8.8.8' }), 'x'),
+      ],
+      [
+        'an invitation to loopback',
+        () => module.pairAgent!(JSON.stringify({ ...invitation, address: '127.0.0.1' }), 'x'),
+      ],
+      [
+        'an invitation to another port',
+        () => module.pairAgent!(JSON.stringify({ ...invitation, port: 22 }), 'x'),
+      ],
+      [
+        'arguments of the wrong kind',
+        () =>
+          (module.agentRequest as (...args: unknown[]) => Promise<unknown>)(
+            { agentId },
+            ['/v1/status'],
+            'GET',
+            1,
+          ),
+      ],
+    ];
+    for (const [, attempt] of attempts) await expect(attempt()).rejects.toThrow(/./);
+    expect(dialed.calls.slice(reached)).toEqual([]);
   });
 });

@@ -1,3 +1,7 @@
+import type { Keyring } from './agentCredentials.ts';
+import type { AgentDial } from './agentChannel.ts';
+import { AGENT_OPERATION_TIMEOUTS_MS, createAgentOperations } from './agentOperations.ts';
+import { createPairingStore } from './agentPairings.ts';
 import { createFileKeyValueStore, defaultConfigFolder } from './fileStore.ts';
 import { startHostServer, type BridgeOperations, type HostServer } from './server.ts';
 import { createTavoUdpHost, type AddressMap, type NetworkView } from './tavoUdpHost.ts';
@@ -13,6 +17,12 @@ export interface TavoHostOptions {
   network?: NetworkView;
   /** Where traffic for an address really goes; unchanged when not given. */
   mapAddress?: AddressMap;
+  /** Where a connection to an agent's address and port goes; through `mapAddress` when not given. */
+  dialAgent?: AgentDial;
+  /** The system's keyring, or null for none; the real one when not given. */
+  keyring?: Keyring | null;
+  /** Lines for the user about the host's own files (never a secret). */
+  notice?: (line: string) => void;
 }
 
 export interface TavoHost extends HostServer {
@@ -25,10 +35,22 @@ export interface TavoHost extends HostServer {
  */
 export function hostOperations(options: Omit<TavoHostOptions, 'webRoot' | 'port'>): {
   operations: BridgeOperations;
+  operationTimeouts: Readonly<Record<string, number>>;
   configFolder: string;
+  close(): void;
 } {
-  const module = createTavoUdpHost({ network: options.network, mapAddress: options.mapAddress });
-  const store = createFileKeyValueStore(options.configFolder ?? defaultConfigFolder());
+  const mapAddress = options.mapAddress ?? ((address: string) => address);
+  const module = createTavoUdpHost({ network: options.network, mapAddress });
+  const folder = options.configFolder ?? defaultConfigFolder();
+  const store = createFileKeyValueStore(folder);
+  const agents = createAgentOperations({
+    store: createPairingStore({
+      folder,
+      ...(options.keyring === undefined ? {} : { keyring: options.keyring }),
+      ...(options.notice ? { notice: options.notice } : {}),
+    }),
+    dial: options.dialAgent ?? ((address, port) => ({ host: mapAddress(address), port })),
+  });
   return {
     configFolder: store.folder,
     operations: {
@@ -36,18 +58,41 @@ export function hostOperations(options: Omit<TavoHostOptions, 'webRoot' | 'port'
       sendRemote: (packet, address, port) => module.sendRemote(packet, address, port),
       getActiveWifiIpv4Network: () => module.getActiveWifiIpv4Network(),
       probeTcp: (address, port, timeoutMs) => module.probeTcp(address, port, timeoutMs),
+      pairAgent: (invitationJson, phoneName) => agents.pairAgent(invitationJson, phoneName),
+      listAgents: () => agents.listAgents(),
+      agentRequest: (agentId, path, method, body) =>
+        agents.agentRequest(agentId, path, method, body),
+      forgetAgent: (agentId) => agents.forgetAgent(agentId),
       'storage.getItem': (key) => store.getItem(key),
       'storage.setItem': (key, value) => store.setItem(key, value),
     },
+    operationTimeouts: AGENT_OPERATION_TIMEOUTS_MS,
+    close: () => agents.close(),
   };
 }
 
 export async function startTavoHost(options: TavoHostOptions): Promise<TavoHost> {
-  const { operations, configFolder } = hostOperations(options);
-  const server = await startHostServer({
-    webRoot: options.webRoot,
-    operations,
-    port: options.port ?? 0,
-  });
-  return Object.assign(server, { configFolder });
+  const { operations, operationTimeouts, configFolder, close } = hostOperations(options);
+  let server: HostServer;
+  try {
+    server = await startHostServer({
+      webRoot: options.webRoot,
+      operations,
+      operationTimeouts,
+      port: options.port ?? 0,
+    });
+  } catch (error) {
+    close();
+    throw error;
+  }
+  return {
+    port: server.port,
+    origin: server.origin,
+    token: server.token,
+    configFolder,
+    async close() {
+      close();
+      await server.close();
+    },
+  };
 }

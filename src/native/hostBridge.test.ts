@@ -49,6 +49,23 @@ describe('createHostCall', () => {
     );
   });
 
+  it('comes back for the outcome of a call the host is still working on', async () => {
+    const answers = [
+      reply(202, { pending: 'c0ffee' }),
+      reply(202, { pending: 'c0ffee' }),
+      reply(200, { value: '{"agentId":"x"}' }),
+    ];
+    const fetchImpl = jest.fn(async (_url: string, _init: RequestInit) => answers.shift()!);
+    await expect(
+      createHostCall(SETTINGS, fetchImpl)('pairAgent', ['{}', 'Office desktop']),
+    ).resolves.toBe('{"agentId":"x"}');
+    expect(fetchImpl.mock.calls.map(([url, init]) => [url, init.body])).toEqual([
+      ['/bridge/pairAgent', '{"args":["{}","Office desktop"]}'],
+      ['/bridge/bridge.wait', '{"args":["c0ffee"]}'],
+      ['/bridge/bridge.wait', '{"args":["c0ffee"]}'],
+    ]);
+  });
+
   it.each([
     [
       'the host’s own message',

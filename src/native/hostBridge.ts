@@ -18,6 +18,8 @@ type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 export const HOST_PAGE_GLOBAL = '__TAVO_HOST__';
 const BRIDGE_PATH = '/bridge/';
 const TOKEN_HEADER = 'X-Tavo-Token';
+/** The host's own operation for the outcome of a call it is still working on. */
+const WAIT_OPERATION = 'bridge.wait';
 const CALL_TIMEOUT_MS = 30_000;
 
 export const HOST_STOPPED_MESSAGE =
@@ -63,7 +65,7 @@ export function createHostCall(
   fetchImpl: Fetch = (url, init) => fetch(url, init),
   origin = '',
 ): HostCall {
-  return async (operation, args) => {
+  const post = async (operation: string, args: readonly unknown[]): Promise<unknown> => {
     let response: Response;
     try {
       response = await fetchImpl(`${origin}${BRIDGE_PATH}${encodeURIComponent(operation)}`, {
@@ -79,11 +81,19 @@ export function createHostCall(
       throw new Error(name === 'TimeoutError' ? HOST_SLOW_MESSAGE : HOST_STOPPED_MESSAGE);
     }
     if (!response.ok) throw new Error(await errorMessage(response));
-    let body: unknown;
     try {
-      body = await response.json();
+      return await response.json();
     } catch {
       throw new Error(HOST_REFUSED_MESSAGE);
+    }
+  };
+  return async (operation, args) => {
+    let body = await post(operation, args);
+    // An operation that waits for a person (pairing) answers in turns, each one short.
+    for (;;) {
+      const pending = (body as { pending?: unknown } | null)?.pending;
+      if (typeof pending !== 'string') break;
+      body = await post(WAIT_OPERATION, [pending]);
     }
     return (body as { value?: unknown } | null)?.value ?? null;
   };

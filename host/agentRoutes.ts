@@ -1,0 +1,42 @@
+/**
+ * What the page may ask of a paired agent: the service endpoints the app uses,
+ * and nothing else, so the bridge cannot be turned on the agent's other paths
+ * (unpairing, say) or on anything that is not an agent.
+ */
+export type AgentMethod = 'GET' | 'POST' | 'DELETE';
+
+export interface AgentServiceRequest {
+  method: AgentMethod;
+  path: string;
+  body: string | null;
+}
+
+export const REQUEST_REFUSED_MESSAGE = 'Tavo does not pass this request on to the PC.';
+
+/** The agent refuses larger bodies; so does the host, before connecting. */
+export const MAX_REQUEST_BODY_BYTES = 16 * 1024;
+
+const COMMAND_PATH =
+  /^\/v1\/commands\/[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$/;
+
+function allowed(method: unknown, path: string): method is AgentMethod {
+  if (path === '/v1/status' || path === '/v1/device') return method === 'GET';
+  if (path === '/v1/commands') return method === 'POST';
+  if (COMMAND_PATH.test(path)) return method === 'GET' || method === 'DELETE';
+  return false;
+}
+
+/** The request when the page may make it, else null. Only a POST carries a body. */
+export function readServiceRequest(
+  path: unknown,
+  method: unknown,
+  body: unknown,
+): AgentServiceRequest | null {
+  if (typeof path !== 'string' || !allowed(method, path)) return null;
+  if (method === 'POST') {
+    if (typeof body !== 'string' || Buffer.byteLength(body) > MAX_REQUEST_BODY_BYTES) return null;
+    return { method, path, body };
+  }
+  if (body !== null && body !== undefined) return null;
+  return { method, path, body: null };
+}

@@ -1,0 +1,71 @@
+import fs from 'node:fs';
+
+// Files only the user may read: on POSIX a folder of 0700 and files of 0600.
+// One of the user's own that has become wider is narrowed again (and said so);
+// one the user does not own, or a link, is refused: Tavo cannot vouch for what
+// someone else could have put there. Windows keeps these in the profile, whose
+// ACL already keeps other users out.
+
+const isPosix = process.platform !== 'win32';
+
+export class PrivateFileRefused extends Error {}
+
+export type RepairNotice = (line: string) => void;
+
+function ownUid(): number | null {
+  return typeof process.getuid === 'function' ? process.getuid() : null;
+}
+
+function refuse(what: string, reason: string): never {
+  throw new PrivateFileRefused(
+    `Tavo does not use ${what}: ${reason}. Remove it, then pair your PCs again.`,
+  );
+}
+
+/** Checks the folder before its files are read; a missing folder is fine. */
+export function checkPrivateFolder(folder: string, notice: RepairNotice): void {
+  if (!isPosix) return;
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(folder);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw error;
+  }
+  if (!stat.isDirectory()) refuse(folder, 'it is not a folder');
+  if (stat.uid !== ownUid()) refuse(`the folder ${folder}`, 'it belongs to another user');
+  if ((stat.mode & 0o077) !== 0) {
+    fs.chmodSync(folder, 0o700);
+    notice(`${folder} could be opened by other users of this computer; it is now private to you.`);
+  }
+}
+
+/** The file's text, or null when there is none. */
+export function readPrivateFile(file: string, notice: RepairNotice): string | null {
+  let fd: number;
+  try {
+    // No following a link: the file itself is what gets checked and read.
+    fd = fs.openSync(file, fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0));
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return null;
+    if (code === 'ELOOP') refuse(file, 'it is a link');
+    throw error;
+  }
+  try {
+    const stat = fs.fstatSync(fd);
+    if (!stat.isFile()) refuse(file, 'it is not a plain file');
+    if (isPosix) {
+      if (stat.uid !== ownUid()) refuse(file, 'it belongs to another user');
+      if ((stat.mode & 0o077) !== 0) {
+        fs.fchmodSync(fd, 0o600);
+        notice(
+          `${file} could be read by other users of this computer; it is now private to you. If someone else uses this computer, forget your PCs in Tavo and pair them again.`,
+        );
+      }
+    }
+    return fs.readFileSync(fd, 'utf8');
+  } finally {
+    fs.closeSync(fd);
+  }
+}
