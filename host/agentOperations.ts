@@ -12,8 +12,7 @@ import { pairWithAgent, PAIRING_WAIT_MAX_MS, type Wait } from './agentPairing.ts
 import type { PairingStore, StoredPairing } from './agentPairings.ts';
 import { readServiceRequest, REQUEST_REFUSED_MESSAGE } from './agentRoutes.ts';
 
-export const NOT_PAIRED_MESSAGE =
-  'This PC is not paired with Tavo on this computer. Pair it again.';
+export const NOT_PAIRED_MESSAGE = 'Tavo is not paired with this PC. Pair it again.';
 
 /** How long the page's bridge lets each operation run: pairing waits for a person. */
 export const AGENT_OPERATION_TIMEOUTS_MS = {

@@ -21,7 +21,7 @@ export interface StoredPairing {
 export const PAIRINGS_FILE = 'agent-pairings.json';
 
 export const CREDENTIAL_MISSING_MESSAGE =
-  'This computer no longer has the credential for this PC. Forget the PC in Tavo, then pair it again.';
+  'Tavo no longer has the credential for this PC. Forget the PC in Tavo, then pair it again.';
 
 const PIN = /^[0-9a-f]{64}$/;
 

@@ -49,7 +49,7 @@ async function main(): Promise<number> {
   // The port first: a second launch says so at once instead of building for nothing.
   let host: TavoHost;
   try {
-    host = await startTavoHost({ webRoot, port });
+    host = await startTavoHost({ webRoot, port, notice: (line) => console.log(line) });
   } catch (error) {
     console.error(startFailure(error, port));
     return 1;

@@ -23,6 +23,8 @@ export interface TavoHostOptions {
   keyring?: Keyring | null;
   /** Lines for the user about the host's own files (never a secret). */
   notice?: (line: string) => void;
+  /** How long a bridge call is held before the page is told to come back for its outcome. */
+  holdMs?: number;
 }
 
 export interface TavoHost extends HostServer {
@@ -33,7 +35,7 @@ export interface TavoHost extends HostServer {
  * The operations the page may call. A new operation of the network module is
  * one more entry here; the page learns the list from its HTML.
  */
-export function hostOperations(options: Omit<TavoHostOptions, 'webRoot' | 'port'>): {
+export function hostOperations(options: Omit<TavoHostOptions, 'webRoot' | 'port' | 'holdMs'>): {
   operations: BridgeOperations;
   operationTimeouts: Readonly<Record<string, number>>;
   configFolder: string;
@@ -80,6 +82,7 @@ export async function startTavoHost(options: TavoHostOptions): Promise<TavoHost>
       operations,
       operationTimeouts,
       port: options.port ?? 0,
+      ...(options.holdMs === undefined ? {} : { holdMs: options.holdMs }),
     });
   } catch (error) {
     close();

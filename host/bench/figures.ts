@@ -15,3 +15,9 @@ export function chromiumOrExit(): string {
   }
   return chromiumPath;
 }
+
+/** The value that `share` of the values do not exceed (nearest rank). */
+export function percentile(values: readonly number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.max(0, Math.ceil(share * sorted.length) - 1)]!;
+}

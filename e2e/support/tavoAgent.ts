@@ -1,0 +1,116 @@
+import { execFile, spawn } from 'node:child_process';
+import path from 'node:path';
+
+import type { AgentDial } from '../../host/agentChannel.ts';
+import { pinnedRequest } from '../../pc-agent/src/test/pinnedClient.ts';
+import { onCleanup, temporaryFolder } from './harness.ts';
+
+const root = path.resolve(__dirname, '..', '..');
+const CLI = path.join(root, 'pc-agent', 'src', 'cli.ts');
+const LAUNCHER = path.join(__dirname, 'runAgent.ts');
+
+export interface RunningTestAgent {
+  agentId: string;
+  pin: string;
+  dataDir: string;
+  /** The PC's address in its invitations and records. */
+  address: string;
+  /** Sends the host's connections for the PC's two ports to the agent on loopback. */
+  dial: AgentDial;
+  /** Tavo Agent's command line against this agent, as the PC's user types it; its output. */
+  cli(...args: string[]): Promise<string>;
+  /** A request to the service port with a credential, as any client could make it. */
+  serviceStatus(credential: string): Promise<number>;
+  /** What the agent has printed for the PC's user so far. */
+  output(): string;
+}
+
+/**
+ * Tavo Agent in a dry run with a temporary data folder, listening on
+ * `listenAddress` under the PC address `address`; stopped at the end of the test.
+ */
+export async function startTestAgent(
+  listenAddress = '127.0.77.50',
+  address = '192.168.77.50',
+): Promise<RunningTestAgent> {
+  const dataDir = path.join(temporaryFolder('tavo-e2e-agent-'), 'agent');
+  const child = spawn(process.execPath, [LAUNCHER, dataDir, listenAddress, address], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const ready = await new Promise<{
+    agentId: string;
+    pin: string;
+    servicePort: number;
+    pairingPort: number;
+  }>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`Tavo Agent did not start: ${output}`)),
+      20_000,
+    );
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const line = /^READY (.*)$/m.exec(output)?.[1];
+      if (line) {
+        clearTimeout(timer);
+        resolve(JSON.parse(line));
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Tavo Agent exited with ${code}: ${output}`));
+    });
+  });
+  onCleanup(
+    () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  );
+
+  const cli = (...args: string[]) =>
+    new Promise<string>((resolve, reject) => {
+      execFile(process.execPath, [CLI, ...args, '--data', dataDir], (error, stdout, stderr) => {
+        if (error) reject(new Error(`tavo-agent ${args.join(' ')}: ${stderr || error.message}`));
+        else resolve(stdout);
+      });
+    });
+
+  return {
+    agentId: ready.agentId,
+    pin: ready.pin,
+    dataDir,
+    address,
+    dial(to, port) {
+      if (to !== address || (port !== 49270 && port !== 49271)) {
+        throw new Error(
+          `The browser tests dial only ${address} on 49270 and 49271, not ${to}:${port}.`,
+        );
+      }
+      return { host: listenAddress, port: port === 49270 ? ready.servicePort : ready.pairingPort };
+    },
+    cli,
+    output: () => output,
+    async serviceStatus(credential) {
+      const answer = await pinnedRequest(
+        { host: listenAddress, port: ready.servicePort, pin: ready.pin },
+        { method: 'GET', path: '/v1/status', headers: { Authorization: `Bearer ${credential}` } },
+      );
+      return answer.status;
+    },
+  };
+}
+
+/** Approves the first phone that waits, through the agent's command line. */
+export async function approveWaitingPhone(agent: RunningTestAgent, timeoutMs = 20_000) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const id = /^([0-9a-f]{8}) /m.exec(await agent.cli('pending'))?.[1];
+    if (id) return agent.cli('approve', id, '--allow', 'all');
+    if (Date.now() > deadline) throw new Error('No phone asked to pair.');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}

@@ -1,0 +1,142 @@
+// npm run bench:agent — status reads of one paired agent as the page makes them: the
+// app's agent client and web bridge, in Chromium, through the host and its kept,
+// pinned TLS connection to a dry-run Tavo Agent on loopback.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { build } from 'esbuild';
+
+import { launchChromium } from '../../e2e/support/chromium.ts';
+import { startAgent } from '../../pc-agent/src/agent.ts';
+import { chromiumOrExit, median, percentile } from './figures.ts';
+import { startTavoHost } from '../tavoHost.ts';
+
+const READS = 200;
+const TARGET_MEDIAN_MS = 20;
+// The PC's address as the agent gives it; the host's dialer maps it to loopback.
+const PC_ADDRESS = '192.168.77.60';
+const root = path.resolve(import.meta.dirname, '..', '..');
+
+// The app's own modules, resolved for the web as the export resolves them.
+async function pageBundle(): Promise<string> {
+  const result = await build({
+    stdin: {
+      contents: `
+        import { getAgentStatus, pairAgent } from './src/agent/agentClient';
+        import { parseInvitation } from './src/agent/pairingInvitation';
+        globalThis.tavoBench = {
+          pair: (link) =>
+            pairAgent(parseInvitation(link), 'Benchmark').then((device) => device.agentId),
+          async status(agentId) {
+            const started = performance.now();
+            await getAgentStatus(agentId);
+            return performance.now() - started;
+          },
+        };`,
+      resolveDir: root,
+      loader: 'ts',
+    },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js'],
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0]!.text;
+}
+
+interface Bench {
+  pair(link: string): Promise<string>;
+  status(agentId: string): Promise<number>;
+}
+
+const chromiumPath = chromiumOrExit();
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-bench-agent-'));
+const webRoot = path.join(scratch, 'web');
+fs.mkdirSync(webRoot);
+fs.writeFileSync(
+  path.join(webRoot, 'index.html'),
+  '<!doctype html><html><head></head><body></body></html>',
+);
+
+const agent = await startAgent({
+  dataDir: path.join(scratch, 'agent'),
+  host: '127.0.0.1',
+  servicePort: 0,
+  pairingPort: 0,
+  dryRun: true,
+  network: () => ({
+    address: PC_ADDRESS,
+    macAddress: '3C:52:82:1A:2B:60',
+    subnets: [{ network: 0xc0a84d00, mask: 0xffffff00 }],
+  }),
+  neighborTable: async () => '',
+  controlChannel: false,
+  sleepWatch: false,
+});
+const host = await startTavoHost({
+  webRoot,
+  configFolder: path.join(scratch, 'config'),
+  dialAgent: (address, port) => {
+    if (address !== PC_ADDRESS) throw new Error(`The benchmark dials only ${PC_ADDRESS}.`);
+    return { host: '127.0.0.1', port: port === 49271 ? agent.pairingPort : agent.servicePort };
+  },
+});
+const browser = await launchChromium(chromiumPath);
+
+const times: number[] = [];
+try {
+  const page = await browser.newPage();
+  await page.goto(`${host.origin}/`);
+  await page.addScriptTag({ content: await pageBundle() });
+
+  const invited = await agent.control({ command: 'invite' });
+  if (!invited.ok) throw new Error(invited.message);
+  const { link } = invited.result as { link: string };
+  const paired = page.evaluate(
+    (text) => (globalThis as unknown as { tavoBench: Bench }).tavoBench.pair(text),
+    link,
+  );
+  for (;;) {
+    const pending = await agent.control({ command: 'pending' });
+    const [waiting] = (pending.ok ? pending.result : []) as { requestId: string }[];
+    if (waiting) {
+      await agent.control({ command: 'approve', request: waiting.requestId, actions: 'all' });
+      break;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  const agentId = await paired;
+
+  // One read first, unmeasured, as a page in use has its connections open.
+  await page.evaluate(
+    (id) => (globalThis as unknown as { tavoBench: Bench }).tavoBench.status(id),
+    agentId,
+  );
+  for (let read = 0; read < READS; read += 1) {
+    times.push(
+      await page.evaluate(
+        (id) => (globalThis as unknown as { tavoBench: Bench }).tavoBench.status(id),
+        agentId,
+      ),
+    );
+  }
+} finally {
+  await browser.close();
+  await host.close();
+  await agent.stop();
+  fs.rmSync(scratch, { recursive: true, force: true });
+}
+
+const middle = median(times);
+const met = middle < TARGET_MEDIAN_MS;
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+console.log(
+  `agent status through the host in Chromium: ${READS} reads of one paired agent over loopback`,
+);
+console.log(
+  `round trip: median ${ms(middle)}, 95th percentile ${ms(percentile(times, 0.95))} (target median < ${TARGET_MEDIAN_MS} ms: ${met ? 'met' : 'MISSED'})`,
+);
+process.exitCode = met ? 0 : 1;
