@@ -1,15 +1,8 @@
 import { parseAgentDevice } from '../src/agent/agentRecords';
 import { readAgentDevice } from './agentDevice.ts';
+import { SAMPLE_DEVICE } from './test/agents.ts';
 
-const DEVICE = {
-  agentId: '5b0d8f1c-3f0e-4c4e-9d7a-2f4b1c9e8a10',
-  name: 'Study PC',
-  macAddress: '3C:52:82:1A:2B:3C',
-  address: '192.168.1.50',
-  port: 49270,
-  capabilities: ['lock', 'sleep'],
-  commandDelaySeconds: 30,
-};
+const DEVICE = SAMPLE_DEVICE;
 
 describe('readAgentDevice', () => {
   it.each([

@@ -2,20 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { CREDENTIALS_FILE } from './agentCredentials.ts';
-import type { AgentDeviceRecord } from './agentDevice.ts';
 import { createPairingStore, PAIRINGS_FILE, type PairingStoreOptions } from './agentPairings.ts';
-import { memoryKeyring, modes, refusingKeyring } from './test/agents.ts';
+import { memoryKeyring, modes, refusingKeyring, SAMPLE_DEVICE } from './test/agents.ts';
 import { removeTemporaryFolders, temporaryFolder } from './test/loopback.ts';
 
-const DEVICE: AgentDeviceRecord = {
-  agentId: '5b0d8f1c-3f0e-4c4e-9d7a-2f4b1c9e8a10',
-  name: 'Study PC',
-  macAddress: '3C:52:82:1A:2B:3C',
-  address: '192.168.1.50',
-  port: 49270,
-  capabilities: ['lock', 'sleep'],
-  commandDelaySeconds: 30,
-};
+const DEVICE = SAMPLE_DEVICE;
 const PIN = 'a'.repeat(64);
 const CREDENTIAL = 'Q2FuIHlvdSBrZWVwIGEgc2VjcmV0PyBJIGNhbiB0b28';
 const posix = process.platform !== 'win32';
@@ -154,6 +145,9 @@ describe('where the credentials live', () => {
     const later = store({ keyring: null });
     const attempt = async () => later.credential((await later.list())[0]!);
     await expect(attempt()).rejects.toThrow(`Tavo does not use ${file}: ${reason}.`);
+    await expect(attempt()).rejects.toThrow(`Tavo does not use ${file}: ${reason}.`);
+    // Told on this computer too, once.
+    expect(notices).toEqual([expect.stringContaining(`Tavo does not use ${file}: ${reason}.`)]);
   });
 });
 

@@ -8,7 +8,12 @@ import {
   type Keyring,
 } from './agentCredentials.ts';
 import { readAgentDevice, type AgentDeviceRecord } from './agentDevice.ts';
-import { checkPrivateFolder, readPrivateFile, type RepairNotice } from './privateFiles.ts';
+import {
+  checkPrivateFolder,
+  onceEach,
+  readPrivateFile,
+  type RepairNotice,
+} from './privateFiles.ts';
 
 /** One paired agent as the host keeps it; its credential lives apart. */
 export interface StoredPairing {
@@ -60,7 +65,7 @@ export interface PairingStoreOptions {
  */
 export function createPairingStore(options: PairingStoreOptions): PairingStore {
   const { folder } = options;
-  const notice = options.notice ?? (() => {});
+  const notice = onceEach(options.notice ?? (() => {}));
   const file = path.join(folder, PAIRINGS_FILE);
   const credentials: CredentialStore = createCredentialStore({
     folder,

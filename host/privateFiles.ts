@@ -12,14 +12,25 @@ export class PrivateFileRefused extends Error {}
 
 export type RepairNotice = (line: string) => void;
 
+/** The same notice once only: files are read at every request. */
+export function onceEach(notice: RepairNotice): RepairNotice {
+  const told = new Set<string>();
+  return (line) => {
+    if (told.has(line)) return;
+    told.add(line);
+    notice(line);
+  };
+}
+
 function ownUid(): number | null {
   return typeof process.getuid === 'function' ? process.getuid() : null;
 }
 
-function refuse(what: string, reason: string): never {
-  throw new PrivateFileRefused(
-    `Tavo does not use ${what}: ${reason}. Remove it, then pair your PCs again.`,
-  );
+// Said where the user looks on this computer as well, since the page may only show it in passing.
+function refuse(what: string, reason: string, notice: RepairNotice): never {
+  const message = `Tavo does not use ${what}: ${reason}. Remove it, then pair your PCs again.`;
+  notice(message);
+  throw new PrivateFileRefused(message);
 }
 
 /** Checks the folder before its files are read; a missing folder is fine. */
@@ -32,8 +43,8 @@ export function checkPrivateFolder(folder: string, notice: RepairNotice): void {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
     throw error;
   }
-  if (!stat.isDirectory()) refuse(folder, 'it is not a folder');
-  if (stat.uid !== ownUid()) refuse(`the folder ${folder}`, 'it belongs to another user');
+  if (!stat.isDirectory()) refuse(folder, 'it is not a folder', notice);
+  if (stat.uid !== ownUid()) refuse(`the folder ${folder}`, 'it belongs to another user', notice);
   if ((stat.mode & 0o077) !== 0) {
     fs.chmodSync(folder, 0o700);
     notice(`${folder} could be opened by other users of this computer; it is now private to you.`);
@@ -49,14 +60,14 @@ export function readPrivateFile(file: string, notice: RepairNotice): string | nu
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'ENOENT') return null;
-    if (code === 'ELOOP') refuse(file, 'it is a link');
+    if (code === 'ELOOP') refuse(file, 'it is a link', notice);
     throw error;
   }
   try {
     const stat = fs.fstatSync(fd);
-    if (!stat.isFile()) refuse(file, 'it is not a plain file');
+    if (!stat.isFile()) refuse(file, 'it is not a plain file', notice);
     if (isPosix) {
-      if (stat.uid !== ownUid()) refuse(file, 'it belongs to another user');
+      if (stat.uid !== ownUid()) refuse(file, 'it belongs to another user', notice);
       if ((stat.mode & 0o077) !== 0) {
         fs.fchmodSync(fd, 0o600);
         notice(

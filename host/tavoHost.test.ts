@@ -23,6 +23,7 @@ import {
 import { agentPorts, dialTestAgent, type DialLog } from './test/agents.ts';
 import {
   cleanUpAgents,
+  PC_NETWORK,
   startTestAgent,
   type TestAgent,
 } from '../pc-agent/src/test/agentHarness.ts';
@@ -143,6 +144,22 @@ describe('the key-value store, as the page reaches it', () => {
   });
 });
 
+/** Pairs through the page's module; the PC's user approves once the phone waits. */
+async function pairThroughPage(module: TavoUdpModule, agent: TestAgent): Promise<string> {
+  const { canonical } = await agent.invite();
+  const pairing = module.pairAgent!(canonical, 'Office desktop');
+  for (let tries = 0; ; tries += 1) {
+    const waiting = (await agent.control('pending')) as { requestId: string }[];
+    if (waiting[0]) {
+      await agent.control('approve', { request: waiting[0].requestId, actions: 'all' });
+      break;
+    }
+    if (tries > 200) throw new Error('the phone never asked to pair');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  return (JSON.parse((await pairing) as string) as { agentId: string }).agentId;
+}
+
 describe('the agent operations, as the page reaches them', () => {
   let testAgent: TestAgent;
   let dialed: DialLog;
@@ -153,26 +170,10 @@ describe('the agent operations, as the page reaches them', () => {
   });
   afterEach(() => cleanUpAgents());
 
-  async function pairThroughPage(module: TavoUdpModule): Promise<string> {
-    const { canonical } = await testAgent.invite();
-    const pairing = module.pairAgent!(canonical, 'Office desktop');
-    // The PC's user approves once the phone waits.
-    for (let tries = 0; ; tries += 1) {
-      const waiting = (await testAgent.control('pending')) as { requestId: string }[];
-      if (waiting[0]) {
-        await testAgent.control('approve', { request: waiting[0].requestId, actions: 'all' });
-        break;
-      }
-      if (tries > 200) throw new Error('the phone never asked to pair');
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    return (JSON.parse((await pairing) as string) as { agentId: string }).agentId;
-  }
-
   it('pair, read and forget an agent, and never hand the page a secret', async () => {
     const host = await startHost({ dialAgent: dialed.dial });
     const module = await pageModule(host);
-    const agentId = await pairThroughPage(module);
+    const agentId = await pairThroughPage(module, testAgent);
     const listed = (await module.listAgents!()) as string;
     expect(JSON.parse(listed)).toEqual([expect.objectContaining({ agentId, port: 49270 })]);
     const status = (await module.agentRequest!(agentId, '/v1/status', 'GET', null)) as string;
@@ -193,7 +194,7 @@ describe('the agent operations, as the page reaches them', () => {
   it('lets the page reach nothing but a paired agent’s two ports', async () => {
     const host = await startHost({ dialAgent: dialed.dial });
     const module = await pageModule(host);
-    const agentId = await pairThroughPage(module);
+    const agentId = await pairThroughPage(module, testAgent);
     const reached = dialed.calls.length;
     const { canonical } = await testAgent.invite();
     const invitation = JSON.parse(canonical) as Record<string, unknown>;
@@ -242,5 +243,25 @@ describe('the agent operations, as the page reaches them', () => {
     ];
     for (const [, attempt] of attempts) await expect(attempt()).rejects.toThrow(/./);
     expect(dialed.calls.slice(reached)).toEqual([]);
+  });
+});
+
+describe('the agent operations without a dialer of their own', () => {
+  afterEach(() => cleanUpAgents());
+
+  it('reach the PC through the address map, on its own two ports', async () => {
+    // 192.168.77.52 of the simulated network is 127.0.77.52, where the agent has its real ports.
+    const agent = await startTestAgent({
+      time: new FakeTime(Date.now()),
+      host: '127.0.77.52',
+      servicePort: 49270,
+      pairingPort: 49271,
+      network: () => ({ ...PC_NETWORK, address: '192.168.77.52' }),
+    });
+    const module = await pageModule(await startHost());
+    const agentId = await pairThroughPage(module, agent);
+    await expect(module.agentRequest!(agentId, '/v1/status', 'GET', null)).resolves.toContain(
+      '"address":"192.168.77.52"',
+    );
   });
 });

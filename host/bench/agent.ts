@@ -5,47 +5,29 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { build } from 'esbuild';
-
 import { launchChromium } from '../../e2e/support/chromium.ts';
 import { startAgent } from '../../pc-agent/src/agent.ts';
-import { chromiumOrExit, median, percentile } from './figures.ts';
+import { chromiumOrExit, median, pageBundle, percentile } from './figures.ts';
 import { startTavoHost } from '../tavoHost.ts';
 
 const READS = 200;
 const TARGET_MEDIAN_MS = 20;
 // The PC's address as the agent gives it; the host's dialer maps it to loopback.
 const PC_ADDRESS = '192.168.77.60';
-const root = path.resolve(import.meta.dirname, '..', '..');
 
-// The app's own modules, resolved for the web as the export resolves them.
-async function pageBundle(): Promise<string> {
-  const result = await build({
-    stdin: {
-      contents: `
-        import { getAgentStatus, pairAgent } from './src/agent/agentClient';
-        import { parseInvitation } from './src/agent/pairingInvitation';
-        globalThis.tavoBench = {
-          pair: (link) =>
-            pairAgent(parseInvitation(link), 'Benchmark').then((device) => device.agentId),
-          async status(agentId) {
-            const started = performance.now();
-            await getAgentStatus(agentId);
-            return performance.now() - started;
-          },
-        };`,
-      resolveDir: root,
-      loader: 'ts',
+// The app's own modules, as the exported page runs them.
+const PAGE_SCRIPT = `
+  import { getAgentStatus, pairAgent } from './src/agent/agentClient';
+  import { parseInvitation } from './src/agent/pairingInvitation';
+  globalThis.tavoBench = {
+    pair: (link) =>
+      pairAgent(parseInvitation(link), 'Benchmark').then((device) => device.agentId),
+    async status(agentId) {
+      const started = performance.now();
+      await getAgentStatus(agentId);
+      return performance.now() - started;
     },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js'],
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0]!.text;
-}
+  };`;
 
 interface Bench {
   pair(link: string): Promise<string>;
@@ -90,7 +72,7 @@ const times: number[] = [];
 try {
   const page = await browser.newPage();
   await page.goto(`${host.origin}/`);
-  await page.addScriptTag({ content: await pageBundle() });
+  await page.addScriptTag({ content: await pageBundle(PAGE_SCRIPT) });
 
   const invited = await agent.control({ command: 'invite' });
   if (!invited.ok) throw new Error(invited.message);

@@ -1,4 +1,24 @@
+import path from 'node:path';
+
+import { build } from 'esbuild';
+
 import { findChromium, missingChromiumMessage } from '../../e2e/support/chromium.ts';
+
+const root = path.resolve(import.meta.dirname, '..', '..');
+
+/** A script of the app's own modules for a page, resolved for the web as the export resolves them. */
+export async function pageBundle(contents: string): Promise<string> {
+  const result = await build({
+    stdin: { contents, resolveDir: root, loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js'],
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0]!.text;
+}
 
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -4,44 +4,26 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { build } from 'esbuild';
-
 import { launchChromium } from '../../e2e/support/chromium.ts';
-import { chromiumOrExit, median } from './figures.ts';
+import { chromiumOrExit, median, pageBundle } from './figures.ts';
 import { startTavoHost } from '../tavoHost.ts';
 import { listenUdp } from '../test/loopback.ts';
 
 const RETRY_COUNT = 5;
 const WAKES = 12;
 const INTERVAL_MS = 250;
-const root = path.resolve(import.meta.dirname, '..', '..');
 
-// The app's own modules, resolved for the web as the export resolves them.
-async function pageBundle(): Promise<string> {
-  const result = await build({
-    stdin: {
-      contents: `
-        import { sendWakeRequest } from './src/wake/wakeSender';
-        import { nativeWakeTransport } from './src/wake/wakeTransport';
-        globalThis.tavoBench = {
-          async wake(request) {
-            const calledAt = performance.timeOrigin + performance.now();
-            const result = await sendWakeRequest(request, nativeWakeTransport);
-            return { calledAt, result };
-          },
-        };`,
-      resolveDir: root,
-      loader: 'ts',
+// The app's own modules, as the exported page runs them.
+const PAGE_SCRIPT = `
+  import { sendWakeRequest } from './src/wake/wakeSender';
+  import { nativeWakeTransport } from './src/wake/wakeTransport';
+  globalThis.tavoBench = {
+    async wake(request) {
+      const calledAt = performance.timeOrigin + performance.now();
+      const result = await sendWakeRequest(request, nativeWakeTransport);
+      return { calledAt, result };
     },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js'],
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0]!.text;
-}
+  };`;
 
 const chromiumPath = chromiumOrExit();
 
@@ -61,7 +43,7 @@ const firstDelays: number[] = [];
 try {
   const page = await browser.newPage();
   await page.goto(`${host.origin}/`);
-  await page.addScriptTag({ content: await pageBundle() });
+  await page.addScriptTag({ content: await pageBundle(PAGE_SCRIPT) });
   const request = {
     macAddress: '3C:52:82:1A:2B:3C',
     broadcastAddress: '127.0.0.1',

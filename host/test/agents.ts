@@ -7,10 +7,22 @@ import { loadOrCreateIdentity } from '../../pc-agent/src/identity.ts';
 import { PC_ADDRESS, type TestAgent } from '../../pc-agent/src/test/agentHarness.ts';
 import type { AgentDial } from '../agentChannel.ts';
 import type { Keyring } from '../agentCredentials.ts';
+import type { AgentDeviceRecord } from '../agentDevice.ts';
 import { temporaryFolder } from './loopback.ts';
 
 // Helpers for the host's agent tests. Everything stays on loopback: the PC's
 // private address is only a name that the dialer maps to the agent's ports.
+
+/** A device record as an agent sends it. */
+export const SAMPLE_DEVICE: AgentDeviceRecord = {
+  agentId: '5b0d8f1c-3f0e-4c4e-9d7a-2f4b1c9e8a10',
+  name: 'Study PC',
+  macAddress: '3C:52:82:1A:2B:3C',
+  address: '192.168.1.50',
+  port: 49270,
+  capabilities: ['lock', 'sleep'],
+  commandDelaySeconds: 30,
+};
 
 export interface DialLog {
   dial: AgentDial;
