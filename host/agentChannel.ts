@@ -103,7 +103,8 @@ export function connectPinned(
       }
       settled = true;
       clearTimeout(timer);
-      socket.removeAllListeners('error');
+      // Until the request takes the socket over, and while it sits unused between requests.
+      socket.on('error', () => {});
       resolve(socket);
     });
     socket.once('error', () => fail(new AgentChannelError(UNREACHABLE_MESSAGE)));

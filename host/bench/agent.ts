@@ -61,6 +61,8 @@ const agent = await startAgent({
 const host = await startTavoHost({
   webRoot,
   configFolder: path.join(scratch, 'config'),
+  // The benchmark leaves nothing in the user's own keyring.
+  keyring: null,
   dialAgent: (address, port) => {
     if (address !== PC_ADDRESS) throw new Error(`The benchmark dials only ${PC_ADDRESS}.`);
     return { host: '127.0.0.1', port: port === 49271 ? agent.pairingPort : agent.servicePort };
