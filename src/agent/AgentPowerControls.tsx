@@ -57,16 +57,17 @@ export function PowerActionGrid({
           {row.map(({ action, key }) => {
             const disabled = isDisabled(action);
             const red = isDangerousAction(action) && (!disabled || dangerWhenDisabled);
+            // Buttons sit in plain cells: their padding would otherwise make a lone one wider.
             return (
-              <Button
-                key={key}
-                label={powerActionLabels[action]}
-                icon={powerActionIcons[action]}
-                variant={red ? 'danger' : 'secondary'}
-                disabled={disabled}
-                onPress={() => onAction(action)}
-                style={styles.action}
-              />
+              <View key={key} style={styles.action}>
+                <Button
+                  label={powerActionLabels[action]}
+                  icon={powerActionIcons[action]}
+                  variant={red ? 'danger' : 'secondary'}
+                  disabled={disabled}
+                  onPress={() => onAction(action)}
+                />
+              </View>
             );
           })}
           {row.length === 1 ? <View style={styles.action} /> : null}
