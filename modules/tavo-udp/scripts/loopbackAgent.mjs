@@ -102,6 +102,8 @@ export async function startLoopbackAgent() {
     pairingPort: agent.pairingPort,
     controlPort: server.address().port,
     secret,
+    // Its key and certificate, for a scripted PC that presents the same pin.
+    identityDir: path.join(dataDir, 'identity'),
     async stop() {
       await new Promise((resolve) => server.close(() => resolve()));
       await agent.stop();

@@ -147,6 +147,7 @@ async function main() {
       TAVO_TEST_AGENT_SERVICE_PORT: String(agent.servicePort),
       TAVO_TEST_AGENT_CONTROL_PORT: String(agent.controlPort),
       TAVO_TEST_AGENT_CONTROL_SECRET: agent.secret,
+      TAVO_TEST_AGENT_IDENTITY_DIR: agent.identityDir,
     };
     return await run(
       java,

@@ -15,12 +15,16 @@ class WifiDialer(
     private val wifi: WifiNetworks,
     private val localNetwork: LocalNetworkAccess
 ) : AgentDialer {
+    // A Wi-Fi drop is a connection failure: a pairing that is waiting polls again.
+    override fun prepare() {
+        if (wifi.current() == null) throw AgentConnectionFailure(NO_WIFI_MESSAGE)
+        localNetwork.ensure()
+    }
+
     override fun connect(address: String, port: Int, timeoutMs: Int): Socket {
         val target = parseIpv4(address)?.let { InetAddress.getByAddress(it) }
             ?: throw IOException("Not an IPv4 address.")
-        // A Wi-Fi drop is a connection failure: a pairing that is waiting polls again.
         val network = wifi.current() ?: throw AgentConnectionFailure(NO_WIFI_MESSAGE)
-        localNetwork.ensure()
         val socket = Socket()
         try {
             network.bindSocket(socket)

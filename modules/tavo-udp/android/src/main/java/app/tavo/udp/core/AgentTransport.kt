@@ -9,17 +9,19 @@ import java.security.GeneralSecurityException
 import java.security.cert.X509Certificate
 import javax.net.ssl.SNIServerName
 import javax.net.ssl.SSLContext
-import javax.net.ssl.SSLException
 import javax.net.ssl.SSLSocket
 
+// The sentences every Tavo client fails with, as docs/agent-protocol.md words them.
 const val AGENT_UNREACHABLE_MESSAGE =
-    "Could not reach Tavo Agent on the PC. Check that the PC is on, Tavo Agent is running and this phone is on the same network."
-const val AGENT_TIMEOUT_MESSAGE = "Tavo Agent on the PC did not answer in time."
-const val AGENT_CONNECTION_LOST_MESSAGE = "The connection to Tavo Agent on the PC was lost. Try again."
-const val AGENT_SECURE_CONNECTION_MESSAGE = "Could not open a secure connection to Tavo Agent on the PC."
-const val AGENT_UNREADABLE_MESSAGE = "Tavo Agent sent an answer this phone could not read."
+    "Tavo Agent on the PC could not be reached. Check that the PC is on, on this network, and that Tavo Agent is running."
+const val AGENT_TIMEOUT_MESSAGE = "Tavo Agent on the PC did not answer in time. Check the PC, then try again."
+const val AGENT_CONNECTION_LOST_MESSAGE = "The connection to the PC was lost. Try again."
+const val AGENT_UNREADABLE_MESSAGE = "Tavo Agent sent an answer that Tavo cannot read."
 
-/** 5 s to connect and finish the handshake, then 10 s for the answer. */
+/** The phone's own TLS stack could not be set up; the PC has nothing to do with it. */
+const val AGENT_SECURE_CONNECTION_MESSAGE = "Could not open a secure connection to Tavo Agent on the PC."
+
+/** 5 s to connect, finish TLS and check the pin; 10 s from sending the request to the whole answer. */
 const val CONNECT_TIMEOUT_MS = 5000
 const val REQUEST_TIMEOUT_MS = 10000
 
@@ -28,27 +30,26 @@ const val REQUEST_TIMEOUT_MS = 10000
  * network; tests map the PC's private address onto loopback.
  */
 interface AgentDialer {
+    /**
+     * Runs before the connect limit starts, so a permission prompt the user
+     * takes their time over does not eat into it.
+     */
+    fun prepare() {}
+
     /** A connected socket to the address and port, within the time-out, or an IOException. */
     fun connect(address: String, port: Int, timeoutMs: Int): Socket
 }
 
 /**
- * A connection-level failure (unreachable, time-out, cut off): the request may
- * not have reached the agent, so a pairing poll may try again.
+ * No whole, readable answer came back (unreachable, time-out, cut off,
+ * unreadable), and the PC's identity was not in doubt: a pairing poll may try
+ * again.
  */
 class AgentConnectionFailure(message: String, cause: Throwable? = null) : TavoFailure(message, cause)
 
-/**
- * One HTTPS exchange with an agent: TCP through the dialer, TLS that trusts
- * only the pinned certificate, then the request. The pin is checked inside
- * the handshake and once more before the first byte of the request is written.
- */
-class AgentTransport(
-    private val dialer: AgentDialer,
-    private val connectTimeoutMs: Int = CONNECT_TIMEOUT_MS,
-    private val requestTimeoutMs: Int = REQUEST_TIMEOUT_MS
-) {
-    /** The answer, whatever its status; a failure is a TavoFailure, AgentConnectionFailure when it may pass. */
+/** One request to an agent and its answer, whatever its status. */
+interface AgentExchange {
+    /** A failure is a TavoFailure: an AgentConnectionFailure when it may pass. */
     fun exchange(
         address: String,
         port: Int,
@@ -57,7 +58,29 @@ class AgentTransport(
         path: String,
         authorization: String?,
         body: String?
+    ): HttpAnswer
+}
+
+/**
+ * One HTTPS exchange per connection: TCP through the dialer, TLS that trusts
+ * only the pinned certificate, then the request. The pin is checked inside
+ * the handshake and once more before the first byte of the request is written.
+ */
+class AgentTransport(
+    private val dialer: AgentDialer,
+    private val connectTimeoutMs: Int = CONNECT_TIMEOUT_MS,
+    private val requestTimeoutMs: Int = REQUEST_TIMEOUT_MS
+) : AgentExchange {
+    override fun exchange(
+        address: String,
+        port: Int,
+        pin: String,
+        method: String,
+        path: String,
+        authorization: String?,
+        body: String?
     ): HttpAnswer {
+        dialer.prepare()
         val started = System.nanoTime()
         val raw = try {
             dialer.connect(address, port, connectTimeoutMs)
@@ -75,7 +98,7 @@ class AgentTransport(
             } catch (error: SocketTimeoutException) {
                 throw AgentConnectionFailure(AGENT_TIMEOUT_MESSAGE, error)
             } catch (error: HttpAnswerError) {
-                throw TavoFailure(AGENT_UNREADABLE_MESSAGE, error)
+                throw AgentConnectionFailure(AGENT_UNREADABLE_MESSAGE, error)
             } catch (error: IOException) {
                 throw AgentConnectionFailure(AGENT_CONNECTION_LOST_MESSAGE, error)
             }
@@ -93,7 +116,7 @@ class AgentTransport(
         } catch (error: GeneralSecurityException) {
             throw TavoFailure(AGENT_SECURE_CONNECTION_MESSAGE, error)
         } catch (error: IOException) {
-            throw AgentConnectionFailure(AGENT_CONNECTION_LOST_MESSAGE, error)
+            throw AgentConnectionFailure(AGENT_UNREACHABLE_MESSAGE, error)
         }
         try {
             val parameters = tls.sslParameters
@@ -107,13 +130,10 @@ class AgentTransport(
             val leaf = tls.session.peerCertificates.firstOrNull() as? X509Certificate
             if (leaf == null || !trust.matches(leaf)) throw TavoFailure(PIN_MISMATCH_MESSAGE)
             return tls
-        } catch (error: SocketTimeoutException) {
-            throw AgentConnectionFailure(AGENT_TIMEOUT_MESSAGE, error)
-        } catch (error: SSLException) {
-            throw TavoFailure(if (trust.refused) PIN_MISMATCH_MESSAGE else AGENT_SECURE_CONNECTION_MESSAGE, error)
         } catch (error: IOException) {
+            // Past the 5 s, not TLS, or cut off before the pin was seen: the PC was not reached.
             if (trust.refused) throw TavoFailure(PIN_MISMATCH_MESSAGE, error)
-            throw AgentConnectionFailure(AGENT_CONNECTION_LOST_MESSAGE, error)
+            throw AgentConnectionFailure(AGENT_UNREACHABLE_MESSAGE, error)
         }
     }
 

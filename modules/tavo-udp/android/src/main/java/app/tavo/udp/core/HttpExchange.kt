@@ -3,6 +3,9 @@ package app.tavo.udp.core
 import java.io.ByteArrayOutputStream
 import java.io.IOException
 import java.io.InputStream
+import java.nio.ByteBuffer
+import java.nio.charset.CharacterCodingException
+import java.nio.charset.CodingErrorAction
 
 // The little HTTP/1.1 the agent protocol needs: one request per connection
 // (Connection: close), an answer read by Content-Length, chunked transfer or
@@ -10,10 +13,14 @@ import java.io.InputStream
 
 class HttpAnswer(val status: Int, val headers: Map<String, String>, val body: String)
 
-/** The answer broke HTTP/1.1 or a limit; it is never shown as it stands. */
+/** The answer broke HTTP/1.1 or a limit, or is not UTF-8; it is never shown as it stands. */
 class HttpAnswerError(message: String) : IOException(message)
 
-const val MAX_ANSWER_BYTES = 1 shl 20
+/** The connection ended before the whole answer was there. */
+class HttpAnswerCutOff(message: String) : IOException(message)
+
+/** The body of an answer, after any chunking. */
+const val MAX_ANSWER_BYTES = 256 * 1024
 private const val MAX_HEADER_BYTES = 32 * 1024
 private const val MAX_HEADER_LINES = 100
 private const val LF = 0x0a
@@ -51,12 +58,12 @@ fun formatRequest(
 
 fun readAnswer(input: InputStream): HttpAnswer {
     val head = HeadReader(input)
-    val statusLine = head.line() ?: throw HttpAnswerError("The connection closed before an answer.")
+    val statusLine = head.line() ?: throw HttpAnswerCutOff("The connection closed before an answer.")
     val status = parseStatusLine(statusLine)
     val headers = LinkedHashMap<String, String>()
     var lines = 0
     while (true) {
-        val line = head.line() ?: throw HttpAnswerError("The answer's headers were cut off.")
+        val line = head.line() ?: throw HttpAnswerCutOff("The answer's headers were cut off.")
         if (line.length == 0) break
         lines += 1
         if (lines > MAX_HEADER_LINES) throw HttpAnswerError("Too many header lines.")
@@ -77,8 +84,19 @@ fun readAnswer(input: InputStream): HttpAnswer {
         }
         else -> head.untilEnd()
     }
-    return HttpAnswer(status, headers, String(body, Charsets.UTF_8))
+    return HttpAnswer(status, headers, strictUtf8(body))
 }
+
+private fun strictUtf8(bytes: ByteArray): String =
+    try {
+        Charsets.UTF_8.newDecoder()
+            .onMalformedInput(CodingErrorAction.REPORT)
+            .onUnmappableCharacter(CodingErrorAction.REPORT)
+            .decode(ByteBuffer.wrap(bytes))
+            .toString()
+    } catch (error: CharacterCodingException) {
+        throw HttpAnswerError("The answer is not UTF-8.")
+    }
 
 private fun parseStatusLine(line: String): Int {
     val parts = line.split(' ', limit = 3)
@@ -91,7 +109,7 @@ private fun parseStatusLine(line: String): Int {
 private fun readChunked(head: HeadReader): ByteArray {
     val out = ByteArrayOutputStream()
     while (true) {
-        val sizeLine = head.line() ?: throw HttpAnswerError("A chunk was cut off.")
+        val sizeLine = head.line() ?: throw HttpAnswerCutOff("A chunk was cut off.")
         val size = sizeLine.substringBefore(';').trim().toIntOrNull(16)
             ?: throw HttpAnswerError("A chunk size could not be read.")
         if (size < 0 || out.size() + size > MAX_ANSWER_BYTES) throw HttpAnswerError("The answer is too large.")
@@ -104,7 +122,8 @@ private fun readChunked(head: HeadReader): ByteArray {
             return out.toByteArray()
         }
         out.write(head.exactly(size))
-        if (head.line() != "") throw HttpAnswerError("A chunk did not end where it said.")
+        val end = head.line() ?: throw HttpAnswerCutOff("A chunk was cut off.")
+        if (end != "") throw HttpAnswerError("A chunk did not end where it said.")
     }
 }
 
@@ -116,7 +135,7 @@ private class HeadReader(private val input: InputStream) {
         val out = ByteArrayOutputStream()
         while (true) {
             val next = input.read()
-            if (next < 0) return if (out.size() == 0) null else throw HttpAnswerError("A line was cut off.")
+            if (next < 0) return if (out.size() == 0) null else throw HttpAnswerCutOff("A line was cut off.")
             headerBytes += 1
             if (headerBytes > MAX_HEADER_BYTES + MAX_ANSWER_BYTES) throw HttpAnswerError("The answer is too large.")
             if (next == LF) break
@@ -133,7 +152,7 @@ private class HeadReader(private val input: InputStream) {
         var filled = 0
         while (filled < count) {
             val read = input.read(bytes, filled, count - filled)
-            if (read < 0) throw HttpAnswerError("The answer was cut off.")
+            if (read < 0) throw HttpAnswerCutOff("The answer was cut off.")
             filled += read
         }
         return bytes

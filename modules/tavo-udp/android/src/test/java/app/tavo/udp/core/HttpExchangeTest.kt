@@ -52,26 +52,45 @@ class HttpExchangeTest {
     }
 
     @Test
-    fun refusesBrokenOrOversizedAnswers() {
+    fun refusesBrokenOversizedOrNonUtf8Answers() {
         val refused = listOf(
-            "",
             "SSH-2.0-OpenSSH\r\n\r\n",
             "HTTP/1.1 2000 OK\r\n\r\n",
             "HTTP/1.1 200 OK\r\nno colon here\r\n\r\n",
-            "HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\nshort",
             "HTTP/1.1 200 OK\r\nContent-Length: -1\r\n\r\n",
             "HTTP/1.1 200 OK\r\nContent-Length: ${MAX_ANSWER_BYTES + 1}\r\n\r\n",
             "HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n",
             "HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n2\r\nabc\r\n0\r\n\r\n",
-            "HTTP/1.1 200 OK\r\nContent-Type: text\r\n",
             "HTTP/1.1 200 OK\r\n" + "X: y\r\n".repeat(101) + "\r\n"
+        ).map { it.toByteArray(Charsets.UTF_8) } + listOf(
+            "HTTP/1.1 200 OK\r\nContent-Length: 3\r\n\r\n\"".toByteArray() + byteArrayOf(0xc3.toByte(), 0x22),
+            "HTTP/1.1 200 OK\r\n\r\n".toByteArray() + byteArrayOf(0xed.toByte(), 0xa0.toByte(), 0x80.toByte())
         )
-        for (text in refused) {
+        for (bytes in refused) {
+            try {
+                readAnswer(ByteArrayInputStream(bytes))
+                fail("took ${String(bytes).take(30)}")
+            } catch (expected: HttpAnswerError) {
+                // refused
+            }
+        }
+    }
+
+    @Test
+    fun anAnswerCutOffIsNotTakenForABrokenOne() {
+        val cutOff = listOf(
+            "",
+            "HTTP/1.1 200 OK\r\nContent-Type: text\r\n",
+            "HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\nshort",
+            "HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n4\r\n{\"a\"",
+            "HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n4\r\n{\"a\"\r\n"
+        )
+        for (text in cutOff) {
             try {
                 answer(text)
                 fail("took ${text.take(30)}")
-            } catch (expected: HttpAnswerError) {
-                // refused
+            } catch (expected: HttpAnswerCutOff) {
+                // the connection broke
             }
         }
     }
