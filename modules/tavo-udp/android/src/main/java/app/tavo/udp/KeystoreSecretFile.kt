@@ -4,6 +4,7 @@ import android.security.keystore.KeyGenParameterSpec
 import android.security.keystore.KeyPermanentlyInvalidatedException
 import android.security.keystore.KeyProperties
 import app.tavo.udp.core.SecretStore
+import app.tavo.udp.core.SecretsLost
 import java.io.File
 import java.io.FileOutputStream
 import java.io.IOException
@@ -22,7 +23,8 @@ import javax.crypto.spec.GCMParameterSpec
  * Keystore and never leaves it. The file sits in the app's no-backup folder,
  * and the key cannot be exported, so the pairings stay on this phone. A file
  * the key can no longer open (the key was lost, or the file was carried to
- * another phone) reads as empty and is removed.
+ * another phone) reads as lost until the next write replaces it, so the app
+ * can say that the credentials are gone rather than that it never paired.
  */
 class KeystoreSecretFile(private val file: File) : SecretStore {
     override fun read(): ByteArray? {
@@ -31,8 +33,7 @@ class KeystoreSecretFile(private val file: File) : SecretStore {
         return try {
             open(sealed)
         } catch (unopenable: UnopenableFile) {
-            file.delete()
-            null
+            throw SecretsLost()
         }
     }
 

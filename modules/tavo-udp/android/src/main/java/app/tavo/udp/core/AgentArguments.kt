@@ -1,14 +1,11 @@
 package app.tavo.udp.core
 
 // Checks of what the app hands the agent operations. The app validates the
-// same values first; these keep the module safe on its own (no header
-// injection through a path, no oversized body, no pairing with a malformed
-// invitation).
+// same values first; these keep the module safe on its own (no request the
+// app does not make, no oversized body, no pairing with a malformed or
+// expired invitation), and refuse before anything is sent.
 
-const val AGENT_ID_MESSAGE = "The agent id must be 36 hexadecimal characters in groups of 8-4-4-4-12."
-const val AGENT_PATH_MESSAGE = "The path must be a Tavo Agent path such as /v1/status."
-const val AGENT_METHOD_MESSAGE = "The method must be GET, POST or DELETE."
-const val AGENT_BODY_MESSAGE = "The body must be JSON text of at most 16384 bytes, or null."
+const val REQUEST_REFUSED_MESSAGE = "Tavo does not pass this request on to the PC."
 const val PHONE_NAME_MESSAGE = "Enter a phone name (up to 64 characters)."
 const val INVITATION_MESSAGE = "Invitation is invalid or expired. Create a new one on the PC."
 
@@ -17,8 +14,10 @@ const val SERVICE_PORT = 49270
 const val MAX_BODY_BYTES = 16384
 const val MAX_PHONE_NAME_LENGTH = 64
 
-private val AGENT_PATH = Regex("""^/v1(?:/[A-Za-z0-9._~-]+)+$""")
-private const val MAX_PATH_LENGTH = 512
+/** An invitation is good for 270 s; one further ahead than this was not made by an agent. */
+const val MAX_INVITATION_LIFETIME_MS = 300_000L
+
+private const val COMMAND_PATH_PREFIX = "/v1/commands/"
 
 private fun isHexDigit(c: Char) = (c in '0'..'9') || (c in 'a'..'f') || (c in 'A'..'F')
 
@@ -42,36 +41,35 @@ fun isSecret(text: String): Boolean =
 /** Agent ids compare without regard to letter case; the agent writes them in lower case. */
 fun sameAgentId(a: String, b: String): Boolean = a.equals(b, ignoreCase = true)
 
-fun checkAgentId(agentId: Any?): String {
-    val text = agentId as? String
-    if (text == null || !isAgentId(text)) throw TavoFailure(AGENT_ID_MESSAGE)
-    return text
-}
+/** A service request the app makes, as it goes to the agent. */
+class ServiceRequest(val method: String, val path: String, val body: String?)
 
-fun checkAgentPath(path: Any?): String {
+/**
+ * The app's requests of a paired agent, written exactly so: its status, its
+ * device, a new command, and reading or cancelling one command. Anything
+ * else (unpairing, a query, another spelling) is refused before connecting.
+ */
+fun checkServiceRequest(path: Any?, method: Any?, body: Any?): ServiceRequest {
     val text = path as? String
-    if (text == null || text.length > MAX_PATH_LENGTH || !AGENT_PATH.matches(text)) {
-        throw TavoFailure(AGENT_PATH_MESSAGE)
+    val verb = method as? String
+    if (text == null || verb == null || !isServiceRoute(verb, text)) throw TavoFailure(REQUEST_REFUSED_MESSAGE)
+    if (verb == "POST") {
+        val json = body as? String
+        if (json == null || json.toByteArray(Charsets.UTF_8).size > MAX_BODY_BYTES) {
+            throw TavoFailure(REQUEST_REFUSED_MESSAGE)
+        }
+        return ServiceRequest(verb, text, json)
     }
-    return text
+    if (body != null) throw TavoFailure(REQUEST_REFUSED_MESSAGE)
+    return ServiceRequest(verb, text, null)
 }
 
-fun checkAgentMethod(method: Any?): String = when (method) {
-    "GET", "POST", "DELETE" -> method as String
-    else -> throw TavoFailure(AGENT_METHOD_MESSAGE)
-}
-
-/** Null, or JSON text that fits the agent's limit. */
-fun checkAgentBody(body: Any?): String? {
-    if (body == null) return null
-    val text = body as? String ?: throw TavoFailure(AGENT_BODY_MESSAGE)
-    if (text.toByteArray(Charsets.UTF_8).size > MAX_BODY_BYTES) throw TavoFailure(AGENT_BODY_MESSAGE)
-    try {
-        Json.parse(text)
-    } catch (error: Json.SyntaxError) {
-        throw TavoFailure(AGENT_BODY_MESSAGE)
-    }
-    return text
+private fun isServiceRoute(method: String, path: String): Boolean = when {
+    path == "/v1/status" || path == "/v1/device" -> method == "GET"
+    path == "/v1/commands" -> method == "POST"
+    path.startsWith(COMMAND_PATH_PREFIX) && isAgentId(path.substring(COMMAND_PATH_PREFIX.length)) ->
+        method == "GET" || method == "DELETE"
+    else -> false
 }
 
 /** The name trimmed, 1 to 64 UTF-16 code units; the agent checks the characters itself. */
@@ -89,23 +87,25 @@ class PairingInvitation(val agentId: String, val address: String, val pin: Strin
 }
 
 /**
- * Reads the app's canonical invitation. Its expiry was judged by the app
- * against the phone's clock; the agent enforces it again on its own clock.
+ * Reads the app's canonical invitation, and judges its expiry on the phone's
+ * clock as the app does: an expired one sends nothing. The agent enforces the
+ * expiry again on its own clock.
  */
-fun parsePairingInvitation(invitationJson: Any?): PairingInvitation {
+fun parsePairingInvitation(invitationJson: Any?, now: Long): PairingInvitation {
     val invitation = (invitationJson as? String)?.let { Json.parseObject(it) }
         ?: throw TavoFailure(INVITATION_MESSAGE)
     val agentId = invitation["agentId"] as? String
     val address = invitation["address"] as? String
     val pin = invitation["pin"] as? String
     val token = invitation["token"] as? String
+    val expiresAtMs = wholeNumberIn(invitation["expiresAt"], 0, Long.MAX_VALUE / 1000)?.let { it * 1000 }
     if (wholeNumberIn(invitation["version"], 1, 1) == null ||
         agentId == null || !isAgentId(agentId) ||
         address == null || !isPrivateIpv4(address) ||
         wholeNumberIn(invitation["port"], PAIRING_PORT.toLong(), PAIRING_PORT.toLong()) == null ||
         pin == null || !isLowerHex64(pin) ||
         token == null || !isLowerHex64(token) ||
-        wholeNumberIn(invitation["expiresAt"], 0, Long.MAX_VALUE) == null
+        expiresAtMs == null || expiresAtMs <= now || expiresAtMs > now + MAX_INVITATION_LIFETIME_MS
     ) {
         throw TavoFailure(INVITATION_MESSAGE)
     }

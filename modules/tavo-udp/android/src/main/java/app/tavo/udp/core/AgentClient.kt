@@ -2,20 +2,20 @@ package app.tavo.udp.core
 
 const val APPROVAL_TIMED_OUT_MESSAGE = "Approval timed out on the PC. Create a new invitation."
 const val IDENTITY_MISMATCH_MESSAGE = "Agent identity mismatch."
-const val NOT_PAIRED_MESSAGE = "This phone is not paired with this PC. Pair it again."
+const val NOT_PAIRED_MESSAGE = "Tavo is not paired with this PC. Pair it again."
 
 /** An answer outside 2xx, failing with the agent's own sentence. */
 class AgentRefusal(val status: Int, message: String) : TavoFailure(message)
 
 /**
  * The phone's side of the Tavo Agent protocol: pairing, requests with the
- * stored credential, and unpairing. Every failure is a TavoFailure whose
- * message is a sentence for the user; none carries a token, pairing id or
- * credential. Clock and sleep come
- * in so tests need not wait for the PC's user in real time.
+ * stored credential, and unpairing, with the limits and sentences every Tavo
+ * client shares. Every failure is a TavoFailure whose message is a sentence
+ * for the user; none carries a token, pairing id or credential. Clock and
+ * sleep come in so tests need not wait for the PC's user in real time.
  */
 class AgentClient(
-    private val transport: AgentTransport,
+    private val transport: AgentExchange,
     private val pairings: PairingBook,
     private val clock: () -> Long = { System.currentTimeMillis() },
     private val sleep: (Long) -> Unit = { Thread.sleep(it) }
@@ -26,9 +26,8 @@ class AgentClient(
      * Returns the agent's device record as JSON text.
      */
     fun pairAgent(invitationJson: Any?, phoneName: Any?): String {
-        val invitation = parsePairingInvitation(invitationJson)
         val name = checkPhoneName(phoneName)
-        val started = clock()
+        val invitation = parsePairingInvitation(invitationJson, clock())
         val submitted = transport.exchange(
             invitation.address, PAIRING_PORT, invitation.pin, "POST", "/v1/pair", null,
             Json.write(linkedMapOf("token" to invitation.token, "phoneName" to name))
@@ -37,9 +36,9 @@ class AgentClient(
         val waiting = Json.parseObject(submitted.body) ?: throw TavoFailure(AGENT_UNREADABLE_MESSAGE)
         val pairingId = waiting["pairingId"] as? String
         if (pairingId == null || !isSecret(pairingId)) throw TavoFailure(AGENT_UNREADABLE_MESSAGE)
-        val deadline = approvalDeadline(waiting["decideBy"], started)
+        val deadline = approvalDeadline(waiting["decideBy"], clock())
         val poll = Json.write(linkedMapOf("pairingId" to pairingId))
-        var waitMs = pollWaitMs(waiting)
+        var waitMs = pollMs(waiting["pollSeconds"]) ?: DEFAULT_POLL_MS
         var failuresInARow = 0
         while (true) {
             val now = clock()
@@ -48,32 +47,27 @@ class AgentClient(
             val polled = try {
                 transport.exchange(invitation.address, PAIRING_PORT, invitation.pin, "POST", "/v1/pair/poll", null, poll)
             } catch (failure: AgentConnectionFailure) {
-                // A lost answer costs nothing: the next poll hands out a fresh credential.
+                // A moment without Wi-Fi should not cost the approval: a lost answer costs nothing,
+                // the next poll hands out a fresh credential. A wrong certificate is no such failure.
                 failuresInARow += 1
                 if (failuresInARow >= MAX_POLL_FAILURES_IN_A_ROW) throw failure
-                waitMs = DEFAULT_POLL_MS
                 continue
             }
             failuresInARow = 0
             when (polled.status) {
                 200 -> return settle(invitation, polled)
-                202 -> waitMs = pollWaitMs(Json.parseObject(polled.body))
-                429 -> waitMs = retryAfterMs(polled)
-                503 -> waitMs = DEFAULT_POLL_MS
+                202, 429, 503 -> waitMs = nextPollMs(polled, waitMs)
                 else -> throw refusal(polled)
             }
         }
     }
 
-    /** The agent's answer body to an authenticated request, unchanged. */
+    /** The agent's answer body to one of the app's requests, unchanged. */
     fun agentRequest(agentId: Any?, path: Any?, method: Any?, body: Any?): String {
-        val id = checkAgentId(agentId)
-        val checkedPath = checkAgentPath(path)
-        val checkedMethod = checkAgentMethod(method)
-        val checkedBody = checkAgentBody(body)
-        val pairing = pairings.find(id) ?: throw TavoFailure(NOT_PAIRED_MESSAGE)
-        val answer = service(pairing, checkedMethod, checkedPath, checkedBody)
-        if (checkedMethod == "GET" && checkedPath == "/v1/status") refreshFromStatus(pairing, answer)
+        val request = checkServiceRequest(path, method, body)
+        val pairing = pairedAgent(agentId)
+        val answer = service(pairing, request.method, request.path, request.body)
+        if (request.method == "GET" && request.path == "/v1/status") refreshFromStatus(pairing, answer)
         return answer
     }
 
@@ -86,7 +80,7 @@ class AgentClient(
      * until its user revokes it there, and the credential is gone from here.
      */
     fun forgetAgent(agentId: Any?) {
-        val id = checkAgentId(agentId)
+        val id = (agentId as? String)?.takeIf { isAgentId(it) } ?: throw TavoFailure(NOT_PAIRED_MESSAGE)
         val pairing = pairings.find(id) ?: return
         try {
             service(pairing, "DELETE", "/v1/pairing", null)
@@ -100,9 +94,9 @@ class AgentClient(
         val answer = Json.parseObject(approved.body) ?: throw TavoFailure(AGENT_UNREADABLE_MESSAGE)
         val credential = answer["credential"] as? String
         if (credential == null || !isSecret(credential)) throw TavoFailure(AGENT_UNREADABLE_MESSAGE)
-        val device = Json.asObject(answer["device"]) ?: throw TavoFailure(INVALID_DEVICE_MESSAGE)
+        val device = Json.asObject(answer["device"])
+        if (device == null || !isStorableDevice(device)) throw TavoFailure(INVALID_DEVICE_MESSAGE)
         if (device["agentId"] != invitation.agentId) throw TavoFailure(IDENTITY_MISMATCH_MESSAGE)
-        if (!isStorableDevice(device)) throw TavoFailure(INVALID_DEVICE_MESSAGE)
         val pairing = AgentPairing(invitation.agentId, device["address"] as String, invitation.pin, credential, device)
         pairings.put(pairing)
         // The first use of the credential settles the pairing on the PC.
@@ -119,6 +113,13 @@ class AgentClient(
             // paired; the next request settles it
         }
         return Json.write(device)
+    }
+
+    /** A pairing for the id, or the sentence for why there is none. */
+    private fun pairedAgent(agentId: Any?): AgentPairing {
+        val id = (agentId as? String)?.takeIf { isAgentId(it) } ?: throw TavoFailure(NOT_PAIRED_MESSAGE)
+        return pairings.find(id)
+            ?: throw TavoFailure(if (pairings.credentialsLost()) CREDENTIAL_GONE_MESSAGE else NOT_PAIRED_MESSAGE)
     }
 
     private fun service(pairing: AgentPairing, method: String, path: String, body: String?): String {
@@ -142,33 +143,47 @@ class AgentClient(
 
     companion object {
         const val DEFAULT_POLL_MS = 2000L
-        private const val MAX_POLL_MS = 30_000L
-        private const val MAX_RETRY_AFTER_MS = 120_000L
-        private const val MAX_POLL_FAILURES_IN_A_ROW = 5
+        private const val MIN_POLL_MS = 1000L
+        private const val MAX_POLL_MS = 60_000L
+        /** The third poll in a row that fails on the way ends the pairing. */
+        private const val MAX_POLL_FAILURES_IN_A_ROW = 3
 
-        /** How long the PC's user has: 5 minutes from the request, plus 30 s of clock skew. */
-        const val APPROVAL_WINDOW_MS = 330_000L
+        /** The agent's clock may run a little apart from the phone's. */
+        private const val CLOCK_SLACK_MS = 30_000L
 
-        /**
-         * The agent's decideBy plus 30 s, on the phone's clock, but never later
-         * than the approval window allows and ignored when the clocks disagree
-         * so much that it has passed already.
-         */
-        fun approvalDeadline(decideBy: Any?, startedAt: Long): Long {
-            val local = startedAt + APPROVAL_WINDOW_MS
-            val agentSays = (decideBy as? String)?.let { parseIsoUtcMillis(it) }?.plus(30_000L)
-            return if (agentSays != null && agentSays > startedAt) minOf(agentSays, local) else local
+        /** How long the PC's user has at most: 5 minutes from the 202, plus the slack. */
+        const val APPROVAL_WINDOW_MS = 300_000L + CLOCK_SLACK_MS
+
+        /** The agent's decideBy plus 30 s, and at the latest the approval window after the 202. */
+        fun approvalDeadline(decideBy: Any?, waitingSince: Long): Long {
+            val latest = waitingSince + APPROVAL_WINDOW_MS
+            val agentSays = (decideBy as? String)?.let { parseIsoUtcMillis(it) } ?: return latest
+            return minOf(agentSays + CLOCK_SLACK_MS, latest)
         }
 
-        fun pollWaitMs(answer: Map<String, Any?>?): Long =
-            wholeNumberIn(answer?.get("pollSeconds"), 1, MAX_POLL_MS / 1000)?.let { it * 1000 }
-                ?: DEFAULT_POLL_MS
+        /** A number of seconds held to 1-60 s, in milliseconds; null when it is no number. */
+        fun pollMs(seconds: Any?): Long? {
+            val value = when (seconds) {
+                is Long -> seconds.toDouble()
+                is Double -> seconds
+                else -> return null
+            }
+            if (value.isNaN() || value.isInfinite()) return null
+            return (value * 1000).coerceIn(MIN_POLL_MS.toDouble(), MAX_POLL_MS.toDouble()).toLong()
+        }
 
-        fun retryAfterMs(answer: HttpAnswer): Long {
-            val seconds = answer.headers["retry-after"]?.trim()?.toLongOrNull()
-                ?: wholeNumberIn(Json.parseObject(answer.body)?.get("retryAfterSeconds"), 0, Long.MAX_VALUE)
-                ?: 60L
-            return seconds.coerceIn(1L, MAX_RETRY_AFTER_MS / 1000) * 1000
+        /**
+         * The wait before the next poll: after a 429 as Retry-After says (else
+         * its retryAfterSeconds, else a minute), otherwise the answer's
+         * pollSeconds, else the wait so far.
+         */
+        fun nextPollMs(answer: HttpAnswer, current: Long): Long {
+            val body = Json.parseObject(answer.body)
+            if (answer.status == 429) {
+                val header = answer.headers["retry-after"]?.trim()?.toDoubleOrNull()?.takeIf { !it.isNaN() && !it.isInfinite() }
+                return pollMs(header ?: body?.get("retryAfterSeconds")) ?: MAX_POLL_MS
+            }
+            return pollMs(body?.get("pollSeconds")) ?: current
         }
 
         /** The agent's own sentence, or "Tavo Agent answered {status}." when it gave none. */

@@ -3,13 +3,18 @@ package app.tavo.udp.core
 /** Where the pairings are kept: on the phone, an encrypted file outside backups. */
 interface SecretStore {
     /**
-     * The bytes last written, or null when there are none or they can never
-     * be read back (a lost key). A passing failure is an exception instead.
+     * The bytes last written, or null when none were. SecretsLost when they
+     * can never be read back (a lost key); any other exception is a passing
+     * failure.
      */
     fun read(): ByteArray?
 
+    /** Replaces whatever was there, lost content included. */
     fun write(bytes: ByteArray)
 }
+
+/** The store holds pairings that can never be read back again. */
+class SecretsLost : Exception("The stored pairings can no longer be opened.")
 
 /** One paired PC: where it is, the pin of its certificate, and this phone's credential. */
 class AgentPairing(
@@ -24,6 +29,8 @@ class AgentPairing(
 
 const val PAIRING_NOT_SAVED_MESSAGE = "The pairing could not be saved on this phone."
 const val PAIRINGS_UNREADABLE_MESSAGE = "The paired PCs could not be read on this phone. Try again."
+const val CREDENTIAL_GONE_MESSAGE =
+    "Tavo no longer has the credential for this PC. Forget the PC in Tavo, then pair it again."
 
 /**
  * The phone's pairings, in the order they were made, read once from the
@@ -33,9 +40,20 @@ const val PAIRINGS_UNREADABLE_MESSAGE = "The paired PCs could not be read on thi
  */
 class PairingBook(private val store: SecretStore) {
     private var pairings: List<AgentPairing>? = null
+    private var lost = false
 
     @Synchronized
     fun all(): List<AgentPairing> = loaded()
+
+    /**
+     * Whether the store held pairings that can no longer be opened, so the
+     * credentials of earlier pairings are gone; true until it is written again.
+     */
+    @Synchronized
+    fun credentialsLost(): Boolean {
+        loaded()
+        return lost
+    }
 
     @Synchronized
     fun find(agentId: String): AgentPairing? = loaded().firstOrNull { sameAgentId(it.agentId, agentId) }
@@ -78,6 +96,9 @@ class PairingBook(private val store: SecretStore) {
         pairings?.let { return it }
         val bytes = try {
             store.read()
+        } catch (gone: SecretsLost) {
+            lost = true
+            null
         } catch (error: Exception) {
             // Not remembered: the next call reads again rather than take the pairings for gone.
             throw TavoFailure(PAIRINGS_UNREADABLE_MESSAGE, error)
@@ -94,6 +115,7 @@ class PairingBook(private val store: SecretStore) {
             throw TavoFailure(PAIRING_NOT_SAVED_MESSAGE, error)
         }
         pairings = next
+        lost = false
     }
 
     companion object {

@@ -29,9 +29,12 @@ class AgentArgumentsTest {
 
     private fun with(key: String, value: Any?) = Json.write(LinkedHashMap(invitation).also { it[key] = value })
 
+    // 100 s before the invitation expires.
+    private val now = 1772443670_000L
+
     @Test
     fun readsTheCanonicalInvitationAndKeepsItsTokenOutOfText() {
-        val read = parsePairingInvitation(Json.write(invitation))
+        val read = parsePairingInvitation(Json.write(invitation), now)
         assertEquals("5b0d8f1c-3f0e-4c4e-9d7a-2f4b1c9e8a10", read.agentId)
         assertEquals("192.168.1.50", read.address)
         assertEquals("cd".repeat(32), read.token)
@@ -41,35 +44,57 @@ class AgentArgumentsTest {
             null, "", "[]", "not json",
             with("version", 2L), with("agentId", "5b0d8f1c"), with("address", "8.8.8.8"),
             with("address", "127.0.0.1"), with("port", 49270L), with("pin", "AB".repeat(32)),
-            with("pin", "ab".repeat(31)), with("token", null), with("expiresAt", 1.5), with("expiresAt", "soon")
+            with("pin", "ab".repeat(31)), with("token", null), with("expiresAt", 1.5), with("expiresAt", "soon"),
+            // expired on the phone's clock, or further ahead than an agent makes them
+            with("expiresAt", now / 1000), with("expiresAt", now / 1000 + 301), with("expiresAt", Long.MAX_VALUE)
         )
-        for (text in refused) refusedWith(INVITATION_MESSAGE) { parsePairingInvitation(text) }
+        for (text in refused) refusedWith(INVITATION_MESSAGE) { parsePairingInvitation(text, now) }
+        assertEquals("cd".repeat(32), parsePairingInvitation(with("expiresAt", now / 1000 + 300), now).token)
     }
 
     @Test
-    fun requestArgumentsAreChecked() {
-        assertEquals("5B0D8F1C-3f0e-4c4e-9d7a-2f4b1c9e8a10", checkAgentId("5B0D8F1C-3f0e-4c4e-9d7a-2f4b1c9e8a10"))
-        for (id in listOf<Any?>(null, "", "5b0d8f1c3f0e4c4e9d7a2f4b1c9e8a10", "5b0d8f1c-3f0e-4c4e-9d7a-2f4b1c9e8a1g", 1.0)) {
-            refusedWith(AGENT_ID_MESSAGE) { checkAgentId(id) }
-        }
-
-        for (path in listOf("/v1/status", "/v1/device", "/v1/commands", "/v1/commands/9c1e4b7a-0d2f-4e8b-a6c3-5f7d9e1b3a20")) {
-            assertEquals(path, checkAgentPath(path))
-        }
-        val badPaths = listOf<Any?>(
-            null, "", "/", "/v1", "/v1/", "v1/status", "/v2/status", "/v1/status?x=1", "/v1/status#a",
-            "/v1/status HTTP/1.1", "/v1/status\r\nX-Injected: 1", "/v1//status", "http://evil/v1/status",
-            "/v1/" + "a".repeat(600)
+    fun onlyTheAppsRequestsWrittenExactlySoArePassedOn() {
+        val command = "/v1/commands/9c1e4b7a-0d2f-4e8b-a6c3-5f7d9e1b3a20"
+        val passed = listOf<Triple<String, String, String?>>(
+            Triple("/v1/status", "GET", null),
+            Triple("/v1/device", "GET", null),
+            Triple("/v1/commands", "POST", "{\"id\":\"x\"}"),
+            Triple(command, "GET", null),
+            Triple(command.replace("c1e", "C1E"), "DELETE", null),
+            // The agent judges the body; only its size is the phone's concern.
+            Triple("/v1/commands", "POST", "x".repeat(MAX_BODY_BYTES))
         )
-        for (path in badPaths) refusedWith(AGENT_PATH_MESSAGE) { checkAgentPath(path) }
-
-        for (method in listOf("GET", "POST", "DELETE")) assertEquals(method, checkAgentMethod(method))
-        for (method in listOf<Any?>("get", "PUT", "GET ", null)) refusedWith(AGENT_METHOD_MESSAGE) { checkAgentMethod(method) }
-
-        assertNull(checkAgentBody(null))
-        assertEquals("{\"a\":1}", checkAgentBody("{\"a\":1}"))
-        val tooLarge = "\"" + "é".repeat(8192) + "\""
-        for (body in listOf<Any?>("not json", "{", 5.0, tooLarge)) refusedWith(AGENT_BODY_MESSAGE) { checkAgentBody(body) }
+        for ((path, method, body) in passed) {
+            val request = checkServiceRequest(path, method, body)
+            assertEquals(listOf(path, method, body), listOf(request.path, request.method, request.body))
+        }
+        val refused = listOf<Triple<Any?, Any?, Any?>>(
+            Triple("/v1/pairing", "DELETE", null),
+            Triple("/v1/pair", "POST", "{}"),
+            Triple("/v1/pair/poll", "POST", "{}"),
+            Triple("/v1/status", "DELETE", null),
+            Triple("/v1/status", "get", null),
+            Triple("/v1/status", "PUT", null),
+            Triple("/v1/status?all", "GET", null),
+            Triple("/v1/status#x", "GET", null),
+            Triple("/v1/status/", "GET", null),
+            Triple("/v1//status", "GET", null),
+            Triple("https://10.0.0.1/v1/status", "GET", null),
+            Triple("$command/../../pairing", "GET", null),
+            Triple("/v1/commands/latest", "GET", null),
+            Triple("/v1/commands/9c1e4b7a%2D0d2f-4e8b-a6c3-5f7d9e1b3a20", "GET", null),
+            Triple("/v1/status\r\nX-Injected: 1", "GET", null),
+            Triple("/v1/status", "GET", "{}"),
+            Triple(command, "DELETE", ""),
+            Triple("/v1/commands", "POST", null),
+            Triple("/v1/commands", "POST", 5.0),
+            Triple("/v1/commands", "POST", "\"" + "é".repeat(8192) + "\""),
+            Triple(null, "GET", null),
+            Triple("/v1/status", null, null)
+        )
+        for ((path, method, body) in refused) {
+            refusedWith(REQUEST_REFUSED_MESSAGE) { checkServiceRequest(path, method, body) }
+        }
     }
 
     @Test

@@ -25,15 +25,6 @@ class AgentClientTest {
         })
     }
 
-    private fun failsWith(message: String, action: () -> Unit) {
-        try {
-            action()
-            fail("succeeded, expected: $message")
-        } catch (failure: TavoFailure) {
-            assertEquals(message, failure.message)
-        }
-    }
-
     @After
     fun leaveTheAgentAsFound() {
         if (System.getenv("TAVO_TEST_AGENT_CONTROL_PORT") == null) return
@@ -139,14 +130,9 @@ class AgentClientTest {
         val offline = object : AgentDialer {
             override fun connect(address: String, port: Int, timeoutMs: Int): Socket = throw IOException("No Wi-Fi.")
         }
-        val invitation = Json.write(
-            linkedMapOf(
-                "version" to 1L, "agentId" to "5b0d8f1c-3f0e-4c4e-9d7a-2f4b1c9e8a10", "address" to "192.168.1.50",
-                "port" to 49271L, "pin" to "ab".repeat(32), "token" to "cd".repeat(32), "expiresAt" to 1772443770L
-            )
-        )
+        val now = System.currentTimeMillis()
         try {
-            AgentClient(AgentTransport(offline), book).pairAgent(invitation, "Pixel 8")
+            AgentClient(AgentTransport(offline), book, { now }).pairAgent(ScriptedExchange.invitation(now), "Pixel 8")
             fail("paired without a connection")
         } catch (failure: AgentConnectionFailure) {
             assertEquals(AGENT_UNREACHABLE_MESSAGE, failure.message)
@@ -155,25 +141,39 @@ class AgentClientTest {
     }
 
     @Test
-    fun waitsFollowTheAgentWithinBounds() {
-        val started = 1_772_443_800_000L
-        // decideBy plus 30 s, but never past the approval window, and ignored when the clocks disagree.
-        assertEquals(started + 330_000, AgentClient.approvalDeadline("2026-03-02T09:35:00.000Z", started))
-        assertEquals(started + 90_000, AgentClient.approvalDeadline("2026-03-02T09:31:00.000Z", started))
-        assertEquals(started - 270_000, AgentClient.approvalDeadline("2026-03-02T09:35:00.000Z", started - 600_000))
-        assertEquals(started + 330_000, AgentClient.approvalDeadline("2026-03-02T09:00:00.000Z", started))
-        assertEquals(started + 330_000, AgentClient.approvalDeadline(null, started))
+    fun refusesWithoutConnectingWhatTheAppMayNotAsk() {
+        val exchange = ScriptedExchange(listOf())
+        book.put(ScriptedExchange.pairing())
+        val client = AgentClient(exchange, book)
+        val id = ScriptedExchange.AGENT_ID
+        val other = ScriptedExchange.OTHER_AGENT_ID
+        val now = System.currentTimeMillis()
+        val cases = listOf<Triple<String, () -> Any?, String>>(
+            Triple("an expired invitation", { client.pairAgent(ScriptedExchange.invitation(now, expiresAt = now / 1000), "Pixel 8") }, INVITATION_MESSAGE),
+            Triple("no phone name, whatever the invitation", { client.pairAgent(null, " ") }, PHONE_NAME_MESSAGE),
+            Triple("an agent never paired", { client.agentRequest(other, "/v1/status", "GET", null) }, NOT_PAIRED_MESSAGE),
+            Triple("no agent id", { client.agentRequest("../pairings", "/v1/status", "GET", null) }, NOT_PAIRED_MESSAGE),
+            Triple("unpairing through the app's door", { client.agentRequest(id, "/v1/pairing", "DELETE", null) }, REQUEST_REFUSED_MESSAGE),
+            Triple("a refused request, whatever the agent", { client.agentRequest(other, "/v1/pairing", "DELETE", null) }, REQUEST_REFUSED_MESSAGE),
+            Triple("forgetting no agent id", { client.forgetAgent(5.0) }, NOT_PAIRED_MESSAGE)
+        )
+        for ((case, attempt, message) in cases) failsWith(message, case) { attempt() }
+        // An agent never paired is forgotten already.
+        client.forgetAgent(other)
+        assertEquals(listOf<String>(), exchange.calls)
+    }
 
-        assertEquals(2000L, AgentClient.pollWaitMs(mapOf("pollSeconds" to 2L)))
-        assertEquals(5000L, AgentClient.pollWaitMs(mapOf("pollSeconds" to 5L)))
-        assertEquals(2000L, AgentClient.pollWaitMs(mapOf("pollSeconds" to 0L)))
-        assertEquals(2000L, AgentClient.pollWaitMs(mapOf("pollSeconds" to 3600L)))
-        assertEquals(2000L, AgentClient.pollWaitMs(null))
-
-        val throttled = HttpAnswer(429, mapOf("retry-after" to "7"), """{"retryAfterSeconds":9}""")
-        assertEquals(7000L, AgentClient.retryAfterMs(throttled))
-        assertEquals(9000L, AgentClient.retryAfterMs(HttpAnswer(429, mapOf(), """{"retryAfterSeconds":9}""")))
-        assertEquals(120_000L, AgentClient.retryAfterMs(HttpAnswer(429, mapOf("retry-after" to "86400"), "")))
+    @Test
+    fun aStoreThatCanNoLongerBeOpenedSaysTheCredentialIsGone() {
+        val sealed = object : SecretStore {
+            override fun read(): ByteArray? = throw SecretsLost()
+            override fun write(bytes: ByteArray) {}
+        }
+        val exchange = ScriptedExchange(listOf())
+        val client = AgentClient(exchange, PairingBook(sealed))
+        assertEquals("[]", client.listAgents())
+        failsWith(CREDENTIAL_GONE_MESSAGE) { client.agentRequest(ScriptedExchange.AGENT_ID, "/v1/status", "GET", null) }
+        assertEquals(listOf<String>(), exchange.calls)
     }
 
     @Test

@@ -3,6 +3,7 @@ package app.tavo.udp.core
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
 import org.junit.Assert.assertNull
+import org.junit.Assert.assertTrue
 import org.junit.Assert.fail
 import org.junit.Test
 import java.io.IOException
@@ -12,8 +13,10 @@ class PairingBookTest {
         var bytes: ByteArray? = null
         var failWrites = false
         var failReads = 0
+        var lost = false
 
         override fun read(): ByteArray? {
+            if (lost) throw SecretsLost()
             if (failReads > 0) {
                 failReads -= 1
                 throw IOException("busy")
@@ -24,6 +27,7 @@ class PairingBookTest {
         override fun write(bytes: ByteArray) {
             if (failWrites) throw IOException("disk full")
             this.bytes = bytes
+            lost = false
         }
     }
 
@@ -99,6 +103,22 @@ class PairingBookTest {
             assertEquals(PAIRINGS_UNREADABLE_MESSAGE, failure.message)
         }
         assertEquals(listOf(id(1)), book.all().map { it.agentId })
+    }
+
+    @Test
+    fun lostContentReadsAsNoPairingsWithTheCredentialsGoneUntilWrittenAgain() {
+        val store = MemoryStore()
+        PairingBook(store).put(pairing(1))
+        store.lost = true
+        val book = PairingBook(store)
+        assertEquals(listOf<AgentPairing>(), book.all())
+        assertTrue(book.credentialsLost())
+        book.put(pairing(2))
+        assertFalse(book.credentialsLost())
+        assertFalse(PairingBook(store).credentialsLost())
+        // A passing failure is not a loss.
+        store.failReads = 1
+        failsWith(PAIRINGS_UNREADABLE_MESSAGE) { PairingBook(store).credentialsLost() }
     }
 
     @Test
