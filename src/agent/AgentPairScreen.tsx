@@ -9,13 +9,14 @@ import { Button, PageHeader, Screen, spacing, Text, TextField } from '../ui';
 import { agentAvailable, agentUnavailableMessage, pairAgent } from './agentClient';
 import {
   DEFAULT_PHONE_NAME,
-  pairingFailureMessage,
+  PAIRING_FAILED_MESSAGE,
   pairingLeadLine,
   pairPhone,
   RETRY_NOT_SAVED_MESSAGE,
   saveComputer,
 } from './agentPairing';
 import type { AgentDevice } from './agentRecords';
+import { failureMessage } from './failureMessage';
 
 export interface AgentPairScreenProps {
   /** The route's `invite` parameter, as a link to this screen brought it. */
@@ -86,7 +87,7 @@ export function AgentPairScreen({ invite, clock = Date.now }: AgentPairScreenPro
       router.setParams({ invite: undefined });
       await saveComputer(device, storeRef.current, returnHome);
     } catch (error) {
-      setErrorText(pairingFailureMessage(error));
+      setErrorText(failureMessage(error, PAIRING_FAILED_MESSAGE));
     } finally {
       finish();
     }

@@ -3,12 +3,13 @@ import { deviceJson } from '../test/agentFixtures';
 import { storedDeviceRecord } from '../test/devicesFixtures';
 import {
   PAIRED_NOT_SAVED_MESSAGE,
+  PAIRING_FAILED_MESSAGE,
   pairedComputer,
-  pairingFailureMessage,
   saveComputer,
   type PairedComputerStore,
 } from './agentPairing';
 import { parseAgentDevice } from './agentRecords';
+import { failureMessage } from './failureMessage';
 
 const AGENT = parseAgentDevice(deviceJson({ name: 'Study PC', macAddress: 'AA:BB:CC:DD:EE:01' }));
 
@@ -108,5 +109,5 @@ test.each([
   [new Error('  '), 'Pairing failed. Create a new invitation on the PC.'],
   ['not an error', 'Pairing failed. Create a new invitation on the PC.'],
 ])('a pairing failure %p shows %p', (failure, message) => {
-  expect(pairingFailureMessage(failure)).toBe(message);
+  expect(failureMessage(failure, PAIRING_FAILED_MESSAGE)).toBe(message);
 });

@@ -116,11 +116,6 @@ export async function pairPhone({
   return pairAgent(invitation, name);
 }
 
-export function pairingFailureMessage(error: unknown): string {
-  const message = error instanceof Error ? error.message : '';
-  return message.trim() === '' ? PAIRING_FAILED_MESSAGE : message;
-}
-
 export interface LeadLineState {
   pairing: boolean;
   invitationText: string;

@@ -1,4 +1,5 @@
 import type { AgentDevice } from '../agent/agentRecords';
+import { failureMessage } from '../agent/failureMessage';
 import { TavoUdp, type Ipv4Network, type TavoUdpModule } from '../native/tavoUdp';
 import type { Clock, StatusTransport } from '../status/statusChecks';
 import { discoverComputers, type DiscoveryResult } from './discoverComputers';
@@ -71,11 +72,6 @@ function asCached(results: readonly DiscoveryResult[]): DiscoveryResult[] {
 
 const sameNetwork = (a: Ipv4Network | null, b: Ipv4Network | null): boolean =>
   a !== null && b !== null && a.address === b.address && a.subnetMask === b.subnetMask;
-
-function failureMessage(error: unknown): string {
-  const message = error instanceof Error ? error.message : undefined;
-  return typeof message === 'string' && message !== '' ? message : SEARCH_FAILED_MESSAGE;
-}
 
 async function orEmpty<T>(read: () => Promise<readonly T[]>): Promise<readonly T[]> {
   try {
@@ -170,7 +166,7 @@ export class DiscoverySearch {
     try {
       await this.run(search.signal, isCurrent, page, savedAddresses);
     } catch (error) {
-      if (isCurrent()) this.update({ message: failureMessage(error) });
+      if (isCurrent()) this.update({ message: failureMessage(error, SEARCH_FAILED_MESSAGE) });
     } finally {
       if (this.shown && this.current === search) {
         this.update({
