@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { Button, Text, colours, radii, spacing } from '../ui';
+import { COMPACT_BUTTON_HEIGHT } from '../ui/Button';
 import {
   agentControlGuidance,
   canUseAgentAction,
@@ -141,7 +142,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     gap: spacing.sm,
-    minHeight: 42,
+    // As tall with the Refresh button as without it.
+    minHeight: COMPACT_BUTTON_HEIGHT,
   },
   guidance: {
     backgroundColor: colours.backgroundRaised,
