@@ -80,18 +80,15 @@ export class PhoneRegistry {
       credentialHash: '',
       pairedAt: this.clock(),
     };
-    this.phones.push(phone);
-    this.save();
+    this.commit([...this.phones, phone]);
     return { ...phone };
   }
 
   /** Issues a fresh credential; the earlier one, if any, stops working. */
   issueCredential(phoneId: string): string | null {
-    const phone = this.phones.find((candidate) => candidate.phoneId === phoneId);
-    if (!phone) return null;
+    if (!this.phones.some((candidate) => candidate.phoneId === phoneId)) return null;
     const { text, hash } = newSecret();
-    phone.credentialHash = hash.toString('hex');
-    this.save();
+    this.update(phoneId, { credentialHash: hash.toString('hex') });
     return text;
   }
 
@@ -107,39 +104,43 @@ export class PhoneRegistry {
     if (!match) return null;
     const now = this.clock();
     if (match.lastSeenAt === undefined || now - match.lastSeenAt >= LAST_SEEN_WRITE_MS) {
+      // Only bookkeeping, kept even unwritten: a disk that cannot take it must
+      // not turn the phone away, nor be asked again on every request.
       match.lastSeenAt = now;
       try {
-        this.save();
+        this.commit(this.phones);
       } catch {
-        // Only bookkeeping: a disk that cannot take it must not turn the phone away.
+        // written with the next change
       }
     }
     return { ...match, actions: [...match.actions] };
   }
 
   setActions(phoneId: string, actions: readonly AgentAction[]): Phone | null {
-    const phone = this.phones.find((candidate) => candidate.phoneId === phoneId);
-    if (!phone) return null;
-    phone.actions = orderedActions(actions);
-    this.save();
-    return { ...phone, actions: [...phone.actions] };
+    if (!this.phones.some((candidate) => candidate.phoneId === phoneId)) return null;
+    this.update(phoneId, { actions: orderedActions(actions) });
+    return this.get(phoneId) ?? null;
   }
 
   revoke(phoneId: string): boolean {
-    const before = this.phones;
-    this.phones = before.filter((phone) => phone.phoneId !== phoneId);
-    if (this.phones.length === before.length) return false;
-    try {
-      this.save();
-    } catch (error) {
-      // Not written down, not done: the phone would be back after a restart.
-      this.phones = before;
-      throw error;
-    }
+    const remaining = this.phones.filter((phone) => phone.phoneId !== phoneId);
+    if (remaining.length === this.phones.length) return false;
+    this.commit(remaining);
     return true;
   }
 
-  private save(): void {
-    writeJsonFile(this.file, { version: 1, phones: this.phones });
+  private update(phoneId: string, change: Partial<Phone>): void {
+    this.commit(
+      this.phones.map((phone) => (phone.phoneId === phoneId ? { ...phone, ...change } : phone)),
+    );
+  }
+
+  /**
+   * Writes the phones first and only then takes them: a change that is not
+   * written down is not made, or it would hold until a restart and then be gone.
+   */
+  private commit(phones: Phone[]): void {
+    writeJsonFile(this.file, { version: 1, phones });
+    this.phones = phones;
   }
 }

@@ -524,6 +524,35 @@ describe('a failing disk', () => {
     expect(answer.status).toBe(200);
   });
 
+  it('leaves the phones as they were after a change it could not write down', async () => {
+    const pc = await pairedPc({ actions: 'lock' });
+    const [paired] = (await pc.control('phones')) as { phoneId: string }[];
+    const phone = paired?.phoneId;
+    await expect(
+      whileDiskFull(() => pc.control('allow', { phone, actions: 'all' })),
+    ).rejects.toThrow(/ENOSPC/);
+    expect((await statusOf(pc)).device.capabilities).toEqual(['lock']);
+    expect((await sendCommand(pc, 'shutdown')).status).toBe(403);
+    await expect(whileDiskFull(() => pc.control('revoke', { phone }))).rejects.toThrow(/ENOSPC/);
+    const unpaired = await whileDiskFull(() => pc.service('DELETE', '/v1/pairing', pc.credential));
+    expect(unpaired.status).toBe(500);
+    expect((await statusOf(pc)).device.capabilities).toEqual(['lock']);
+
+    // An approval that failed leaves no phone behind, so approving again makes one.
+    const tablet = pc.newPhone();
+    const { canonical } = await pc.invite();
+    await tablet.pairAgent(canonical, 'Tablet', async (attempt) => {
+      if (attempt !== 0) return;
+      const request = await pc.waitingRequestId();
+      await expect(
+        whileDiskFull(() => pc.control('approve', { request, actions: 'lock' })),
+      ).rejects.toThrow(/ENOSPC/);
+      await pc.control('approve', { request, actions: 'lock' });
+    });
+    const names = ((await pc.control('phones')) as { name: string }[]).map((entry) => entry.name);
+    expect(names).toEqual(['Pixel 8', 'Tablet']);
+  });
+
   it('queues nothing for a command it could not write down', async () => {
     const pc = await pairedPc();
     await statusOf(pc);
