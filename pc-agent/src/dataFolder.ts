@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 
+import { ensurePrivateDir } from './files.ts';
+
 // The data folder holds the private key and the phones' credential hashes, and
 // whoever can write to it can act as the PC's user. A folder the agent makes is
 // private from the start; a folder the user hands it is never re-moded (it may
@@ -27,19 +29,14 @@ function holdsAgentData(entries: readonly string[]): boolean {
 }
 
 /** Makes the data folder, or checks that an existing one may hold the agent's data. */
-export function openDataFolder(
-  dir: string,
-  options: { platform?: NodeJS.Platform; uid?: number } = {},
-): void {
-  const posix = (options.platform ?? process.platform) !== 'win32';
+export function openDataFolder(dir: string): void {
   let stat: fs.Stats;
   try {
     stat = fs.statSync(dir);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-    // The umask may have taken bits away, never added; this folder is the agent's own.
-    if (posix) fs.chmodSync(dir, 0o700);
+    // This folder is the agent's own, so it may set its mode.
+    ensurePrivateDir(dir);
     return;
   }
   if (!stat.isDirectory()) throw new DataFolderError(`${dir} is not a folder.`);
@@ -49,8 +46,8 @@ export function openDataFolder(
       `${dir} already holds other files and no Tavo Agent data. Give the agent an empty folder or a new one (--data), so that its private key does not sit among other files.`,
     );
   }
-  if (!posix) return; // Windows: the profile's ACL keeps other users out
-  const uid = options.uid ?? process.getuid?.();
+  if (process.platform === 'win32') return; // the profile's ACL keeps other users out
+  const uid = process.getuid?.();
   if (uid !== undefined && stat.uid !== uid) {
     throw new DataFolderError(
       `${dir} belongs to another user. Give the agent a folder of your own (--data).`,
