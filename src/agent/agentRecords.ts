@@ -1,10 +1,12 @@
 import {
   ACTIVITY_KINDS,
   AGENT_ACTIONS,
+  COMMAND_DELAYS,
   COMMAND_STATES,
   SERVICE_PORT,
   type ActivityKind,
   type AgentAction,
+  type CommandDelay,
   type CommandState,
 } from '../../pc-agent/src/vocabulary';
 import { isPrivateAddress, normaliseMacAddress } from '../wake/addressRules';
@@ -35,7 +37,7 @@ export interface AgentDevice {
   address: string;
   port: number;
   capabilities: AgentAction[];
-  commandDelaySeconds?: 5 | 30;
+  commandDelaySeconds?: CommandDelay;
 }
 
 export interface AgentCommand {
@@ -124,6 +126,10 @@ function isMember<T extends string>(list: readonly T[], value: unknown): value i
   return typeof value === 'string' && (list as readonly string[]).includes(value);
 }
 
+function isCommandDelay(value: unknown): value is CommandDelay {
+  return (COMMAND_DELAYS as readonly unknown[]).includes(value);
+}
+
 function isAbsent(value: unknown): value is undefined | null {
   return value === undefined || value === null;
 }
@@ -148,7 +154,7 @@ export function parseAgentDevice(value: unknown): AgentDevice {
   if (!Array.isArray(capabilities) || !capabilities.every((c) => isMember(AGENT_ACTIONS, c))) {
     return fail(INVALID_DEVICE_MESSAGE);
   }
-  if (!isAbsent(commandDelaySeconds) && commandDelaySeconds !== 5 && commandDelaySeconds !== 30) {
+  if (!isAbsent(commandDelaySeconds) && !isCommandDelay(commandDelaySeconds)) {
     return fail(INVALID_DEVICE_MESSAGE);
   }
   const device: AgentDevice = {
@@ -159,9 +165,7 @@ export function parseAgentDevice(value: unknown): AgentDevice {
     port: AGENT_SERVICE_PORT,
     capabilities: [...capabilities],
   };
-  if (commandDelaySeconds === 5 || commandDelaySeconds === 30) {
-    device.commandDelaySeconds = commandDelaySeconds;
-  }
+  if (isCommandDelay(commandDelaySeconds)) device.commandDelaySeconds = commandDelaySeconds;
   return device;
 }
 
