@@ -22,8 +22,6 @@ export interface PairingInvitation {
 }
 
 export const INVITATION_MAX_LENGTH = 8192;
-// Shared with the agent, which builds the links and their lifetimes.
-export { INVITATION_LINK_PREFIX, INVITATION_MAX_LIFETIME_MS };
 /** The agent's pairing port; its service port is separate. */
 export const AGENT_PAIRING_PORT = PAIRING_PORT;
 
