@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { Clock, Schedule } from './clock.ts';
 import { isoTime, isTimeValue } from './clock.ts';
-import { isRecord, readJsonFileOrSetAside, writeJsonFile } from './files.ts';
+import { isRecord, readJsonFileOrSetAside, writeJsonFile, type SetAsideReport } from './files.ts';
 import { ACTIVITY_KINDS, isAgentId, type ActivityEvent, type ActivityKind } from './records.ts';
 
 export const ACTIVITY_KEEP_MS = 30 * 86_400_000;
@@ -41,12 +41,15 @@ export class ActivityLog {
   private readonly randomUUID: () => string;
   private events: StoredEvent[] = [];
 
-  constructor(dataDir: string, options: { clock: Clock; randomUUID?: () => string }) {
+  constructor(
+    dataDir: string,
+    options: { clock: Clock; randomUUID?: () => string; onSetAside?: SetAsideReport },
+  ) {
     this.file = path.join(dataDir, 'activity.json');
     this.clock = options.clock;
     this.randomUUID = options.randomUUID ?? crypto.randomUUID;
     // A history is not worth refusing to start over; the damaged file is kept.
-    const stored = readJsonFileOrSetAside(this.file, this.clock());
+    const stored = readJsonFileOrSetAside(this.file, this.clock(), options.onSetAside);
     if (isRecord(stored) && Array.isArray(stored.events)) {
       this.events = stored.events.filter(isStoredEvent).sort((a, b) => a.at - b.at);
     }

@@ -176,11 +176,16 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     });
     cleanups.add(listeners.close);
 
+    const onSetAside = (file: string, aside: string) =>
+      notify(
+        `${path.basename(file)} could not be read, so the agent starts without it; it is kept as ${path.basename(aside)}.`,
+      );
     const stores = openStores({
       dataDir,
       clock,
       randomUUID,
       salt: identity.salt,
+      onSetAside,
       bootSource: (
         options.bootSource ??
         (() => readBootSource({ platform, now: clock(), uptimeSeconds: uptimeSeconds() }))
@@ -206,6 +211,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
         return phone ? capabilitiesOf(phone, canDo) : null;
       },
       onChange: (event) => notify(describeCommand(event)),
+      onSetAside,
     });
     cleanups.add(() => commands.stop(options.stopGraceMs ?? 2000));
     const reports = createReports({

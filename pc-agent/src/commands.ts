@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Clock, Schedule } from './clock.ts';
 import { isoTime, isTimeValue } from './clock.ts';
 import type { Executor } from './executor.ts';
-import { isRecord, readJsonFileOrSetAside, writeJsonFile } from './files.ts';
+import { isRecord, readJsonFileOrSetAside, writeJsonFile, type SetAsideReport } from './files.ts';
 import {
   ACTION_LABELS,
   COMMAND_STATES,
@@ -144,6 +144,7 @@ export class CommandBook {
     bootId: string;
     currentCapabilities: (phoneId: string) => readonly AgentAction[] | null;
     onChange?: (event: CommandEvent) => void;
+    onSetAside?: SetAsideReport;
   }) {
     this.file = path.join(options.dataDir, 'commands.json');
     this.clock = options.clock;
@@ -152,7 +153,7 @@ export class CommandBook {
     this.bootId = options.bootId;
     this.currentCapabilities = options.currentCapabilities;
     this.onChange = options.onChange ?? (() => {});
-    const stored = readJsonFileOrSetAside(this.file, this.clock());
+    const stored = readJsonFileOrSetAside(this.file, this.clock(), options.onSetAside);
     if (isRecord(stored) && Array.isArray(stored.commands)) {
       this.commands = stored.commands.filter(isStoredCommand);
     }

@@ -73,25 +73,33 @@ export function readJsonFile(file: string): unknown {
   }
 }
 
+/** Hears of a damaged file moved aside, and the name it is kept under. */
+export type SetAsideReport = (file: string, aside: string) => void;
+
 /**
  * For files worth starting over without: the parsed content, or undefined when the
  * file is missing or damaged. A damaged file is moved aside, kept for inspection.
  */
-export function readJsonFileOrSetAside(file: string, now: number): unknown {
+export function readJsonFileOrSetAside(
+  file: string,
+  now: number,
+  report?: SetAsideReport,
+): unknown {
   try {
     return readJsonFile(file);
   } catch (error) {
     if (!(error instanceof DataFileError)) throw error;
-    setAside(file, now);
+    setAside(file, now, report);
     return undefined;
   }
 }
 
 /** Moves a damaged file out of the way, kept for inspection and as private as the rest. */
-export function setAside(file: string, now: number): string {
+export function setAside(file: string, now: number, report: SetAsideReport = () => {}): string {
   const aside = `${file}.damaged-${new Date(now).toISOString().replace(/[:.]/g, '-')}`;
   fs.renameSync(file, aside);
   if (isPosix) fs.chmodSync(aside, 0o600);
+  report(file, aside);
   return aside;
 }
 

@@ -1,6 +1,12 @@
 import path from 'node:path';
 
-import { isRecord, readJsonFileOrSetAside, setAside, writeJsonFile } from './files.ts';
+import {
+  isRecord,
+  readJsonFileOrSetAside,
+  setAside,
+  writeJsonFile,
+  type SetAsideReport,
+} from './files.ts';
 import { isCommandDelay, type CommandDelay } from './records.ts';
 
 /** Long enough to cancel a power action started by mistake. */
@@ -9,13 +15,13 @@ export const DEFAULT_COMMAND_DELAY: CommandDelay = 30;
 export type Settings = { commandDelaySeconds: CommandDelay };
 
 /** The stored settings; a damaged file holds nothing worth stopping for, so it is set aside. */
-export function loadSettings(dataDir: string, now: number): Settings {
+export function loadSettings(dataDir: string, now: number, report?: SetAsideReport): Settings {
   const file = path.join(dataDir, 'settings.json');
-  const stored = readJsonFileOrSetAside(file, now);
+  const stored = readJsonFileOrSetAside(file, now, report);
   if (isRecord(stored) && isCommandDelay(stored.commandDelaySeconds)) {
     return { commandDelaySeconds: stored.commandDelaySeconds };
   }
-  if (stored !== undefined) setAside(file, now);
+  if (stored !== undefined) setAside(file, now, report);
   return { commandDelaySeconds: DEFAULT_COMMAND_DELAY };
 }
 

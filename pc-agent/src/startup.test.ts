@@ -61,21 +61,38 @@ describe('damaged data files', () => {
     fs.writeFileSync(path.join(dataDir, 'settings.json'), '{"commandDelaySeconds": 7}', {
       mode: 0o644,
     });
-    const pc = await startTestAgent({ dataDir });
+    const said: string[] = [];
+    const pc = await startTestAgent({ dataDir, notify: (line) => said.push(line) });
     expect(await pc.control('status')).toMatchObject({ commandDelaySeconds: 30 });
     const [aside] = fs.readdirSync(dataDir).filter((name) => name.startsWith('settings.json.'));
     expect(aside).toMatch(/^settings\.json\.damaged-/);
     if (posix) expect(modeOf(path.join(dataDir, aside ?? ''))).toBe(0o600);
+    expect(said).toContain(
+      `settings.json could not be read, so the agent starts without it; it is kept as ${aside}.`,
+    );
   });
 
-  it('makes a damaged history that it sets aside private', async () => {
+  it('makes a damaged history and command list that it sets aside private, and says so', async () => {
     const dataDir = await usedDataDir();
     fs.writeFileSync(path.join(dataDir, 'activity.json'), '{"events": [', { mode: 0o644 });
     fs.chmodSync(path.join(dataDir, 'activity.json'), 0o644);
-    await startTestAgent({ dataDir });
+    fs.writeFileSync(path.join(dataDir, 'commands.json'), '{"commands": [');
+    const said: string[] = [];
+    await startTestAgent({ dataDir, notify: (line) => said.push(line) });
     const [aside] = fs.readdirSync(dataDir).filter((name) => name.startsWith('activity.json.'));
     expect(aside).toBeDefined();
     if (posix) expect(modeOf(path.join(dataDir, aside ?? ''))).toBe(0o600);
+    // Nothing is set aside without a word to the PC's user.
+    expect(said).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(
+          /^activity\.json could not be read, .* kept as activity\.json\.damaged-/,
+        ),
+        expect.stringMatching(
+          /^commands\.json could not be read, .* kept as commands\.json\.damaged-/,
+        ),
+      ]),
+    );
   });
 
   it.each([

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { ActivityLog } from './activity.ts';
 import { parseStoredBoot, resolveBootId, type BootSource, type StoredBoot } from './bootId.ts';
 import type { Clock } from './clock.ts';
-import { DataFileError, readJsonFile, writeJsonFile } from './files.ts';
+import { DataFileError, readJsonFile, writeJsonFile, type SetAsideReport } from './files.ts';
 import { PhoneRegistry } from './phones.ts';
 import { loadSettings, saveSettings, type Settings } from './settings.ts';
 
@@ -25,11 +25,13 @@ export function openStores(options: {
   bootSource: BootSource;
   /** The identity's salt, mixed into the boot id. */
   salt: string;
+  /** Told of each damaged file set aside. */
+  onSetAside: SetAsideReport;
 }): Stores {
-  const { dataDir, clock, randomUUID } = options;
-  let settings = loadSettings(dataDir, clock());
+  const { dataDir, clock, randomUUID, onSetAside } = options;
+  let settings = loadSettings(dataDir, clock(), onSetAside);
   const phones = new PhoneRegistry(dataDir, { clock, randomUUID });
-  const activity = new ActivityLog(dataDir, { clock, randomUUID });
+  const activity = new ActivityLog(dataDir, { clock, randomUUID, onSetAside });
 
   const bootFile = path.join(dataDir, 'boot.json');
   let storedBoot: unknown;
