@@ -42,10 +42,6 @@ export class ConnectionGate {
     else this.byAddress.set(address, held - 1);
     this.open -= 1;
   }
-
-  get openConnections(): number {
-    return this.open;
-  }
 }
 
 /** One connection's record: when it opened and how many of its requests were refused. */
