@@ -5,8 +5,9 @@ import { Alert } from 'react-native';
 
 import EditDeviceRoute from '../routes/device/[id]';
 import AddDeviceRoute from '../routes/device/new';
-import { storedDeviceRecord } from '../test/devicesFixtures';
-import { renderStoreApp, type StoreAppOptions } from '../test/storeApp';
+import { deferred, storedDeviceRecord } from '../test/devicesFixtures';
+import { flushPromises } from '../test/statusFixtures';
+import { renderStoreApp, storageWith, type StoreAppOptions } from '../test/storeApp';
 import { Text } from '../ui/Text';
 import { DeviceEditorScreen } from './DeviceEditorScreen';
 
@@ -29,6 +30,7 @@ const routes: StoreAppOptions['routes'] = {
   'agent/pair': () => <Text>Pairing screen</Text>,
   discover: () => <Text>Discovery screen</Text>,
   'help/setup': () => <Text>Setup help</Text>,
+  about: () => <Text>About</Text>,
 };
 
 function openEditor(path: string, options: Partial<StoreAppOptions> = {}) {
@@ -195,6 +197,30 @@ describe('add mode', () => {
     expect(app.stored().devices).toEqual([
       expect.objectContaining({ name: 'Den', notes: 'Under the stairs' }),
     ]);
+  });
+
+  test('a save that ends after the user has left closes nothing more', async () => {
+    const storage = storageWith();
+    const write = deferred<void>();
+    const setItem = storage.setItem.bind(storage);
+    storage.setItem = async (key, value) => {
+      await write.promise;
+      return setItem(key, value);
+    };
+    const app = await openEditor('/device/new', { below: '/about', storage });
+    await type('Computer name', 'Den');
+    await type('MAC address', '00:11:22:33:44:66');
+    // The press settles only when the save does; let its act() end first.
+    const saving = press('Add computer');
+    await flushPromises();
+    await press('Go back');
+    expect(app).toHavePathname('/about');
+
+    await act(async () => write.resolve());
+    await saving;
+    expect(app).toHavePathname('/about');
+    expect(screen.getByText('Den added.')).toBeTruthy();
+    expect(app.stored().devices).toEqual([expect.objectContaining({ name: 'Den' })]);
   });
 
   test('a prefill from discovery fills the form, opens the panel and offers neither start button', async () => {

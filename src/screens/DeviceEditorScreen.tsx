@@ -13,6 +13,7 @@ import { showAlert } from '../shell/alert';
 import { useFeedback } from '../shell/feedback';
 import { successHaptic } from '../shell/haptics';
 import { goBack, ROUTE_PATHS } from '../shell/routePaths';
+import { useStillShown } from '../shell/stillShown';
 import {
   Button,
   colours,
@@ -109,6 +110,7 @@ export function DeviceEditorScreen({ deviceId, prefill }: DeviceEditorScreenProp
   const savingRef = useRef(false);
   const deletingRef = useRef(false);
   const macField = useRef<TextFieldRef>(null);
+  const stillShown = useStillShown();
 
   if (loadState === 'loading') {
     return (
@@ -166,7 +168,7 @@ export function DeviceEditorScreen({ deviceId, prefill }: DeviceEditorScreenProp
     showFeedback(editing ? `${saved.name} updated.` : `${saved.name} added.`, 'success');
     successHaptic(settings.hapticsEnabled);
     // The screen is closing: it stays busy so nothing starts a second save on the way out.
-    goBack(router);
+    if (stillShown()) goBack(router);
   };
 
   const handleDelete = async () => {
@@ -184,7 +186,7 @@ export function DeviceEditorScreen({ deviceId, prefill }: DeviceEditorScreenProp
     }
     showFeedback(`${name} deleted.`, 'success');
     setDialogShown(false);
-    goBack(router);
+    if (stillShown()) goBack(router);
   };
 
   const handlePair = () => {

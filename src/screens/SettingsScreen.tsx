@@ -1,5 +1,5 @@
 import { useRouter, type Href } from 'expo-router';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -13,6 +13,7 @@ import type { AppSettings } from '../devices/appData';
 import { useDevices } from '../devices/deviceStore';
 import { useFeedback } from '../shell/feedback';
 import { ROUTE_PATHS, addDeviceHref, agentPairHref, goBack } from '../shell/routePaths';
+import { useStillShown } from '../shell/stillShown';
 import {
   Button,
   PageHeader,
@@ -70,14 +71,7 @@ export function SettingsScreen({
   const [saving, setSaving] = useState(false);
   // Guards a second tap before the busy button has rendered.
   const savingNow = useRef(false);
-  // A save that finishes after the user has left must not close the screen below.
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const stillShown = useStillShown();
 
   const editField = (field: SettingsFormField, text: string) => {
     setForm((current) => ({ ...current, [field]: text }));
@@ -106,7 +100,7 @@ export function SettingsScreen({
       setSaving(false);
     }
     showFeedback(SETTINGS_SAVED_MESSAGE, 'success');
-    if (shown.current) onSaved();
+    if (stillShown()) onSaved();
   };
 
   return (
