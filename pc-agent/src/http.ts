@@ -18,12 +18,13 @@ export type Request = {
 
 export type Handler = (request: Request) => Answer | Promise<Answer>;
 
-class TooLarge extends Error {}
+export class TooLarge extends Error {}
 
-function readBody(request: IncomingMessage): Promise<Buffer> {
+/** The whole body, or a `TooLarge` failure once it passes `limit` bytes; the rest is never read. */
+export function readBody(request: IncomingMessage, limit = BODY_LIMIT_BYTES): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(request.headers['content-length'] ?? 0);
-    if (declared > BODY_LIMIT_BYTES) {
+    if (declared > limit) {
       reject(new TooLarge());
       return;
     }
@@ -31,7 +32,7 @@ function readBody(request: IncomingMessage): Promise<Buffer> {
     let size = 0;
     request.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > BODY_LIMIT_BYTES) {
+      if (size > limit) {
         reject(new TooLarge());
         request.pause();
         return;
