@@ -4,6 +4,8 @@ import http from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
+import { readBody, TooLarge } from '../pc-agent/src/http.ts';
+
 /**
  * The host's HTTP server: the web export for the page, and the bridge through
  * which that page, and only that page, reaches the host's operations.
@@ -107,30 +109,14 @@ function isJson(contentType: string | undefined): boolean {
   return mediaType === 'application/json';
 }
 
-function readBody(request: http.IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(request.headers['content-length'] ?? 0);
-    if (declared > MAX_BODY_BYTES) {
-      reject(new Refusal(413, 'The request is too large.'));
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        request.pause();
-        reject(new Refusal(413, 'The request is too large.'));
-        return;
-      }
-      chunks.push(chunk);
-    });
-    request.on('end', () => resolve(Buffer.concat(chunks)));
-    request.on('error', reject);
-  });
-}
-
-function parseArguments(body: Buffer): unknown[] {
+async function readArguments(request: http.IncomingMessage): Promise<unknown[]> {
+  let body: Buffer;
+  try {
+    body = await readBody(request, MAX_BODY_BYTES);
+  } catch (error) {
+    if (error instanceof TooLarge) throw new Refusal(413, 'The request is too large.');
+    throw error;
+  }
   let value: unknown;
   try {
     value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
@@ -250,7 +236,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       throw new Refusal(403, 'This page is not the one that Tavo served; reload it.');
     }
     if (name === WAIT_OPERATION) {
-      const [id] = parseArguments(await readBody(request));
+      const [id] = await readArguments(request);
       const outcome = typeof id === 'string' ? held.get(id) : undefined;
       if (!outcome) throw new Refusal(404, 'Tavo on this computer no longer knows this call.');
       await answer(response, outcome, id as string);
@@ -259,7 +245,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     if (!Object.hasOwn(options.operations, name)) {
       throw new Refusal(404, `Tavo on this computer has no operation ${name}.`);
     }
-    const args = parseArguments(await readBody(request));
+    const args = await readArguments(request);
     const operation = options.operations[name]!;
     const limit = options.operationTimeouts?.[name] ?? operationTimeoutMs;
     const outcome: Promise<Outcome> = withTimeout(() => operation(...args), limit).then(
