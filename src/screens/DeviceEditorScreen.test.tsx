@@ -16,8 +16,8 @@ jest.mock('expo-haptics', () => ({
   notificationAsync: jest.fn(async () => undefined),
 }));
 
-const OFFICE_ID = 'c1b6a3de-5f2e-4a51-9b7c-0d8e2f4a6b10';
 const OFFICE = storedDeviceRecord({ name: 'Office PC', macAddress: 'AA:BB:CC:00:11:22' });
+const OFFICE_ID = String(OFFICE.id);
 
 const routes: StoreAppOptions['routes'] = {
   'device/new': AddDeviceRoute,

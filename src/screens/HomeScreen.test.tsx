@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
 import { formatLocalDateTime } from '../agent/localTimeText';
-import { activityJson, deviceJson, statusJson } from '../test/agentFixtures';
+import { AGENT_ID, activityJson, deviceJson, statusJson } from '../test/agentFixtures';
 import { sampleDeviceInput } from '../test/devicesFixtures';
 import { fakeTavoUdp, resetFakeTavoUdp, sentDatagrams } from '../test/fakeTavoUdp';
 import {
@@ -28,7 +28,6 @@ jest.mock('expo-haptics', () => ({
 }));
 
 const T0 = Date.parse('2026-12-23T20:00:00.000Z');
-const AGENT_ID = '0f8e2c4a-1b3d-4e5f-8a9b-0c1d2e3f4a5b';
 const pulse = jest.mocked(notificationAsync);
 
 let alerts: ReturnType<typeof captureSystemAlerts>;

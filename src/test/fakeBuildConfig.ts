@@ -1,3 +1,5 @@
+import type { BuildConfig } from '../screens/buildSettings';
+
 /**
  * A stand-in for `expo-constants` whose build configuration a test sets. Under
  * jest the real one carries an empty configuration. Use it in a test file with
@@ -7,14 +9,9 @@
  *
  * and call `setBuildConfig(…)` before rendering; everything else of the module is the real one.
  */
-interface FakeBuildConfig {
-  version?: unknown;
-  extra?: { [key: string]: unknown } | null;
-}
+let current: BuildConfig | null = null;
 
-let current: FakeBuildConfig | null = null;
-
-export function setBuildConfig(config: FakeBuildConfig | null): void {
+export function setBuildConfig(config: BuildConfig | null): void {
   current = config;
 }
 
