@@ -5,6 +5,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
 import { readBody, TooLarge } from '../pc-agent/src/http.ts';
+import { withTimeout } from './withTimeout.ts';
 
 /**
  * The host's HTTP server: the web export for the page, and the bridge through
@@ -132,14 +133,6 @@ async function readArguments(request: http.IncomingMessage): Promise<unknown[]> 
 
 type Outcome = { value: unknown } | { error: string };
 
-function withTimeout<T>(work: () => Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expiry = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error('The operation took too long.')), ms);
-  });
-  return Promise.race([Promise.resolve().then(work), expiry]).finally(() => clearTimeout(timer));
-}
-
 function sendJson(
   response: http.ServerResponse,
   status: number,
@@ -248,7 +241,9 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     const args = await readArguments(request);
     const operation = options.operations[name]!;
     const limit = options.operationTimeouts?.[name] ?? operationTimeoutMs;
-    const outcome: Promise<Outcome> = withTimeout(() => operation(...args), limit).then(
+    // Started inside a promise, so an operation that throws at once fails like any other.
+    const run = Promise.resolve().then(() => operation(...args));
+    const outcome: Promise<Outcome> = withTimeout(run, limit, 'The operation took too long.').then(
       (value) => ({ value: value ?? null }),
       (error: unknown) => ({
         error: error instanceof Error && error.message ? error.message : 'The operation failed.',

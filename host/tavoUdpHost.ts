@@ -2,6 +2,7 @@ import dgram from 'node:dgram';
 import net from 'node:net';
 
 import { readDefaultRouteNetwork, type Ipv4Network } from './networkView.ts';
+import { withTimeout } from './withTimeout.ts';
 
 export type { Ipv4Network };
 
@@ -70,14 +71,6 @@ function mapped(mapAddress: AddressMap, address: string): string {
   const target = mapAddress(address);
   if (!net.isIPv4(target)) throw new Error(`No route to ${address}.`);
   return target;
-}
-
-function withTimeout<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expiry = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(message)), ms);
-  });
-  return Promise.race([work, expiry]).finally(() => clearTimeout(timer));
 }
 
 // One socket per datagram: overlapping wakes never share state, and nothing stays open.
