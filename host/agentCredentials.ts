@@ -1,7 +1,7 @@
 import path from 'node:path';
 
-import { ensurePrivateDir, writePrivateFile } from '../pc-agent/src/files.ts';
-import { checkPrivateFolder, readPrivateFile, type RepairNotice } from './privateFiles.ts';
+import { ensurePrivateDir, isRecord, writeJsonFile } from '../pc-agent/src/files.ts';
+import { readPrivateJson, type RepairNotice } from './privateFiles.ts';
 
 /** Where an agent's credential lives. */
 export type CredentialPlace = 'keyring' | 'file';
@@ -51,20 +51,12 @@ export interface CredentialFile {
 /** The fallback: one JSON file in the config folder that only the user can read. */
 export function credentialFile(folder: string, notice: RepairNotice): CredentialFile {
   const file = path.join(folder, CREDENTIALS_FILE);
+  const damaged = `${file} is damaged. Remove it, then pair your PCs again.`;
   const read = (): Record<string, string> => {
-    checkPrivateFolder(folder, notice);
-    const text = readPrivateFile(file, notice);
-    if (text === null) return {};
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      throw new Error(`${file} is damaged. Remove it, then pair your PCs again.`);
-    }
-    const credentials = (value as { credentials?: unknown } | null)?.credentials;
-    if (typeof credentials !== 'object' || credentials === null || Array.isArray(credentials)) {
-      throw new Error(`${file} is damaged. Remove it, then pair your PCs again.`);
-    }
+    const value = readPrivateJson(folder, file, notice, damaged);
+    if (value === undefined) return {};
+    const credentials = isRecord(value) ? value.credentials : undefined;
+    if (!isRecord(credentials)) throw new Error(damaged);
     return Object.fromEntries(
       Object.entries(credentials).filter((entry): entry is [string, string] => {
         return typeof entry[1] === 'string';
@@ -73,7 +65,7 @@ export function credentialFile(folder: string, notice: RepairNotice): Credential
   };
   const write = (credentials: Record<string, string>) => {
     ensurePrivateDir(folder);
-    writePrivateFile(file, `${JSON.stringify({ credentials }, null, 2)}\n`);
+    writeJsonFile(file, { credentials });
   };
   return {
     get: (agentId) => read()[agentId] ?? null,

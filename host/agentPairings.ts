@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { ensurePrivateDir, writePrivateFile } from '../pc-agent/src/files.ts';
+import { ensurePrivateDir, isRecord, writeJsonFile } from '../pc-agent/src/files.ts';
 import {
   createCredentialStore,
   type CredentialPlace,
@@ -8,12 +8,7 @@ import {
   type Keyring,
 } from './agentCredentials.ts';
 import { readAgentDevice, type AgentDeviceRecord } from './agentDevice.ts';
-import {
-  checkPrivateFolder,
-  onceEach,
-  readPrivateFile,
-  type RepairNotice,
-} from './privateFiles.ts';
+import { onceEach, readPrivateJson, type RepairNotice } from './privateFiles.ts';
 
 /** One paired agent as the host keeps it; its credential lives apart. */
 export interface StoredPairing {
@@ -32,8 +27,8 @@ const PIN = /^[0-9a-f]{64}$/;
 
 /** A stored pairing checked again, or null: the file could have been edited by hand. */
 export function readStoredPairing(value: unknown): StoredPairing | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const { device, pin, credentialIn } = value as Record<string, unknown>;
+  if (!isRecord(value)) return null;
+  const { device, pin, credentialIn } = value;
   const checked = readAgentDevice(device);
   if (!checked || typeof pin !== 'string' || !PIN.test(pin)) return null;
   if (credentialIn !== 'keyring' && credentialIn !== 'file') return null;
@@ -81,26 +76,18 @@ export function createPairingStore(options: PairingStoreOptions): PairingStore {
     return result;
   };
 
+  const damaged = `The paired PCs could not be read from ${file}. Remove it, then pair again.`;
   const read = (): StoredPairing[] => {
-    checkPrivateFolder(folder, notice);
-    const text = readPrivateFile(file, notice);
-    if (text === null) return [];
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      value = null;
-    }
-    const agents = (value as { agents?: unknown } | null)?.agents;
+    const value = readPrivateJson(folder, file, notice, damaged);
+    if (value === undefined) return [];
+    const agents = isRecord(value) ? value.agents : undefined;
     const pairings = Array.isArray(agents) ? agents.map(readStoredPairing) : null;
-    if (!pairings || pairings.some((pairing) => pairing === null)) {
-      throw new Error(`The paired PCs could not be read from ${file}. Remove it, then pair again.`);
-    }
+    if (!pairings || pairings.some((pairing) => pairing === null)) throw new Error(damaged);
     return pairings as StoredPairing[];
   };
   const write = (pairings: StoredPairing[]) => {
     ensurePrivateDir(folder);
-    writePrivateFile(file, `${JSON.stringify({ agents: pairings }, null, 2)}\n`);
+    writeJsonFile(file, { agents: pairings });
   };
 
   return {

@@ -80,3 +80,20 @@ export function readPrivateFile(file: string, notice: RepairNotice): string | nu
     fs.closeSync(fd);
   }
 }
+
+/** A private file's JSON, read after its folder's check; undefined when there is none. */
+export function readPrivateJson(
+  folder: string,
+  file: string,
+  notice: RepairNotice,
+  damagedMessage: string,
+): unknown {
+  checkPrivateFolder(folder, notice);
+  const text = readPrivateFile(file, notice);
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new Error(damagedMessage);
+  }
+}
