@@ -98,6 +98,24 @@ describe('login entries', () => {
     expect(() => systemdUnit(broken)).toThrow(/line break/);
   });
 
+  it.each([
+    ['a variable in the folder', 'C:\\Tools\\tavo-agent.exe', 'D:\\%USERNAME%\\Tavo'],
+    ['a variable in the program', 'C:\\%TOOLS%\\tavo-agent.exe', 'D:\\Tavo'],
+  ])('refuses a scheduled task with %s, which Windows would expand', (_name, program, dataDir) => {
+    const windows = launchCommand({ self: { program, args: [] }, dataDir });
+    expect(() => windowsTaskXml(windows, 'STUDY\\ann')).toThrow(/Windows would put/);
+  });
+
+  it('keeps a lone percent sign in a scheduled task', () => {
+    const windows = launchCommand({
+      self: { program: 'C:\\Tools\\tavo-agent.exe', args: [] },
+      dataDir: 'D:\\100% Tavo',
+    });
+    expect(windowsTaskXml(windows, 'STUDY\\ann')).toContain(
+      '<Arguments>start --data &quot;D:\\100% Tavo&quot;</Arguments>',
+    );
+  });
+
   const analyze = spawnSync('systemd-analyze', ['--version']).status === 0;
   (analyze ? it : it.skip)('passes systemd-analyze verify', () => {
     const dir = temporaryDataDir();

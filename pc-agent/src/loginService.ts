@@ -128,10 +128,19 @@ export function windowsArgument(argument: string): string {
   return `${quoted}${'\\'.repeat(backslashes * 2)}"`;
 }
 
+// Task Scheduler puts an environment variable in place of %name% in the
+// program and its arguments, and knows no escape for it.
+const TASK_VARIABLE = /%[^%]+%/;
+
 /** A task that starts the agent when `user` logs on, in that user's session, without elevation. */
 export function windowsTaskXml(command: LaunchCommand, user: string): string {
   refuseLineBreaks(command);
   const args = command.args.map(windowsArgument).join(' ');
+  if (TASK_VARIABLE.test(command.program) || TASK_VARIABLE.test(args)) {
+    throw new ServiceError(
+      'A folder or option that holds %name% cannot start at login: Windows would put a variable in its place.',
+    );
+  }
   return `<?xml version="1.0" encoding="UTF-16"?>
 <Task version="1.2" xmlns="http://schemas.microsoft.com/windows/2004/02/mit/task">
   <RegistrationInfo>
