@@ -1,4 +1,5 @@
-import { isAgentAction, isAgentId } from '../pc-agent/src/records.ts';
+import { isRecord } from '../pc-agent/src/files.ts';
+import { isAgentAction, isAgentId, isCommandDelay } from '../pc-agent/src/records.ts';
 import { SERVICE_PORT, type AgentAction, type CommandDelay } from '../pc-agent/src/vocabulary.ts';
 import { isPrivateAddressText } from './agentInvitation.ts';
 
@@ -24,9 +25,8 @@ const MAC_ADDRESS = /^[0-9A-F]{2}(?::[0-9A-F]{2}){5}$/;
  * passes the app's own check, so one odd agent cannot spoil the list of all.
  */
 export function readAgentDevice(value: unknown): AgentDeviceRecord | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const { agentId, name, macAddress, address, port, capabilities, commandDelaySeconds } =
-    value as Record<string, unknown>;
+  if (!isRecord(value)) return null;
+  const { agentId, name, macAddress, address, port, capabilities, commandDelaySeconds } = value;
   if (!isAgentId(agentId)) return null;
   if (typeof name !== 'string' || name.length < 1 || name.length > NAME_MAX_LENGTH) return null;
   if (
@@ -40,7 +40,7 @@ export function readAgentDevice(value: unknown): AgentDeviceRecord | null {
   if (!isPrivateAddressText(address) || port !== SERVICE_PORT) return null;
   if (!Array.isArray(capabilities) || !capabilities.every(isAgentAction)) return null;
   const delay = commandDelaySeconds ?? null;
-  if (delay !== null && delay !== 5 && delay !== 30) return null;
+  if (delay !== null && !isCommandDelay(delay)) return null;
   return {
     agentId,
     name,

@@ -1,3 +1,4 @@
+import { isRecord } from '../pc-agent/src/files.ts';
 import { ipv4Number, isPrivateIpv4 } from '../pc-agent/src/localNetwork.ts';
 import { isAgentId } from '../pc-agent/src/records.ts';
 import {
@@ -44,11 +45,8 @@ export function readInvitation(json: unknown, now: number): PairingInvitation | 
   } catch {
     return null;
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const { version, agentId, address, port, pin, token, expiresAt } = value as Record<
-    string,
-    unknown
-  >;
+  if (!isRecord(value)) return null;
+  const { version, agentId, address, port, pin, token, expiresAt } = value;
   const valid =
     version === INVITATION_VERSION &&
     isAgentId(agentId) &&

@@ -1,3 +1,4 @@
+import { isRecord } from '../pc-agent/src/files.ts';
 import { hashSecret } from '../pc-agent/src/secrets.ts';
 import { PAIRING_PORT } from '../pc-agent/src/vocabulary.ts';
 import {
@@ -45,9 +46,7 @@ export interface PairingContext {
 function parseObject(text: string): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
+    return isRecord(value) ? value : null;
   } catch {
     return null;
   }
