@@ -134,4 +134,13 @@ describe('without a terminal', () => {
       expect(fs.statSync(path.join(dataDir, file)).size).toBeLessThanOrEqual(200);
     expect(fs.readFileSync(path.join(dataDir, LOG_FILE), 'utf8')).toContain('line 49');
   });
+
+  it('begins a new log when the PC’s user deleted the full one', () => {
+    const dataDir = temporaryDataDir();
+    const log = openLogFile(dataDir, { maxBytes: 200, clock: systemClock });
+    for (let line = 0; line < 3; line += 1) log.write(`line ${line} ${'x'.repeat(20)}`);
+    fs.rmSync(path.join(dataDir, LOG_FILE));
+    for (let line = 3; line < 6; line += 1) log.write(`line ${line} ${'x'.repeat(20)}`);
+    expect(fs.readFileSync(path.join(dataDir, LOG_FILE), 'utf8')).toContain('line 5');
+  });
 });

@@ -32,7 +32,12 @@ export function openLogFile(
       // A log that cannot be written must never stop the agent.
       try {
         if (size > 0 && size + bytes > maxBytes) {
-          fs.renameSync(file, `${file}.1`);
+          try {
+            fs.renameSync(file, `${file}.1`);
+          } catch (error) {
+            // Deleted meanwhile: nothing to move, and a new log begins all the same.
+            if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+          }
           size = 0;
         }
         fs.appendFileSync(file, entry, { mode: 0o600 });
