@@ -133,16 +133,17 @@ async function readArguments(request: http.IncomingMessage): Promise<unknown[]> 
 
 type Outcome = { value: unknown } | { error: string };
 
-function sendJson(
+/** A whole answer that no cache keeps (Node leaves the body out for HEAD). */
+function sendText(
   response: http.ServerResponse,
   status: number,
-  body: unknown,
+  text: string,
   headers: Record<string, string> = {},
+  contentType = 'text/plain; charset=utf-8',
 ): void {
-  const text = JSON.stringify(body);
   response.writeHead(status, {
     ...COMMON_HEADERS,
-    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Type': contentType,
     'Content-Length': String(Buffer.byteLength(text)),
     'Cache-Control': 'no-store',
     ...headers,
@@ -150,15 +151,13 @@ function sendJson(
   response.end(text);
 }
 
-function sendText(response: http.ServerResponse, status: number, text: string, headers = {}): void {
-  response.writeHead(status, {
-    ...COMMON_HEADERS,
-    'Content-Type': 'text/plain; charset=utf-8',
-    'Content-Length': String(Buffer.byteLength(text)),
-    'Cache-Control': 'no-store',
-    ...headers,
-  });
-  response.end(text);
+function sendJson(
+  response: http.ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
+  sendText(response, status, JSON.stringify(body), headers, 'application/json; charset=utf-8');
 }
 
 /** The page's HTML with the bridge's settings set before any of the app's scripts runs. */
@@ -187,11 +186,13 @@ export function resolveInside(root: string, urlPath: string): string | null {
   return file;
 }
 
-function isFile(file: string): boolean {
+/** The size of a plain file, or null when there is none. */
+function fileSize(file: string): number | null {
   try {
-    return fs.statSync(file).isFile();
+    const stat = fs.statSync(file);
+    return stat.isFile() ? stat.size : null;
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -305,17 +306,17 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     }
     const file = resolveInside(webRoot, urlPath);
     if (file === null) throw new Refusal(404, 'Not found.');
-    const head = request.method === 'HEAD';
-    if (isFile(file) && path.basename(file) !== 'index.html') {
+    const size = fileSize(file);
+    if (size !== null && path.basename(file) !== 'index.html') {
       const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
       const hashed = urlPath.startsWith('/_expo/static/') || urlPath.startsWith('/assets/');
       response.writeHead(200, {
         ...COMMON_HEADERS,
         'Content-Type': type,
-        'Content-Length': String(fs.statSync(file).size),
+        'Content-Length': String(size),
         'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
       });
-      if (head) response.end();
+      if (request.method === 'HEAD') response.end();
       else await pipeline(fs.createReadStream(file), response);
       return;
     }
@@ -329,15 +330,9 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     } catch {
       throw new Refusal(503, 'The web build of Tavo is missing; run npm start again.');
     }
+    // The page carries the token: no cache may keep it.
     const text = injectPageGlobal(html, { token, operations: operationNames });
-    response.writeHead(200, {
-      ...COMMON_HEADERS,
-      'Content-Type': 'text/html; charset=utf-8',
-      'Content-Length': String(Buffer.byteLength(text)),
-      // The page carries the token: no cache may keep it.
-      'Cache-Control': 'no-store',
-    });
-    response.end(head ? undefined : text);
+    sendText(response, 200, text, {}, 'text/html; charset=utf-8');
   }
 
   async function handle(request: http.IncomingMessage, response: http.ServerResponse) {
