@@ -1,11 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { CREDENTIALS_FILE } from '../host/agentCredentials.ts';
 import { describeInBrowser, openPage, screenshot, startHost } from './support/harness.ts';
 import { readSavedDevices } from './support/savedComputers.ts';
 import { approveWaitingPhone, startTestAgent } from './support/tavoAgent.ts';
-
-const CREDENTIALS_FILE = 'agent-credentials.json';
 
 describeInBrowser('Tavo Agent, paired in the browser', () => {
   it('pairs, shows the PC online with its power controls, locks it, cancels a restart and forgets the pairing', async () => {
@@ -14,7 +13,7 @@ describeInBrowser('Tavo Agent, paired in the browser', () => {
     // address finds nothing on loopback, so "Online" can only come from the agent.
     // Calls are held only briefly, so the page comes back for the pairing's outcome as it
     // would while a person takes minutes to approve.
-    const host = await startHost({ dialAgent: agent.dial, keyring: null, holdMs: 300 });
+    const host = await startHost({ dialAgent: agent.dial, holdMs: 300 });
     await agent.cli('delay', '5');
     const invitation = /tavo:\/\/agent\/pair\?invite=[A-Za-z0-9_-]+/.exec(
       await agent.cli('invite', '--no-wait'),

@@ -71,7 +71,8 @@ export function temporaryFolder(prefix = 'tavo-e2e-'): string {
 
 /**
  * A host on a free port with a config folder of its own, seeing the simulated
- * Wi-Fi 192.168.77.0/24, whose traffic lands on loopback.
+ * Wi-Fi 192.168.77.0/24, whose traffic lands on loopback. It keeps credentials
+ * in that folder, never in the user's own keyring.
  */
 export async function startHost(options: Partial<TavoHostOptions> = {}): Promise<TavoHost> {
   const host = await startTavoHost({
@@ -79,6 +80,7 @@ export async function startHost(options: Partial<TavoHostOptions> = {}): Promise
     configFolder: path.join(temporaryFolder(), 'Tavo'),
     network: async () => SIMULATED_NETWORK,
     mapAddress: mapToLoopback,
+    keyring: null,
     ...options,
   });
   onCleanup(() => host.close());
