@@ -37,6 +37,15 @@ export async function startTestAgent(
   const child = spawn(process.execPath, [LAUNCHER, dataDir, listenAddress, address], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  // Registered before the wait for READY, so an agent that starts too slowly is stopped as well.
+  onCleanup(
+    () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  );
   let output = '';
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const ready = await new Promise<{
@@ -62,14 +71,6 @@ export async function startTestAgent(
       reject(new Error(`Tavo Agent exited with ${code}: ${output}`));
     });
   });
-  onCleanup(
-    () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  );
 
   const cli = (...args: string[]) =>
     new Promise<string>((resolve, reject) => {
