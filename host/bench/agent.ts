@@ -2,12 +2,11 @@
 // app's agent client and web bridge, in Chromium, through the host and its kept,
 // pinned TLS connection to a dry-run Tavo Agent on loopback.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { launchChromium } from '../../e2e/support/chromium.ts';
 import { startAgent } from '../../pc-agent/src/agent.ts';
-import { chromiumOrExit, median, pageBundle, percentile } from './figures.ts';
+import { benchPage, chromiumOrExit, median, percentile, scratchWebRoot } from './figures.ts';
 import { startTavoHost } from '../tavoHost.ts';
 
 const READS = 200;
@@ -35,13 +34,7 @@ interface Bench {
 }
 
 const chromiumPath = chromiumOrExit();
-const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-bench-agent-'));
-const webRoot = path.join(scratch, 'web');
-fs.mkdirSync(webRoot);
-fs.writeFileSync(
-  path.join(webRoot, 'index.html'),
-  '<!doctype html><html><head></head><body></body></html>',
-);
+const { scratch, webRoot } = scratchWebRoot('tavo-bench-agent-');
 
 const agent = await startAgent({
   dataDir: path.join(scratch, 'agent'),
@@ -72,9 +65,7 @@ const browser = await launchChromium(chromiumPath);
 
 const times: number[] = [];
 try {
-  const page = await browser.newPage();
-  await page.goto(`${host.origin}/`);
-  await page.addScriptTag({ content: await pageBundle(PAGE_SCRIPT) });
+  const page = await benchPage(browser, host.origin, PAGE_SCRIPT);
 
   const invited = await agent.control({ command: 'invite' });
   if (!invited.ok) throw new Error(invited.message);

@@ -1,13 +1,16 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { build } from 'esbuild';
+import type { Browser, Page } from 'playwright-core';
 
 import { findChromium, missingChromiumMessage } from '../../e2e/support/chromium.ts';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 
 /** A script of the app's own modules for a page, resolved for the web as the export resolves them. */
-export async function pageBundle(contents: string): Promise<string> {
+async function pageBundle(contents: string): Promise<string> {
   const result = await build({
     stdin: { contents, resolveDir: root, loader: 'ts' },
     bundle: true,
@@ -18,6 +21,26 @@ export async function pageBundle(contents: string): Promise<string> {
     logLevel: 'silent',
   });
   return result.outputFiles[0]!.text;
+}
+
+/** A scratch folder with an empty page for the host to serve, in `webRoot`. */
+export function scratchWebRoot(prefix: string): { scratch: string; webRoot: string } {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const webRoot = path.join(scratch, 'web');
+  fs.mkdirSync(webRoot);
+  fs.writeFileSync(
+    path.join(webRoot, 'index.html'),
+    '<!doctype html><html><head></head><body></body></html>',
+  );
+  return { scratch, webRoot };
+}
+
+/** The host's page with the benchmark's script of the app's modules added to it. */
+export async function benchPage(browser: Browser, origin: string, script: string): Promise<Page> {
+  const page = await browser.newPage();
+  await page.goto(`${origin}/`);
+  await page.addScriptTag({ content: await pageBundle(script) });
+  return page;
 }
 
 export function median(values: readonly number[]): number {

@@ -1,11 +1,10 @@
 // npm run bench:wake — one wake with retryCount 5, as the page makes it: the app's
 // wake sender and web bridge, in Chromium, through the host to a loopback listener.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { launchChromium } from '../../e2e/support/chromium.ts';
-import { chromiumOrExit, median, pageBundle } from './figures.ts';
+import { benchPage, chromiumOrExit, median, scratchWebRoot } from './figures.ts';
 import { startTavoHost } from '../tavoHost.ts';
 import { listenUdp } from '../test/loopback.ts';
 
@@ -27,13 +26,7 @@ const PAGE_SCRIPT = `
 
 const chromiumPath = chromiumOrExit();
 
-const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-bench-wake-'));
-const webRoot = path.join(scratch, 'web');
-fs.mkdirSync(webRoot);
-fs.writeFileSync(
-  path.join(webRoot, 'index.html'),
-  '<!doctype html><html><head></head><body></body></html>',
-);
+const { scratch, webRoot } = scratchWebRoot('tavo-bench-wake-');
 const host = await startTavoHost({ webRoot, configFolder: path.join(scratch, 'config') });
 const listener = await listenUdp();
 const browser = await launchChromium(chromiumPath);
@@ -41,9 +34,7 @@ const browser = await launchChromium(chromiumPath);
 const spacings: number[] = [];
 const firstDelays: number[] = [];
 try {
-  const page = await browser.newPage();
-  await page.goto(`${host.origin}/`);
-  await page.addScriptTag({ content: await pageBundle(PAGE_SCRIPT) });
+  const page = await benchPage(browser, host.origin, PAGE_SCRIPT);
   const request = {
     macAddress: '3C:52:82:1A:2B:3C',
     broadcastAddress: '127.0.0.1',
