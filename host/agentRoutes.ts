@@ -1,3 +1,5 @@
+import { isAgentId } from '../pc-agent/src/records.ts';
+
 /**
  * What the page may ask of a paired agent: the service endpoints the app uses,
  * and nothing else, so the bridge cannot be turned on the agent's other paths
@@ -16,13 +18,14 @@ export const REQUEST_REFUSED_MESSAGE = 'Tavo does not pass this request on to th
 /** The agent refuses larger bodies; so does the host, before connecting. */
 export const MAX_REQUEST_BODY_BYTES = 16 * 1024;
 
-const COMMAND_PATH =
-  /^\/v1\/commands\/[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$/;
+const COMMANDS_PATH = '/v1/commands';
 
 function allowed(method: unknown, path: string): method is AgentMethod {
   if (path === '/v1/status' || path === '/v1/device') return method === 'GET';
-  if (path === '/v1/commands') return method === 'POST';
-  if (COMMAND_PATH.test(path)) return method === 'GET' || method === 'DELETE';
+  if (path === COMMANDS_PATH) return method === 'POST';
+  if (path.startsWith(`${COMMANDS_PATH}/`) && isAgentId(path.slice(COMMANDS_PATH.length + 1))) {
+    return method === 'GET' || method === 'DELETE';
+  }
   return false;
 }
 
