@@ -29,6 +29,11 @@ export const PHONE_NAME_MESSAGE = 'Enter a phone name (up to 64 characters).';
 export const PHONE_NAME_MAX_LENGTH = 64;
 const LOWER_HEX_64 = /^[0-9a-f]{64}$/;
 
+/** 64 lower-case hexadecimal digits: a certificate pin or an invitation token. */
+export function isLowerHex64(value: unknown): value is string {
+  return typeof value === 'string' && LOWER_HEX_64.test(value);
+}
+
 /** A private IPv4 address written exactly as dotted-quad text. */
 export function isPrivateAddressText(value: unknown): value is string {
   if (typeof value !== 'string') return false;
@@ -52,10 +57,8 @@ export function readInvitation(json: unknown, now: number): PairingInvitation | 
     isAgentId(agentId) &&
     isPrivateAddressText(address) &&
     port === PAIRING_PORT &&
-    typeof pin === 'string' &&
-    LOWER_HEX_64.test(pin) &&
-    typeof token === 'string' &&
-    LOWER_HEX_64.test(token) &&
+    isLowerHex64(pin) &&
+    isLowerHex64(token) &&
     typeof expiresAt === 'number' &&
     Number.isInteger(expiresAt) &&
     now < expiresAt * 1000 &&

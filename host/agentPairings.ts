@@ -8,6 +8,7 @@ import {
   type Keyring,
 } from './agentCredentials.ts';
 import { readAgentDevice, type AgentDeviceRecord } from './agentDevice.ts';
+import { isLowerHex64 } from './agentInvitation.ts';
 import { onceEach, readPrivateJson, type RepairNotice } from './privateFiles.ts';
 
 /** One paired agent as the host keeps it; its credential lives apart. */
@@ -23,14 +24,12 @@ export const PAIRINGS_FILE = 'agent-pairings.json';
 export const CREDENTIAL_MISSING_MESSAGE =
   'Tavo no longer has the credential for this PC. Forget the PC in Tavo, then pair it again.';
 
-const PIN = /^[0-9a-f]{64}$/;
-
 /** A stored pairing checked again, or null: the file could have been edited by hand. */
 export function readStoredPairing(value: unknown): StoredPairing | null {
   if (!isRecord(value)) return null;
   const { device, pin, credentialIn } = value;
   const checked = readAgentDevice(device);
-  if (!checked || typeof pin !== 'string' || !PIN.test(pin)) return null;
+  if (!checked || !isLowerHex64(pin)) return null;
   if (credentialIn !== 'keyring' && credentialIn !== 'file') return null;
   return { device: checked, pin, credentialIn };
 }
