@@ -1,8 +1,9 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { AccessibilityInfo, AppState, Platform } from 'react-native';
+import { AccessibilityInfo, Platform } from 'react-native';
 
 import { AGENT_ID, activityJson, commandJson, deviceJson, statusJson } from '../test/agentFixtures';
+import { appInForeground } from '../test/appState';
 import { deferred, storedDeviceRecord } from '../test/devicesFixtures';
 import { serveFakeAgent } from '../test/fakeAgent';
 import { fakeTavoUdp, resetFakeTavoUdp, sentDatagrams } from '../test/fakeTavoUdp';
@@ -24,7 +25,7 @@ let alerts: ReturnType<typeof captureSystemAlerts>;
 beforeEach(() => {
   jest.useFakeTimers();
   resetFakeTavoUdp();
-  Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true });
+  appInForeground();
   alerts = captureSystemAlerts();
 });
 afterEach(() => {

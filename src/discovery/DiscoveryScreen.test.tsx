@@ -1,13 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { Alert, AppState, type AppStateStatus } from 'react-native';
+import { Alert, type AppStateStatus } from 'react-native';
 
 import { APP_DATA_STORAGE_KEY } from '../devices/appDataRepository';
 import RootLayout from '../routes/_layout';
 import DiscoverRoute from '../routes/discover';
 import { ROUTE_PATHS } from '../shell/routePaths';
 import { numberedDeviceJson } from '../test/agentFixtures';
+import { controlAppState } from '../test/appState';
 import { storedAppDataText, storedDeviceRecord } from '../test/devicesFixtures';
 import { fakeTavoUdp, resetFakeTavoUdp } from '../test/fakeTavoUdp';
 import { Text } from '../ui';
@@ -94,11 +95,7 @@ beforeEach(async () => {
   );
   wifi = HOME;
   fakeTavoUdp.getActiveWifiIpv4Network.mockImplementation(async () => wifi);
-  Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true });
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-    changeAppState = listener as typeof changeAppState;
-    return { remove: jest.fn() };
-  });
+  changeAppState = controlAppState();
 });
 
 afterEach(() => {

@@ -2,7 +2,8 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import type { DeviceCardProps } from './DeviceCard';
 import { fakeTavoUdp, resetFakeTavoUdp } from '../test/fakeTavoUdp';
-import { appInForeground, storedComputers } from '../test/homeFixtures';
+import { appInForeground } from '../test/appState';
+import { storedComputers } from '../test/homeFixtures';
 import { renderStoreApp } from '../test/storeApp';
 import { HomeScreen } from './HomeScreen';
 

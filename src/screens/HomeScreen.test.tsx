@@ -8,13 +8,13 @@ import { sampleDeviceInput } from '../test/devicesFixtures';
 import { fakeTavoUdp, resetFakeTavoUdp, sentDatagrams } from '../test/fakeTavoUdp';
 import {
   StoreProbe,
-  appInForeground,
   setWindow,
   store,
   storedComputer,
   storedComputers,
   watchAfterWake,
 } from '../test/homeFixtures';
+import { appInForeground } from '../test/appState';
 import { renderStoreApp } from '../test/storeApp';
 import { captureSystemAlerts } from '../test/systemAlerts';
 import { Text } from '../ui';

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
-import { appInForeground, storedComputers, watchAfterWake } from '../test/homeFixtures';
+import { appInForeground } from '../test/appState';
+import { storedComputers, watchAfterWake } from '../test/homeFixtures';
 import { renderStoreApp } from '../test/storeApp';
 import { HomeScreen } from './HomeScreen';
 

@@ -1,7 +1,8 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { AppState, type AppStateStatus } from 'react-native';
+import type { AppStateStatus } from 'react-native';
 
 import type { Device } from '../devices/deviceRecord';
+import { controlAppState } from '../test/appState';
 import { createHeldTransport, flushPromises, makeStatusDevice } from '../test/statusFixtures';
 import { STATUS_FRESHNESS_MS } from './statusChecks';
 import { STATUS_TICK_MS, useDeviceStatus } from './useDeviceStatus';
@@ -10,11 +11,7 @@ let changeAppState: (state: AppStateStatus) => void;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true });
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-    changeAppState = listener as typeof changeAppState;
-    return { remove: jest.fn() };
-  });
+  changeAppState = controlAppState();
 });
 
 afterEach(() => {

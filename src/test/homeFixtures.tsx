@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { act } from '@testing-library/react-native';
-import { AppState, Dimensions } from 'react-native';
+import { Dimensions } from 'react-native';
 
 import { useDevices, type DeviceStoreValue } from '../devices/deviceStore';
 import { StatusMonitor } from '../status/statusMonitor';
@@ -31,11 +31,6 @@ export function StoreProbe() {
     store.current = value;
   });
   return null;
-}
-
-/** The app counts as in the foreground; jest's AppState has no state of its own. */
-export function appInForeground(): void {
-  Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true });
 }
 
 /** The ids each `afterWake` call handed to the status monitor. */
