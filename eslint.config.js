@@ -3,11 +3,66 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
 const globals = require('globals');
 
+const programZones = [
+  {
+    target: './src',
+    from: ['./pc-agent', './host', './node-shared', './e2e', './bench'],
+    message: 'The app shares code with the other programs only through protocol/.',
+  },
+  {
+    target: './host',
+    from: ['./src', './pc-agent', './e2e', './bench'],
+    message: 'The host shares code only through protocol/ and node-shared/.',
+  },
+  {
+    target: './pc-agent',
+    from: ['./src', './host', './e2e', './bench'],
+    message: 'Tavo Agent shares code only through protocol/ and node-shared/.',
+  },
+  {
+    target: './protocol',
+    from: ['./src', './host', './pc-agent', './node-shared', './e2e', './bench'],
+    message: 'The protocol rules stand alone: every program loads them.',
+  },
+  {
+    target: './node-shared',
+    from: ['./src', './host', './pc-agent', './e2e', './bench'],
+    message: 'The shared Node helpers belong to no program.',
+  },
+];
+
+const appLayers = {
+  target: [
+    './src/wake',
+    './src/native',
+    './src/devices',
+    './src/status',
+    './src/agent',
+    './src/discovery',
+    './src/components',
+    './src/shell',
+    './src/ui',
+  ],
+  from: ['./src/screens', './src/routes'],
+  message: 'Screens use the logic, never the other way round.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
   {
-    files: ['*.js', '*.mjs', 'scripts/**', 'host/**', 'pc-agent/**', '.ci/**'],
+    files: [
+      '*.js',
+      '*.mjs',
+      'scripts/**',
+      'host/**',
+      'pc-agent/**',
+      'node-shared/**',
+      'testing/**',
+      'bench/**',
+      'e2e/**',
+      '.ci/**',
+    ],
     languageOptions: { globals: globals.node },
   },
   {
@@ -31,6 +86,20 @@ module.exports = defineConfig([
           ],
         },
       ],
+    },
+  },
+  {
+    // Each program ships alone: the app (src), the desktop host (host) and Tavo Agent
+    // (pc-agent) share code only through protocol and node-shared, never each other's.
+    rules: { 'import/no-restricted-paths': ['error', { zones: programZones }] },
+  },
+  {
+    // Inside the app imports flow one way: routes, then screens, then the rest. Tests may
+    // render whole routes.
+    files: ['src/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: [...programZones, appLayers] }],
     },
   },
   {

@@ -1,6 +1,6 @@
 // Benchmarks run through jest for its TypeScript transform; they are not part of `npm test`.
 module.exports = {
   preset: 'jest-expo',
-  roots: ['<rootDir>/src'],
+  roots: ['<rootDir>/bench'],
   testMatch: ['**/*.bench.ts'],
 };

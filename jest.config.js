@@ -2,15 +2,19 @@ const fs = require('node:fs');
 const path = require('node:path');
 
 // Node-side code (the desktop host, the PC agent, scripts) runs in plain Node.
-const nodeRoots = ['host', 'pc-agent', 'scripts']
+const nodeRoots = ['node-shared', 'host', 'pc-agent', 'scripts']
   .filter((dir) => fs.existsSync(path.join(__dirname, dir)))
   .map((dir) => `<rootDir>/${dir}`);
+
+// The certificate library and its companions ship ES modules only; jest runs CommonJS, so they are transformed too.
+const ESM_ONLY_PACKAGES = ['/node_modules/(?!(@peculiar|asn1js|pvtsutils|pvutils|tsyringe)/)'];
 
 const projects = [
   {
     displayName: 'app',
     preset: 'jest-expo',
-    roots: ['<rootDir>/src'],
+    // The shared protocol rules are tested where they are strictest: in the phone's environment.
+    roots: ['<rootDir>/src', '<rootDir>/protocol'],
     setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
   },
 ];
@@ -21,8 +25,7 @@ if (nodeRoots.length > 0) {
     roots: nodeRoots,
     testPathIgnorePatterns: ['/node_modules/', '/dist/'],
     transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
-    // The certificate library and its companions ship ES modules only; jest runs CommonJS, so they are transformed too.
-    transformIgnorePatterns: ['/node_modules/(?!(@peculiar|asn1js|pvtsutils|pvutils|tsyringe)/)'],
+    transformIgnorePatterns: ESM_ONLY_PACKAGES,
   });
 }
 
@@ -33,6 +36,7 @@ if (fs.existsSync(path.join(__dirname, 'e2e'))) {
     testEnvironment: 'node',
     roots: ['<rootDir>/e2e'],
     transform: { '\\.[cm]?[jt]sx?$': '<rootDir>/e2e/support/transform.cjs' },
+    transformIgnorePatterns: ESM_ONLY_PACKAGES,
     globalSetup: '<rootDir>/e2e/support/globalSetup.ts',
     globalTeardown: '<rootDir>/e2e/support/globalTeardown.ts',
     setupFilesAfterEnv: ['<rootDir>/e2e/support/setup.ts'],

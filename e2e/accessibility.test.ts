@@ -7,7 +7,7 @@ import {
   seriousAccessibilityViolations,
   startHost,
 } from './support/harness.ts';
-import { readSavedDevices, sampleComputers, saveComputers } from './support/savedComputers.ts';
+import { readSavedDevices, sampleComputers, saveComputers } from '../testing/savedComputers.ts';
 
 /**
  * Findings left to the computer card, whose accordion and tile labels name the

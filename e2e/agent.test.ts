@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { CREDENTIALS_FILE } from '../host/agentCredentials.ts';
 import { describeInBrowser, openPage, screenshot, startHost } from './support/harness.ts';
-import { readSavedDevices } from './support/savedComputers.ts';
+import { readSavedDevices } from '../testing/savedComputers.ts';
 import { approveWaitingPhone, startTestAgent } from './support/tavoAgent.ts';
 
 describeInBrowser('Tavo Agent, paired in the browser', () => {

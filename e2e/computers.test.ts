@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { describeInBrowser, openPage, startHost } from './support/harness.ts';
-import { readSavedDevices, sampleComputers, saveComputers } from './support/savedComputers.ts';
+import { readSavedDevices, sampleComputers, saveComputers } from '../testing/savedComputers.ts';
 import { expectToast, fillEditor } from './support/screens.ts';
 
 describeInBrowser('saved computers on the desktop', () => {

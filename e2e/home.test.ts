@@ -1,5 +1,5 @@
 import { describeInBrowser, openPage, startHost } from './support/harness.ts';
-import { sampleComputers, saveComputers } from './support/savedComputers.ts';
+import { sampleComputers, saveComputers } from '../testing/savedComputers.ts';
 
 describeInBrowser('Home with many computers', () => {
   it('scrolls its grid to the last computer while the header stays in place', async () => {

@@ -1,4 +1,4 @@
-import { listenUdp, type UdpListener } from '../host/test/loopback.ts';
+import { listenUdp, type UdpListener } from '../testing/loopback.ts';
 import { describeInBrowser, onCleanup, openPage, startHost } from './support/harness.ts';
 import { servePage } from './support/staticServer.ts';
 

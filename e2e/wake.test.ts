@@ -1,6 +1,6 @@
-import { listenTcp, listenUdp } from '../host/test/loopback.ts';
+import { listenTcp, listenUdp } from '../testing/loopback.ts';
 import { describeInBrowser, onCleanup, openPage, startHost } from './support/harness.ts';
-import { sampleComputers, saveComputers } from './support/savedComputers.ts';
+import { sampleComputers, saveComputers } from '../testing/savedComputers.ts';
 import { expectToast, fillEditor } from './support/screens.ts';
 
 const MAC = '3C:52:82:1A:2B:3C';

@@ -1,7 +1,8 @@
 import path from 'node:path';
 
-import { ensurePrivateDir, isRecord, writeJsonFile } from '../pc-agent/src/files.ts';
-import { readPrivateJson, type RepairNotice } from './privateFiles.ts';
+import { isJsonObject } from '../protocol/jsonValues.ts';
+import { ensurePrivateDir, writeJsonFile } from '../node-shared/files.ts';
+import { readPrivateJson, type RepairNotice } from '../node-shared/privateFiles.ts';
 
 /** Where an agent's credential lives. */
 export type CredentialPlace = 'keyring' | 'file';
@@ -55,8 +56,8 @@ export function credentialFile(folder: string, notice: RepairNotice): Credential
   const read = (): Record<string, string> => {
     const value = readPrivateJson(folder, file, notice, damaged);
     if (value === undefined) return {};
-    const credentials = isRecord(value) ? value.credentials : undefined;
-    if (!isRecord(credentials)) throw new Error(damaged);
+    const credentials = isJsonObject(value) ? value.credentials : undefined;
+    if (!isJsonObject(credentials)) throw new Error(damaged);
     return Object.fromEntries(
       Object.entries(credentials).filter((entry): entry is [string, string] => {
         return typeof entry[1] === 'string';

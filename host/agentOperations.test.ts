@@ -6,19 +6,20 @@ import {
   PC_ADDRESS,
   startTestAgent,
   type TestAgent,
-} from '../pc-agent/src/test/agentHarness.ts';
+} from '../testing/agentHarness.ts';
 import { CHANNEL_LIMITS, PIN_MISMATCH_MESSAGE, UNREACHABLE_MESSAGE } from './agentChannel.ts';
 import { CREDENTIALS_FILE } from './agentCredentials.ts';
-import { INVALID_INVITATION_MESSAGE } from './agentInvitation.ts';
+import { INVALID_INVITATION_MESSAGE } from '../protocol/pairingInvitation.ts';
 import {
   createAgentOperations,
   NOT_PAIRED_MESSAGE,
   type AgentOperations,
 } from './agentOperations.ts';
-import { APPROVAL_TIMED_OUT_MESSAGE, IDENTITY_MISMATCH_MESSAGE } from './agentPairing.ts';
+import { AGENT_IDENTITY_MISMATCH_MESSAGE } from '../protocol/agentRecords.ts';
+import { APPROVAL_TIMED_OUT_MESSAGE } from './agentPairing.ts';
 import { createPairingStore, PAIRINGS_FILE } from './agentPairings.ts';
 import { REQUEST_REFUSED_MESSAGE } from './agentRoutes.ts';
-import { removeTemporaryFolders, temporaryFolder } from './test/loopback.ts';
+import { removeTemporaryFolders, temporaryFolder } from '../testing/loopback.ts';
 import {
   agentPorts,
   approvingWait,
@@ -28,7 +29,7 @@ import {
   startCountingProxy,
   startImpostor,
   type DialLog,
-} from './test/agents.ts';
+} from '../testing/agents.ts';
 
 const COMMAND_ID = '6f1c2a8e-4b7d-4c3e-9a5f-0d2e8b7c6a14';
 
@@ -165,7 +166,7 @@ describe('pairing', () => {
         const other = { ...JSON.parse(canonical), agentId: '0b9d3f6e-2c1a-4e8f-9d7b-5a3c1e0f2b4d' };
         return operations().pairAgent(JSON.stringify(other), 'Office desktop');
       },
-      IDENTITY_MISMATCH_MESSAGE,
+      AGENT_IDENTITY_MISMATCH_MESSAGE,
       0,
     ],
   ])('fails when %s, with the sentence for it', async (_case, attempt, message, kept) => {

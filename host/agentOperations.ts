@@ -1,5 +1,5 @@
-import { isAgentId } from '../pc-agent/src/records.ts';
-import { SERVICE_PORT } from '../pc-agent/src/vocabulary.ts';
+import { isAgentIdentifier } from '../protocol/agentRecords.ts';
+import { SERVICE_PORT } from '../protocol/vocabulary.ts';
 import {
   AgentChannel,
   CHANNEL_LIMITS,
@@ -98,7 +98,7 @@ export function createAgentOperations(options: AgentOperationsOptions): AgentOpe
     });
 
   const pairedAgent = async (agentId: unknown): Promise<StoredPairing> => {
-    const pairing = isAgentId(agentId) ? await store.find(agentId) : null;
+    const pairing = isAgentIdentifier(agentId) ? await store.find(agentId) : null;
     if (!pairing) throw new Error(NOT_PAIRED_MESSAGE);
     return pairing;
   };
@@ -135,7 +135,7 @@ export function createAgentOperations(options: AgentOperationsOptions): AgentOpe
     },
 
     async forgetAgent(agentId) {
-      if (!isAgentId(agentId)) throw new Error(NOT_PAIRED_MESSAGE);
+      if (!isAgentIdentifier(agentId)) throw new Error(NOT_PAIRED_MESSAGE);
       const pairing = await store.find(agentId);
       if (!pairing) return null;
       try {

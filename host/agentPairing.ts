@@ -1,6 +1,6 @@
-import { isRecord } from '../pc-agent/src/files.ts';
-import { hashSecret } from '../pc-agent/src/secrets.ts';
-import { PAIRING_PORT } from '../pc-agent/src/vocabulary.ts';
+import { isJsonObject } from '../protocol/jsonValues.ts';
+import { hashSecret } from '../node-shared/secrets.ts';
+import { PAIRING_PORT } from '../protocol/vocabulary.ts';
 import {
   AgentChannel,
   PinMismatchError,
@@ -10,17 +10,19 @@ import {
   type AgentDial,
   type ChannelLimits,
 } from './agentChannel.ts';
-import { INVALID_DEVICE_MESSAGE, readAgentDevice, type AgentDeviceRecord } from './agentDevice.ts';
+import {
+  AGENT_IDENTITY_MISMATCH_MESSAGE,
+  INVALID_DEVICE_MESSAGE,
+  type AgentDevice,
+} from '../protocol/agentRecords.ts';
 import {
   INVALID_INVITATION_MESSAGE,
-  PHONE_NAME_MESSAGE,
-  readInvitation,
-  readPhoneName,
-} from './agentInvitation.ts';
-import type { PairingStore, StoredPairing } from './agentPairings.ts';
+  readCanonicalInvitation,
+} from '../protocol/pairingInvitation.ts';
+import { cleanPhoneName, PHONE_NAME_MESSAGE } from '../protocol/phoneName.ts';
+import { readAgentDevice, type PairingStore, type StoredPairing } from './agentPairings.ts';
 
 export const APPROVAL_TIMED_OUT_MESSAGE = 'Approval timed out on the PC. Create a new invitation.';
-export const IDENTITY_MISMATCH_MESSAGE = 'Agent identity mismatch.';
 
 /** The PC's user has five minutes; the agent's clock may run a little apart from ours. */
 export const APPROVAL_SLACK_MS = 30_000;
@@ -46,7 +48,7 @@ export interface PairingContext {
 function parseObject(text: string): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(text);
-    return isRecord(value) ? value : null;
+    return isJsonObject(value) ? value : null;
   } catch {
     return null;
   }
@@ -87,12 +89,12 @@ export function nextPollMs(answer: AgentAnswer, current: number): number {
 export function readApproval(
   answer: AgentAnswer,
   agentId: string,
-): { credential: string; device: AgentDeviceRecord } | { error: string } {
+): { credential: string; device: AgentDevice } | { error: string } {
   const body = parseObject(answer.text);
   if (!body || hashSecret(body.credential) === null) return { error: UNREADABLE_ANSWER_MESSAGE };
   const device = readAgentDevice(body.device);
   if (!device) return { error: INVALID_DEVICE_MESSAGE };
-  if (device.agentId !== agentId) return { error: IDENTITY_MISMATCH_MESSAGE };
+  if (device.agentId !== agentId) return { error: AGENT_IDENTITY_MISMATCH_MESSAGE };
   return { credential: body.credential as string, device };
 }
 
@@ -107,9 +109,9 @@ export async function pairWithAgent(
   context: PairingContext,
 ): Promise<StoredPairing> {
   const { now, signal } = context;
-  const name = readPhoneName(phoneName);
+  const name = cleanPhoneName(phoneName);
   if (name === null) throw new Error(PHONE_NAME_MESSAGE);
-  const invitation = readInvitation(invitationJson, now());
+  const invitation = readCanonicalInvitation(invitationJson, now());
   if (!invitation) throw new Error(INVALID_INVITATION_MESSAGE);
 
   const channel = new AgentChannel(

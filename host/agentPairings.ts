@@ -1,19 +1,20 @@
 import path from 'node:path';
 
-import { ensurePrivateDir, isRecord, writeJsonFile } from '../pc-agent/src/files.ts';
+import { isJsonObject } from '../protocol/jsonValues.ts';
+import { ensurePrivateDir, writeJsonFile } from '../node-shared/files.ts';
 import {
   createCredentialStore,
   type CredentialPlace,
   type CredentialStore,
   type Keyring,
 } from './agentCredentials.ts';
-import { readAgentDevice, type AgentDeviceRecord } from './agentDevice.ts';
-import { isLowerHex64 } from './agentInvitation.ts';
-import { onceEach, readPrivateJson, type RepairNotice } from './privateFiles.ts';
+import { parseAgentDevice, type AgentDevice } from '../protocol/agentRecords.ts';
+import { isPairingCredential } from '../protocol/pairingInvitation.ts';
+import { onceEach, readPrivateJson, type RepairNotice } from '../node-shared/privateFiles.ts';
 
 /** One paired agent as the host keeps it; its credential lives apart. */
 export interface StoredPairing {
-  device: AgentDeviceRecord;
+  device: AgentDevice;
   /** The agent certificate's SHA-256, from the invitation. */
   pin: string;
   credentialIn: CredentialPlace;
@@ -24,12 +25,24 @@ export const PAIRINGS_FILE = 'agent-pairings.json';
 export const CREDENTIAL_MISSING_MESSAGE =
   'Tavo no longer has the credential for this PC. Forget the PC in Tavo, then pair it again.';
 
+/**
+ * An agent's device record as the app reads it, or null: every record the host
+ * keeps passes the app's own check, so one odd agent cannot spoil the list of all.
+ */
+export function readAgentDevice(value: unknown): AgentDevice | null {
+  try {
+    return parseAgentDevice(value);
+  } catch {
+    return null;
+  }
+}
+
 /** A stored pairing checked again, or null: the file could have been edited by hand. */
 export function readStoredPairing(value: unknown): StoredPairing | null {
-  if (!isRecord(value)) return null;
+  if (!isJsonObject(value)) return null;
   const { device, pin, credentialIn } = value;
   const checked = readAgentDevice(device);
-  if (!checked || !isLowerHex64(pin)) return null;
+  if (!checked || !isPairingCredential(pin)) return null;
   if (credentialIn !== 'keyring' && credentialIn !== 'file') return null;
   return { device: checked, pin, credentialIn };
 }
@@ -39,7 +52,7 @@ export interface PairingStore {
   find(agentId: string): Promise<StoredPairing | null>;
   credential(pairing: StoredPairing): Promise<string>;
   /** Replaces any earlier pairing with the same agent. */
-  save(device: AgentDeviceRecord, pin: string, credential: string): Promise<StoredPairing>;
+  save(device: AgentDevice, pin: string, credential: string): Promise<StoredPairing>;
   /** The pairing and its credential; nothing happens for an agent that is not paired. */
   remove(agentId: string): Promise<void>;
 }
@@ -79,7 +92,7 @@ export function createPairingStore(options: PairingStoreOptions): PairingStore {
   const read = (): StoredPairing[] => {
     const value = readPrivateJson(folder, file, notice, damaged);
     if (value === undefined) return [];
-    const agents = isRecord(value) ? value.agents : undefined;
+    const agents = isJsonObject(value) ? value.agents : undefined;
     const pairings = Array.isArray(agents) ? agents.map(readStoredPairing) : null;
     if (!pairings || pairings.some((pairing) => pairing === null)) throw new Error(damaged);
     return pairings as StoredPairing[];

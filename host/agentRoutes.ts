@@ -1,4 +1,4 @@
-import { isAgentId } from '../pc-agent/src/records.ts';
+import { isAgentIdentifier } from '../protocol/agentRecords.ts';
 
 /**
  * What the page may ask of a paired agent: the service endpoints the app uses,
@@ -23,7 +23,10 @@ const COMMANDS_PATH = '/v1/commands';
 function allowed(method: unknown, path: string): method is AgentMethod {
   if (path === '/v1/status' || path === '/v1/device') return method === 'GET';
   if (path === COMMANDS_PATH) return method === 'POST';
-  if (path.startsWith(`${COMMANDS_PATH}/`) && isAgentId(path.slice(COMMANDS_PATH.length + 1))) {
+  if (
+    path.startsWith(`${COMMANDS_PATH}/`) &&
+    isAgentIdentifier(path.slice(COMMANDS_PATH.length + 1))
+  ) {
     return method === 'GET' || method === 'DELETE';
   }
   return false;

@@ -7,7 +7,7 @@ import {
   UNKNOWN_KEY_MESSAGE,
   VALUE_MESSAGE,
 } from './fileStore.ts';
-import { removeTemporaryFolders, temporaryFolder } from './test/loopback.ts';
+import { removeTemporaryFolders, temporaryFolder } from '../testing/loopback.ts';
 
 afterEach(removeTemporaryFolders);
 

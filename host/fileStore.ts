@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 // The agent's private files are written the same way: one step, readable by the user only.
-import { ensurePrivateDir, writePrivateFile } from '../pc-agent/src/files.ts';
+import { ensurePrivateDir, writePrivateFile } from '../node-shared/files.ts';
 
 /**
  * The app's key-value store on the desktop: one file per key in the user's

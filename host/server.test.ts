@@ -4,7 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { MAX_BODY_BYTES, PAGE_GLOBAL, startHostServer, type HostServer } from './server.ts';
-import { removeTemporaryFolders, temporaryFolder } from './test/loopback.ts';
+import { removeTemporaryFolders, temporaryFolder } from '../testing/loopback.ts';
 
 interface Reply {
   status: number;

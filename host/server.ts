@@ -2,9 +2,23 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 
-import { readBody, TooLarge } from '../pc-agent/src/http.ts';
+import { readBody, TooLarge } from '../node-shared/bodyReader.ts';
+import {
+  checkedPath,
+  checkOrigin,
+  fileSize,
+  isJsonContentType,
+  localOrigin,
+  LOOPBACK_HOST,
+  Refusal,
+  resolveInside,
+  sendFailure,
+  sendFile,
+  sendJson,
+  sendText,
+  type LocalOrigin,
+} from '../node-shared/localPage.ts';
 import { withTimeout } from './withTimeout.ts';
 
 /**
@@ -42,7 +56,6 @@ export interface HostServer {
   close(): Promise<void>;
 }
 
-export const LOOPBACK_HOST = '127.0.0.1';
 export const BRIDGE_PATH = '/bridge/';
 export const TOKEN_HEADER = 'x-tavo-token';
 export const PAGE_GLOBAL = '__TAVO_HOST__';
@@ -58,44 +71,6 @@ const HEADERS_TIMEOUT_MS = 5_000;
 const REQUEST_TIMEOUT_MS = 10_000;
 const IDLE_TIMEOUT_MS = 30_000;
 
-const CONTENT_TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-};
-
-const COMMON_HEADERS = {
-  'X-Content-Type-Options': 'nosniff',
-  'X-Frame-Options': 'DENY',
-  'Cross-Origin-Resource-Policy': 'same-origin',
-  'Referrer-Policy': 'no-referrer',
-};
-
-class Refusal extends Error {
-  readonly status: number;
-  readonly headers: Record<string, string>;
-  constructor(status: number, message: string, headers: Record<string, string> = {}) {
-    super(message);
-    this.status = status;
-    this.headers = headers;
-  }
-}
-
 function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
 }
@@ -103,11 +78,6 @@ function digest(text: string): Buffer {
 // Hashing first gives equal lengths, so the comparison leaks neither content nor length.
 function tokenMatches(given: string | string[] | undefined, token: string): boolean {
   return typeof given === 'string' && timingSafeEqual(digest(given), digest(token));
-}
-
-function isJson(contentType: string | undefined): boolean {
-  const mediaType = (contentType ?? '').split(';')[0]!.trim().toLowerCase();
-  return mediaType === 'application/json';
 }
 
 async function readArguments(request: http.IncomingMessage): Promise<unknown[]> {
@@ -133,33 +103,6 @@ async function readArguments(request: http.IncomingMessage): Promise<unknown[]> 
 
 type Outcome = { value: unknown } | { error: string };
 
-/** A whole answer that no cache keeps (Node leaves the body out for HEAD). */
-function sendText(
-  response: http.ServerResponse,
-  status: number,
-  text: string,
-  headers: Record<string, string> = {},
-  contentType = 'text/plain; charset=utf-8',
-): void {
-  response.writeHead(status, {
-    ...COMMON_HEADERS,
-    'Content-Type': contentType,
-    'Content-Length': String(Buffer.byteLength(text)),
-    'Cache-Control': 'no-store',
-    ...headers,
-  });
-  response.end(text);
-}
-
-function sendJson(
-  response: http.ServerResponse,
-  status: number,
-  body: unknown,
-  headers: Record<string, string> = {},
-): void {
-  sendText(response, status, JSON.stringify(body), headers, 'application/json; charset=utf-8');
-}
-
 /** The page's HTML with the bridge's settings set before any of the app's scripts runs. */
 export function injectPageGlobal(html: string, settings: unknown): string {
   // Escaping `<` keeps the JSON from closing the script element.
@@ -169,31 +112,6 @@ export function injectPageGlobal(html: string, settings: unknown): string {
   if (!head) return script + html;
   const at = head.index + head[0].length;
   return html.slice(0, at) + script + html.slice(at);
-}
-
-/** A file inside the root for a URL path, or null for one that would leave it. */
-export function resolveInside(root: string, urlPath: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0') || decoded.includes('\\')) return null;
-  const file = path.resolve(root, `.${path.posix.normalize(decoded)}`);
-  const relative = path.relative(root, file);
-  if (relative.startsWith('..') || path.isAbsolute(relative)) return null;
-  return file;
-}
-
-/** The size of a plain file, or null when there is none. */
-function fileSize(file: string): number | null {
-  try {
-    const stat = fs.statSync(file);
-    return stat.isFile() ? stat.size : null;
-  } catch {
-    return null;
-  }
 }
 
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
@@ -208,8 +126,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const held = new Map<string, Promise<Outcome>>();
   const expiries = new Map<string, ReturnType<typeof setTimeout>>();
   let port = options.port;
-  let ownHost = '';
-  let ownOrigin = '';
+  let own: LocalOrigin = localOrigin(port);
 
   async function bridge(
     request: http.IncomingMessage,
@@ -219,11 +136,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     if (request.method !== 'POST') {
       throw new Refusal(405, 'The bridge takes POST requests only.', { Allow: 'POST' });
     }
-    const origin = request.headers.origin;
-    if (origin !== undefined && origin !== ownOrigin) {
-      throw new Refusal(403, 'Calls from other pages are refused.');
-    }
-    if (!isJson(request.headers['content-type'])) {
+    checkOrigin(request, own);
+    if (!isJsonContentType(request.headers['content-type'])) {
       throw new Refusal(415, 'The bridge takes application/json only.');
     }
     if (!tokenMatches(request.headers[TOKEN_HEADER], token)) {
@@ -308,16 +222,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     if (file === null) throw new Refusal(404, 'Not found.');
     const size = fileSize(file);
     if (size !== null && path.basename(file) !== 'index.html') {
-      const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
       const hashed = urlPath.startsWith('/_expo/static/') || urlPath.startsWith('/assets/');
-      response.writeHead(200, {
-        ...COMMON_HEADERS,
-        'Content-Type': type,
-        'Content-Length': String(size),
-        'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-      });
-      if (request.method === 'HEAD') response.end();
-      else await pipeline(fs.createReadStream(file), response);
+      await sendFile(request, response, file, size, hashed);
       return;
     }
     // Every other path without a file extension is a route of the app.
@@ -337,33 +243,14 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
 
   async function handle(request: http.IncomingMessage, response: http.ServerResponse) {
     try {
-      // A rebound DNS name reaches this port too; only our own name is answered.
-      if (request.headers.host !== ownHost) {
-        throw new Refusal(421, `Open ${ownOrigin}/ to use Tavo.`);
-      }
-      const target = request.url ?? '';
-      if (!target.startsWith('/')) throw new Refusal(400, 'Bad request.');
-      const urlPath = new URL(`${ownOrigin}${target}`).pathname;
+      const urlPath = checkedPath(request, own);
       if (urlPath.startsWith(BRIDGE_PATH)) {
         await bridge(request, response, urlPath.slice(BRIDGE_PATH.length));
       } else {
         await page(request, response, urlPath);
       }
     } catch (error) {
-      if (response.headersSent) {
-        response.destroy();
-        return;
-      }
-      if (error instanceof Refusal) {
-        const headers = { ...error.headers, Connection: 'close' };
-        if (request.url?.startsWith(BRIDGE_PATH)) {
-          sendJson(response, error.status, { error: error.message }, headers);
-        } else {
-          sendText(response, error.status, error.message, headers);
-        }
-      } else {
-        sendText(response, 500, 'Something went wrong.', { Connection: 'close' });
-      }
+      sendFailure(response, error, request.url?.startsWith(BRIDGE_PATH) ?? false);
     }
   }
 
@@ -386,12 +273,11 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     });
   });
   port = (server.address() as { port: number }).port;
-  ownHost = `${LOOPBACK_HOST}:${port}`;
-  ownOrigin = `http://${ownHost}`;
+  own = localOrigin(port);
 
   return {
     port,
-    origin: ownOrigin,
+    origin: own.origin,
     token,
     close: () =>
       new Promise<void>((resolve) => {

@@ -14,7 +14,7 @@ import {
   SIMULATED_NETWORK,
   stalledTcpPort,
   type UdpListener,
-} from './test/loopback.ts';
+} from '../testing/loopback.ts';
 
 // Six bytes of 255, then 00:11:22:33:44:55 sixteen times.
 const PACKET = [

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { EXPORT_STAMP, isExportStale } from './webExport.ts';
-import { removeTemporaryFolders, temporaryFolder } from './test/loopback.ts';
+import { removeTemporaryFolders, temporaryFolder } from '../testing/loopback.ts';
 
 afterEach(removeTemporaryFolders);
 
@@ -49,27 +49,31 @@ describe('isExportStale', () => {
     expect(isExportStale(root, outDir)).toBe(false);
   });
 
-  it.each(['src/screens/HomeScreen.tsx', 'app.json', 'assets/brand/mark.png', 'package-lock.json'])(
-    'is stale once %s changed after the build started',
-    (file) => {
-      const { root, outDir, touch } = project();
-      finishedExport(outDir, BUILT_AT);
-      touch(file, BUILT_AT + 1000);
-      expect(isExportStale(root, outDir)).toBe(true);
-    },
-  );
+  it.each([
+    'src/screens/HomeScreen.tsx',
+    'protocol/vocabulary.ts',
+    'app.json',
+    'assets/brand/mark.png',
+    'package-lock.json',
+  ])('is stale once %s changed after the build started', (file) => {
+    const { root, outDir, touch } = project();
+    finishedExport(outDir, BUILT_AT);
+    touch(file, BUILT_AT + 1000);
+    expect(isExportStale(root, outDir)).toBe(true);
+  });
 
   it.each([
     'src/screens/HomeScreen.test.tsx',
     'src/status/statusMonitor.bench.ts',
     'src/test/fixtures.ts',
+    'protocol/vocabulary.test.ts',
     'host/server.ts',
   ])('ignores a change to %s, which is not part of the build', (file) => {
     const { root, outDir, touch } = project();
     finishedExport(outDir, BUILT_AT);
     touch(file, BUILT_AT + 1000);
     // The folders it sits in are part of the build; only the file's own change counts here.
-    for (const dir of ['src', 'src/screens', 'src/status']) {
+    for (const dir of ['src', 'src/screens', 'src/status', 'protocol']) {
       if (fs.existsSync(path.join(root, dir))) {
         fs.utimesSync(path.join(root, dir), BUILT_AT / 1000 - 60, BUILT_AT / 1000 - 60);
       }

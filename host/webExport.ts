@@ -9,6 +9,7 @@ export const EXPORT_STAMP = '.tavo-export.json';
 // What goes into the web build. Tests, benchmarks and their helpers do not.
 const SOURCES = [
   'src',
+  'protocol',
   'assets',
   'app.json',
   'package.json',

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { buildWebExport } from '../../host/webExport.ts';
-import { CHROMIUM_FLAGS, findChromium, missingChromiumMessage } from './chromium.ts';
+import { CHROMIUM_FLAGS, findChromium, missingChromiumMessage } from '../../testing/chromium.ts';
 
 const root = path.resolve(__dirname, '..', '..');
 

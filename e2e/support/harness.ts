@@ -5,7 +5,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startTavoHost, type TavoHost, type TavoHostOptions } from '../../host/tavoHost.ts';
-import { mapToLoopback, SIMULATED_NETWORK } from '../../host/test/loopback.ts';
+import { mapToLoopback, SIMULATED_NETWORK } from '../../testing/loopback.ts';
 
 export const SCREENSHOTS = path.resolve(__dirname, '..', 'screenshots');
 

@@ -3,7 +3,7 @@ import http from 'node:http';
 import type net from 'node:net';
 import path from 'node:path';
 
-import { resolveInside } from '../../host/server.ts';
+import { resolveInside } from '../../node-shared/localPage.ts';
 
 export interface StaticServer {
   readonly origin: string;

@@ -2,7 +2,7 @@ import { execFile, spawn } from 'node:child_process';
 import path from 'node:path';
 
 import type { AgentDial } from '../../host/agentChannel.ts';
-import { pinnedRequest } from '../../pc-agent/src/test/pinnedClient.ts';
+import { pinnedRequest } from '../../testing/pinnedClient.ts';
 import { onCleanup, temporaryFolder } from './harness.ts';
 
 const root = path.resolve(__dirname, '..', '..');

@@ -11,8 +11,8 @@ import path from 'node:path';
 import tls from 'node:tls';
 
 import { chooseLocalNetwork } from '../src/localNetwork.ts';
-import { pinnedRequest } from '../src/test/pinnedClient.ts';
-import { TestPhone } from '../src/test/testPhone.ts';
+import { pinnedRequest } from '../../testing/pinnedClient.ts';
+import { TestPhone } from '../../testing/testPhone.ts';
 
 /** How to run the agent under test: a program and the arguments before the agent's own. */
 export type Runner = { program: string; prefix: string[]; env?: NodeJS.ProcessEnv };

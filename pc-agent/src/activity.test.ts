@@ -2,10 +2,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { parseAgentActivity } from '../../src/agent/agentRecords';
+import { parseAgentActivity } from '../../protocol/agentRecords.ts';
 import { ACTIVITY_KEEP_MS, ActivityLog, startSleepWatch } from './activity.ts';
-import { cleanUpAgents, temporaryDataDir } from './test/agentHarness.ts';
-import { FakeTime } from './test/fakeTime.ts';
+import { cleanUpAgents, temporaryDataDir } from '../../testing/agentHarness.ts';
+import { FakeTime } from '../../testing/fakeTime.ts';
 
 afterEach(cleanUpAgents);
 

@@ -1,10 +1,17 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 
+import { isJsonObject } from '../../protocol/jsonValues.ts';
 import type { Clock, Schedule } from './clock.ts';
 import { isoTime, isTimeValue } from './clock.ts';
-import { isRecord, readJsonFileOrSetAside, writeJsonFile, type SetAsideReport } from './files.ts';
-import { ACTIVITY_KINDS, isAgentId, type ActivityEvent, type ActivityKind } from './records.ts';
+import {
+  readJsonFileOrSetAside,
+  writeJsonFile,
+  type SetAsideReport,
+} from '../../node-shared/files.ts';
+import { type ActivityEvent } from './records.ts';
+import { ACTIVITY_KINDS, type ActivityKind } from '../../protocol/vocabulary.ts';
+import { isAgentIdentifier } from '../../protocol/agentRecords.ts';
 
 export const ACTIVITY_KEEP_MS = 30 * 86_400_000;
 export const ACTIVITY_SENT_MAX = 50;
@@ -22,8 +29,8 @@ const STORED_KINDS: readonly unknown[] = [...ACTIVITY_KINDS, ...LOCAL_ACTIVITY_K
 
 function isStoredEvent(value: unknown): value is StoredEvent {
   return (
-    isRecord(value) &&
-    isAgentId(value.id) &&
+    isJsonObject(value) &&
+    isAgentIdentifier(value.id) &&
     STORED_KINDS.includes(value.kind) &&
     isTimeValue(value.at) &&
     (value.phoneName === undefined || typeof value.phoneName === 'string')
@@ -50,7 +57,7 @@ export class ActivityLog {
     this.randomUUID = options.randomUUID ?? crypto.randomUUID;
     // A history is not worth refusing to start over; the damaged file is kept.
     const stored = readJsonFileOrSetAside(this.file, this.clock(), options.onSetAside);
-    if (isRecord(stored) && Array.isArray(stored.events)) {
+    if (isJsonObject(stored) && Array.isArray(stored.events)) {
       this.events = stored.events.filter(isStoredEvent).sort((a, b) => a.at - b.at);
     }
   }

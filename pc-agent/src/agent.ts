@@ -37,7 +37,7 @@ import { PairingDesk } from './pairing.ts';
 import { createPairingHandler } from './pairingApi.ts';
 import { createPcControl } from './pcControl.ts';
 import type { Phone } from './phones.ts';
-import { PAIRING_PORT, SERVICE_PORT } from './records.ts';
+import { PAIRING_PORT, SERVICE_PORT } from '../../protocol/vocabulary.ts';
 import { capabilitiesOf, createReports, describeCommand } from './reports.ts';
 import { createServiceHandler } from './serviceApi.ts';
 import { openStores, type Stores } from './stores.ts';

@@ -5,8 +5,8 @@ import { createApprovalPrompt, type PromptTerminal, type WaitingPhone } from './
 import { systemClock } from './clock.ts';
 import { runCli } from './commandLine.ts';
 import { LOG_FILE, openLogFile } from './logFile.ts';
-import { cleanUpAgents, startTestAgent, temporaryDataDir } from './test/agentHarness.ts';
-import { AgentRefusal } from './test/testPhone.ts';
+import { cleanUpAgents, startTestAgent, temporaryDataDir } from '../../testing/agentHarness.ts';
+import { AgentRefusal } from '../../testing/testPhone.ts';
 
 afterEach(cleanUpAgents);
 

@@ -1,5 +1,5 @@
 import { BOOT_TIME_TOLERANCE_MS, resolveBootId, type BootSource } from './bootId.ts';
-import { isAgentId } from './records.ts';
+import { isAgentIdentifier } from '../../protocol/agentRecords.ts';
 
 const SALT = 'a'.repeat(64);
 const BOOTED = Date.parse('2026-03-02T07:00:00.000Z');
@@ -20,7 +20,7 @@ describe('boot id', () => {
   });
 
   it('has the id form, depends on the install’s salt and follows the clock’s drift', () => {
-    expect(isAgentId(first.bootId)).toBe(true);
+    expect(isAgentIdentifier(first.bootId)).toBe(true);
     expect(
       resolveBootId({ kind: 'time', bootedAt: BOOTED }, undefined, 'b'.repeat(64)).bootId,
     ).not.toBe(first.bootId);

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 
-import { idFromBytes, isAgentId } from './records.ts';
+import { idFromBytes } from './records.ts';
+import { isAgentIdentifier } from '../../protocol/agentRecords.ts';
 
 /** What identifies the current boot: the kernel's own boot id, or an estimate of the boot time. */
 export type BootSource = { kind: 'kernel'; value: string } | { kind: 'time'; bootedAt: number };
@@ -56,7 +57,7 @@ export function parseStoredBoot(value: unknown): StoredBoot | undefined {
   const record = value as { bootId?: unknown; source?: unknown };
   const source = record.source as
     { kind?: unknown; value?: unknown; bootedAt?: unknown } | undefined;
-  if (!isAgentId(record.bootId) || !source) return undefined;
+  if (!isAgentIdentifier(record.bootId) || !source) return undefined;
   if (source.kind === 'kernel' && typeof source.value === 'string') {
     return { bootId: record.bootId, source: { kind: 'kernel', value: source.value } };
   }

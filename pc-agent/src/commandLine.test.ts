@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { parseInvitation } from '../../src/agent/pairingInvitation';
+import { parseInvitation } from '../../protocol/pairingInvitation.ts';
 import { systemClock, systemSchedule } from './clock.ts';
 import { runCli } from './commandLine.ts';
-import { cleanUpAgents, startTestAgent, temporaryDataDir } from './test/agentHarness.ts';
-import { pinnedRequest } from './test/pinnedClient.ts';
+import { cleanUpAgents, startTestAgent, temporaryDataDir } from '../../testing/agentHarness.ts';
+import { pinnedRequest } from '../../testing/pinnedClient.ts';
 
 afterEach(cleanUpAgents);
 

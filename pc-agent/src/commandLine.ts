@@ -25,7 +25,8 @@ import {
   type RunProgram,
   type ServiceContext,
 } from './loginService.ts';
-import { ACTION_LABELS, AGENT_ACTIONS, isAgentAction } from './records.ts';
+import { ACTION_LABELS, AGENT_ACTIONS } from '../../protocol/vocabulary.ts';
+import { isAgentAction } from '../../protocol/agentRecords.ts';
 
 export type Io = {
   out: (line: string) => void;

@@ -3,16 +3,20 @@ import path from 'node:path';
 import type { Clock, Schedule } from './clock.ts';
 import { isoTime, isTimeValue } from './clock.ts';
 import type { Executor } from './executor.ts';
-import { isRecord, readJsonFileOrSetAside, writeJsonFile, type SetAsideReport } from './files.ts';
+import { isJsonObject } from '../../protocol/jsonValues.ts';
+import {
+  readJsonFileOrSetAside,
+  writeJsonFile,
+  type SetAsideReport,
+} from '../../node-shared/files.ts';
+import { type AgentCommand } from './records.ts';
 import {
   ACTION_LABELS,
   COMMAND_STATES,
-  isAgentAction,
-  isAgentId,
   type AgentAction,
-  type AgentCommand,
   type CommandState,
-} from './records.ts';
+} from '../../protocol/vocabulary.ts';
+import { isAgentAction, isAgentIdentifier } from '../../protocol/agentRecords.ts';
 
 /** The phone may ask for a longer countdown than the agent's, up to this. */
 export const MINIMUM_DELAY_MAX_SECONDS = 3600;
@@ -35,10 +39,10 @@ const REQUEST_MEMBERS = new Set(['id', 'action', 'bootId', 'expiresAt', 'minimum
 
 /** The body of a command request in its exact form, or null. */
 export function checkCommandRequest(body: unknown): CommandRequest | null {
-  if (!isRecord(body)) return null;
+  if (!isJsonObject(body)) return null;
   if (Object.keys(body).some((key) => !REQUEST_MEMBERS.has(key))) return null;
   const { id, action, bootId, expiresAt, minimumDelaySeconds } = body;
-  if (!isAgentId(id) || !isAgentAction(action) || !isAgentId(bootId)) return null;
+  if (!isAgentIdentifier(id) || !isAgentAction(action) || !isAgentIdentifier(bootId)) return null;
   if (typeof expiresAt !== 'number' || !Number.isSafeInteger(expiresAt) || expiresAt < 0)
     return null;
   if (minimumDelaySeconds === undefined || minimumDelaySeconds === null) {
@@ -69,8 +73,8 @@ type StoredCommand = {
 
 function isStoredCommand(value: unknown): value is StoredCommand {
   return (
-    isRecord(value) &&
-    isAgentId(value.id) &&
+    isJsonObject(value) &&
+    isAgentIdentifier(value.id) &&
     isAgentAction(value.action) &&
     (COMMAND_STATES as readonly unknown[]).includes(value.state) &&
     isTimeValue(value.dueAt) &&
@@ -154,7 +158,7 @@ export class CommandBook {
     this.currentCapabilities = options.currentCapabilities;
     this.onChange = options.onChange ?? (() => {});
     const stored = readJsonFileOrSetAside(this.file, this.clock(), options.onSetAside);
-    if (isRecord(stored) && Array.isArray(stored.commands)) {
+    if (isJsonObject(stored) && Array.isArray(stored.commands)) {
       this.commands = stored.commands.filter(isStoredCommand);
     }
     // Whatever was open when the agent last stopped never finished here.

@@ -2,9 +2,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { isJsonObject } from '../../protocol/jsonValues.ts';
 import type { Schedule } from './clock.ts';
 import { systemSchedule } from './clock.ts';
-import { ensurePrivateDir, isRecord, writeJsonFile } from './files.ts';
+import { ensurePrivateDir, writeJsonFile } from '../../node-shared/files.ts';
 
 // The PC user's commands reach the running agent as files in the private
 // data folder: nobody else can write there, and no port is opened for it.
@@ -70,7 +71,7 @@ export function serveControl(options: {
     }
     fs.rmSync(file, { force: true });
     let reply: ControlAnswer;
-    if (!isRecord(request) || typeof request.command !== 'string') {
+    if (!isJsonObject(request) || typeof request.command !== 'string') {
       reply = { ok: false, message: 'The request could not be read.' };
     } else {
       try {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 
-import { ensurePrivateDir } from './files.ts';
+import { ensurePrivateDir } from '../../node-shared/files.ts';
 
 // The data folder holds the private key and the phones' credential hashes, and
 // whoever can write to it can act as the PC's user. A folder the agent makes is

@@ -5,7 +5,7 @@ import {
   powerCommandFor,
   type RunProgram,
 } from './executor.ts';
-import { AGENT_ACTIONS } from './records.ts';
+import { AGENT_ACTIONS } from '../../protocol/vocabulary.ts';
 
 describe('power commands per platform', () => {
   it.each([

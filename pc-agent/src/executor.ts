@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 
-import { AGENT_ACTIONS, type AgentAction } from './records.ts';
+import { AGENT_ACTIONS, type AgentAction } from '../../protocol/vocabulary.ts';
 
 /** A fixed program and argument list; nothing in it ever comes from a phone. */
 export type PowerCommand = { program: string; args: readonly string[] };

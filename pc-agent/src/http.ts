@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
+import { readBody, TooLarge } from '../../node-shared/bodyReader.ts';
 import { fail, type Answer } from './answers.ts';
 
 export const BODY_LIMIT_BYTES = 16 * 1024;
@@ -17,32 +18,6 @@ export type Request = {
 };
 
 export type Handler = (request: Request) => Answer | Promise<Answer>;
-
-export class TooLarge extends Error {}
-
-/** The whole body, or a `TooLarge` failure once it passes `limit` bytes; the rest is never read. */
-export function readBody(request: IncomingMessage, limit = BODY_LIMIT_BYTES): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(request.headers['content-length'] ?? 0);
-    if (declared > limit) {
-      reject(new TooLarge());
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        reject(new TooLarge());
-        request.pause();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    request.on('end', () => resolve(Buffer.concat(chunks)));
-    request.on('error', reject);
-  });
-}
 
 function parseBody(bytes: Buffer): Body {
   if (bytes.length === 0) return { kind: 'none' };
@@ -89,7 +64,7 @@ export function listener(
     void (async () => {
       let bytes: Buffer;
       try {
-        bytes = await readBody(request);
+        bytes = await readBody(request, BODY_LIMIT_BYTES);
       } catch (error) {
         // The rest of an oversized body is never read, so the connection cannot be reused.
         send(response, error instanceof TooLarge ? fail('too-large') : fail('invalid-json'), true);

@@ -5,9 +5,9 @@ import path from 'node:path';
 
 import { certificatePin, createKeyAndCertificate } from './certificate.ts';
 import { loadOrCreateIdentity } from './identity.ts';
-import { parseAgentStatus } from '../../src/agent/agentRecords';
-import { cleanUpAgents, startTestAgent, temporaryDataDir } from './test/agentHarness.ts';
-import { connectPinned } from './test/pinnedClient.ts';
+import { parseAgentStatus } from '../../protocol/agentRecords.ts';
+import { cleanUpAgents, startTestAgent, temporaryDataDir } from '../../testing/agentHarness.ts';
+import { connectPinned } from '../../testing/pinnedClient.ts';
 
 afterEach(cleanUpAgents);
 

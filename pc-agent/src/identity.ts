@@ -3,15 +3,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { certificatePin, createKeyAndCertificate } from './certificate.ts';
+import { isJsonObject } from '../../protocol/jsonValues.ts';
 import {
   DataFileError,
   ensurePrivateDir,
-  isRecord,
   readJsonFile,
   writeJsonFile,
   writePrivateFile,
-} from './files.ts';
-import { isAgentId } from './records.ts';
+} from '../../node-shared/files.ts';
+import { isAgentIdentifier } from '../../protocol/agentRecords.ts';
 
 export type AgentIdentity = {
   agentId: string;
@@ -79,7 +79,7 @@ export async function loadOrCreateIdentity(
     if (error instanceof DataFileError) throw damaged(infoFile, 'damaged');
     throw error;
   }
-  if (!isRecord(info) || !isAgentId(info.agentId) || typeof info.salt !== 'string') {
+  if (!isJsonObject(info) || !isAgentIdentifier(info.agentId) || typeof info.salt !== 'string') {
     throw damaged(infoFile, 'damaged');
   }
   const keyPem = fs.readFileSync(keyFile, 'utf8');

@@ -4,7 +4,7 @@ import {
   selectNeighbors,
   type LocalNetwork,
 } from './localNetwork.ts';
-import { WINDOWS_ARP } from './test/agentHarness.ts';
+import { WINDOWS_ARP } from '../../testing/agentHarness.ts';
 
 const LINUX_ARP = `IP address       HW type     Flags       HW address            Mask     Device
 192.168.1.1      0x1         0x2         a4:91:b1:0c:22:01     *        wlp2s0

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { systemClock, systemSchedule } from './clock.ts';
 import { AlreadyRunning } from './lock.ts';
-import { cleanUpAgents, startTestAgent, temporaryDataDir } from './test/agentHarness.ts';
+import { cleanUpAgents, startTestAgent, temporaryDataDir } from '../../testing/agentHarness.ts';
 
 afterEach(cleanUpAgents);
 

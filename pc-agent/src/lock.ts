@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { isRecord } from './files.ts';
+import { isJsonObject } from '../../protocol/jsonValues.ts';
 
 export class AlreadyRunning extends Error {}
 
@@ -29,7 +29,7 @@ function alive(pid: number): boolean {
 function lockedPid(file: string): number | null {
   try {
     const content = JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
-    const pid = isRecord(content) ? content.pid : undefined;
+    const pid = isJsonObject(content) ? content.pid : undefined;
     return typeof pid === 'number' && Number.isInteger(pid) && pid > 0 ? pid : null;
   } catch {
     return null;

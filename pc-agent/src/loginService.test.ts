@@ -11,7 +11,7 @@ import {
   windowsTaskXml,
   type RunProgram,
 } from './loginService.ts';
-import { cleanUpAgents, temporaryDataDir } from './test/agentHarness.ts';
+import { cleanUpAgents, temporaryDataDir } from '../../testing/agentHarness.ts';
 
 afterEach(cleanUpAgents);
 

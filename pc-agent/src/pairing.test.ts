@@ -1,8 +1,8 @@
 import net from 'node:net';
 import tls from 'node:tls';
 
-import { parseAgentDevice } from '../../src/agent/agentRecords';
-import { openPinnedConnection, PinMismatch, pinnedRequest } from './test/pinnedClient.ts';
+import { parseAgentDevice } from '../../protocol/agentRecords.ts';
+import { openPinnedConnection, PinMismatch, pinnedRequest } from '../../testing/pinnedClient.ts';
 import { loadOrCreateIdentity } from './identity.ts';
 import {
   cleanUpAgents,
@@ -10,9 +10,8 @@ import {
   PC_MAC,
   startTestAgent,
   temporaryDataDir,
-} from './test/agentHarness.ts';
-import { AgentRefusal } from './test/testPhone.ts';
-import { cleanPhoneName } from './pairing.ts';
+} from '../../testing/agentHarness.ts';
+import { AgentRefusal } from '../../testing/testPhone.ts';
 import { FailureThrottle } from './throttle.ts';
 
 afterEach(cleanUpAgents);
@@ -245,29 +244,6 @@ describe('pairing over TLS', () => {
     });
     expect(await pc.control('phones')).toEqual([expect.objectContaining({ name: 'Pixel' })]);
   });
-});
-
-describe('phone names', () => {
-  it.each([
-    ['a right-to-left mark', 'Pixel\u200f8'],
-    ['an Arabic letter mark', 'Pixel\u061c8'],
-    ['a zero-width space', 'Pixel\u200b8'],
-    ['a zero-width joiner', 'Pixel\u200d8'],
-    ['a word joiner', 'Pixel\u20608'],
-    ['a byte order mark', 'Pix\ufeffel'],
-    ['a direction isolate', 'Pixel \u2067evil\u2069'],
-    ['a lone high surrogate', 'Pixel \ud83d'],
-    ['a lone low surrogate', 'Pixel \ude00'],
-  ])('refuses a name with %s', (_name, name) => {
-    expect(cleanPhoneName(name)).toBeNull();
-  });
-
-  it.each([['Anna’s Pixel 😀'], ['هاتف سارة'], ['Téléphone de Zoë'], ['  Pixel 8  ']])(
-    'takes %j',
-    (name) => {
-      expect(cleanPhoneName(name)).toBe(name.trim());
-    },
-  );
 });
 
 describe('slow and silent clients', () => {

@@ -1,10 +1,11 @@
 import crypto from 'node:crypto';
 
 import type { Phone, PhoneRegistry } from './phones.ts';
-import { PAIRING_PORT, type AgentAction } from './records.ts';
-import { INVITATION_VERSION, invitationLink } from './vocabulary.ts';
-import { hashSecret, newSecret, sameHash, sha256 } from './secrets.ts';
+import { PAIRING_PORT, type AgentAction } from '../../protocol/vocabulary.ts';
+import { INVITATION_VERSION, invitationLink } from '../../protocol/vocabulary.ts';
+import { hashSecret, newSecret, sameHash, sha256 } from '../../node-shared/secrets.ts';
 import { FailureThrottle } from './throttle.ts';
+import { cleanPhoneName } from '../../protocol/phoneName.ts';
 
 /**
  * Below the phone's five-minute ceiling, so a phone whose clock runs up to
@@ -19,7 +20,6 @@ export const COLLECT_WINDOW_MS = 5 * 60_000;
 const FORGET_AFTER_MS = 10 * 60_000;
 const OPEN_INVITATIONS_MAX = 10;
 export const POLL_SECONDS = 2;
-export const PHONE_NAME_MAX = 64;
 
 export type Invitation = {
   version: typeof INVITATION_VERSION;
@@ -79,21 +79,6 @@ export type PollResult =
   | { kind: 'throttled'; retryAfterSeconds: number };
 
 export class PairingError extends Error {}
-
-// Control characters would let a phone's name write escape sequences into the
-// PC user's terminal; direction controls and invisible characters would let it
-// disguise itself there, and a lone surrogate is no text at all.
-const UNSAFE_NAME_CHARACTERS =
-  /[\u0000-\u001f\u007f-\u009f\u2028\u2029\p{Bidi_Control}\u180e\u200b-\u200d\u2060\ufeff]/u;
-
-/** The trimmed phone name, or null when it is empty, too long or unsafe to show. */
-export function cleanPhoneName(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const name = value.trim();
-  if (name.length < 1 || name.length > PHONE_NAME_MAX) return null;
-  if (!name.isWellFormed() || UNSAFE_NAME_CHARACTERS.test(name)) return null;
-  return name;
-}
 
 /**
  * Invitations, the phones that presented one, and the PC user's decisions.

@@ -5,7 +5,7 @@ import { methodNotAllowed, type Handler } from './http.ts';
 import type { PairingDesk } from './pairing.ts';
 import { POLL_SECONDS } from './pairing.ts';
 import type { Phone } from './phones.ts';
-import type { AgentDevice } from './records.ts';
+import { type AgentDevice } from './records.ts';
 
 export type PairingContext = {
   desk: PairingDesk;

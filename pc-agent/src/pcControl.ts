@@ -5,13 +5,9 @@ import type { ControlAnswer, ControlRequest } from './control.ts';
 import type { LocalNetwork } from './localNetwork.ts';
 import { PairingError, type PairingDesk } from './pairing.ts';
 import type { Phone } from './phones.ts';
-import {
-  AGENT_ACTIONS,
-  deviceName,
-  isAgentAction,
-  isCommandDelay,
-  type AgentAction,
-} from './records.ts';
+import { deviceName } from './records.ts';
+import { AGENT_ACTIONS, type AgentAction } from '../../protocol/vocabulary.ts';
+import { isAgentAction, isCommandDelay } from '../../protocol/agentRecords.ts';
 import type { Stores } from './stores.ts';
 
 // The PC user's requests to the running agent: what the command line (through

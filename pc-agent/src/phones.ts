@@ -2,9 +2,12 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 
 import type { Clock } from './clock.ts';
-import { DataFileError, isRecord, readJsonFile, writeJsonFile } from './files.ts';
-import { isAgentAction, isAgentId, orderedActions, type AgentAction } from './records.ts';
-import { hashSecret, newSecret, sameHash } from './secrets.ts';
+import { isJsonObject } from '../../protocol/jsonValues.ts';
+import { DataFileError, readJsonFile, writeJsonFile } from '../../node-shared/files.ts';
+import { orderedActions } from './records.ts';
+import { type AgentAction } from '../../protocol/vocabulary.ts';
+import { isAgentAction, isAgentIdentifier } from '../../protocol/agentRecords.ts';
+import { hashSecret, newSecret, sameHash } from '../../node-shared/secrets.ts';
 
 export type Phone = {
   phoneId: string;
@@ -17,7 +20,8 @@ export type Phone = {
 };
 
 function parsePhone(value: unknown): Phone | null {
-  if (!isRecord(value) || !isAgentId(value.phoneId) || typeof value.name !== 'string') return null;
+  if (!isJsonObject(value) || !isAgentIdentifier(value.phoneId) || typeof value.name !== 'string')
+    return null;
   if (!Array.isArray(value.actions) || !value.actions.every(isAgentAction)) return null;
   if (typeof value.credentialHash !== 'string' || !/^([0-9a-f]{64})?$/.test(value.credentialHash))
     return null;
@@ -58,7 +62,7 @@ export class PhoneRegistry {
     }
     if (stored === undefined) return;
     const list =
-      isRecord(stored) && Array.isArray(stored.phones) ? stored.phones.map(parsePhone) : null;
+      isJsonObject(stored) && Array.isArray(stored.phones) ? stored.phones.map(parsePhone) : null;
     if (!list || list.some((phone) => phone === null)) throw damaged;
     this.phones = list as Phone[];
   }

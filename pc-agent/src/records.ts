@@ -7,43 +7,7 @@ import {
   type AgentAction,
   type CommandDelay,
   type CommandState,
-} from './vocabulary.ts';
-
-export {
-  ACTIVITY_KINDS,
-  AGENT_ACTIONS,
-  COMMAND_DELAYS,
-  COMMAND_STATES,
-  PAIRING_PORT,
-  SERVICE_PORT,
-  type ActivityKind,
-  type AgentAction,
-  type CommandDelay,
-  type CommandState,
-} from './vocabulary.ts';
-
-export const ACTION_LABELS: Record<AgentAction, string> = {
-  lock: 'Lock',
-  sleep: 'Sleep',
-  hibernate: 'Hibernate',
-  restart: 'Restart',
-  shutdown: 'Shut down',
-};
-
-const AGENT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-/** Agent, boot, command and event ids: 8-4-4-4-12 hexadecimal digits. */
-export function isAgentId(value: unknown): value is string {
-  return typeof value === 'string' && AGENT_ID.test(value);
-}
-
-export function isAgentAction(value: unknown): value is AgentAction {
-  return typeof value === 'string' && (AGENT_ACTIONS as readonly string[]).includes(value);
-}
-
-export function isCommandDelay(value: unknown): value is CommandDelay {
-  return value === 5 || value === 30;
-}
+} from '../../protocol/vocabulary.ts';
 
 /** The given actions in the panel's order, without repeats or strangers. */
 export function orderedActions(actions: readonly unknown[]): AgentAction[] {

@@ -4,15 +4,13 @@ import { isoTime } from './clock.ts';
 import type { CommandBook, CommandEvent } from './commands.ts';
 import type { LocalNetwork } from './localNetwork.ts';
 import type { Phone } from './phones.ts';
+import { deviceName, type AgentDevice, type AgentStatus } from './records.ts';
 import {
   ACTION_LABELS,
-  deviceName,
   SERVICE_PORT,
   type AgentAction,
-  type AgentDevice,
-  type AgentStatus,
   type CommandDelay,
-} from './records.ts';
+} from '../../protocol/vocabulary.ts';
 
 /** What a phone may do here: its grant, limited to what this PC's system can carry out. */
 export function capabilitiesOf(phone: Phone, canDo: readonly AgentAction[]): AgentAction[] {

@@ -9,15 +9,15 @@ import {
   parseAgentStatus,
   type AgentAction,
   type AgentStatus,
-} from '../../src/agent/agentRecords';
+} from '../../protocol/agentRecords.ts';
 import type { Executor } from './executor.ts';
 import {
   cleanUpAgents,
   startTestAgent,
   temporaryDataDir,
   type TestAgent,
-} from './test/agentHarness.ts';
-import { FakeTime } from './test/fakeTime.ts';
+} from '../../testing/agentHarness.ts';
+import { FakeTime } from '../../testing/fakeTime.ts';
 
 afterEach(cleanUpAgents);
 

@@ -2,8 +2,8 @@ import { fail, ok, type Answer } from './answers.ts';
 import type { CommandBook } from './commands.ts';
 import { methodNotAllowed, type Handler } from './http.ts';
 import type { Phone, PhoneRegistry } from './phones.ts';
-import type { AgentDevice, AgentStatus } from './records.ts';
-import { isAgentId } from './records.ts';
+import { type AgentDevice, type AgentStatus } from './records.ts';
+import { isAgentIdentifier } from '../../protocol/agentRecords.ts';
 
 export type ServiceContext = {
   phones: PhoneRegistry;
@@ -67,7 +67,7 @@ export function createServiceHandler(context: ServiceContext): Handler {
     const commandId = /^\/v1\/commands\/([^/]+)$/.exec(path)?.[1];
     if (commandId !== undefined) {
       if (method !== 'GET' && method !== 'DELETE') return methodNotAllowed(['GET', 'DELETE']);
-      if (!isAgentId(commandId)) return fail('unknown-command');
+      if (!isAgentIdentifier(commandId)) return fail('unknown-command');
       if (method === 'GET') {
         const command = context.commands.get(commandId);
         return command ? ok(command) : fail('unknown-command');

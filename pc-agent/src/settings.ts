@@ -1,13 +1,14 @@
 import path from 'node:path';
 
 import {
-  isRecord,
   readJsonFileOrSetAside,
   setAside,
   writeJsonFile,
   type SetAsideReport,
-} from './files.ts';
-import { isCommandDelay, type CommandDelay } from './records.ts';
+} from '../../node-shared/files.ts';
+import { isJsonObject } from '../../protocol/jsonValues.ts';
+import { type CommandDelay } from '../../protocol/vocabulary.ts';
+import { isCommandDelay } from '../../protocol/agentRecords.ts';
 
 /** Long enough to cancel a power action started by mistake. */
 export const DEFAULT_COMMAND_DELAY: CommandDelay = 30;
@@ -18,7 +19,7 @@ export type Settings = { commandDelaySeconds: CommandDelay };
 export function loadSettings(dataDir: string, now: number, report?: SetAsideReport): Settings {
   const file = path.join(dataDir, 'settings.json');
   const stored = readJsonFileOrSetAside(file, now, report);
-  if (isRecord(stored) && isCommandDelay(stored.commandDelaySeconds)) {
+  if (isJsonObject(stored) && isCommandDelay(stored.commandDelaySeconds)) {
     return { commandDelaySeconds: stored.commandDelaySeconds };
   }
   if (stored !== undefined) setAside(file, now, report);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-import { cleanUpAgents, startTestAgent, temporaryDataDir } from './test/agentHarness.ts';
+import { cleanUpAgents, startTestAgent, temporaryDataDir } from '../../testing/agentHarness.ts';
 
 afterEach(cleanUpAgents);
 

@@ -3,7 +3,12 @@ import path from 'node:path';
 import { ActivityLog } from './activity.ts';
 import { parseStoredBoot, resolveBootId, type BootSource, type StoredBoot } from './bootId.ts';
 import type { Clock } from './clock.ts';
-import { DataFileError, readJsonFile, writeJsonFile, type SetAsideReport } from './files.ts';
+import {
+  DataFileError,
+  readJsonFile,
+  writeJsonFile,
+  type SetAsideReport,
+} from '../../node-shared/files.ts';
 import { PhoneRegistry } from './phones.ts';
 import { loadSettings, saveSettings, type Settings } from './settings.ts';
 

@@ -1,6 +1,6 @@
 import { PairingDesk } from './pairing.ts';
 import { PhoneRegistry } from './phones.ts';
-import { cleanUpAgents, temporaryDataDir } from './test/agentHarness.ts';
+import { cleanUpAgents, temporaryDataDir } from '../../testing/agentHarness.ts';
 import { FailureThrottle } from './throttle.ts';
 
 afterEach(cleanUpAgents);

@@ -2,7 +2,13 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { AccessibilityInfo, Platform } from 'react-native';
 
-import { AGENT_ID, activityJson, commandJson, deviceJson, statusJson } from '../test/agentFixtures';
+import {
+  AGENT_ID,
+  activityJson,
+  commandJson,
+  deviceJson,
+  statusJson,
+} from '../../testing/agentFixtures';
 import { appInForeground } from '../test/appState';
 import { deferred, storedDeviceRecord } from '../test/devicesFixtures';
 import { serveFakeAgent } from '../test/fakeAgent';

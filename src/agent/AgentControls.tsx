@@ -4,8 +4,8 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 
 import { useDevices } from '../devices/deviceStore';
-import { RemoteWakeButton } from '../screens/RemoteWakeButton';
-import { formatUptime } from '../screens/uptimeText';
+import { RemoteWakeButton } from '../components/RemoteWakeButton';
+import { formatUptime } from './uptimeText';
 import { showAlert } from '../shell/alert';
 import { useFeedback } from '../shell/feedback';
 import { successHaptic } from '../shell/haptics';
@@ -27,7 +27,7 @@ import {
 } from './agentControlsText';
 import { AgentPowerControls, PowerActionGrid } from './AgentPowerControls';
 import { commandBlocksActions, powerConfirmation } from './agentPowerRules';
-import type { AgentAction } from './agentRecords';
+import type { AgentAction } from '../../protocol/agentRecords';
 import { appForeground } from './useAgentReadings';
 
 export interface AgentControlsProps {

@@ -2,10 +2,10 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Alert, BackHandler } from 'react-native';
 
 import AgentPairRoute from '../routes/agent/pair';
-import { deviceJson } from '../test/agentFixtures';
+import { deviceJson } from '../../testing/agentFixtures';
 import { deferred, storedDeviceRecord } from '../test/devicesFixtures';
 import { fakeTavoUdp, resetFakeTavoUdp } from '../test/fakeTavoUdp';
-import { encodedInvitation, invitationJson } from '../test/invitationFixtures';
+import { encodedInvitation, invitationJson } from '../../testing/invitationFixtures';
 import { renderStoreApp, type StoreAppOptions } from '../test/storeApp';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports

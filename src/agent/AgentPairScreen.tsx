@@ -15,7 +15,7 @@ import {
   RETRY_NOT_SAVED_MESSAGE,
   saveComputer,
 } from './agentPairing';
-import type { AgentDevice } from './agentRecords';
+import type { AgentDevice } from '../../protocol/agentRecords';
 import { failureMessage } from './failureMessage';
 
 export interface AgentPairScreenProps {

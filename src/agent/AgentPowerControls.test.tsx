@@ -1,10 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { commandJson, deviceJson, statusJson } from '../test/agentFixtures';
+import { commandJson, deviceJson, statusJson } from '../../testing/agentFixtures';
 import { colours } from '../ui';
 import { AgentPowerControls, type AgentPowerControlsProps } from './AgentPowerControls';
-import { parseAgentCommand, parseAgentStatus, type AgentAction } from './agentRecords';
+import { parseAgentCommand, parseAgentStatus, type AgentAction } from '../../protocol/agentRecords';
 
 const LABELS = ['Lock', 'Sleep', 'Hibernate', 'Restart', 'Shut down'];
 

@@ -15,7 +15,7 @@ import {
   type AgentAction,
   type AgentCommand,
   type AgentStatus,
-} from './agentRecords';
+} from '../../protocol/agentRecords';
 
 export interface AgentPowerControlsProps {
   paired?: boolean;

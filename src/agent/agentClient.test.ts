@@ -1,6 +1,10 @@
 import * as client from './agentClient';
 import { agentUnavailableMessage, createAgentClient, type AgentClient } from './agentClient';
-import { createAgentCommandRequest, parseAgentDevice, parseAgentStatus } from './agentRecords';
+import {
+  createAgentCommandRequest,
+  parseAgentDevice,
+  parseAgentStatus,
+} from '../../protocol/agentRecords';
 import type { TavoUdpModule } from '../native/tavoUdp';
 import {
   AGENT_ID,
@@ -9,7 +13,7 @@ import {
   deviceJson,
   numberedDeviceJson,
   statusJson,
-} from '../test/agentFixtures';
+} from '../../testing/agentFixtures';
 
 const DEVICE_MESSAGE = 'Agent returned invalid device details.';
 const json = (value: unknown) => Promise.resolve(JSON.stringify(value));

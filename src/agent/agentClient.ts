@@ -1,6 +1,6 @@
 import {
+  AGENT_IDENTITY_MISMATCH_MESSAGE,
   isAgentIdentifier,
-  isJsonObject,
   parseAgentCommand,
   parseAgentDevice,
   parseAgentStatus,
@@ -8,12 +8,12 @@ import {
   type AgentCommandRequest,
   type AgentDevice,
   type AgentStatus,
-} from './agentRecords';
+} from '../../protocol/agentRecords';
+import { isJsonObject } from '../../protocol/jsonValues';
 import { TavoUdp, type AgentRequestMethod, type TavoUdpModule } from '../native/tavoUdp';
 
 export const agentUnavailableMessage =
   'Install the latest native Tavo build to pair this computer. Basic Tavo remains available.';
-export const AGENT_IDENTITY_MISMATCH_MESSAGE = 'Agent identity mismatch.';
 export const PAIRED_AGENTS_UNREADABLE_MESSAGE = 'Could not read paired computers.';
 export const INVALID_COMMAND_ID_MESSAGE = 'Invalid command id.';
 export const DISCOVERY_HINTS_MAX = 256;

@@ -1,8 +1,8 @@
 import type { AppSettings } from '../devices/appData';
 import type { Device } from '../devices/deviceRecord';
-import { normaliseMacAddress } from '../wake/addressRules';
+import { normaliseMacAddress } from '../../protocol/addressRules';
 import type { AgentWakePlan } from './agentControlsSession';
-import type { AgentDevice, AgentStatus } from './agentRecords';
+import type { AgentDevice, AgentStatus } from '../../protocol/agentRecords';
 
 /** The saved computer of the agent's PC: by the pairing's MAC address, else by the status's. */
 export function savedComputerFor(

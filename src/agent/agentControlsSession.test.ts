@@ -5,7 +5,7 @@ import {
   commandJson,
   deviceJson,
   statusJson,
-} from '../test/agentFixtures';
+} from '../../testing/agentFixtures';
 import { fakeForeground } from '../test/agentReaderFakes';
 import { deferred } from '../test/devicesFixtures';
 import type { WakeResult } from '../wake/wakeSender';
@@ -20,7 +20,7 @@ import {
   parseAgentStatus,
   type AgentCommand,
   type AgentStatus,
-} from './agentRecords';
+} from '../../protocol/agentRecords';
 
 const status = (overrides: Record<string, unknown> = {}) => parseAgentStatus(statusJson(overrides));
 const command = (overrides: Record<string, unknown> = {}) =>

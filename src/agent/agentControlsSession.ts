@@ -11,7 +11,7 @@ import {
   type AgentCommandRequest,
   type AgentDevice,
   type AgentStatus,
-} from './agentRecords';
+} from '../../protocol/agentRecords';
 import { failureMessage } from './failureMessage';
 
 export const AGENT_STATUS_READ_MS = 30_000;

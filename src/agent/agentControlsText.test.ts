@@ -1,4 +1,4 @@
-import { commandJson, deviceJson, statusJson } from '../test/agentFixtures';
+import { commandJson, deviceJson, statusJson } from '../../testing/agentFixtures';
 import { makeStatusDevice } from '../test/statusFixtures';
 import { agentWakePlan, savedComputerFor } from './agentComputer';
 import {
@@ -8,7 +8,7 @@ import {
   controlsTitle,
   observedLine,
 } from './agentControlsText';
-import { parseAgentCommand, parseAgentDevice, parseAgentStatus } from './agentRecords';
+import { parseAgentCommand, parseAgentDevice, parseAgentStatus } from '../../protocol/agentRecords';
 
 const where = { locale: 'en-GB', timeZone: 'UTC' };
 const status = parseAgentStatus(statusJson());

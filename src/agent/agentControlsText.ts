@@ -5,7 +5,7 @@ import type {
   AgentCommand,
   AgentDevice,
   AgentStatus,
-} from './agentRecords';
+} from '../../protocol/agentRecords';
 import { formatLocalDateTime, formatLocalTimeOfDay, type LocalTimeOptions } from './localTimeText';
 
 export const activityLabels: Readonly<Record<ActivityKind, string>> = {

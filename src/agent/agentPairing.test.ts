@@ -1,5 +1,5 @@
 import type { Device } from '../devices/deviceRecord';
-import { deviceJson } from '../test/agentFixtures';
+import { deviceJson } from '../../testing/agentFixtures';
 import { storedDeviceRecord } from '../test/devicesFixtures';
 import {
   PAIRED_NOT_SAVED_MESSAGE,
@@ -8,7 +8,7 @@ import {
   saveComputer,
   type PairedComputerStore,
 } from './agentPairing';
-import { parseAgentDevice } from './agentRecords';
+import { parseAgentDevice } from '../../protocol/agentRecords';
 import { failureMessage } from './failureMessage';
 
 const AGENT = parseAgentDevice(deviceJson({ name: 'Study PC', macAddress: 'AA:BB:CC:DD:EE:01' }));

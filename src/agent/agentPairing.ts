@@ -1,12 +1,11 @@
 import type { AppSettings } from '../devices/appData';
 import type { Device, DeviceInput } from '../devices/deviceRecord';
-import type { AgentDevice } from './agentRecords';
-import { parseInvitation } from './pairingInvitation';
+import type { AgentDevice } from '../../protocol/agentRecords';
+import { parseInvitation } from '../../protocol/pairingInvitation';
+import { cleanPhoneName, PHONE_NAME_MESSAGE } from '../../protocol/phoneName';
 
 export const DEFAULT_PHONE_NAME = 'My Android phone';
-export const PHONE_NAME_MAX_LENGTH = 64;
 
-export const PHONE_NAME_MESSAGE = 'Enter a phone name (up to 64 characters).';
 export const PAIRING_FAILED_MESSAGE = 'Pairing failed. Create a new invitation on the PC.';
 export const PAIRED_NOT_SAVED_MESSAGE =
   'Your phone is paired, but the computer could not be saved. Choose Retry saving computer.';
@@ -110,8 +109,8 @@ export async function pairPhone({
   now,
   pairAgent,
 }: PairingRequest): Promise<AgentDevice> {
-  const name = phoneName.trim();
-  if (name === '' || name.length > PHONE_NAME_MAX_LENGTH) throw new Error(PHONE_NAME_MESSAGE);
+  const name = cleanPhoneName(phoneName);
+  if (name === null) throw new Error(PHONE_NAME_MESSAGE);
   const invitation = parseInvitation(invitationText, now);
   return pairAgent(invitation, name);
 }

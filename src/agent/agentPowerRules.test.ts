@@ -1,4 +1,4 @@
-import { deviceJson, statusJson } from '../test/agentFixtures';
+import { deviceJson, statusJson } from '../../testing/agentFixtures';
 import {
   agentControlGuidance,
   canUseAgentAction,
@@ -6,7 +6,7 @@ import {
   powerConfirmation,
   type GuidanceInput,
 } from './agentPowerRules';
-import { AGENT_ACTIONS, parseAgentStatus, type AgentAction } from './agentRecords';
+import { AGENT_ACTIONS, parseAgentStatus, type AgentAction } from '../../protocol/agentRecords';
 
 function status(capabilities: AgentAction[] = [...AGENT_ACTIONS], remote = false) {
   return parseAgentStatus(statusJson({ device: deviceJson({ capabilities }), remote }));

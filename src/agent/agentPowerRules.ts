@@ -6,15 +6,10 @@ import {
   type AgentAction,
   type AgentCommand,
   type AgentStatus,
-} from './agentRecords';
+} from '../../protocol/agentRecords';
+import { ACTION_LABELS } from '../../protocol/vocabulary';
 
-export const powerActionLabels: Readonly<Record<AgentAction, string>> = {
-  lock: 'Lock',
-  sleep: 'Sleep',
-  hibernate: 'Hibernate',
-  restart: 'Restart',
-  shutdown: 'Shut down',
-};
+export const powerActionLabels: Readonly<Record<AgentAction, string>> = ACTION_LABELS;
 
 export const powerActionIcons: Readonly<Record<AgentAction, IconName>> = {
   lock: 'lock-closed-outline',

@@ -1,5 +1,5 @@
 import { startAgentReader, type AgentReaderOptions } from './agentReader';
-import type { AgentStatus } from './agentRecords';
+import type { AgentStatus } from '../../protocol/agentRecords';
 import { fakeForeground, heldReads, numberedAgents, statusFor } from '../test/agentReaderFakes';
 
 const T0 = Date.UTC(2026, 11, 23, 20, 0, 0);

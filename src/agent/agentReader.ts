@@ -1,4 +1,4 @@
-import type { AgentDevice, AgentStatus } from './agentRecords';
+import type { AgentDevice, AgentStatus } from '../../protocol/agentRecords';
 
 export const AGENT_READINGS_INTERVAL_MS = 30_000;
 /** Reads run one agent after another, so a pass over silent agents costs their time-outs. */

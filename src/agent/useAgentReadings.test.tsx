@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { useState } from 'react';
 import { AppState, Pressable, Text } from 'react-native';
 
-import type { AgentStatus } from './agentRecords';
+import type { AgentStatus } from '../../protocol/agentRecords';
 import { appForeground, useAgentReadings, type AgentReadingsOptions } from './useAgentReadings';
 import { fakeForeground, heldReads, numberedAgents, statusFor } from '../test/agentReaderFakes';
 

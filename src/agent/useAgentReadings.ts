@@ -4,7 +4,7 @@ import { AppState } from 'react-native';
 
 import { getAgentStatus } from './agentClient';
 import { startAgentReader, type ForegroundSource } from './agentReader';
-import type { AgentDevice, AgentStatus } from './agentRecords';
+import type { AgentDevice, AgentStatus } from '../../protocol/agentRecords';
 
 export interface AgentReadings {
   /** Latest status per PC, keyed by the agent's normalised MAC address. Never shrinks. */

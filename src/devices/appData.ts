@@ -1,4 +1,4 @@
-import { isRemoteIpv4Address } from '../wake/addressRules';
+import { isRemoteIpv4Address } from '../../protocol/addressRules';
 import { DEFAULT_WAKE_PORT, DEVICE_ICON_IDS, type Device } from './deviceRecord';
 
 export const STORAGE_SCHEMA_VERSION = 4;

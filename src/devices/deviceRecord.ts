@@ -1,6 +1,10 @@
 import { randomUUID } from 'expo-crypto';
 
-import { isRemoteIpv4Address, isValidIpv4Address, normaliseMacAddress } from '../wake/addressRules';
+import {
+  isRemoteIpv4Address,
+  isValidIpv4Address,
+  normaliseMacAddress,
+} from '../../protocol/addressRules';
 
 export type DeviceIconId = 'desktop' | 'gaming' | 'laptop' | 'mini-pc';
 

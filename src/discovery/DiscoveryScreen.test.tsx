@@ -7,7 +7,7 @@ import { APP_DATA_STORAGE_KEY } from '../devices/appDataRepository';
 import RootLayout from '../routes/_layout';
 import DiscoverRoute from '../routes/discover';
 import { ROUTE_PATHS } from '../shell/routePaths';
-import { numberedDeviceJson } from '../test/agentFixtures';
+import { numberedDeviceJson } from '../../testing/agentFixtures';
 import { controlAppState } from '../test/appState';
 import { storedAppDataText, storedDeviceRecord } from '../test/devicesFixtures';
 import { fakeTavoUdp, resetFakeTavoUdp } from '../test/fakeTavoUdp';

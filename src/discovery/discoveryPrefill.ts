@@ -1,4 +1,4 @@
-import { isPrivateAddress } from '../wake/addressRules';
+import { isPrivateAddress } from '../../protocol/addressRules';
 import { DISCOVERY_SERVICES } from './discoverComputers';
 
 /** What the editor starts from for a computer found on the network. */

@@ -1,6 +1,10 @@
 import * as fc from 'fast-check';
 
-import { calculateDirectedBroadcastAddress, ipv4Number, ipv4String } from '../wake/addressRules';
+import {
+  calculateDirectedBroadcastAddress,
+  ipv4Number,
+  ipv4String,
+} from '../../protocol/addressRules';
 import {
   INVALID_RANGE_MESSAGE,
   NETWORK_NOT_SEARCHABLE_MESSAGE,

@@ -4,7 +4,7 @@ import {
   ipv4Number,
   ipv4String,
   isPrivateAddress,
-} from '../wake/addressRules';
+} from '../../protocol/addressRules';
 
 export const PRIVATE_NETWORK_REQUIRED_MESSAGE =
   'Connect to a private Wi-Fi network to search, or add the computer manually.';

@@ -1,4 +1,4 @@
-import type { AgentDevice } from '../agent/agentRecords';
+import type { AgentDevice } from '../../protocol/agentRecords';
 import { failureMessage } from '../agent/failureMessage';
 import { TavoUdp, type Ipv4Network, type TavoUdpModule } from '../native/tavoUdp';
 import type { Clock, StatusTransport } from '../status/statusChecks';

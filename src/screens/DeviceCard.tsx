@@ -6,9 +6,9 @@ import { getDeviceIcon, type Device } from '../devices/deviceRecord';
 import { Button, IconButton, Ionicons, Text, colours, radii, spacing } from '../ui';
 import type { StatusValue } from './computerStatus';
 import type { CardLayout } from './homeLayout';
-import { RemoteWakeButton } from './RemoteWakeButton';
+import { RemoteWakeButton } from '../components/RemoteWakeButton';
 import { StatusBadge } from './StatusBadge';
-import { formatUptime } from './uptimeText';
+import { formatUptime } from '../agent/uptimeText';
 
 export interface DeviceCardProps {
   device: Device;

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
 import { formatLocalDateTime } from '../agent/localTimeText';
-import { AGENT_ID, activityJson, deviceJson, statusJson } from '../test/agentFixtures';
+import { AGENT_ID, activityJson, deviceJson, statusJson } from '../../testing/agentFixtures';
 import { sampleDeviceInput } from '../test/devicesFixtures';
 import { fakeTavoUdp, resetFakeTavoUdp, sentDatagrams } from '../test/fakeTavoUdp';
 import {

@@ -22,7 +22,7 @@ import {
 import { AgentControls } from '../agent/AgentControls';
 import { listAgents } from '../agent/agentClient';
 import { AgentPowerControls } from '../agent/AgentPowerControls';
-import type { AgentDevice } from '../agent/agentRecords';
+import type { AgentDevice } from '../../protocol/agentRecords';
 import { useAgentReadings } from '../agent/useAgentReadings';
 import type { Device } from '../devices/deviceRecord';
 import { useDevices } from '../devices/deviceStore';

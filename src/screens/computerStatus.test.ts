@@ -1,5 +1,5 @@
-import { parseAgentDevice, parseAgentStatus } from '../agent/agentRecords';
-import { deviceJson, statusJson } from '../test/agentFixtures';
+import { parseAgentDevice, parseAgentStatus } from '../../protocol/agentRecords';
+import { deviceJson, statusJson } from '../../testing/agentFixtures';
 import {
   agentForComputer,
   isFreshReading,

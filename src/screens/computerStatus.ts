@@ -1,8 +1,8 @@
-import type { AgentDevice, AgentStatus } from '../agent/agentRecords';
+import type { AgentDevice, AgentStatus } from '../../protocol/agentRecords';
 import { formatLocalDateTime, type LocalTimeOptions } from '../agent/localTimeText';
 import type { Device } from '../devices/deviceRecord';
 import { statusExplanation, type StatusObservation } from '../status/statusChecks';
-import { normaliseMacAddress } from '../wake/addressRules';
+import { normaliseMacAddress } from '../../protocol/addressRules';
 
 export type StatusValue = 'online' | 'offline' | 'unknown';
 

@@ -9,7 +9,7 @@ import {
   type DeviceDraftField,
   type DeviceInput,
 } from '../devices/deviceRecord';
-import { normaliseMacAddress } from '../wake/addressRules';
+import { normaliseMacAddress } from '../../protocol/addressRules';
 
 /** A computer found on the network, handed to the editor as a starting point. */
 export interface DeviceEditorPrefill {

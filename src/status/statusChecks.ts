@@ -1,6 +1,6 @@
 import type { Device } from '../devices/deviceRecord';
 import { TavoUdp, type TavoUdpModule } from '../native/tavoUdp';
-import { isValidIpv4Address } from '../wake/addressRules';
+import { isValidIpv4Address } from '../../protocol/addressRules';
 
 export const STATUS_TIMEOUT_MS = 2000;
 export const STATUS_FRESHNESS_MS = 30000;

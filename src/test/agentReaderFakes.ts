@@ -1,6 +1,6 @@
-import { parseAgentDevice, parseAgentStatus, type AgentStatus } from '../agent/agentRecords';
+import { parseAgentDevice, parseAgentStatus, type AgentStatus } from '../../protocol/agentRecords';
 import type { ForegroundSource } from '../agent/agentReader';
-import { numberedDeviceJson, statusJson } from './agentFixtures';
+import { numberedDeviceJson, statusJson } from '../../testing/agentFixtures';
 
 /** The app's foreground state, switched by the test. */
 export function fakeForeground(initial = true) {

@@ -1,4 +1,4 @@
-import { AGENT_ID, commandJson, deviceJson, statusJson } from './agentFixtures';
+import { AGENT_ID, commandJson, deviceJson, statusJson } from '../../testing/agentFixtures';
 import { fakeTavoUdp } from './fakeTavoUdp';
 
 type Json = Record<string, unknown>;

@@ -1,22 +1,24 @@
-import type { AppSettings } from '../devices/appData';
-import type { Device } from '../devices/deviceRecord';
-import type { FeedbackTone } from '../shell/toastAppearance';
 import type { WakeRequest, WakeStatus } from './wakeSender';
 
 export const WAKE_UNAVAILABLE_MESSAGE = 'Wake-on-LAN requires an installed Tavo development build.';
 
+/** What a wake tells the user; the tones are the toast's own. */
 export interface Toast {
   message: string;
-  tone: FeedbackTone;
+  tone: 'info' | 'success' | 'warning' | 'error';
+}
+
+/** Where a computer's wake packets go. */
+export interface WakeTarget {
+  macAddress: string;
+  broadcastAddress: string | null;
+  port: number;
 }
 
 /** A send that yielded a result, or `threw` for one that failed outright (an unusable MAC). */
 export type WakeAttempt = WakeStatus | 'threw';
 
-export function wakeRequestFor(
-  device: Pick<Device, 'macAddress' | 'broadcastAddress' | 'port'>,
-  settings: Pick<AppSettings, 'retryCount'>,
-): WakeRequest {
+export function wakeRequestFor(device: WakeTarget, settings: { retryCount: number }): WakeRequest {
   return {
     macAddress: device.macAddress,
     broadcastAddress: device.broadcastAddress,
@@ -70,7 +72,7 @@ export interface WakeAllOutcome {
 
 /** `attempts[i]` belongs to `devices[i]`. */
 export function wakeAllOutcome(
-  devices: readonly Pick<Device, 'id'>[],
+  devices: readonly { id: string }[],
   attempts: readonly WakeAttempt[],
 ): WakeAllOutcome {
   const count = devices.length;

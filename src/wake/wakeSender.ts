@@ -4,7 +4,7 @@ import {
   isRemoteIpv4Address,
   LIMITED_BROADCAST_ADDRESS,
   normaliseMacAddress,
-} from './addressRules';
+} from '../../protocol/addressRules';
 
 export type { Ipv4Network };
 

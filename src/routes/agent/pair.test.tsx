@@ -1,6 +1,6 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
-import { encodedInvitation } from '../../test/invitationFixtures';
+import { encodedInvitation } from '../../../testing/invitationFixtures';
 import { Text } from '../../ui/Text';
 import RootLayout from '../_layout';
 import AgentPairRoute from './pair';

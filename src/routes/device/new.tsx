@@ -1,3 +1,3 @@
-import { AddDeviceRoute } from '../../discovery/AddDeviceRoute';
+import { AddDeviceRoute } from '../../screens/AddDeviceRoute';
 
 export default AddDeviceRoute;

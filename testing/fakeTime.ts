@@ -1,4 +1,4 @@
-import type { Clock, Schedule } from '../clock.ts';
+import type { Clock, Schedule } from '../pc-agent/src/clock.ts';
 
 /** A clock and timers that move only when the test says so. */
 export class FakeTime {

@@ -8,8 +8,9 @@ import {
   type AgentAction,
   type CommandDelay,
   type CommandState,
-} from '../../pc-agent/src/vocabulary';
-import { isPrivateAddress, normaliseMacAddress } from '../wake/addressRules';
+} from './vocabulary.ts';
+import { isPrivateAddress, normaliseMacAddress } from './addressRules.ts';
+import { isJsonObject } from './jsonValues.ts';
 
 // The vocabularies live in one module that the PC agent shares.
 export { ACTIVITY_KINDS, AGENT_ACTIONS, type ActivityKind, type AgentAction };
@@ -24,6 +25,7 @@ export const ACTIVITY_EVENTS_MAX = 50;
 export const COMMAND_REQUEST_LIFETIME_SECONDS = 90;
 
 export const INVALID_DEVICE_MESSAGE = 'Agent returned invalid device details.';
+export const AGENT_IDENTITY_MISMATCH_MESSAGE = 'Agent identity mismatch.';
 export const INVALID_STATUS_MESSAGE = 'Invalid agent status.';
 export const INVALID_ACTIVITY_MESSAGE = 'Invalid activity history.';
 export const INVALID_COMMAND_MESSAGE = 'Invalid command response.';
@@ -78,12 +80,6 @@ export interface AgentCommandRequest {
   minimumDelaySeconds?: number;
 }
 
-type JsonObject = Record<string, unknown>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 const AGENT_IDENTIFIER =
   /^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$/;
 
@@ -126,7 +122,11 @@ function isMember<T extends string>(list: readonly T[], value: unknown): value i
   return typeof value === 'string' && (list as readonly string[]).includes(value);
 }
 
-function isCommandDelay(value: unknown): value is CommandDelay {
+export function isAgentAction(value: unknown): value is AgentAction {
+  return isMember(AGENT_ACTIONS, value);
+}
+
+export function isCommandDelay(value: unknown): value is CommandDelay {
   return (COMMAND_DELAYS as readonly unknown[]).includes(value);
 }
 

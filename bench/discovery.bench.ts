@@ -1,6 +1,10 @@
-import type { StatusTransport } from '../status/statusChecks';
-import { DISCOVERY_SERVICES, DISCOVERY_WORKERS, discoverComputers } from './discoverComputers';
-import { discoveryRange } from './discoveryRange';
+import type { StatusTransport } from '../src/status/statusChecks';
+import {
+  DISCOVERY_SERVICES,
+  DISCOVERY_WORKERS,
+  discoverComputers,
+} from '../src/discovery/discoverComputers';
+import { discoveryRange } from '../src/discovery/discoveryRange';
 
 const PROBE_MS = 5;
 const ALLOWED_RATIO = 1.1;

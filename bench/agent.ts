@@ -4,10 +4,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { launchChromium } from '../../e2e/support/chromium.ts';
-import { startAgent } from '../../pc-agent/src/agent.ts';
+import { launchChromium } from '../testing/chromium.ts';
+import { startAgent } from '../pc-agent/src/agent.ts';
 import { benchPage, chromiumOrExit, median, percentile, scratchWebRoot } from './figures.ts';
-import { startTavoHost } from '../tavoHost.ts';
+import { startTavoHost } from '../host/tavoHost.ts';
 
 const READS = 200;
 const TARGET_MEDIAN_MS = 20;

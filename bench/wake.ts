@@ -3,10 +3,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { launchChromium } from '../../e2e/support/chromium.ts';
+import { launchChromium } from '../testing/chromium.ts';
 import { benchPage, chromiumOrExit, median, scratchWebRoot } from './figures.ts';
-import { startTavoHost } from '../tavoHost.ts';
-import { listenUdp } from '../test/loopback.ts';
+import { startTavoHost } from '../host/tavoHost.ts';
+import { listenUdp } from '../testing/loopback.ts';
 
 const RETRY_COUNT = 5;
 const WAKES = 12;

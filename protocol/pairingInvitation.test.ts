@@ -2,8 +2,13 @@ import * as fc from 'fast-check';
 import { URL as NodeURL } from 'node:url';
 import { URL as PhoneURL } from 'whatwg-url-minimum';
 
-import { decodeInvitation, INVITATION_MESSAGES, parseInvitation } from './pairingInvitation';
-import { AGENT_ID } from '../test/agentFixtures';
+import {
+  decodeInvitation,
+  INVITATION_MESSAGES,
+  parseInvitation,
+  readCanonicalInvitation,
+} from './pairingInvitation.ts';
+import { AGENT_ID } from '../testing/agentFixtures.ts';
 
 const NOW = Date.UTC(2026, 11, 23, 20, 0, 0);
 const PIN = '0123456789abcdef'.repeat(4);
@@ -302,5 +307,71 @@ describe('tavo:// links read the same on the phone as under Node', () => {
       }),
       { numRuns: 3000 },
     );
+  });
+});
+
+const CANONICAL_NOW = Date.parse('2026-03-02T09:30:00.000Z');
+const DIALLED = {
+  version: 1,
+  agentId: '5b0d8f1c-3f0e-4c4e-9d7a-2f4b1c9e8a10',
+  address: '192.168.1.50',
+  port: 49271,
+  pin: 'a'.repeat(64),
+  token: '0123456789abcdef'.repeat(4),
+  expiresAt: CANONICAL_NOW / 1000 + 270,
+};
+
+function linkAccepted(value: unknown): boolean {
+  try {
+    parseInvitation(Buffer.from(JSON.stringify(value)).toString('base64url'), CANONICAL_NOW);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('readCanonicalInvitation: the side that dials checks the app’s canonical text again', () => {
+  // [case, invitation, accepted as canonical text, accepted as a pasted invitation]
+  const cases: [string, unknown, boolean, boolean][] = [
+    ['a fresh invitation', DIALLED, true, true],
+    [
+      'one that lives exactly five minutes',
+      { ...DIALLED, expiresAt: CANONICAL_NOW / 1000 + 300 },
+      true,
+      true,
+    ],
+    ['one a second longer', { ...DIALLED, expiresAt: CANONICAL_NOW / 1000 + 301 }, false, false],
+    ['one that expires now', { ...DIALLED, expiresAt: CANONICAL_NOW / 1000 }, false, false],
+    ['a fractional expiry', { ...DIALLED, expiresAt: CANONICAL_NOW / 1000 + 10.5 }, false, false],
+    ['version 1 as text', { ...DIALLED, version: '1' }, false, false],
+    ['another version', { ...DIALLED, version: 2 }, false, false],
+    ['an agent id that is no id', { ...DIALLED, agentId: 'pc-1' }, false, false],
+    ['a public address', { ...DIALLED, address: '8.8.8.8' }, false, false],
+    ['a loopback address', { ...DIALLED, address: '127.0.0.1' }, false, false],
+    ['an address with a leading zero', { ...DIALLED, address: '192.168.01.50' }, false, false],
+    ['a host name', { ...DIALLED, address: 'pc.local' }, false, false],
+    // The pasted check trims the address it judges; the side that dials takes it only as written.
+    ['an address with a space', { ...DIALLED, address: ' 192.168.1.50' }, false, true],
+    ['the service port', { ...DIALLED, port: 49270 }, false, false],
+    ['an upper-case pin', { ...DIALLED, pin: 'A'.repeat(64) }, false, false],
+    ['a pin of 63 digits', { ...DIALLED, pin: 'a'.repeat(63) }, false, false],
+    ['a token of 65 digits', { ...DIALLED, token: 'b'.repeat(65) }, false, false],
+    ['a missing token', { ...DIALLED, token: undefined }, false, false],
+    ['a list', [DIALLED], false, false],
+  ];
+
+  it.each(cases)('%s: as strict as the pasted check', (_case, value, canonical, pasted) => {
+    expect(readCanonicalInvitation(JSON.stringify(value), CANONICAL_NOW) !== null).toBe(canonical);
+    expect(linkAccepted(value)).toBe(pasted);
+  });
+
+  it('takes the canonical text the app hands over, and nothing that is not JSON text', () => {
+    const text = parseInvitation(
+      Buffer.from(JSON.stringify({ ...DIALLED, extra: 'dropped' })).toString('base64url'),
+      CANONICAL_NOW,
+    );
+    expect(readCanonicalInvitation(text, CANONICAL_NOW)).toEqual(DIALLED);
+    expect(readCanonicalInvitation('{', CANONICAL_NOW)).toBeNull();
+    expect(readCanonicalInvitation(DIALLED, CANONICAL_NOW)).toBeNull();
   });
 });

@@ -10,8 +10,8 @@ import {
 import { createHostStore } from '../src/native/keyValueStore.web';
 import { createHostModule } from '../src/native/tavoUdp.web';
 import type { TavoUdpModule } from '../src/native/tavoUdp';
-import { startTavoHost, type TavoHost, type TavoHostOptions } from './tavoHost.ts';
-import { PORT_MESSAGE } from './tavoUdpHost.ts';
+import { startTavoHost, type TavoHost, type TavoHostOptions } from '../host/tavoHost.ts';
+import { PORT_MESSAGE } from '../host/tavoUdpHost.ts';
 import {
   listenTcp,
   listenUdp,
@@ -19,15 +19,15 @@ import {
   removeTemporaryFolders,
   SIMULATED_NETWORK,
   temporaryFolder,
-} from './test/loopback.ts';
-import { agentPorts, dialTestAgent, type DialLog } from './test/agents.ts';
+} from '../testing/loopback.ts';
+import { agentPorts, dialTestAgent, type DialLog } from '../testing/agents.ts';
 import {
   cleanUpAgents,
   PC_NETWORK,
   startTestAgent,
   type TestAgent,
-} from '../pc-agent/src/test/agentHarness.ts';
-import { FakeTime } from '../pc-agent/src/test/fakeTime.ts';
+} from '../testing/agentHarness.ts';
+import { FakeTime } from '../testing/fakeTime.ts';
 
 // The page's own bridge code, run against a real host over HTTP.
 

@@ -5,9 +5,9 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 
-import { findChromium, missingChromiumMessage } from '../../e2e/support/chromium.ts';
+import { findChromium, missingChromiumMessage } from '../testing/chromium.ts';
 
-const root = path.resolve(import.meta.dirname, '..', '..');
+const root = path.resolve(import.meta.dirname, '..');
 
 /** A script of the app's own modules for a page, resolved for the web as the export resolves them. */
 async function pageBundle(contents: string): Promise<string> {

@@ -7,14 +7,14 @@ import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { launchChromium } from '../../e2e/support/chromium.ts';
-import { sampleComputers, saveComputers } from '../../e2e/support/savedComputers.ts';
+import { launchChromium } from '../testing/chromium.ts';
+import { sampleComputers, saveComputers } from '../testing/savedComputers.ts';
 import { chromiumOrExit, median } from './figures.ts';
-import { startTavoHost, type TavoHost } from '../tavoHost.ts';
-import { buildWebExport, isExportStale } from '../webExport.ts';
+import { startTavoHost, type TavoHost } from '../host/tavoHost.ts';
+import { buildWebExport, isExportStale } from '../host/webExport.ts';
 
 const RUNS = 7;
-const root = path.resolve(import.meta.dirname, '..', '..');
+const root = path.resolve(import.meta.dirname, '..');
 const webRoot = path.join(root, 'dist');
 
 // Runs in the page before its own scripts: notes when Home first shows its heading and first computer.

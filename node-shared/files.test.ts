@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { writeJsonFile } from './files.ts';
-import { cleanUpAgents, temporaryDataDir } from './test/agentHarness.ts';
+import { cleanUpAgents, temporaryDataDir } from '../testing/agentHarness.ts';
 
 afterEach(cleanUpAgents);
 

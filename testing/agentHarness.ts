@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { parseInvitation } from '../../../src/agent/pairingInvitation';
-import { startAgent, type AgentOptions, type RunningAgent } from '../agent.ts';
-import { createDryRunExecutor } from '../executor.ts';
-import type { LocalNetwork } from '../localNetwork.ts';
+import { parseInvitation } from '../protocol/pairingInvitation.ts';
+import { startAgent, type AgentOptions, type RunningAgent } from '../pc-agent/src/agent.ts';
+import { createDryRunExecutor } from '../pc-agent/src/executor.ts';
+import type { LocalNetwork } from '../pc-agent/src/localNetwork.ts';
 import { FakeTime } from './fakeTime.ts';
 import { pinnedRequest } from './pinnedClient.ts';
 import { TestPhone } from './testPhone.ts';

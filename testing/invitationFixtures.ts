@@ -1,4 +1,4 @@
-import { AGENT_ID } from './agentFixtures';
+import { AGENT_ID } from './agentFixtures.ts';
 
 export const INVITATION_PIN = '0123456789abcdef'.repeat(4);
 export const INVITATION_TOKEN = 'fedcba9876543210'.repeat(4);

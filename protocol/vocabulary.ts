@@ -6,6 +6,15 @@
 export const AGENT_ACTIONS = ['lock', 'sleep', 'hibernate', 'restart', 'shutdown'] as const;
 export type AgentAction = (typeof AGENT_ACTIONS)[number];
 
+/** How the phone's buttons and the PC's prompts name each action. */
+export const ACTION_LABELS: Readonly<Record<AgentAction, string>> = {
+  lock: 'Lock',
+  sleep: 'Sleep',
+  hibernate: 'Hibernate',
+  restart: 'Restart',
+  shutdown: 'Shut down',
+};
+
 /** The kinds of activity events that phones are sent; they accept no others. */
 export const ACTIVITY_KINDS = [
   'agent-started',

@@ -1,8 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useMemo } from 'react';
 
-import { DeviceEditorScreen } from '../screens/DeviceEditorScreen';
-import { discoveryPrefill } from './discoveryPrefill';
+import { DeviceEditorScreen } from './DeviceEditorScreen';
+import { discoveryPrefill } from '../discovery/discoveryPrefill';
 
 // No address text can take this form, so a plain add never shares a found computer's draft.
 const MANUAL_ADD_KEY = 'manual';

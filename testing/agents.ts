@@ -3,18 +3,18 @@ import net from 'node:net';
 import path from 'node:path';
 import tls from 'node:tls';
 
-import { loadOrCreateIdentity } from '../../pc-agent/src/identity.ts';
-import { PC_ADDRESS, type TestAgent } from '../../pc-agent/src/test/agentHarness.ts';
-import type { AgentDial } from '../agentChannel.ts';
-import type { Keyring } from '../agentCredentials.ts';
-import type { AgentDeviceRecord } from '../agentDevice.ts';
+import { loadOrCreateIdentity } from '../pc-agent/src/identity.ts';
+import { PC_ADDRESS, type TestAgent } from './agentHarness.ts';
+import type { AgentDial } from '../host/agentChannel.ts';
+import type { Keyring } from '../host/agentCredentials.ts';
+import type { AgentDevice } from '../protocol/agentRecords.ts';
 import { temporaryFolder } from './loopback.ts';
 
 // Helpers for the host's agent tests. Everything stays on loopback: the PC's
 // private address is only a name that the dialer maps to the agent's ports.
 
 /** A device record as an agent sends it. */
-export const SAMPLE_DEVICE: AgentDeviceRecord = {
+export const SAMPLE_DEVICE: AgentDevice = {
   agentId: '5b0d8f1c-3f0e-4c4e-9d7a-2f4b1c9e8a10',
   name: 'Study PC',
   macAddress: '3C:52:82:1A:2B:3C',

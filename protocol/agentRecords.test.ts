@@ -8,7 +8,7 @@ import {
   parseAgentCommand,
   parseAgentDevice,
   parseAgentStatus,
-} from './agentRecords';
+} from './agentRecords.ts';
 import {
   activityJson,
   AGENT_ID,
@@ -17,7 +17,7 @@ import {
   deviceJson,
   EVENT_ID,
   statusJson,
-} from '../test/agentFixtures';
+} from '../testing/agentFixtures.ts';
 
 const DEVICE_MESSAGE = 'Agent returned invalid device details.';
 const STATUS_MESSAGE = 'Invalid agent status.';

@@ -102,7 +102,3 @@ export function setAside(file: string, now: number, report: SetAsideReport = () 
   report(file, aside);
   return aside;
 }
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

@@ -1,6 +1,6 @@
-import { makeStatusDevice } from '../test/statusFixtures';
-import type { StatusTransport } from './statusChecks';
-import { StatusMonitor } from './statusMonitor';
+import { makeStatusDevice } from '../src/test/statusFixtures';
+import type { StatusTransport } from '../src/status/statusChecks';
+import { StatusMonitor } from '../src/status/statusMonitor';
 
 const COMPUTERS = 30;
 const PROBE_MS = 50;

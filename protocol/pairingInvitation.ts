@@ -1,4 +1,5 @@
-import { isAgentIdentifier, isJsonObject } from './agentRecords';
+import { isAgentIdentifier } from './agentRecords.ts';
+import { isJsonObject } from './jsonValues.ts';
 import {
   INVITATION_LINK_HOST,
   INVITATION_LINK_PARAMETER,
@@ -7,8 +8,8 @@ import {
   INVITATION_MAX_LIFETIME_MS,
   INVITATION_VERSION,
   PAIRING_PORT,
-} from '../../pc-agent/src/vocabulary';
-import { isPrivateAddress } from '../wake/addressRules';
+} from './vocabulary.ts';
+import { isPrivateAddress } from './addressRules.ts';
 
 /** The JSON object inside an invitation that Tavo Agent shows on the PC. */
 export interface PairingInvitation {
@@ -44,6 +45,11 @@ export const INVITATION_MESSAGES = [
 const BASE64URL_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 const BASE64URL_TEXT = /^[A-Za-z0-9_-]+$/;
 const CREDENTIAL = /^[0-9a-f]{64}$/;
+
+/** 64 lower-case hexadecimal digits: an invitation's pin or token. */
+export function isPairingCredential(value: unknown): value is string {
+  return typeof value === 'string' && CREDENTIAL.test(value);
+}
 
 /**
  * Strict unpadded base64url. Each output character's code is one byte (0-255); no UTF-8
@@ -94,10 +100,8 @@ function isInvitation(value: unknown, now: number): value is PairingInvitation {
     typeof address === 'string' &&
     isPrivateAddress(address) &&
     port === AGENT_PAIRING_PORT &&
-    typeof pin === 'string' &&
-    CREDENTIAL.test(pin) &&
-    typeof token === 'string' &&
-    CREDENTIAL.test(token) &&
+    isPairingCredential(pin) &&
+    isPairingCredential(token) &&
     typeof expiresAt === 'number' &&
     Number.isInteger(expiresAt) &&
     now < expiresAt * 1000 &&
@@ -121,7 +125,11 @@ export function parseInvitation(text: string, now: number = Date.now()): string 
     throw new Error(UNREADABLE_INVITATION_MESSAGE);
   }
   if (!isInvitation(value, now)) throw new Error(INVALID_INVITATION_MESSAGE);
-  const canonical: PairingInvitation = {
+  return JSON.stringify(canonicalInvitation(value));
+}
+
+function canonicalInvitation(value: PairingInvitation): PairingInvitation {
+  return {
     version: INVITATION_VERSION,
     agentId: value.agentId,
     address: value.address,
@@ -130,5 +138,21 @@ export function parseInvitation(text: string, now: number = Date.now()): string 
     token: value.token,
     expiresAt: value.expiresAt,
   };
-  return JSON.stringify(canonical);
+}
+
+/**
+ * The canonical text of `parseInvitation` checked again by the side that connects to
+ * what it names (the desktop host): the same rules, and the address exactly as it will
+ * be dialled, with no white space around it. Null for anything else.
+ */
+export function readCanonicalInvitation(json: unknown, now: number): PairingInvitation | null {
+  if (typeof json !== 'string') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch {
+    return null;
+  }
+  if (!isInvitation(value, now) || value.address.trim() !== value.address) return null;
+  return canonicalInvitation(value);
 }

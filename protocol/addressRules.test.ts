@@ -9,7 +9,7 @@ import {
   isValidIpv4Address,
   LIMITED_BROADCAST_ADDRESS,
   normaliseMacAddress,
-} from './addressRules';
+} from './addressRules.ts';
 
 describe('normaliseMacAddress', () => {
   test.each([
