@@ -1,0 +1,58 @@
+import os from 'node:os';
+
+import { UsageError, type Options } from './cliArguments.ts';
+import type { Io } from './cliIo.ts';
+import { openDataFolder } from './dataFolder.ts';
+import { runningAgentPid } from './lock.ts';
+import {
+  installService,
+  launchCommand,
+  serviceInstalled,
+  uninstallService,
+  type ServiceContext,
+} from './loginService.ts';
+
+/** `tavo-agent service install | uninstall | status`: the entry that starts the agent at login. */
+export async function service(
+  positionals: string[],
+  dataDir: string,
+  options: Options,
+  io: Io,
+): Promise<number> {
+  const [action, ...extra] = positionals;
+  if (extra.length > 0 || !['install', 'uninstall', 'status'].includes(action ?? '')) {
+    throw new UsageError('Usage: tavo-agent service install | uninstall | status');
+  }
+  const context: ServiceContext = {
+    platform: io.platform,
+    env: io.env,
+    home: io.home ?? os.homedir(),
+    ...(io.runProgram ? { run: io.runProgram } : {}),
+  };
+  if (action === 'install') {
+    if (!io.self) throw new Error('Tavo Agent cannot tell how it was started here.');
+    // A folder the agent would refuse at login is better refused now.
+    openDataFolder(dataDir);
+    const command = launchCommand({
+      self: io.self,
+      dataDir,
+      ...(options.address ? { address: options.address } : {}),
+      dryRun: options['dry-run'] ?? false,
+    });
+    io.out(await installService(context, command));
+    return 0;
+  }
+  if (action === 'uninstall') {
+    io.out(await uninstallService(context));
+    return 0;
+  }
+  const { installed, where } = await serviceInstalled(context);
+  const pid = runningAgentPid(dataDir);
+  io.out(
+    installed
+      ? `Tavo Agent starts when you log in (${where}).`
+      : 'Tavo Agent is not set to start at login (tavo-agent service install).',
+  );
+  io.out(pid === null ? 'It is not running now.' : `It is running now (process ${pid}).`);
+  return 0;
+}

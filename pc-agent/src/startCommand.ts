@@ -1,0 +1,75 @@
+import { startAgent, type RunningAgent } from './agent.ts';
+import { createApprovalPrompt, type WaitingPhone } from './approvalPrompt.ts';
+import { portOption, type Options } from './cliArguments.ts';
+import type { Io } from './cliIo.ts';
+import { openDataFolder } from './dataFolder.ts';
+import { openLogFile } from './logFile.ts';
+
+function systemStopSignal(): Promise<'stopped' | 'session-ending'> {
+  return new Promise((resolve) => {
+    // Ctrl+C and Ctrl+Break are the user; SIGTERM and SIGHUP (Windows: the
+    // console closing as the session ends) are the system going down.
+    process.once('SIGINT', () => resolve('stopped'));
+    if (process.platform === 'win32') process.once('SIGBREAK', () => resolve('stopped'));
+    process.once('SIGTERM', () => resolve('session-ending'));
+    process.once('SIGHUP', () => resolve('session-ending'));
+  });
+}
+
+/** `tavo-agent start`: runs the agent until the user or the system stops it. */
+export async function start(dataDir: string, options: Options, io: Io): Promise<number> {
+  const servicePort = portOption(options['service-port'], '--service-port');
+  const pairingPort = portOption(options['pairing-port'], '--pairing-port');
+  // Without a terminal (started at login) what the agent says goes to its log file.
+  let say = io.out;
+  if (!io.terminal) {
+    openDataFolder(dataDir);
+    const log = openLogFile(dataDir);
+    say = (line) => {
+      io.out(line);
+      log.write(line);
+    };
+  }
+  const stopSignal = (io.stopSignal ?? systemStopSignal)();
+  let prompt: ReturnType<typeof createApprovalPrompt> | null = null;
+  const early: WaitingPhone[] = [];
+  const agent: RunningAgent = await startAgent({
+    dataDir,
+    dryRun: options['dry-run'] ?? false,
+    notify: (line) => say(`${new Date().toLocaleTimeString()}  ${line}`),
+    ...(io.terminal
+      ? {
+          onPairingRequest: (phone: WaitingPhone) =>
+            prompt ? prompt.offer(phone) : early.push(phone),
+        }
+      : {}),
+    ...(options.address ? { address: options.address } : {}),
+    ...(options.host ? { host: options.host } : {}),
+    ...(servicePort !== undefined ? { servicePort } : {}),
+    ...(pairingPort !== undefined ? { pairingPort } : {}),
+  }).catch((error: unknown) => {
+    if (!io.terminal) say(error instanceof Error ? error.message : String(error));
+    throw error;
+  });
+  if (io.terminal) {
+    prompt = createApprovalPrompt({ terminal: io.terminal, control: agent.control });
+    for (const phone of early.splice(0)) prompt.offer(phone);
+  }
+  const status = await agent.control({ command: 'status' });
+  const info = (status.ok ? status.result : {}) as { name?: string; address?: string | null };
+  say(
+    `Tavo Agent is running on ${info.name ?? 'this PC'} (${info.address ?? 'no local address yet'}).`,
+  );
+  say(`Ports: service ${agent.servicePort}, pairing ${agent.pairingPort}. Data: ${dataDir}`);
+  if (options['dry-run']) say('Dry run: power actions are only shown, never carried out.');
+  say(
+    io.terminal
+      ? 'Pair a phone from another terminal with: tavo-agent invite. It asks here to be let in. Press Ctrl+C to stop.'
+      : 'Pair a phone with: tavo-agent invite, then approve it with: tavo-agent pending and tavo-agent approve.',
+  );
+  const reason = await stopSignal;
+  prompt?.close();
+  await agent.stop(reason);
+  say('Tavo Agent stopped.');
+  return 0;
+}
