@@ -17,7 +17,7 @@ const PC_ADDRESS = '192.168.77.60';
 // The app's own modules, as the exported page runs them.
 const PAGE_SCRIPT = `
   import { getAgentStatus, pairAgent } from './src/agent/agentClient';
-  import { parseInvitation } from './src/agent/pairingInvitation';
+  import { parseInvitation } from './protocol/pairingInvitation';
   globalThis.tavoBench = {
     pair: (link) =>
       pairAgent(parseInvitation(link), 'Benchmark').then((device) => device.agentId),
