@@ -11,7 +11,7 @@ import { useFeedback } from '../shell/feedback';
 import { successHaptic } from '../shell/haptics';
 import { goBack } from '../shell/routePaths';
 import { Button, Text, colours, radii, spacing } from '../ui';
-import { sendWakeRequest } from '../wake/wakeSender';
+import { sendWakeRequest } from '../../protocol/wakeSender';
 import { nativeWakeTransport } from '../wake/wakeTransport';
 import * as agentClient from './agentClient';
 import { agentWakePlan, savedComputerFor } from './agentComputer';

@@ -1,4 +1,4 @@
-import type { AppSettings } from '../devices/appData';
+import type { AppSettings } from '../../protocol/appData';
 import type { Device } from '../devices/deviceRecord';
 import { normaliseMacAddress } from '../../protocol/addressRules';
 import type { AgentWakePlan } from './agentControlsSession';

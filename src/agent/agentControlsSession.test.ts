@@ -8,7 +8,7 @@ import {
 } from '../../testing/agentFixtures';
 import { fakeForeground } from '../test/agentReaderFakes';
 import { deferred } from '../test/devicesFixtures';
-import type { WakeResult } from '../wake/wakeSender';
+import type { WakeResult } from '../../protocol/wakeSender';
 import {
   AgentControlsSession,
   POLL_FAILED_MESSAGE,

@@ -1,6 +1,6 @@
 import { attemptWake, sendingToast, singleWakeOutcome } from '../wake/wakeOutcome';
 import type { FeedbackTone } from '../shell/toastAppearance';
-import type { WakeRequest, WakeResult } from '../wake/wakeSender';
+import type { WakeRequest, WakeResult } from '../../protocol/wakeSender';
 import type { ForegroundSource } from './agentReader';
 import {
   createAgentCommandRequest,

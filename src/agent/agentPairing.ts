@@ -1,4 +1,4 @@
-import type { AppSettings } from '../devices/appData';
+import type { AppSettings } from '../../protocol/appData';
 import type { Device, DeviceInput } from '../devices/deviceRecord';
 import type { AgentDevice } from '../../protocol/agentRecords';
 import { parseInvitation } from '../../protocol/pairingInvitation';

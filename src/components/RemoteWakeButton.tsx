@@ -5,7 +5,7 @@ import type { Device } from '../devices/deviceRecord';
 import { useDevices } from '../devices/deviceStore';
 import { useFeedback } from '../shell/feedback';
 import { Button } from '../ui';
-import { sendRemoteWakeRequest } from '../wake/wakeSender';
+import { sendRemoteWakeRequest } from '../../protocol/wakeSender';
 import { nativeWakeTransport } from '../wake/wakeTransport';
 
 export interface RemoteWakeButtonProps {

@@ -5,7 +5,7 @@ import {
   storedAppDataText,
   storedDeviceRecord,
 } from '../test/devicesFixtures';
-import { defaultAppData } from './appData';
+import { defaultAppData } from '../../protocol/appData';
 import {
   APP_DATA_STORAGE_KEY,
   appDataRepository,

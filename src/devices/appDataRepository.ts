@@ -1,4 +1,4 @@
-import { defaultAppData, parseStoredAppData, type AppData } from './appData';
+import { defaultAppData, parseStoredAppData, type AppData } from '../../protocol/appData';
 import { keyValueStore, type KeyValueStore } from '../native/keyValueStore';
 
 export type { KeyValueStore };

@@ -8,7 +8,7 @@ import {
   storedAppDataText,
   storedDeviceRecord,
 } from '../test/devicesFixtures';
-import { defaultAppData, parseStoredAppData, type AppData } from './appData';
+import { defaultAppData, parseStoredAppData, type AppData } from '../../protocol/appData';
 import {
   APP_DATA_STORAGE_KEY,
   KeyValueAppDataRepository,

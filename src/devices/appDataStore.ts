@@ -1,6 +1,11 @@
 import { randomUUID } from 'expo-crypto';
 
-import { defaultAppData, parseStoredAppData, type AppData, type AppSettings } from './appData';
+import {
+  defaultAppData,
+  parseStoredAppData,
+  type AppData,
+  type AppSettings,
+} from '../../protocol/appData';
 import type { AppDataRepository } from './appDataRepository';
 import { createDevice, updateDevice, type Device, type DeviceInput } from './deviceRecord';
 

@@ -6,32 +6,18 @@ import {
   normaliseMacAddress,
 } from '../../protocol/addressRules';
 
-export type DeviceIconId = 'desktop' | 'gaming' | 'laptop' | 'mini-pc';
+import {
+  DEFAULT_WAKE_PORT,
+  DEVICE_ICON_IDS,
+  type Device,
+  type DeviceIconId,
+  type DeviceInput,
+  type LastKnownStatus,
+} from '../../protocol/savedComputer';
 
-export type LastKnownStatus = 'online' | 'offline' | 'unknown';
-
-/** The validated first ten fields of a saved computer. */
-export interface DeviceInput {
-  name: string;
-  macAddress: string;
-  ipAddress: string | null;
-  statusPort: number | null;
-  remoteAddress: string | null;
-  remotePort: number | null;
-  broadcastAddress: string | null;
-  port: number;
-  icon: DeviceIconId | null;
-  notes: string | null;
-}
-
-/** A saved computer. Live online state is never kept here. */
-export interface Device extends DeviceInput {
-  id: string;
-  createdAt: string;
-  updatedAt: string;
-  lastKnownStatus: LastKnownStatus;
-  lastSeenAt: string | null;
-}
+// The record itself is shared with the desktop host; drafts and icons are the app's.
+export { DEFAULT_WAKE_PORT, DEVICE_ICON_IDS };
+export type { Device, DeviceIconId, DeviceInput, LastKnownStatus };
 
 /** The editor's form: every field as typed, except the picked icon. */
 export interface DeviceDraft {
@@ -62,8 +48,6 @@ export interface DeviceIconOption {
   readonly icon: DeviceIconGlyph;
 }
 
-export const DEFAULT_WAKE_PORT = 9;
-
 const iconOptions: DeviceIconOption[] = [
   { id: 'desktop', label: 'Desktop', icon: 'desktop-outline' },
   { id: 'gaming', label: 'Gaming', icon: 'game-controller-outline' },
@@ -74,10 +58,6 @@ const iconOptions: DeviceIconOption[] = [
 /** The icon picker's choices, in picker order. */
 export const deviceIconOptions: readonly DeviceIconOption[] = Object.freeze(
   iconOptions.map((option) => Object.freeze(option)),
-);
-
-export const DEVICE_ICON_IDS: readonly DeviceIconId[] = Object.freeze(
-  deviceIconOptions.map((option) => option.id),
 );
 
 const PORT_MESSAGE = 'Enter a whole number from 1 to 65535.';

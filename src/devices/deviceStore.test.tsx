@@ -8,7 +8,7 @@ import {
   sequentialIds,
   storedDeviceRecord,
 } from '../test/devicesFixtures';
-import type { AppData } from './appData';
+import type { AppData } from '../../protocol/appData';
 import type { AppDataRepository } from './appDataRepository';
 import type { Device } from './deviceRecord';
 import { DeviceProvider, useDevices, type DeviceStoreValue } from './deviceStore';

@@ -8,7 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 
-import type { AppSettings } from './appData';
+import type { AppSettings } from '../../protocol/appData';
 import { appDataRepository, type AppDataRepository } from './appDataRepository';
 import { AppDataStore, type LoadState } from './appDataStore';
 import type { Device, DeviceInput } from './deviceRecord';

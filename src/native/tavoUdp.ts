@@ -1,10 +1,9 @@
 import { requireOptionalNativeModule } from 'expo';
 
+import type { Ipv4Network } from '../../protocol/wakeSender';
+
 /** The phone's Wi-Fi network as the module reports it. */
-export interface Ipv4Network {
-  address: string;
-  subnetMask: string;
-}
+export type { Ipv4Network };
 
 export type AgentRequestMethod = 'GET' | 'POST' | 'DELETE';
 

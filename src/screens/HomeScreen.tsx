@@ -39,7 +39,7 @@ import {
 } from '../shell/routePaths';
 import { useDeviceStatus } from '../status/useDeviceStatus';
 import { Button, IconButton, Ionicons, Screen, Text, colours, radii, spacing } from '../ui';
-import { sendWakeRequest } from '../wake/wakeSender';
+import { sendWakeRequest } from '../../protocol/wakeSender';
 import { nativeWakeTransport } from '../wake/wakeTransport';
 import {
   STATUS_EXPLANATION_TITLE,

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
-import type { AppSettings } from '../devices/appData';
+import type { AppSettings } from '../../protocol/appData';
 import { APP_DATA_STORAGE_KEY } from '../devices/appDataRepository';
 import { ROUTE_PATHS } from '../shell/routePaths';
 import {

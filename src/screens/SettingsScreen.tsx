@@ -9,7 +9,7 @@ import {
   type SwitchProps,
 } from 'react-native';
 
-import type { AppSettings } from '../devices/appData';
+import type { AppSettings } from '../../protocol/appData';
 import { useDevices } from '../devices/deviceStore';
 import { useFeedback } from '../shell/feedback';
 import { ROUTE_PATHS, addDeviceHref, agentPairHref, goBack } from '../shell/routePaths';

@@ -1,4 +1,4 @@
-import { MAX_WAKE_RETRY_COUNT, type AppSettings } from '../devices/appData';
+import { MAX_WAKE_RETRY_COUNT, type AppSettings } from '../../protocol/appData';
 import { portFromText } from '../devices/deviceRecord';
 
 export const DEFAULT_PORT_MESSAGE = 'Enter a whole number from 1 to 65535.';

@@ -3,7 +3,7 @@ import { act, renderRouter, type RenderRouterResult } from 'expo-router/testing-
 import { useState, type ComponentType, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { AppData } from '../devices/appData';
+import type { AppData } from '../../protocol/appData';
 import { APP_DATA_STORAGE_KEY, KeyValueAppDataRepository } from '../devices/appDataRepository';
 import { DeviceProvider } from '../devices/deviceStore';
 import { AlertHost } from '../shell/alert';

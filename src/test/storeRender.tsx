@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import type { AppData } from '../devices/appData';
+import type { AppData } from '../../protocol/appData';
 import { sequentialIds } from './devicesFixtures';
 import { StoreProviders, storageWith } from './storeApp';
 

@@ -1,4 +1,4 @@
-import type { WakeRequest, WakeStatus } from './wakeSender';
+import type { WakeRequest, WakeStatus } from '../../protocol/wakeSender';
 
 export const WAKE_UNAVAILABLE_MESSAGE = 'Wake-on-LAN requires an installed Tavo development build.';
 

@@ -1,5 +1,5 @@
 import { TavoUdp, type TavoUdpModule } from '../native/tavoUdp';
-import type { WakeTransport } from './wakeSender';
+import type { WakeTransport } from '../../protocol/wakeSender';
 
 const MODULE_UNAVAILABLE_MESSAGE = 'Tavo UDP native module is unavailable.';
 

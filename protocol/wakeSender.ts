@@ -1,12 +1,15 @@
-import type { Ipv4Network } from '../native/tavoUdp';
 import {
   calculateDirectedBroadcastAddress,
   isRemoteIpv4Address,
   LIMITED_BROADCAST_ADDRESS,
   normaliseMacAddress,
-} from '../../protocol/addressRules';
+} from './addressRules.ts';
 
-export type { Ipv4Network };
+/** A network the sending device is on: its own address and the subnet mask. */
+export interface Ipv4Network {
+  address: string;
+  subnetMask: string;
+}
 
 export const MAGIC_PACKET_LENGTH = 102;
 export const WAKE_RETRY_INTERVAL_MS = 250;

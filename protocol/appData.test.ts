@@ -1,5 +1,5 @@
-import { storedDeviceRecord } from '../test/devicesFixtures';
-import { defaultAppData, parseStoredAppData } from './appData';
+import { storedDeviceRecord } from '../testing/storedDocuments.ts';
+import { defaultAppData, parseStoredAppData } from './appData.ts';
 
 const SETTINGS = { hapticsEnabled: false, defaultPort: 7, retryCount: 4 };
 

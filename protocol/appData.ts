@@ -1,5 +1,6 @@
-import { isRemoteIpv4Address } from '../../protocol/addressRules';
-import { DEFAULT_WAKE_PORT, DEVICE_ICON_IDS, type Device } from './deviceRecord';
+import { isRemoteIpv4Address } from './addressRules.ts';
+import { isJsonObject } from './jsonValues.ts';
+import { DEFAULT_WAKE_PORT, DEVICE_ICON_IDS, type Device } from './savedComputer.ts';
 
 export const STORAGE_SCHEMA_VERSION = 4;
 export const DEFAULT_WAKE_RETRY_COUNT = 2;
@@ -32,10 +33,6 @@ export const defaultAppData: AppData = Object.freeze({
 
 type JsonObject = Record<string, unknown>;
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function has(record: JsonObject, field: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, field);
 }
@@ -56,7 +53,7 @@ const STATUSES: readonly unknown[] = ['online', 'offline', 'unknown'];
 const ICONS: readonly unknown[] = DEVICE_ICON_IDS;
 
 function passesRecordTest(value: unknown): value is JsonObject {
-  if (!isObject(value)) return false;
+  if (!isJsonObject(value)) return false;
   const fields = [
     'id',
     'name',
@@ -112,7 +109,7 @@ function upgradeDevice(stored: unknown, version: number): Device | null {
 }
 
 function upgradeSettings(stored: unknown, version: number): AppSettings | null {
-  if (!isObject(stored)) return null;
+  if (!isJsonObject(stored)) return null;
   const { hapticsEnabled, defaultPort, retryCount } = stored;
   if (typeof hapticsEnabled !== 'boolean' || !isPort(defaultPort)) return null;
   if (version === 1) return { hapticsEnabled, defaultPort, retryCount: DEFAULT_WAKE_RETRY_COUNT };
@@ -125,7 +122,7 @@ function upgradeSettings(stored: unknown, version: number): AppSettings | null {
  * one. Anything unacceptable, anywhere in it, refuses the whole document.
  */
 export function parseStoredAppData(value: unknown): AppData | null {
-  if (!isObject(value)) return null;
+  if (!isJsonObject(value)) return null;
   const version = value.schemaVersion;
   if (version !== 1 && version !== 2 && version !== 3 && version !== 4) return null;
   if (!Array.isArray(value.devices)) return null;

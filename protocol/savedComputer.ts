@@ -1,0 +1,38 @@
+// A saved computer as the app keeps it and the desktop host stores it.
+
+export type DeviceIconId = 'desktop' | 'gaming' | 'laptop' | 'mini-pc';
+
+/** The icon ids in picker order. */
+export const DEVICE_ICON_IDS: readonly DeviceIconId[] = Object.freeze([
+  'desktop',
+  'gaming',
+  'laptop',
+  'mini-pc',
+]);
+
+export type LastKnownStatus = 'online' | 'offline' | 'unknown';
+
+export const DEFAULT_WAKE_PORT = 9;
+
+/** The validated first ten fields of a saved computer. */
+export interface DeviceInput {
+  name: string;
+  macAddress: string;
+  ipAddress: string | null;
+  statusPort: number | null;
+  remoteAddress: string | null;
+  remotePort: number | null;
+  broadcastAddress: string | null;
+  port: number;
+  icon: DeviceIconId | null;
+  notes: string | null;
+}
+
+/** A saved computer. Live online state is never kept here. */
+export interface Device extends DeviceInput {
+  id: string;
+  createdAt: string;
+  updatedAt: string;
+  lastKnownStatus: LastKnownStatus;
+  lastSeenAt: string | null;
+}
