@@ -1,0 +1,68 @@
+import { useRef } from 'react';
+
+import type { DeviceIconId } from '../devices/deviceRecord';
+import { showAlert } from '../shell/alert';
+import { Button, TextField, type TextFieldRef } from '../ui';
+import { DeviceIconPicker } from './DeviceIconPicker';
+import type { DraftFieldProps } from './useDeviceEditorDraft';
+
+const MAC_HELP_TITLE = 'Find your computer’s MAC address';
+const MAC_HELP_BODY = [
+  'Keep the computer on during setup.',
+  'On Windows, open PowerShell and run:\nGet-NetAdapter | Select-Object Name, Status, MacAddress',
+  'Use the adapter that is set up for Wake-on-LAN, usually Ethernet. The address is also listed in your router’s device details.',
+  'On macOS, open System Settings, Network, choose the adapter, then Details, Hardware.',
+  'The MAC address is not the IP address.',
+].join('\n\n');
+
+export interface EditorBasicFieldsProps {
+  fieldProps: DraftFieldProps;
+  icon: DeviceIconId | null;
+  onIconChange(icon: DeviceIconId): void;
+}
+
+/** Name, MAC address, icon and notes: what every computer needs, or may carry. */
+export function EditorBasicFields({ fieldProps, icon, onIconChange }: EditorBasicFieldsProps) {
+  const macField = useRef<TextFieldRef>(null);
+  const notes = fieldProps('notes');
+  return (
+    <>
+      <TextField
+        label="Computer name"
+        placeholder="Gaming PC"
+        autoCapitalize="words"
+        autoComplete="off"
+        autoCorrect={false}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => macField.current?.focus()}
+        {...fieldProps('name')}
+      />
+      <TextField
+        ref={macField}
+        label="MAC address"
+        placeholder="00:11:22:33:44:55"
+        autoCapitalize="characters"
+        autoComplete="off"
+        autoCorrect={false}
+        {...fieldProps('macAddress')}
+      />
+      <DeviceIconPicker value={icon} onChange={onIconChange} />
+      <Button
+        label="Find my MAC address"
+        variant="ghost"
+        compact
+        onPress={() => showAlert(MAC_HELP_TITLE, MAC_HELP_BODY)}
+      />
+      {/* Notes take any text, so they never show a message. */}
+      <TextField
+        label="Notes"
+        optional
+        multiline
+        placeholder="Upstairs office"
+        value={notes.value}
+        onChangeText={notes.onChangeText}
+      />
+    </>
+  );
+}

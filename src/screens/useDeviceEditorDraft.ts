@@ -1,0 +1,85 @@
+import { useMemo, useState } from 'react';
+
+import type {
+  Device,
+  DeviceDraft,
+  DeviceDraftErrors,
+  DeviceDraftField,
+  DeviceIconId,
+} from '../devices/deviceRecord';
+import { useDevices } from '../devices/deviceStore';
+import {
+  advancedStartsOpen,
+  initialEditorDraft,
+  withoutFieldError,
+  type DeviceEditorPrefill,
+} from './deviceEditorForm';
+
+/** What a text field needs to edit one draft field. */
+export interface DraftFieldBinding {
+  value: string;
+  onChangeText(text: string): void;
+  error?: string;
+}
+
+export type DraftFieldProps = (field: DeviceDraftField) => DraftFieldBinding;
+
+export interface DeviceEditorDraft {
+  /** The draft the form started from, as the store holds it now. */
+  initialDraft: DeviceDraft;
+  draft: DeviceDraft;
+  advancedOpen: boolean;
+  toggleAdvanced(): void;
+  setErrors(errors: DeviceDraftErrors): void;
+  fieldProps: DraftFieldProps;
+  setIcon(icon: DeviceIconId): void;
+}
+
+/**
+ * The form's draft and field messages. The draft is taken once, when the form first shows;
+ * later changes in the store never reset it.
+ */
+export function useDeviceEditorDraft(
+  editing: boolean,
+  device: Device | undefined,
+  prefill: DeviceEditorPrefill | undefined,
+): DeviceEditorDraft {
+  const { settings, loadState } = useDevices();
+  const initialDraft = useMemo(
+    () => initialEditorDraft(device, settings.defaultPort, prefill),
+    [device, settings.defaultPort, prefill],
+  );
+  const formReady = loadState !== 'loading' && (!editing || device !== undefined);
+
+  const [form, setForm] = useState<{ draft: DeviceDraft; advancedOpen: boolean } | null>(null);
+  if (form === null && formReady) {
+    setForm({
+      draft: initialDraft,
+      advancedOpen: advancedStartsOpen(device, settings.defaultPort, prefill),
+    });
+  }
+  const draft = form?.draft ?? initialDraft;
+  const [errors, setErrors] = useState<DeviceDraftErrors>({});
+
+  // Every field writes through here, which also clears that field's message.
+  const updateDraft = (field: DeviceDraftField, text: string) => {
+    setForm((current) => current && { ...current, draft: { ...current.draft, [field]: text } });
+    setErrors((current) => withoutFieldError(current, field));
+  };
+
+  return {
+    initialDraft,
+    draft,
+    advancedOpen: form?.advancedOpen ?? false,
+    toggleAdvanced: () =>
+      setForm((current) => current && { ...current, advancedOpen: !current.advancedOpen }),
+    setErrors,
+    fieldProps: (field) => ({
+      value: draft[field],
+      onChangeText: (text) => updateDraft(field, text),
+      error: errors[field],
+    }),
+    setIcon: (icon) =>
+      setForm((current) => current && { ...current, draft: { ...current.draft, icon } }),
+  };
+}
