@@ -136,7 +136,7 @@ function unpairFromPhone(
  * Starts the agent: its data folder and lock, identity, the two ports, the
  * stores, the power commands, the request handlers, the PC user's control
  * channel and the sleep watch. Ports come before data, so a start that
- * cannot have them changes nothing.
+ * cannot have them writes nothing.
  */
 export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   const clock = options.clock ?? systemClock;
@@ -151,30 +151,31 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   const neighborTable = options.neighborTable ?? (() => readNeighborTable(platform));
   const dataDir = path.resolve(options.dataDir);
 
-  openDataFolder(dataDir);
-  const releaseLock = await acquireLock(
-    dataDir,
-    options.lockHolderAnswers ??
-      (options.controlChannel === false
-        ? undefined
-        : () =>
-            sendControl(controlDir(dataDir), { command: 'status' }, { timeoutMs: LOCK_PROBE_MS })
-              .then(() => true)
-              .catch(() => false)),
-  );
+  // The ports first: a start that cannot have them leaves no trace in the data folder.
+  const listeners = await openListeners({
+    host: options.host ?? '0.0.0.0',
+    servicePort: options.servicePort ?? SERVICE_PORT,
+    pairingPort: options.pairingPort ?? PAIRING_PORT,
+    timeLimits: { ...TIME_LIMITS, ...options.timeLimits },
+    clock,
+    ...(options.connectionLimits ? { connectionLimits: options.connectionLimits } : {}),
+  });
+  let releaseLock = () => {};
   const cleanups = cleanupList();
+  cleanups.add(listeners.close);
   try {
+    openDataFolder(dataDir);
+    releaseLock = await acquireLock(
+      dataDir,
+      options.lockHolderAnswers ??
+        (options.controlChannel === false
+          ? undefined
+          : () =>
+              sendControl(controlDir(dataDir), { command: 'status' }, { timeoutMs: LOCK_PROBE_MS })
+                .then(() => true)
+                .catch(() => false)),
+    );
     const identity = await loadOrCreateIdentity(dataDir, { now: clock(), randomUUID });
-    const listeners = await openListeners({
-      identity,
-      host: options.host ?? '0.0.0.0',
-      servicePort: options.servicePort ?? SERVICE_PORT,
-      pairingPort: options.pairingPort ?? PAIRING_PORT,
-      timeLimits: { ...TIME_LIMITS, ...options.timeLimits },
-      clock,
-      ...(options.connectionLimits ? { connectionLimits: options.connectionLimits } : {}),
-    });
-    cleanups.add(listeners.close);
 
     const onSetAside = (file: string, aside: string) =>
       notify(
@@ -233,6 +234,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     });
 
     listeners.serve({
+      identity,
       service: createServiceHandler({
         phones: stores.phones,
         commands,

@@ -9,6 +9,7 @@ import {
   ConnectionGate,
   type ConnectionLimits,
   type ConnectionRecord,
+  type Ticket,
 } from './connections.ts';
 import { listener, type Handler } from './http.ts';
 
@@ -20,6 +21,8 @@ export type TimeLimits = {
   idleMs: number;
   /** A connection's whole life, however busy it is. */
   connectionMs: number;
+  /** How long a connection may stay without showing a valid credential. */
+  credentialMs: number;
 };
 
 export const TIME_LIMITS: TimeLimits = {
@@ -28,13 +31,16 @@ export const TIME_LIMITS: TimeLimits = {
   requestMs: 15_000,
   idleMs: 10_000,
   connectionMs: 60_000,
+  credentialMs: 6_000,
 };
+
+export type Handlers = { service: Handler; pairing: Handler };
 
 export type Listeners = {
   servicePort: number;
   pairingPort: number;
-  /** Hands the ports their handlers; requests that came earlier wait for them. */
-  serve: (handlers: { service: Handler; pairing: Handler }) => void;
+  /** Gives the ports the agent's certificate and their handlers; until then they turn everyone away. */
+  serve: (options: { identity: { keyPem: string; certPem: string } } & Handlers) => void;
   close: () => Promise<void>;
 };
 
@@ -43,17 +49,19 @@ const refusedOnService = (answer: Answer) => answer.status === 401;
 /** Refused on the pairing port: any failure (wrong token, unknown pairing, throttled). */
 const refusedOnPairing = (answer: Answer) => answer.status >= 400;
 
+/** Names a connection the same on its TCP socket and on the TLS socket over it. */
+const peerKey = (socket: Socket) => `${socket.remoteAddress ?? ''}|${socket.remotePort ?? ''}`;
+
 function tlsServer(
-  identity: { keyPem: string; certPem: string },
   limits: TimeLimits,
   gate: ConnectionGate,
-  records: WeakMap<Socket, ConnectionRecord>,
+  records: WeakMap<Socket, ConnectionRecord & { ticket: Ticket }>,
   clock: Clock,
   sockets: Set<Socket>,
+  ready: () => boolean,
 ): https.Server {
+  // The certificate comes once the agent has its data folder (setSecureContext).
   const server = https.createServer({
-    key: identity.keyPem,
-    cert: identity.certPem,
     minVersion: 'TLSv1.2',
     // A connection that never starts TLS would otherwise hold its socket for two minutes.
     handshakeTimeout: limits.handshakeMs,
@@ -64,24 +72,39 @@ function tlsServer(
     connectionsCheckingInterval: Math.min(1000, Math.ceil(limits.headersMs / 4)),
   });
   server.maxHeadersCount = 64;
+  const tickets = new Map<string, Ticket>();
   // Below TLS, before the handshake costs anything.
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
-    if (!gate.admit(address)) {
+    const ticket = ready() ? gate.admit(address, () => socket.destroy()) : null;
+    if (!ticket) {
       socket.destroy();
       return;
     }
+    const key = peerKey(socket);
+    tickets.set(key, ticket);
     sockets.add(socket);
-    const timer = setTimeout(() => socket.destroy(), limits.connectionMs);
+    const life = setTimeout(() => socket.destroy(), limits.connectionMs);
+    // A stranger holds a place only briefly.
+    const deadline = setTimeout(() => {
+      if (!ticket.proven) socket.destroy();
+    }, limits.credentialMs);
     socket.once('close', () => {
-      clearTimeout(timer);
+      clearTimeout(life);
+      clearTimeout(deadline);
       sockets.delete(socket);
-      gate.release(address);
+      tickets.delete(key);
+      ticket.release();
     });
   });
   // Requests arrive on the TLS socket, which wraps the one counted above.
   server.on('secureConnection', (socket: Socket) => {
-    records.set(socket, { openedAt: clock(), refused: 0 });
+    const ticket = tickets.get(peerKey(socket));
+    if (!ticket) {
+      socket.destroy();
+      return;
+    }
+    records.set(socket, { openedAt: clock(), refused: 0, ticket });
   });
   return server;
 }
@@ -120,7 +143,6 @@ function closeServer(server: https.Server): Promise<void> {
  * share one budget of connections.
  */
 export async function openListeners(options: {
-  identity: { keyPem: string; certPem: string };
   host: string;
   servicePort: number;
   pairingPort: number;
@@ -130,18 +152,17 @@ export async function openListeners(options: {
 }): Promise<Listeners> {
   const limits = { ...CONNECTION_LIMITS, ...options.connectionLimits };
   const clock = options.clock ?? Date.now;
-  const gate = new ConnectionGate(limits);
-  const records = new WeakMap<Socket, ConnectionRecord>();
-  let handOver: (handlers: { service: Handler; pairing: Handler }) => void = () => {};
-  const handlers = new Promise<{ service: Handler; pairing: Handler }>(
-    (resolve) => (handOver = resolve),
-  );
+  const gate = new ConnectionGate(limits, clock);
+  const records = new WeakMap<Socket, ConnectionRecord & { ticket: Ticket }>();
+  let handlers: Handlers | null = null;
   // Room for one full request before the connection's life ends.
   const lastRequestAt = Math.max(0, options.timeLimits.connectionMs - options.timeLimits.requestMs);
   const closes = (refused: (answer: Answer) => boolean) => (socket: Socket, answer: Answer) => {
     const record = records.get(socket);
     if (!record) return true;
-    return closesAfterAnswer(record, refused(answer), clock(), {
+    const wasRefused = refused(answer);
+    if (!wasRefused) record.ticket.prove();
+    return closesAfterAnswer(record, wasRefused, clock(), {
       refusedRequests: limits.refusedRequests,
       lastRequestAt,
     });
@@ -156,14 +177,18 @@ export async function openListeners(options: {
     await closed;
   };
   try {
-    const make = (
-      pick: (all: { service: Handler; pairing: Handler }) => Handler,
-      refused: (answer: Answer) => boolean,
-    ) => {
-      const server = tlsServer(options.identity, options.timeLimits, gate, records, clock, sockets);
+    const make = (pick: (all: Handlers) => Handler, refused: (answer: Answer) => boolean) => {
+      const server = tlsServer(
+        options.timeLimits,
+        gate,
+        records,
+        clock,
+        sockets,
+        () => handlers !== null,
+      );
       server.on(
         'request',
-        listener(async (request) => pick(await handlers)(request), { closeAfter: closes(refused) }),
+        listener((request) => pick(handlers!)(request), { closeAfter: closes(refused) }),
       );
       servers.push(server);
       return server;
@@ -172,7 +197,21 @@ export async function openListeners(options: {
     const pairing = make((all) => all.pairing, refusedOnPairing);
     const servicePort = await listen(service, options.servicePort, options.host);
     const pairingPort = await listen(pairing, options.pairingPort, options.host);
-    return { servicePort, pairingPort, serve: handOver, close };
+    return {
+      servicePort,
+      pairingPort,
+      serve: ({ identity, ...given }) => {
+        for (const server of servers) {
+          server.setSecureContext({
+            key: identity.keyPem,
+            cert: identity.certPem,
+            minVersion: 'TLSv1.2',
+          });
+        }
+        handlers = given;
+      },
+      close,
+    };
   } catch (error) {
     await close();
     throw error;

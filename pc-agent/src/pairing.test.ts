@@ -299,24 +299,50 @@ describe('clients that stay', () => {
       });
     });
 
-  it('caps the connections of one address and of all together, and still serves others', async () => {
+  it('caps the connections of one address, and gives a newcomer a silent connection’s place', async () => {
     const pc = await startTestAgent({ connectionLimits: { perAddress: 3, total: 5 } });
     const port = pc.agent.pairingPort;
-    const held = await Promise.all([1, 2, 3].map(() => silent(port, '127.0.0.1')));
+    const flood = await Promise.all([1, 2, 3].map(() => silent(port, '127.0.0.1')));
     expect(await closedWithin(await silent(port, '127.0.0.1'), 1000)).toBe(true);
-    // The phone on another address is served beside them.
+    flood.push(await silent(port, '127.0.0.3'), await silent(port, '127.0.0.3'));
+    // All five places are taken; the phone on another address is served all the same,
+    // in the place of the oldest connection of the address that held the most.
+    const gone = closedWithin(flood[0]!, 1000);
     const endpoint = { host: '127.0.0.1', port, pin: pc.agent.pin, localAddress: '127.0.0.2' };
     const answer = await pinnedRequest(endpoint, { method: 'POST', path: '/v1/pair', body: '{}' });
     expect(answer.status).toBe(401);
+    expect(await gone).toBe(true);
+    for (const socket of flood) socket.destroy();
+  });
 
-    held.push(await silent(port, '127.0.0.3'), await silent(port, '127.0.0.3'));
-    expect(await closedWithin(await silent(port, '127.0.0.4'), 1000)).toBe(true);
-    // A connection that ends makes room again.
-    held.shift()?.destroy();
-    await new Promise((resolve) => setTimeout(resolve, 100)); // until the agent has seen it go
-    const next = await silent(port, '127.0.0.4');
-    expect(await closedWithin(next, 300)).toBe(false);
-    for (const socket of [...held, next]) socket.destroy();
+  it('keeps a paired phone’s connection and drops silent ones after a short while', async () => {
+    const pc = await startTestAgent({
+      connectionLimits: { perAddress: 4, total: 2, settleMs: 0 },
+      timeLimits: { credentialMs: 300 },
+    });
+    await pc.pair();
+    const credential = pc.phone.pairings.get(pc.agent.agentId)?.credential ?? '';
+    const kept = await openPinnedConnection({
+      host: '127.0.0.1',
+      port: pc.agent.servicePort,
+      pin: pc.agent.pin,
+    });
+    const authorised = { Authorization: `Bearer ${credential}` };
+    expect((await kept.request('GET', '/v1/status', authorised)).status).toBe(200);
+    const started = Date.now();
+    const strangers = [];
+    for (const address of ['127.0.0.3', '127.0.0.4', '127.0.0.5']) {
+      strangers.push(await silent(pc.agent.servicePort, address));
+    }
+    // Each stranger took the last one's place, never the phone's.
+    expect(await Promise.all(strangers.slice(0, 2).map((s) => closedWithin(s, 1000)))).toEqual([
+      true,
+      true,
+    ]);
+    expect(await closedWithin(strangers[2]!, 2000)).toBe(true);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+    expect((await kept.request('GET', '/v1/status', authorised)).status).toBe(200);
+    kept.close();
   });
 
   it('closes a connection after a few requests without a valid credential', async () => {
