@@ -28,6 +28,17 @@ function holdsAgentData(entries: readonly string[]): boolean {
   );
 }
 
+/** Whether `dir` is a folder the agent may use that already holds its data. */
+export function isAgentDataFolder(dir: string): boolean {
+  try {
+    if (!holdsAgentData(fs.readdirSync(dir))) return false;
+    openDataFolder(dir);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Makes the data folder, or checks that an existing one may hold the agent's data. */
 export function openDataFolder(dir: string): void {
   let stat: fs.Stats;

@@ -2,8 +2,8 @@ import { startAgent, type RunningAgent } from './agent.ts';
 import { createApprovalPrompt, type WaitingPhone } from './approvalPrompt.ts';
 import { portOption, type Options } from './cliArguments.ts';
 import type { Io } from './cliIo.ts';
-import { openDataFolder } from './dataFolder.ts';
-import { openLogFile } from './logFile.ts';
+import { isAgentDataFolder } from './dataFolder.ts';
+import { openLogFile, type LogFile } from './logFile.ts';
 
 function systemStopSignal(): Promise<'stopped' | 'session-ending'> {
   return new Promise((resolve) => {
@@ -20,16 +20,22 @@ function systemStopSignal(): Promise<'stopped' | 'session-ending'> {
 export async function start(dataDir: string, options: Options, io: Io): Promise<number> {
   const servicePort = portOption(options['service-port'], '--service-port');
   const pairingPort = portOption(options['pairing-port'], '--pairing-port');
-  // Without a terminal (started at login) what the agent says goes to its log file.
-  let say = io.out;
-  if (!io.terminal) {
-    openDataFolder(dataDir);
-    const log = openLogFile(dataDir);
-    say = (line) => {
-      io.out(line);
-      log.write(line);
-    };
-  }
+  // Without a terminal (started at login) what the agent says goes to its log
+  // file too, once the agent has its ports and its data folder: a start that
+  // fails leaves a new folder as it was.
+  let log: LogFile | null = null;
+  const unlogged: string[] = [];
+  const say = (line: string) => {
+    io.out(line);
+    if (log) log.write(line);
+    else if (!io.terminal) unlogged.push(line);
+  };
+  const openLog = () => {
+    const opened = openLogFile(dataDir);
+    for (const line of unlogged.splice(0)) opened.write(line);
+    log = opened;
+    return opened;
+  };
   const stopSignal = (io.stopSignal ?? systemStopSignal)();
   let prompt: ReturnType<typeof createApprovalPrompt> | null = null;
   const early: WaitingPhone[] = [];
@@ -48,9 +54,13 @@ export async function start(dataDir: string, options: Options, io: Io): Promise<
     ...(servicePort !== undefined ? { servicePort } : {}),
     ...(pairingPort !== undefined ? { pairingPort } : {}),
   }).catch((error: unknown) => {
-    if (!io.terminal) say(error instanceof Error ? error.message : String(error));
+    // A folder the agent used before keeps the reason in its log; a new one stays unmade.
+    if (!io.terminal && isAgentDataFolder(dataDir)) {
+      openLog().write(error instanceof Error ? error.message : String(error));
+    }
     throw error;
   });
+  if (!io.terminal) openLog();
   if (io.terminal) {
     prompt = createApprovalPrompt({ terminal: io.terminal, control: agent.control });
     for (const phone of early.splice(0)) prompt.offer(phone);

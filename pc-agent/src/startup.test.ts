@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
+import { runCli } from './commandLine.ts';
+import { LOG_FILE } from './logFile.ts';
 import { cleanUpAgents, startTestAgent, temporaryDataDir } from '../../testing/agentHarness.ts';
 
 afterEach(cleanUpAgents);
@@ -121,7 +123,76 @@ describe('damaged data files', () => {
   );
 });
 
+/** A port that a listener of this test holds, and how to free it. */
+async function takenPort() {
+  const blocker = net.createServer();
+  await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (blocker.address() as net.AddressInfo).port,
+    free: () => new Promise((resolve) => blocker.close(resolve)),
+  };
+}
+
+/** `tavo-agent start` as the login entry runs it: no terminal, so it would log to the folder. */
+async function startFromLogin(dataDir: string, pairingPort: number) {
+  const err: string[] = [];
+  const code = await runCli(
+    [
+      'start',
+      '--data',
+      dataDir,
+      '--host',
+      '127.0.0.1',
+      '--service-port',
+      '0',
+      '--pairing-port',
+      String(pairingPort),
+    ],
+    { out: () => {}, err: (line) => err.push(line), env: {}, platform: 'linux' },
+  );
+  return { code, err: err.join('\n') };
+}
+
 describe('a port that is taken', () => {
+  it.each([
+    ['an absent folder', 'the agent', false],
+    ['an absent folder', 'the login entry', false],
+    ['an empty folder', 'the agent', true],
+    ['an empty folder', 'the login entry', true],
+  ])('leaves %s as it was when %s starts', async (_folder, starter, exists) => {
+    const dataDir = path.join(temporaryDataDir(), 'Tavo Agent');
+    if (exists) fs.mkdirSync(dataDir);
+    const taken = await takenPort();
+    try {
+      if (starter === 'the agent') {
+        await expect(startTestAgent({ dataDir, pairingPort: taken.port })).rejects.toThrow(
+          `Port ${taken.port} is in use`,
+        );
+      } else {
+        expect(await startFromLogin(dataDir, taken.port)).toEqual({
+          code: 1,
+          err: `Port ${taken.port} is in use; is another Tavo Agent running?`,
+        });
+      }
+    } finally {
+      await taken.free();
+    }
+    expect(exists ? fs.readdirSync(dataDir) : fs.existsSync(dataDir)).toEqual(exists ? [] : false);
+  });
+
+  it('writes the reason into the log of a folder it used before', async () => {
+    const dataDir = await usedDataDir();
+    const taken = await takenPort();
+    try {
+      expect((await startFromLogin(dataDir, taken.port)).code).toBe(1);
+    } finally {
+      await taken.free();
+    }
+    expect(fs.readFileSync(path.join(dataDir, LOG_FILE), 'utf8')).toContain(
+      `Port ${taken.port} is in use`,
+    );
+  });
+
   it('fails before touching the command file or the boot record', async () => {
     const dataDir = await usedDataDir();
     const commandsFile = path.join(dataDir, 'commands.json');
@@ -129,19 +200,17 @@ describe('a port that is taken', () => {
     fs.writeFileSync(commandsFile, '{"commands": [');
     const bootBefore = fs.readFileSync(bootFile, 'utf8');
 
-    const blocker = net.createServer();
-    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
-    const taken = (blocker.address() as net.AddressInfo).port;
+    const taken = await takenPort();
     try {
       await expect(
         startTestAgent({
           dataDir,
-          pairingPort: taken,
+          pairingPort: taken.port,
           bootSource: () => ({ kind: 'kernel', value: 'boot-2' }),
         }),
-      ).rejects.toThrow(`Port ${taken} is in use`);
+      ).rejects.toThrow(`Port ${taken.port} is in use`);
     } finally {
-      blocker.close();
+      await taken.free();
     }
     expect(fs.readFileSync(commandsFile, 'utf8')).toBe('{"commands": [');
     expect(fs.readFileSync(bootFile, 'utf8')).toBe(bootBefore);
