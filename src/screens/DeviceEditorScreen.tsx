@@ -23,6 +23,7 @@ import {
   type DeviceEditorPrefill,
 } from './deviceEditorForm';
 import { EditorBasicFields } from './EditorBasicFields';
+import { OneTapWakeFields } from './OneTapWakeFields';
 import { RemoteWakeFields } from './RemoteWakeFields';
 import { useDeviceEditorDraft } from './useDeviceEditorDraft';
 import { useDeviceEditorWrites } from './useDeviceEditorWrites';
@@ -119,6 +120,7 @@ export function DeviceEditorScreen({ deviceId, prefill }: DeviceEditorScreenProp
             fieldProps={form.fieldProps}
           />
           <RemoteWakeFields fieldProps={form.fieldProps} showMappedPort={usesRemoteWake(draft)} />
+          {device ? <OneTapWakeFields device={device} /> : null}
           <Button
             label={editing ? 'Save changes' : 'Add computer'}
             icon="checkmark"

@@ -34,6 +34,7 @@ import { HomeHeader, StoreErrorBanner } from './HomeHeader';
 import { openAccordionId, toggleAccordion, type AccordionChoice } from './homeLayout';
 import { usePairedAgents } from './usePairedAgents';
 import { useHomeWake } from './useHomeWake';
+import { useLinkedWakes } from './useLinkedWakes';
 
 // Keeps a handler current without giving its users a new function on every render.
 function useLatest<T>(value: T) {
@@ -50,6 +51,7 @@ export function HomeScreen() {
   const pairedAgents = usePairedAgents();
   const { readings, now } = useAgentReadings(pairedAgents);
   const { pendingWakes, wakingAll, wake, wakeAll } = useHomeWake(devices, settings, afterWake);
+  useLinkedWakes(devices, loadState, wake);
   const [accordionChoice, setAccordionChoice] = useState<AccordionChoice>(undefined);
   const [controlsTarget, setControlsTarget] = useState<string | null>(null);
 

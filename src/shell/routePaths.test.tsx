@@ -22,6 +22,7 @@ const ROUTE_FILES = [
   'about',
   'help/setup',
   'help/wake-on-lan',
+  'wake/[id]',
 ];
 const routes = Object.fromEntries(ROUTE_FILES.map((file) => [file, () => null]));
 

@@ -12,6 +12,7 @@ export const ROUTE_PATHS = {
   about: '/about',
   setupHelp: '/help/setup',
   wakeHelp: '/help/wake-on-lan',
+  wakeLink: '/wake/[id]',
 } as const;
 
 export type RoutePathName = keyof typeof ROUTE_PATHS;

@@ -1,0 +1,54 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { listenUdp } from '../testing/loopback.ts';
+import { sampleComputers, saveComputers } from '../testing/savedComputers.ts';
+import { describeInBrowser, onCleanup, openPage, startHost } from './support/harness.ts';
+import { expectToast } from './support/screens.ts';
+
+const OFFICE_ID = '00000000-0000-4000-8000-000000000001';
+
+describeInBrowser('wake links through the host', () => {
+  it('a tab opened at /wake/{id} sends the packets, shows the toast and lands on Home', async () => {
+    const listener = await listenUdp();
+    onCleanup(() => listener.close());
+    const host = await startHost();
+    const [office, other] = sampleComputers(2);
+    saveComputers(
+      host.configFolder,
+      [{ ...office!, broadcastAddress: '127.0.0.1', port: listener.port }, other!],
+      { hapticsEnabled: true, defaultPort: 9, retryCount: 1 },
+    );
+    const saved = fs.readFileSync(path.join(host.configFolder, 'app-data.json'), 'utf8');
+
+    const { page, errors } = await openPage(`${host.origin}/wake/${OFFICE_ID}`);
+    await expectToast(page, 'Wake packet sent to Office PC.');
+    const packets = await listener.waitFor(2);
+    expect([...packets[0]!.bytes.subarray(0, 12)]).toEqual([
+      255, 255, 255, 255, 255, 255, 0x3c, 0x52, 0x82, 0x00, 0x00, 0x00,
+    ]);
+    expect(new URL(page.url()).pathname).toBe('/');
+    await page.getByText('2 computers', { exact: true }).waitFor();
+
+    // A reload of Home wakes nothing more, and the link changed nothing saved.
+    await page.reload();
+    await page.getByText('2 computers', { exact: true }).waitFor();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(listener.received).toHaveLength(2);
+    expect(fs.readFileSync(path.join(host.configFolder, 'app-data.json'), 'utf8')).toBe(saved);
+    expect(errors).toEqual([]);
+  });
+
+  it('a link to a computer that is not saved says so and sends nothing', async () => {
+    const listener = await listenUdp();
+    onCleanup(() => listener.close());
+    const host = await startHost();
+    saveComputers(host.configFolder, [
+      { ...sampleComputers(1)[0]!, broadcastAddress: '127.0.0.1', port: listener.port },
+    ]);
+    const { page } = await openPage(`${host.origin}/wake/00000000-0000-4000-8000-00000000ffff`);
+    await expectToast(page, 'This computer is no longer saved in Tavo.');
+    await page.getByText('Your computer', { exact: true }).waitFor();
+    expect(listener.received).toHaveLength(0);
+  });
+});
