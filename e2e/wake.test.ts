@@ -47,6 +47,31 @@ describeInBrowser('waking a computer from the browser', () => {
     expect(errors).toEqual([]);
   });
 
+  it('carries a saved SecureOn password after the repetitions: 108 bytes', async () => {
+    const listener = await listenUdp();
+    onCleanup(() => listener.close());
+    const host = await startHost();
+    saveComputers(
+      host.configFolder,
+      [
+        {
+          name: 'Office PC',
+          macAddress: MAC,
+          broadcastAddress: '127.0.0.1',
+          port: listener.port,
+          secureOnPassword: '0A:0B:0C:0D:0E:0F',
+        },
+      ],
+      { hapticsEnabled: true, defaultPort: 9, retryCount: 0 },
+    );
+    const { page, errors } = await openPage(`${host.origin}/`);
+    await page.getByRole('button', { name: 'Wake', exact: true }).click();
+    await expectToast(page, 'Wake packet sent to Office PC.');
+    const [packet] = await listener.waitFor(1);
+    expect([...packet!.bytes]).toEqual([...MAGIC_PACKET, 10, 11, 12, 13, 14, 15]);
+    expect(errors).toEqual([]);
+  });
+
   it('shows a computer whose status port accepts connections as Online, and Unknown once it stops', async () => {
     const service = await listenTcp();
     onCleanup(() => service.close());

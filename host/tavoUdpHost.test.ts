@@ -5,6 +5,7 @@ import {
   PORT_MESSAGE,
   TIMEOUT_MESSAGE,
 } from './tavoUdpHost.ts';
+import { createMagicPacket } from '../protocol/wakeSender.ts';
 import {
   closedTcpPort,
   listenTcp,
@@ -39,6 +40,21 @@ describe('send and sendRemote', () => {
     const [datagram] = await listener.waitFor(1);
     expect([...datagram!.bytes]).toEqual(PACKET);
   });
+
+  it.each([
+    ['01-02-03-04', [1, 2, 3, 4]],
+    ['aa:bb:cc:dd:ee:ff', [0xaa, 0xbb, 0xcc, 0xdd, 0xee, 0xff]],
+  ])(
+    'delivers a packet with SecureOn password %s after the repetitions',
+    async (password, tail) => {
+      const packet = createMagicPacket('00:11:22:33:44:55', password);
+      await host.send(packet, '127.0.0.1', listener.port);
+      await host.sendRemote(packet, '127.0.0.1', listener.port);
+      for (const datagram of await listener.waitFor(2)) {
+        expect([...datagram.bytes]).toEqual([...PACKET, ...tail]);
+      }
+    },
+  );
 
   it('goes through the address map: 192.168.77.20 of the simulated network lands on 127.0.77.20', async () => {
     const mapped = await listenUdp('127.0.77.20');
@@ -75,6 +91,9 @@ describe('send and sendRemote', () => {
   const refusals: [string, unknown, unknown, unknown, string][] = [
     ['101 bytes', PACKET.slice(1), '127.0.0.1', 9, PACKET_MESSAGE],
     ['103 bytes', [...PACKET, 0], '127.0.0.1', 9, PACKET_MESSAGE],
+    ['107 bytes', [...PACKET, 1, 2, 3, 4, 5], '127.0.0.1', 9, PACKET_MESSAGE],
+    ['109 bytes', [...PACKET, 1, 2, 3, 4, 5, 6, 7], '127.0.0.1', 9, PACKET_MESSAGE],
+    ['a password byte of 256', [...PACKET, 1, 2, 3, 256], '127.0.0.1', 9, PACKET_MESSAGE],
     ['a byte of 256', withByte(10, 256), '127.0.0.1', 9, PACKET_MESSAGE],
     ['a byte of -1', withByte(10, -1), '127.0.0.1', 9, PACKET_MESSAGE],
     ['a byte of 1.5', withByte(10, 1.5), '127.0.0.1', 9, PACKET_MESSAGE],

@@ -1,6 +1,7 @@
 import dgram from 'node:dgram';
 import net from 'node:net';
 
+import { MAGIC_PACKET_LENGTHS } from '../protocol/wakeSender.ts';
 import { readDefaultRouteNetwork, type Ipv4Network } from './networkView.ts';
 import { withTimeout } from './withTimeout.ts';
 
@@ -25,12 +26,12 @@ export interface TavoUdpHost {
   probeTcp(address: unknown, port: unknown, timeoutMs: unknown): Promise<boolean>;
 }
 
-export const PACKET_LENGTH = 102;
 export const MAX_PROBE_TIMEOUT_MS = 10_000;
 export const SEND_TIMEOUT_MS = 5_000;
 const NETWORK_TIMEOUT_MS = 5_000;
 
-export const PACKET_MESSAGE = `The packet must be a list of ${PACKET_LENGTH} integers from 0 to 255.`;
+export const PACKET_MESSAGE =
+  'The packet must be a list of 102, 106 or 108 integers from 0 to 255.';
 export const ADDRESS_MESSAGE =
   'The address must be a dotted-quad IPv4 address such as 192.168.1.255.';
 export const PORT_MESSAGE = 'The port must be a whole number from 1 to 65535.';
@@ -43,7 +44,7 @@ function isIntegerIn(value: unknown, low: number, high: number): value is number
 function checkPacket(packet: unknown): Buffer {
   if (
     !Array.isArray(packet) ||
-    packet.length !== PACKET_LENGTH ||
+    !MAGIC_PACKET_LENGTHS.includes(packet.length) ||
     !packet.every((byte) => isIntegerIn(byte, 0, 255))
   ) {
     throw new Error(PACKET_MESSAGE);

@@ -9,6 +9,7 @@ import {
   isValidIpv4Address,
   LIMITED_BROADCAST_ADDRESS,
   normaliseMacAddress,
+  normaliseSecureOnPassword,
 } from './addressRules.ts';
 
 describe('normaliseMacAddress', () => {
@@ -34,6 +35,44 @@ describe('normaliseMacAddress', () => {
     '',
   ])('%j is refused', (input) => {
     expect(normaliseMacAddress(input)).toBeNull();
+  });
+});
+
+describe('normaliseSecureOnPassword', () => {
+  test.each([
+    ['01:02:03:04', '01:02:03:04'],
+    [' aa-bb-cc-dd\t', 'AA:BB:CC:DD'],
+    ['aabbccdd', 'AA:BB:CC:DD'],
+    ['00:11:22:aa:bb:cc', '00:11:22:AA:BB:CC'],
+    ['00-11-22-AA-BB-CC', '00:11:22:AA:BB:CC'],
+    ['001122aabbcc', '00:11:22:AA:BB:CC'],
+    // A card may be set to these, unlike a MAC address.
+    ['00:00:00:00', '00:00:00:00'],
+    ['ff-ff-ff-ff-ff-ff', 'FF:FF:FF:FF:FF:FF'],
+  ])('%j becomes %s', (input, expected) => {
+    expect(normaliseSecureOnPassword(input)).toBe(expected);
+  });
+
+  test.each([
+    '',
+    '01:02:03',
+    '01:02:03:04:05',
+    '01:02:03:04:05:06:07',
+    'aabbccddee',
+    'aabbccddeeff00',
+    '01:02-03:04',
+    '0102.0304',
+    '1:2:3:4',
+    '01 02 03 04',
+    '0g:02:03:04',
+    ':01:02:03:04',
+  ])('%j is refused', (input) => {
+    expect(normaliseSecureOnPassword(input)).toBeNull();
+  });
+
+  test('only text is a password', () => {
+    expect(normaliseSecureOnPassword(12345678)).toBeNull();
+    expect(normaliseSecureOnPassword(null)).toBeNull();
   });
 });
 

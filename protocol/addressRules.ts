@@ -20,6 +20,24 @@ export function normaliseMacAddress(value: unknown): string | null {
   return digits.match(/.{2}/g)!.join(':');
 }
 
+// Four or six pairs, bare or joined by colons or hyphens (one kind throughout).
+const SECURE_ON_SHAPES = [
+  /^(?:[0-9A-Fa-f]{8}|[0-9A-Fa-f]{12})$/,
+  /^[0-9A-Fa-f]{2}(?:(?::[0-9A-Fa-f]{2}){3}|(?::[0-9A-Fa-f]{2}){5})$/,
+  /^[0-9A-Fa-f]{2}(?:(?:-[0-9A-Fa-f]{2}){3}|(?:-[0-9A-Fa-f]{2}){5})$/,
+];
+
+/**
+ * A SecureOn password as four or six upper-case hex pairs joined by colons, or null.
+ * Unlike a MAC address, all zeros or all FF are passwords a card may be set to.
+ */
+export function normaliseSecureOnPassword(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const trimmed = value.trim();
+  if (!SECURE_ON_SHAPES.some((shape) => shape.test(trimmed))) return null;
+  return trimmed.replace(/[:-]/g, '').toUpperCase().match(/.{2}/g)!.join(':');
+}
+
 function ipv4Octets(value: unknown): number[] | null {
   if (typeof value !== 'string') return null;
   const parts = value.trim().split('.');

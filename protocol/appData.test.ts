@@ -12,12 +12,16 @@ function document(
 }
 
 // A computer as every version would have stored it: the older ones did not know the later fields.
+const v4Device = (extra: Record<string, unknown> = {}) => {
+  const { secureOnPassword: _w, ...rest } = storedDeviceRecord(extra);
+  return rest;
+};
 const v1Device = (extra: Record<string, unknown> = {}) => {
-  const { statusPort: _s, remoteAddress: _a, remotePort: _p, ...rest } = storedDeviceRecord(extra);
+  const { statusPort: _s, remoteAddress: _a, remotePort: _p, ...rest } = v4Device(extra);
   return rest;
 };
 
-describe('parseStoredAppData upgrades every known version to 4', () => {
+describe('parseStoredAppData upgrades every known version to 5', () => {
   test.each([
     [
       'version 1 ignores a stored retry count and any later fields',
@@ -30,7 +34,7 @@ describe('parseStoredAppData upgrades every known version to 4', () => {
           retryCount: 9,
         },
       ),
-      { statusPort: null, remoteAddress: null, remotePort: null },
+      { statusPort: null, remoteAddress: null, remotePort: null, secureOnPassword: null },
       { hapticsEnabled: true, defaultPort: 9, retryCount: 2 },
     ],
     [
@@ -46,15 +50,36 @@ describe('parseStoredAppData upgrades every known version to 4', () => {
       SETTINGS,
     ],
     [
-      'version 4 keeps everything',
-      document(4, storedDeviceRecord({ remoteAddress: '8.8.8.8', remotePort: 40009 })),
-      { statusPort: 3389, remoteAddress: '8.8.8.8', remotePort: 40009 },
+      'version 4 keeps its remote fields; a password it could not have known is dropped',
+      document(4, {
+        ...v4Device({ remoteAddress: '8.8.8.8', remotePort: 40009 }),
+        secureOnPassword: 'AA:BB:CC:DD',
+      }),
+      { statusPort: 3389, remoteAddress: '8.8.8.8', remotePort: 40009, secureOnPassword: null },
+      SETTINGS,
+    ],
+    [
+      'version 5 keeps everything',
+      document(
+        5,
+        storedDeviceRecord({
+          remoteAddress: '8.8.8.8',
+          remotePort: 40009,
+          secureOnPassword: '01:02:03:0A:0B:0C',
+        }),
+      ),
+      {
+        statusPort: 3389,
+        remoteAddress: '8.8.8.8',
+        remotePort: 40009,
+        secureOnPassword: '01:02:03:0A:0B:0C',
+      },
       SETTINGS,
     ],
   ])('%s', (_label, stored, deviceFields, settings) => {
     const parsed = parseStoredAppData(stored);
     expect(parsed).toEqual({
-      schemaVersion: 4,
+      schemaVersion: 5,
       devices: [{ ...storedDeviceRecord(), ...deviceFields }],
       settings,
     });
@@ -74,7 +99,7 @@ describe('parseStoredAppData upgrades every known version to 4', () => {
       syncToken: 'abc',
     };
     expect(parseStoredAppData(stored)).toEqual({
-      schemaVersion: 4,
+      schemaVersion: 5,
       devices: [
         storedDeviceRecord({
           lastKnownStatus: 'unknown',
@@ -88,7 +113,7 @@ describe('parseStoredAppData upgrades every known version to 4', () => {
 
   test('texts are taken as stored, and the wake port is not range-checked', () => {
     const odd = storedDeviceRecord({ macAddress: 'not a mac', createdAt: 'yesterday', port: 0 });
-    expect(parseStoredAppData(document(4, odd))?.devices[0]).toEqual(odd);
+    expect(parseStoredAppData(document(5, odd))?.devices[0]).toEqual(odd);
   });
 });
 
@@ -103,7 +128,18 @@ describe('parseStoredAppData refuses the whole document', () => {
     ['null', null],
     ['a list', [document(4)]],
     ['version as text', document('4')],
-    ['a later version', document(5)],
+    ['a later version', document(6)],
+    ['a version between versions', document(4.5)],
+    ['version 5 without a SecureOn password', document(5, v4Device())],
+    [
+      'version 5 password in lower case',
+      document(5, storedDeviceRecord({ secureOnPassword: 'aa:bb:cc:dd' })),
+    ],
+    [
+      'version 5 password of five bytes',
+      document(5, storedDeviceRecord({ secureOnPassword: 'AA:BB:CC:DD:EE' })),
+    ],
+    ['version 5 password as a number', document(5, storedDeviceRecord({ secureOnPassword: 7 }))],
     ['version 0', document(0)],
     ['devices not a list', { ...document(4), devices: {} }],
     ['a computer that is a list', { ...document(4), devices: [[]] }],
@@ -146,9 +182,34 @@ describe('parseStoredAppData refuses the whole document', () => {
   });
 });
 
-test('the default document is version 4, empty, and cannot be changed in place', () => {
+test('a version 4 document keeps every computer, in order, as it was', () => {
+  const computers = [
+    v4Device(),
+    v4Device({
+      id: 'b',
+      name: 'Media server',
+      macAddress: 'AA:BB:CC:00:11:22',
+      ipAddress: null,
+      statusPort: null,
+      remoteAddress: '8.8.8.8',
+      remotePort: 40009,
+      broadcastAddress: '192.168.1.255',
+      port: 7,
+      icon: null,
+      notes: 'Garage',
+      lastSeenAt: '2026-02-01T00:00:00.000Z',
+    }),
+    v4Device({ id: 'c', name: 'Laptop', icon: 'laptop', wakeProfile: { burst: 3 } }),
+  ];
+  const parsed = parseStoredAppData({ schemaVersion: 4, devices: computers, settings: SETTINGS });
+  expect(parsed?.devices).toEqual(
+    computers.map((computer) => ({ ...computer, secureOnPassword: null })),
+  );
+});
+
+test('the default document is version 5, empty, and cannot be changed in place', () => {
   expect(defaultAppData).toEqual({
-    schemaVersion: 4,
+    schemaVersion: 5,
     devices: [],
     settings: { hapticsEnabled: true, defaultPort: 9, retryCount: 2 },
   });

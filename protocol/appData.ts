@@ -1,8 +1,8 @@
-import { isRemoteIpv4Address } from './addressRules.ts';
+import { isRemoteIpv4Address, normaliseSecureOnPassword } from './addressRules.ts';
 import { isJsonObject } from './jsonValues.ts';
 import { DEFAULT_WAKE_PORT, DEVICE_ICON_IDS, type Device } from './savedComputer.ts';
 
-export const STORAGE_SCHEMA_VERSION = 4;
+export const STORAGE_SCHEMA_VERSION = 5;
 export const DEFAULT_WAKE_RETRY_COUNT = 2;
 export const MAX_WAKE_RETRY_COUNT = 5;
 
@@ -98,12 +98,19 @@ function upgradeDevice(stored: unknown, version: number): Device | null {
     const remote = isRemoteIpv4Address(stored.remoteAddress) && isPort(stored.remotePort);
     if (!bothNull && !remote) return null;
   }
+  if (version >= 5) {
+    // Stored only in its normal form: it goes into every packet as it stands.
+    const password = stored.secureOnPassword;
+    if (!has(stored, 'secureOnPassword')) return null;
+    if (password !== null && normaliseSecureOnPassword(password) !== password) return null;
+  }
   // Spreading keeps fields a later version of the app may have added.
   return {
     ...stored,
     statusPort: version >= 3 ? stored.statusPort : null,
     remoteAddress: version >= 4 ? stored.remoteAddress : null,
     remotePort: version >= 4 ? stored.remotePort : null,
+    secureOnPassword: version >= 5 ? stored.secureOnPassword : null,
     lastKnownStatus: 'unknown',
   } as unknown as Device;
 }
@@ -124,7 +131,14 @@ function upgradeSettings(stored: unknown, version: number): AppSettings | null {
 export function parseStoredAppData(value: unknown): AppData | null {
   if (!isJsonObject(value)) return null;
   const version = value.schemaVersion;
-  if (version !== 1 && version !== 2 && version !== 3 && version !== 4) return null;
+  if (
+    typeof version !== 'number' ||
+    !Number.isInteger(version) ||
+    version < 1 ||
+    version > STORAGE_SCHEMA_VERSION
+  ) {
+    return null;
+  }
   if (!Array.isArray(value.devices)) return null;
   const devices: Device[] = [];
   for (const stored of value.devices) {

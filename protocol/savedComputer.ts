@@ -14,7 +14,7 @@ export type LastKnownStatus = 'online' | 'offline' | 'unknown';
 
 export const DEFAULT_WAKE_PORT = 9;
 
-/** The validated first ten fields of a saved computer. */
+/** The validated fields of a saved computer that the user edits. */
 export interface DeviceInput {
   name: string;
   macAddress: string;
@@ -24,6 +24,8 @@ export interface DeviceInput {
   remotePort: number | null;
   broadcastAddress: string | null;
   port: number;
+  /** Four or six hex pairs joined by colons, sent after the MAC repetitions; null for none. */
+  secureOnPassword: string | null;
   icon: DeviceIconId | null;
   notes: string | null;
 }

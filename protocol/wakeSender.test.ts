@@ -37,6 +37,7 @@ const request = (overrides: Partial<WakeRequest> = {}): WakeRequest => ({
   macAddress: '00:11:22:33:44:55',
   broadcastAddress: '127.0.0.1',
   port: 9,
+  secureOnPassword: null,
   retryCount: 0,
   ...overrides,
 });
@@ -59,8 +60,23 @@ describe('createMagicPacket', () => {
     expect(createMagicPacket('aabbccddeeff').slice(96)).toEqual([170, 187, 204, 221, 238, 255]);
   });
 
-  test('refuses an unusable MAC address', () => {
+  test.each([
+    ['01-02-03-04', [1, 2, 3, 4], 106],
+    ['aabbccddeeff', [0xaa, 0xbb, 0xcc, 0xdd, 0xee, 0xff], 108],
+    ['', [], 102],
+    [null, [], 102],
+  ])('with SecureOn password %j ends in its bytes, %i in all', (password, tail, length) => {
+    const packet = createMagicPacket('00:11:22:33:44:55', password);
+    expect(packet).toHaveLength(length);
+    expect(packet.slice(0, 102)).toEqual(createMagicPacket('00:11:22:33:44:55'));
+    expect(packet.slice(102)).toEqual(tail);
+  });
+
+  test('refuses an unusable MAC address or password', () => {
     expect(() => createMagicPacket('00:11:22')).toThrow('A valid device MAC address is required.');
+    expect(() => createMagicPacket('00:11:22:33:44:55', '01:02:03')).toThrow(
+      'The SecureOn password must be four or six hexadecimal pairs.',
+    );
   });
 });
 
@@ -192,7 +208,12 @@ describe('sendWakeRequest', () => {
 });
 
 describe('sendRemoteWakeRequest', () => {
-  const device = { macAddress: '00:11:22:33:44:55', remoteAddress: '8.8.4.4', remotePort: 4000 };
+  const device = {
+    macAddress: '00:11:22:33:44:55',
+    secureOnPassword: null,
+    remoteAddress: '8.8.4.4',
+    remotePort: 4000,
+  };
 
   test.each([
     ['a private address', { remoteAddress: '192.168.1.10' }],

@@ -3,6 +3,7 @@ import {
   isRemoteIpv4Address,
   LIMITED_BROADCAST_ADDRESS,
   normaliseMacAddress,
+  normaliseSecureOnPassword,
 } from './addressRules.ts';
 
 /** A network the sending device is on: its own address and the subnet mask. */
@@ -12,9 +13,12 @@ export interface Ipv4Network {
 }
 
 export const MAGIC_PACKET_LENGTH = 102;
+/** A packet without a SecureOn password, with a 4-byte one, or with a 6-byte one. */
+export const MAGIC_PACKET_LENGTHS: readonly number[] = Object.freeze([102, 106, 108]);
 export const WAKE_RETRY_INTERVAL_MS = 250;
 
 const INVALID_MAC_MESSAGE = 'A valid device MAC address is required.';
+const INVALID_PASSWORD_MESSAGE = 'The SecureOn password must be four or six hexadecimal pairs.';
 const REMOTE_SETUP_MESSAGE =
   'Set a public IPv4 address and mapped UDP port in Edit computer first.';
 const REMOTE_BUILD_MESSAGE = 'Install the remote-Tavo-enabled app build first.';
@@ -24,6 +28,8 @@ export interface WakeRequest {
   /** Used unchanged when set; null or empty lets the sender choose. */
   broadcastAddress: string | null;
   port: number;
+  /** Null or empty for none. */
+  secureOnPassword: string | null;
   /** Extra transmissions after the first. */
   retryCount: number;
 }
@@ -54,13 +60,27 @@ export const defaultSleep: WaitFunction = (ms) =>
     setTimeout(resolve, ms);
   });
 
-/** Six bytes of 255, then the MAC address sixteen times. */
-export function createMagicPacket(macAddress: string): number[] {
+function hexBytes(pairs: string): number[] {
+  return pairs.split(':').map((pair) => parseInt(pair, 16));
+}
+
+/** Six bytes of 255, the MAC address sixteen times, then the SecureOn password when there is one. */
+export function createMagicPacket(
+  macAddress: string,
+  secureOnPassword: string | null = null,
+): number[] {
   const normalised = normaliseMacAddress(macAddress);
   if (normalised === null) throw new Error(INVALID_MAC_MESSAGE);
-  const macBytes = normalised.split(':').map((pair) => parseInt(pair, 16));
+  let password: number[] = [];
+  if (typeof secureOnPassword === 'string' && secureOnPassword.trim() !== '') {
+    const pairs = normaliseSecureOnPassword(secureOnPassword);
+    if (pairs === null) throw new Error(INVALID_PASSWORD_MESSAGE);
+    password = hexBytes(pairs);
+  }
+  const macBytes = hexBytes(normalised);
   const packet: number[] = new Array<number>(6).fill(255);
   for (let k = 0; k < 16; k += 1) packet.push(...macBytes);
+  packet.push(...password);
   return packet;
 }
 
@@ -96,7 +116,7 @@ export async function sendWakeRequest(
     };
   }
   const destination = await resolveDestination(request, transport);
-  const packet = createMagicPacket(request.macAddress);
+  const packet = createMagicPacket(request.macAddress, request.secureOnPassword);
   let accepted = 0;
   for (let i = 0; i < total; i += 1) {
     try {
@@ -118,6 +138,7 @@ export async function sendWakeRequest(
 
 export interface RemoteWakeTarget {
   macAddress: string;
+  secureOnPassword: string | null;
   remoteAddress: string | null;
   remotePort: number | null;
 }
@@ -151,6 +172,7 @@ export async function sendRemoteWakeRequest(
   return sendWakeRequest(
     {
       macAddress: device.macAddress,
+      secureOnPassword: device.secureOnPassword,
       broadcastAddress: remoteAddress as string,
       port: remotePort,
       retryCount,

@@ -9,6 +9,7 @@ export interface SavedComputer {
   statusPort?: number | null;
   broadcastAddress?: string | null;
   port?: number;
+  secureOnPassword?: string | null;
   icon?: 'desktop' | 'gaming' | 'laptop' | 'mini-pc' | null;
 }
 
@@ -39,6 +40,7 @@ export function appDataText(
     remotePort: null,
     broadcastAddress: computer.broadcastAddress ?? null,
     port: computer.port ?? 9,
+    secureOnPassword: computer.secureOnPassword ?? null,
     icon: computer.icon === undefined ? 'desktop' : computer.icon,
     notes: null,
     createdAt: '2026-12-01T09:00:00.000Z',
@@ -46,7 +48,7 @@ export function appDataText(
     lastKnownStatus: 'unknown',
     lastSeenAt: null,
   }));
-  return JSON.stringify({ schemaVersion: 4, devices, settings });
+  return JSON.stringify({ schemaVersion: 5, devices, settings });
 }
 
 /** Writes the document where the host's file store reads "@tavo/app-data". */

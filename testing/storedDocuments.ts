@@ -11,13 +11,14 @@ export function sampleDeviceInput(overrides: Partial<DeviceInput> = {}): DeviceI
     remotePort: null,
     broadcastAddress: null,
     port: 9,
+    secureOnPassword: null,
     icon: 'desktop',
     notes: null,
     ...overrides,
   };
 }
 
-/** A computer as a version 4 document stores it, as plain JSON. */
+/** A computer as a version 5 document stores it, as plain JSON. */
 export function storedDeviceRecord(
   overrides: Record<string, unknown> = {},
 ): Record<string, unknown> {
@@ -37,7 +38,7 @@ export function storedAppDataText(
   overrides: Record<string, unknown> = {},
 ): string {
   return JSON.stringify({
-    schemaVersion: 4,
+    schemaVersion: 5,
     devices,
     settings: { hapticsEnabled: true, defaultPort: 9, retryCount: 2 },
     ...overrides,

@@ -33,6 +33,7 @@ export function agentWakePlan(
       macAddress: target.macAddress,
       broadcastAddress: saved?.broadcastAddress ?? null,
       port: saved?.port ?? settings.defaultPort,
+      secureOnPassword: saved?.secureOnPassword ?? null,
       retryCount: settings.retryCount,
     },
     hapticsEnabled: settings.hapticsEnabled,

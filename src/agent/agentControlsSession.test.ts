@@ -335,7 +335,13 @@ describe('cancel', () => {
 describe('wake', () => {
   const plan = {
     name: 'Study PC',
-    request: { macAddress: 'AA:BB:CC:DD:EE:01', broadcastAddress: null, port: 9, retryCount: 2 },
+    request: {
+      macAddress: 'AA:BB:CC:DD:EE:01',
+      broadcastAddress: null,
+      port: 9,
+      secureOnPassword: null,
+      retryCount: 2,
+    },
     hapticsEnabled: true,
   };
   const sent: WakeResult = {

@@ -47,6 +47,7 @@ describe('the computer behind the controls', () => {
     macAddress: 'aa-bb-cc-dd-ee-01',
     broadcastAddress: '192.168.1.255',
     port: 7,
+    secureOnPassword: 'AA:BB:CC:DD:EE:FF',
   });
   const settings = { hapticsEnabled: false, defaultPort: 40000, retryCount: 4 };
 
@@ -58,13 +59,14 @@ describe('the computer behind the controls', () => {
     expect(savedComputerFor([saved], undefined, undefined)).toBeUndefined();
   });
 
-  test('a saved computer wakes with its own address and port', () => {
+  test('a saved computer wakes with its own address, port and SecureOn password', () => {
     expect(agentWakePlan(saved, entry, status, settings)).toEqual({
       name: 'Desk',
       request: {
         macAddress: 'aa-bb-cc-dd-ee-01',
         broadcastAddress: '192.168.1.255',
         port: 7,
+        secureOnPassword: 'AA:BB:CC:DD:EE:FF',
         retryCount: 4,
       },
       hapticsEnabled: false,
@@ -78,6 +80,7 @@ describe('the computer behind the controls', () => {
         macAddress: 'AA:BB:CC:DD:EE:01',
         broadcastAddress: null,
         port: 40000,
+        secureOnPassword: null,
         retryCount: 4,
       },
       hapticsEnabled: false,

@@ -25,6 +25,7 @@ const DEN = device({
   remotePort: 4000,
   broadcastAddress: '192.168.1.255',
   port: 7,
+  secureOnPassword: '01:02:03:04',
   icon: null,
   notes: 'Under the stairs',
 });
@@ -42,6 +43,7 @@ describe('pairedComputer', () => {
         remotePort: null,
         broadcastAddress: null,
         port: 9,
+        secureOnPassword: null,
         icon: 'desktop',
         notes: null,
       },
@@ -62,6 +64,7 @@ describe('pairedComputer', () => {
       remotePort: 4000,
       broadcastAddress: '192.168.1.255',
       port: 7,
+      secureOnPassword: '01:02:03:04',
       icon: null,
       notes: 'Under the stairs',
     });

@@ -9,7 +9,7 @@ import { sendRemoteWakeRequest } from '../../protocol/wakeSender';
 import { nativeWakeTransport } from '../wake/wakeTransport';
 
 export interface RemoteWakeButtonProps {
-  device: Pick<Device, 'name' | 'macAddress' | 'remoteAddress' | 'remotePort'>;
+  device: Pick<Device, 'name' | 'macAddress' | 'secureOnPassword' | 'remoteAddress' | 'remotePort'>;
 }
 
 /** "Wake over internet": the packet goes to the router's public address and forwarded port. */

@@ -9,6 +9,7 @@ import {
   deviceDraftToInput,
   deviceIconOptions,
   getDeviceIcon,
+  SECURE_ON_MESSAGE,
   updateDevice,
   validateDeviceDraft,
   type DeviceDraft,
@@ -80,6 +81,18 @@ describe('validateDeviceDraft', () => {
       { remotePort: PORT },
     ],
     ['public remote address', { remoteAddress: ' 8.8.8.8 ', remotePort: '40009' }, {}],
+    ['SecureOn password of four pairs', { secureOnPassword: ' 01-02-0a-0b ' }, {}],
+    ['SecureOn password left empty', { secureOnPassword: '   ' }, {}],
+    [
+      'SecureOn password of five pairs',
+      { secureOnPassword: '01:02:03:04:05' },
+      { secureOnPassword: SECURE_ON_MESSAGE },
+    ],
+    [
+      'SecureOn password with mixed separators',
+      { secureOnPassword: '01:02-03:04' },
+      { secureOnPassword: SECURE_ON_MESSAGE },
+    ],
   ])('%s', (_label, overrides, expected) => {
     expect(validateDeviceDraft(draft(overrides))).toEqual(expected);
   });
@@ -105,6 +118,7 @@ describe('deviceDraftToInput', () => {
         remotePort: 'abc',
         broadcastAddress: ' 192.168.1.255',
         port: ' 0009 ',
+        secureOnPassword: 'aabbccddeeff',
         icon: null,
         notes: '   ',
       }),
@@ -118,6 +132,7 @@ describe('deviceDraftToInput', () => {
       remotePort: null,
       broadcastAddress: '192.168.1.255',
       port: 9,
+      secureOnPassword: 'AA:BB:CC:DD:EE:FF',
       icon: null,
       notes: null,
     });
@@ -154,6 +169,7 @@ describe('deviceDraftToInput', () => {
     remotePort: text(['9', '40009'], ['99999', '']),
     broadcastAddress: text(['192.168.1.255', ''], ['1.2.3']),
     port: text(['9', ' 0007 '], ['65536', '']),
+    secureOnPassword: text(['', '01-02-03-04', 'aabbccddeeff'], ['01:02:03']),
     icon: fc.constantFrom('desktop', 'gaming', 'laptop', 'mini-pc', null),
     notes: text(['spare room', '', ' '], ['\n']),
   });
@@ -202,6 +218,7 @@ describe('drafts from records', () => {
       remotePort: '9',
       broadcastAddress: '',
       port: '9',
+      secureOnPassword: '',
       icon: null,
       notes: '',
     });

@@ -4,6 +4,7 @@ import {
   isRemoteIpv4Address,
   isValidIpv4Address,
   normaliseMacAddress,
+  normaliseSecureOnPassword,
 } from '../../protocol/addressRules';
 
 import {
@@ -29,6 +30,7 @@ export interface DeviceDraft {
   remotePort: string;
   broadcastAddress: string;
   port: string;
+  secureOnPassword: string;
   icon: DeviceIconId | null;
   notes: string;
 }
@@ -61,6 +63,8 @@ export const deviceIconOptions: readonly DeviceIconOption[] = Object.freeze(
 );
 
 const PORT_MESSAGE = 'Enter a whole number from 1 to 65535.';
+export const SECURE_ON_MESSAGE =
+  'Enter four or six pairs of letters or numbers, such as 01:23:45:67:89:AB, or leave it empty.';
 
 // Drafts come straight from text inputs and route parameters; a missing field
 // reads as empty rather than throwing.
@@ -92,6 +96,7 @@ export function createEmptyDeviceDraft(defaultPort: number = DEFAULT_WAKE_PORT):
     remotePort: String(DEFAULT_WAKE_PORT),
     broadcastAddress: '',
     port: String(defaultPort),
+    secureOnPassword: '',
     icon: 'desktop',
     notes: '',
   };
@@ -107,6 +112,7 @@ export function createDeviceDraft(device: Device): DeviceDraft {
     remotePort: String(device.remotePort ?? DEFAULT_WAKE_PORT),
     broadcastAddress: device.broadcastAddress ?? '',
     port: String(device.port),
+    secureOnPassword: device.secureOnPassword ?? '',
     icon: device.icon,
     notes: device.notes ?? '',
   };
@@ -138,6 +144,12 @@ export function validateDeviceDraft(draft: DeviceDraft): DeviceDraftErrors {
     errors.broadcastAddress = 'Enter a valid IPv4 broadcast address.';
   }
   if (portFromText(draft.port) === null) errors.port = PORT_MESSAGE;
+  if (
+    trimmed(draft.secureOnPassword) !== '' &&
+    normaliseSecureOnPassword(draft.secureOnPassword) === null
+  ) {
+    errors.secureOnPassword = SECURE_ON_MESSAGE;
+  }
   return errors;
 }
 
@@ -156,6 +168,7 @@ export function deviceDraftToInput(draft: DeviceDraft): DeviceInput | null {
     remotePort: remoteAddress === null ? null : portFromText(draft.remotePort),
     broadcastAddress: emptyToNull(draft.broadcastAddress),
     port,
+    secureOnPassword: normaliseSecureOnPassword(draft.secureOnPassword),
     icon: draft.icon,
     notes: emptyToNull(draft.notes),
   };
@@ -173,6 +186,7 @@ function inputFields(input: DeviceInput): DeviceInput {
     remotePort: input.remotePort,
     broadcastAddress: input.broadcastAddress,
     port: input.port,
+    secureOnPassword: input.secureOnPassword,
     icon: input.icon,
     notes: input.notes,
   };

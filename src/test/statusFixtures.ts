@@ -15,6 +15,7 @@ export function makeStatusDevice(overrides: Partial<Device> = {}): Device {
     remotePort: null,
     broadcastAddress: null,
     port: 9,
+    secureOnPassword: null,
     icon: 'desktop',
     notes: null,
     id: `device-${serial}`,

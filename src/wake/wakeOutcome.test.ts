@@ -65,11 +65,12 @@ test('attemptWake turns a failure into "threw" and passes results through', asyn
   ).resolves.toBe('threw');
 });
 
-test('the request takes the computer’s address and port and the settings’ retry count', () => {
-  expect(
-    wakeRequestFor(
-      { macAddress: '00:11:22:33:44:55', broadcastAddress: null, port: 7 },
-      { retryCount: 3 },
-    ),
-  ).toEqual({ macAddress: '00:11:22:33:44:55', broadcastAddress: null, port: 7, retryCount: 3 });
+test('the request takes the computer’s address, port and password and the settings’ retry count', () => {
+  const computer = {
+    macAddress: '00:11:22:33:44:55',
+    broadcastAddress: null,
+    port: 7,
+    secureOnPassword: '01:02:03:04',
+  };
+  expect(wakeRequestFor(computer, { retryCount: 3 })).toEqual({ ...computer, retryCount: 3 });
 });

@@ -13,6 +13,7 @@ export interface WakeTarget {
   macAddress: string;
   broadcastAddress: string | null;
   port: number;
+  secureOnPassword: string | null;
 }
 
 /** A send that yielded a result, or `threw` for one that failed outright (an unusable MAC). */
@@ -23,6 +24,7 @@ export function wakeRequestFor(device: WakeTarget, settings: { retryCount: numbe
     macAddress: device.macAddress,
     broadcastAddress: device.broadcastAddress,
     port: device.port,
+    secureOnPassword: device.secureOnPassword,
     retryCount: settings.retryCount,
   };
 }

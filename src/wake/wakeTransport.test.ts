@@ -10,6 +10,7 @@ function request(overrides: Partial<WakeRequest> = {}): WakeRequest {
     macAddress: '00:11:22:33:44:55',
     broadcastAddress: '127.0.0.1',
     port: 9,
+    secureOnPassword: null,
     retryCount: 0,
     ...overrides,
   };
@@ -62,7 +63,12 @@ describe('createWakeTransport', () => {
 });
 
 describe('sendRemoteWakeRequest over the module', () => {
-  const device = { macAddress: '00:11:22:33:44:55', remoteAddress: '8.8.4.4', remotePort: 4000 };
+  const device = {
+    macAddress: '00:11:22:33:44:55',
+    secureOnPassword: null,
+    remoteAddress: '8.8.4.4',
+    remotePort: 4000,
+  };
 
   test.each([
     ['without sendRemote', createWakeTransport({ send: async () => undefined })],

@@ -7,10 +7,11 @@ import java.net.InetAddress
 // lists of whatever the page put in them. The messages and bounds are the
 // same as the desktop host's.
 
-const val PACKET_LENGTH = 102
+// A magic packet alone, or followed by a SecureOn password of 4 or 6 bytes.
+val PACKET_LENGTHS = setOf(102, 106, 108)
 const val MAX_PROBE_TIMEOUT_MS = 10000
 
-const val PACKET_MESSAGE = "The packet must be a list of $PACKET_LENGTH integers from 0 to 255."
+const val PACKET_MESSAGE = "The packet must be a list of 102, 106 or 108 integers from 0 to 255."
 const val ADDRESS_MESSAGE = "The address must be a dotted-quad IPv4 address such as 192.168.1.255."
 const val PORT_MESSAGE = "The port must be a whole number from 1 to 65535."
 const val TIMEOUT_MESSAGE =
@@ -38,9 +39,9 @@ fun checkPacket(packet: Any?): ByteArray {
         is Array<*> -> packet.toList()
         else -> throw TavoFailure(PACKET_MESSAGE)
     }
-    if (items.size != PACKET_LENGTH) throw TavoFailure(PACKET_MESSAGE)
-    val bytes = ByteArray(PACKET_LENGTH)
-    for (index in 0 until PACKET_LENGTH) {
+    if (items.size !in PACKET_LENGTHS) throw TavoFailure(PACKET_MESSAGE)
+    val bytes = ByteArray(items.size)
+    for (index in items.indices) {
         val byte = wholeNumberIn(items[index], 0, 255) ?: throw TavoFailure(PACKET_MESSAGE)
         bytes[index] = byte.toByte()
     }

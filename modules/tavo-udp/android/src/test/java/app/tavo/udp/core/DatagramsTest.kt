@@ -12,21 +12,28 @@ import java.net.InetAddress
 class DatagramsTest {
     private val loopback = InetAddress.getByName("127.0.0.1")
 
+    private val magic = List(6) { 255 } + List(16) { listOf(0, 0x11, 0x22, 0x33, 0x44, 0x55) }.flatten()
+
     @Test
     fun theListenerReceivesExactlyThePacketAndTheSocketIsClosed() {
-        DatagramSocket(0, loopback).use { listener ->
-            listener.soTimeout = 5000
-            val packet = checkPacket(List(6) { 255 } + List(16) { listOf(0, 0x11, 0x22, 0x33, 0x44, 0x55) }.flatten())
-            val sender = DatagramSocket()
-            val senderPort = sender.localPort
-            sendDatagram(sender, packet, checkAddress("127.0.0.1"), listener.localPort)
-            assertTrue("the sending socket is closed", sender.isClosed)
+        // Without a SecureOn password, and with a 4-byte and a 6-byte one after the repetitions.
+        val passwords = listOf(listOf(), listOf(1, 2, 3, 4), listOf(0xaa, 0xbb, 0xcc, 0xdd, 0xee, 0xff))
+        for (password in passwords) {
+            DatagramSocket(0, loopback).use { listener ->
+                listener.soTimeout = 5000
+                val packet = checkPacket(magic + password)
+                val sender = DatagramSocket()
+                val senderPort = sender.localPort
+                sendDatagram(sender, packet, checkAddress("127.0.0.1"), listener.localPort)
+                assertTrue("the sending socket is closed", sender.isClosed)
 
-            val received = DatagramPacket(ByteArray(2048), 2048)
-            listener.receive(received)
-            assertEquals(102, received.length)
-            assertArrayEquals(packet, received.data.copyOf(received.length))
-            assertEquals(senderPort, received.port)
+                val received = DatagramPacket(ByteArray(2048), 2048)
+                listener.receive(received)
+                assertEquals(102 + password.size, received.length)
+                assertArrayEquals(packet, received.data.copyOf(received.length))
+                assertEquals(password.map { it.toByte() }, packet.drop(102))
+                assertEquals(senderPort, received.port)
+            }
         }
     }
 

@@ -21,19 +21,27 @@ class NetworkArgumentsTest {
     private fun magicPacket(): List<Any?> = List(6) { 255.0 } + List(96) { (it % 6 * 17).toDouble() }
 
     @Test
-    fun packetsAreExactly102WholeNumbersFrom0To255() {
+    fun packetsAre102Or106Or108WholeNumbersFrom0To255() {
         // The bridge hands numbers over as doubles.
         val bytes = checkPacket(magicPacket())
         assertEquals(102, bytes.size)
         assertEquals(-1, bytes[0].toInt())
         assertEquals(85, bytes[11].toInt())
         assertArrayEquals(ByteArray(102) { 7 }, checkPacket(List(102) { 7 }))
+        // A SecureOn password of 4 or 6 bytes follows the repetitions.
+        val withFour = checkPacket(magicPacket() + listOf(1.0, 2.0, 3.0, 254.0))
+        assertEquals(listOf<Byte>(1, 2, 3, -2), withFour.drop(102))
+        assertEquals(108, checkPacket(magicPacket() + List(6) { 9.0 }).size)
 
         val refused: List<Any?> = listOf(
             null,
             "ff".repeat(102),
             List(101) { 0.0 },
             List(103) { 0.0 },
+            List(105) { 0.0 },
+            List(107) { 0.0 },
+            List(109) { 0.0 },
+            magicPacket() + listOf(1.0, 2.0, 3.0, 256.0),
             magicPacket().toMutableList().also { it[50] = 256.0 },
             magicPacket().toMutableList().also { it[50] = -1.0 },
             magicPacket().toMutableList().also { it[50] = 1.5 },
