@@ -4,6 +4,7 @@ import { showAlert } from '../shell/alert';
 import { Button, colours, Ionicons, radii, spacing, Text, TextField } from '../ui';
 import { EditorFieldGroup } from './EditorFieldGroup';
 import type { DraftFieldProps } from './useDeviceEditorDraft';
+import { SECURE_ON_NOTE } from './wakeHelp';
 
 const STATUS_HELP_TITLE = 'Online status';
 const STATUS_HELP_BODY = [
@@ -77,6 +78,21 @@ export function AdvancedNetworkingPanel({
             onPress={() => showAlert(STATUS_HELP_TITLE, STATUS_HELP_BODY)}
           />
           <TextField label="UDP port" keyboardType="number-pad" {...fieldProps('port')} />
+          <TextField
+            label="SecureOn password"
+            optional
+            placeholder="01:23:45:67:89:AB"
+            autoCapitalize="characters"
+            autoComplete="off"
+            autoCorrect={false}
+            {...fieldProps('secureOnPassword')}
+          />
+          <Button
+            label="About SecureOn"
+            variant="ghost"
+            compact
+            onPress={() => showAlert(SECURE_ON_NOTE.title, SECURE_ON_NOTE.body)}
+          />
         </EditorFieldGroup>
       ) : null}
     </View>

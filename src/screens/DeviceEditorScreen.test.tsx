@@ -169,12 +169,34 @@ describe('add mode', () => {
           remotePort: null,
           broadcastAddress: null,
           port: 7,
+          secureOnPassword: null,
           icon: 'desktop',
           notes: null,
         }),
       ]);
     },
   );
+
+  test('a SecureOn password needs four or six pairs and is stored in its normal form', async () => {
+    const app = await openEditor('/device/new');
+    await type('Computer name', 'Den');
+    await type('MAC address', '00:11:22:33:44:66');
+    await press('Advanced networking');
+    await type('SecureOn password', '01-02-03');
+    await press('Add computer');
+    expect(
+      screen.getByText(
+        'Enter four or six pairs of letters or numbers, such as 01:23:45:67:89:AB, or leave it empty.',
+      ),
+    ).toBeTruthy();
+    expect(app.stored().devices).toHaveLength(0);
+
+    await type('SecureOn password', ' 0a-0b-0c-0d-0e-0f ');
+    await press('Add computer');
+    expect(app.stored().devices).toEqual([
+      expect.objectContaining({ secureOnPassword: '0A:0B:0C:0D:0E:0F' }),
+    ]);
+  });
 
   test('a failed save keeps the draft and says so; the same draft saves on the next try', async () => {
     const app = await openEditor('/device/new');

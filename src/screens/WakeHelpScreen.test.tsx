@@ -41,7 +41,12 @@ test('the three steps in order, each with its overline, title and text', async (
     ],
   ];
   const titles = screen.getAllByRole('header').map((header) => header.props.children);
-  expect(titles).toEqual(['Before you wake', ...steps.map(([title]) => title), 'Online status']);
+  expect(titles).toEqual([
+    'Before you wake',
+    ...steps.map(([title]) => title),
+    'Online status',
+    'SecureOn password',
+  ]);
   for (const [, body] of steps) expect(screen.getByText(body!)).toBeTruthy();
 });
 

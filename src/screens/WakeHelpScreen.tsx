@@ -6,6 +6,7 @@ import { Button, Ionicons, PageHeader, Screen, Text, colours, radii, spacing } f
 import { HelpCard, HelpParagraphs } from './HelpCard';
 import {
   ONLINE_STATUS_NOTE,
+  SECURE_ON_NOTE,
   WAKE_HELP_INTRO,
   WAKE_HELP_STEPS,
   WAKE_PACKET_NOTE,
@@ -44,6 +45,7 @@ export function WakeHelpScreen({ onBack, onOpenSetupGuide }: WakeHelpScreenProps
           </Text>
         </View>
         <HelpCard section={ONLINE_STATUS_NOTE} titleVariant="bodyStrong" style={styles.note} />
+        <HelpCard section={SECURE_ON_NOTE} titleVariant="bodyStrong" style={styles.note} />
       </View>
     </Screen>
   );

@@ -68,6 +68,12 @@ describe('the form at the start', () => {
       device({ ipAddress: null, statusPort: null, port: 7 }),
       undefined,
     ],
+    [
+      'a computer with a SecureOn password',
+      true,
+      device({ ipAddress: null, statusPort: null, secureOnPassword: '01:02:03:04' }),
+      undefined,
+    ],
   ] as [string, boolean, Device | undefined, typeof PREFILL | undefined][])(
     'advanced panel for %s: open %s',
     (_, open, saved, prefill) => {

@@ -48,7 +48,10 @@ export function advancedStartsOpen(
   if (prefill) return true;
   if (!device) return false;
   return (
-    device.ipAddress !== null || device.broadcastAddress !== null || device.port !== defaultPort
+    device.ipAddress !== null ||
+    device.broadcastAddress !== null ||
+    device.port !== defaultPort ||
+    device.secureOnPassword !== null
   );
 }
 

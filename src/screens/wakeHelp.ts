@@ -34,6 +34,15 @@ export const WAKE_HELP_STEPS: readonly WakeHelpStep[] = Object.freeze([
 export const WAKE_PACKET_NOTE =
   'A sent wake packet confirms transmission only. Power settings, Wi-Fi isolation, VPNs, and some routers can still prevent a computer from waking.';
 
+export const SECURE_ON_NOTE: HelpSection = {
+  title: 'SecureOn password',
+  body: paragraphs(
+    'Some network adapters can be set to wake only for packets that carry a SecureOn password. Most computers never need one: leave the field empty unless a password was set in the adapter’s settings or firmware.',
+    'If yours has one, edit the computer and, under “Advanced networking”, enter the same four or six pairs, such as 01:23:45:67:89:AB. Tavo then adds it to every wake packet, on your network and over the internet.',
+    'The password travels unencrypted in each packet. It keeps out stray wake requests, not someone on your network.',
+  ),
+};
+
 export const ONLINE_STATUS_NOTE: HelpSection = {
   title: 'Online status',
   body: paragraphs(
