@@ -5,6 +5,7 @@ import android.net.ConnectivityManager
 import app.tavo.udp.core.AgentClient
 import app.tavo.udp.core.AgentTransport
 import app.tavo.udp.core.PairingBook
+import app.tavo.udp.core.STOPPED_MESSAGE
 import app.tavo.udp.core.TavoFailure
 import app.tavo.udp.core.checkAddress
 import app.tavo.udp.core.checkPacket
@@ -12,6 +13,7 @@ import app.tavo.udp.core.checkPort
 import app.tavo.udp.core.checkTimeout
 import app.tavo.udp.core.probeTcp
 import app.tavo.udp.core.sendDatagram
+import app.tavo.udp.core.settle
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -27,8 +29,6 @@ import java.util.concurrent.TimeUnit
 import java.util.concurrent.atomic.AtomicInteger
 
 private const val ERROR_CODE = "ERR_TAVO_UDP"
-private const val UNEXPECTED_MESSAGE = "The network operation failed unexpectedly."
-private const val STOPPED_MESSAGE = "Tavo stopped before the network operation finished."
 
 /**
  * The app's network module. Every operation runs on a worker thread of its
@@ -150,16 +150,7 @@ class TavoUdpModule : Module() {
     private fun work(promise: Promise, body: () -> Any?) {
         try {
             workers.execute {
-                try {
-                    promise.resolve(body())
-                } catch (failure: TavoFailure) {
-                    promise.reject(ERROR_CODE, failure.message, null)
-                } catch (interrupted: InterruptedException) {
-                    promise.reject(ERROR_CODE, STOPPED_MESSAGE, null)
-                } catch (unexpected: Exception) {
-                    // Platform messages are not sentences for the user, and are never logged here.
-                    promise.reject(ERROR_CODE, UNEXPECTED_MESSAGE, null)
-                }
+                settle(body, { promise.resolve(it) }, { promise.reject(ERROR_CODE, it, null) })
             }
         } catch (rejected: RejectedExecutionException) {
             promise.reject(ERROR_CODE, STOPPED_MESSAGE, null)

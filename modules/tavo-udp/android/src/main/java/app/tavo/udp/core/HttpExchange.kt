@@ -77,8 +77,8 @@ fun readAnswer(input: InputStream): HttpAnswer {
         status in 100..199 || status == 204 || status == 304 -> ByteArray(0)
         headers["transfer-encoding"]?.let { asciiLower(it) == "chunked" } == true -> readChunked(head)
         headers["content-length"] != null -> {
-            val length = headers["content-length"]!!.toLongOrNull()
-            if (length == null || length < 0) throw HttpAnswerError("Content-Length could not be read.")
+            val length = boundedNumber(headers["content-length"]!!, 10)
+                ?: throw HttpAnswerError("Content-Length could not be read.")
             if (length > MAX_ANSWER_BYTES) throw HttpAnswerError("The answer is too large.")
             head.exactly(length.toInt())
         }
@@ -98,6 +98,27 @@ private fun strictUtf8(bytes: ByteArray): String =
         throw HttpAnswerError("The answer is not UTF-8.")
     }
 
+/**
+ * Digits only (no sign, no space), in the radix; any value above the
+ * largest allowed answer reads as that limit plus one, so it is refused by
+ * size rather than taken for garbage or wrapped round.
+ */
+private fun boundedNumber(text: String, radix: Int): Long? {
+    if (text.isEmpty()) return null
+    var value = 0L
+    for (c in text) {
+        val digit = when (c) {
+            in '0'..'9' -> c - '0'
+            in 'a'..'f' -> c - 'a' + 10
+            in 'A'..'F' -> c - 'A' + 10
+            else -> return null
+        }
+        if (digit >= radix) return null
+        value = minOf(value * radix + digit, MAX_ANSWER_BYTES + 1L)
+    }
+    return value
+}
+
 private fun parseStatusLine(line: String): Int {
     val parts = line.split(' ', limit = 3)
     if (parts.size < 2 || !parts[0].startsWith("HTTP/1.")) throw HttpAnswerError("The status line could not be read.")
@@ -110,10 +131,11 @@ private fun readChunked(head: HeadReader): ByteArray {
     val out = ByteArrayOutputStream()
     while (true) {
         val sizeLine = head.line() ?: throw HttpAnswerCutOff("A chunk was cut off.")
-        val size = sizeLine.substringBefore(';').trim().toIntOrNull(16)
+        val size = boundedNumber(sizeLine.substringBefore(';').trim(), 16)
             ?: throw HttpAnswerError("A chunk size could not be read.")
-        if (size < 0 || out.size() + size > MAX_ANSWER_BYTES) throw HttpAnswerError("The answer is too large.")
-        if (size == 0) {
+        // Compared as what is left, never as a sum that could overflow.
+        if (size > MAX_ANSWER_BYTES - out.size()) throw HttpAnswerError("The answer is too large.")
+        if (size == 0L) {
             // trailers, up to the empty line
             while (true) {
                 val trailer = head.line() ?: break
@@ -121,7 +143,7 @@ private fun readChunked(head: HeadReader): ByteArray {
             }
             return out.toByteArray()
         }
-        out.write(head.exactly(size))
+        out.write(head.exactly(size.toInt()))
         val end = head.line() ?: throw HttpAnswerCutOff("A chunk was cut off.")
         if (end != "") throw HttpAnswerError("A chunk did not end where it said.")
     }

@@ -77,6 +77,35 @@ class HttpExchangeTest {
     }
 
     @Test
+    fun sizesNearTheIntegerLimitAreRefusedAsTooLargeWithoutAllocating() {
+        val chunked = "HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n"
+        val tooLarge = listOf(
+            // 4 + 0x7ffffffd wraps round to a negative total in 32 bits.
+            chunked + "4\r\nabcd\r\n7ffffffd\r\n",
+            chunked + "7fffffff\r\n",
+            chunked + "ffffffffffffffffffff\r\n",
+            "HTTP/1.1 200 OK\r\nContent-Length: 99999999999999999999\r\n\r\n"
+        )
+        for (text in tooLarge) {
+            try {
+                answer(text)
+                fail("took ${text.takeLast(24)}")
+            } catch (expected: HttpAnswerError) {
+                assertEquals(text, "The answer is too large.", expected.message)
+            }
+        }
+        // Only bare digits: a sign or a space is no size.
+        for (size in listOf("+4", "-4", "4 4", "0x4")) {
+            try {
+                answer(chunked + "$size\r\nabcd\r\n0\r\n\r\n")
+                fail("took chunk size $size")
+            } catch (expected: HttpAnswerError) {
+                assertEquals(size, "A chunk size could not be read.", expected.message)
+            }
+        }
+    }
+
+    @Test
     fun anAnswerCutOffIsNotTakenForABrokenOne() {
         val cutOff = listOf(
             "",
