@@ -4,6 +4,7 @@ import android.content.Context
 import android.net.ConnectivityManager
 import app.tavo.udp.core.AgentClient
 import app.tavo.udp.core.AgentTransport
+import app.tavo.udp.core.LocalDialer
 import app.tavo.udp.core.PairingBook
 import app.tavo.udp.core.STOPPED_MESSAGE
 import app.tavo.udp.core.TavoFailure
@@ -18,9 +19,7 @@ import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.io.File
-import java.io.IOException
 import java.net.DatagramSocket
-import java.net.Socket
 import java.util.concurrent.LinkedBlockingQueue
 import java.util.concurrent.RejectedExecutionException
 import java.util.concurrent.ThreadFactory
@@ -46,17 +45,20 @@ class TavoUdpModule : Module() {
     private val context: Context
         get() = appContext.reactContext?.applicationContext ?: throw TavoFailure(STOPPED_MESSAGE)
 
-    private val wifi by lazy {
-        WifiNetworks(context.getSystemService(Context.CONNECTIVITY_SERVICE) as ConnectivityManager)
-    }
-
     private val localNetwork by lazy {
         LocalNetworkAccess({ appContext.reactContext }, { appContext.permissions })
     }
 
+    // Looked up lazily: the context is there only once the app runs, and OnDestroy must not look it up.
+    private val networksOnce = lazy {
+        LocalNetworks(context.getSystemService(Context.CONNECTIVITY_SERVICE) as ConnectivityManager, localNetwork)
+    }
+    private val networks by networksOnce
+
     private val agents by lazy {
         val store = KeystoreSecretFile(File(File(context.noBackupFilesDir, "tavo-agent"), "pairings.bin"))
-        AgentClient(AgentTransport(WifiDialer(wifi, localNetwork)), PairingBook(store))
+        val dialer = LocalDialer({ networks.connected() }, { localNetwork.ensure() }, { networks.streamSocket(it) })
+        AgentClient(AgentTransport(dialer), PairingBook(store))
     }
 
     override fun definition() = ModuleDefinition {
@@ -67,17 +69,7 @@ class TavoUdpModule : Module() {
                 val bytes = checkPacket(packet)
                 val target = checkAddress(address)
                 val targetPort = checkPort(port)
-                val network = wifi.current() ?: throw TavoFailure(NO_WIFI_MESSAGE)
-                localNetwork.ensure()
-                val socket = DatagramSocket()
-                try {
-                    network.bindSocket(socket)
-                    socket.broadcast = true
-                } catch (error: IOException) {
-                    socket.close()
-                    throw TavoFailure(NO_WIFI_MESSAGE, error)
-                }
-                sendDatagram(socket, bytes, target, targetPort)
+                sendDatagram(networks.datagramSocket(target), bytes, target, targetPort)
                 null
             }
         }
@@ -96,7 +88,7 @@ class TavoUdpModule : Module() {
         }
 
         AsyncFunction("getActiveWifiIpv4Network") { promise: Promise ->
-            work(promise) { wifi.ipv4Network() }
+            work(promise) { networks.ipv4Network() }
         }
 
         AsyncFunction("probeTcp") { address: Any?, port: Any?, timeoutMs: Any?, promise: Promise ->
@@ -104,16 +96,7 @@ class TavoUdpModule : Module() {
                 val target = checkAddress(address)
                 val targetPort = checkPort(port)
                 val limit = checkTimeout(timeoutMs)
-                val network = wifi.current() ?: throw TavoFailure(NO_WIFI_MESSAGE)
-                localNetwork.ensure()
-                val socket = Socket()
-                try {
-                    network.bindSocket(socket)
-                } catch (error: IOException) {
-                    socket.close()
-                    throw TavoFailure(NO_WIFI_MESSAGE, error)
-                }
-                probeTcp(socket, target, targetPort, limit)
+                probeTcp(networks.streamSocket(target), target, targetPort, limit)
             }
         }
 
@@ -139,10 +122,12 @@ class TavoUdpModule : Module() {
         OnDestroy {
             // Interrupts pairings that wait for the PC's user; their promises are rejected.
             workers.shutdownNow()
-            try {
-                wifi.close()
-            } catch (ignored: RuntimeException) {
-                // the app is going away
+            if (networksOnce.isInitialized()) {
+                try {
+                    networks.close()
+                } catch (ignored: Exception) {
+                    // the app is going away
+                }
             }
         }
     }

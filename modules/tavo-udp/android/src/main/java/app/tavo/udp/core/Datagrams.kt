@@ -8,22 +8,20 @@ import java.net.Inet4Address
 /**
  * Sends one datagram through a socket the caller made (and bound to the right
  * network, with broadcast on where wanted), then closes it. One socket per
- * datagram: overlapping wakes share nothing.
+ * datagram: overlapping wakes share nothing. The platform's own text of a
+ * failure is no sentence for the user and stays out of the message.
  */
 fun sendDatagram(socket: DatagramSocket, packet: ByteArray, address: Inet4Address, port: Int) {
-    val target = "${address.hostAddress}:$port"
     try {
         socket.send(DatagramPacket(packet, packet.size, address, port))
     } catch (error: IOException) {
-        throw TavoFailure("The packet to $target could not be sent: ${reasonOf(error)}", error)
+        throw TavoFailure(sendFailedMessage(address, port), error)
     } catch (error: SecurityException) {
-        throw TavoFailure("The packet to $target could not be sent: ${reasonOf(error)}", error)
+        throw TavoFailure(sendFailedMessage(address, port), error)
     } finally {
         socket.close()
     }
 }
 
-internal fun reasonOf(error: Throwable): String {
-    val text = error.message?.trim()
-    return if (text.isNullOrEmpty()) error.javaClass.simpleName else text
-}
+fun sendFailedMessage(address: Inet4Address, port: Int) =
+    "The packet to ${address.hostAddress}:$port could not be sent."

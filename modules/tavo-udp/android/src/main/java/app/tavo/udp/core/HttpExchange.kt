@@ -104,7 +104,7 @@ private fun strictUtf8(bytes: ByteArray): String =
  * size rather than taken for garbage or wrapped round.
  */
 private fun boundedNumber(text: String, radix: Int): Long? {
-    if (text.isEmpty()) return null
+    if (text.length == 0) return null
     var value = 0L
     for (c in text) {
         val digit = when (c) {

@@ -46,8 +46,8 @@ class DatagramsTest {
                 sendDatagram(sender, ByteArray(102), checkAddress("127.0.0.1"), listener.localPort)
                 fail("a send through a closed socket was accepted")
             } catch (failure: TavoFailure) {
-                val expected = "The packet to 127.0.0.1:${listener.localPort} could not be sent: "
-                assertTrue(failure.message, failure.message!!.startsWith(expected))
+                // The platform's "Socket is closed" is no sentence for the user.
+                assertEquals("The packet to 127.0.0.1:${listener.localPort} could not be sent.", failure.message)
             }
             assertTrue(sender.isClosed)
         }
