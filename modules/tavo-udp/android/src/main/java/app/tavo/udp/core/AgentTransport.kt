@@ -87,14 +87,16 @@ class AgentTransport(
         } catch (error: IOException) {
             throw AgentConnectionFailure(AGENT_UNREACHABLE_MESSAGE, error)
         }
+        var tls: SSLSocket? = null
         try {
-            val tls = handshake(raw, address, port, pin, remainingMs(started, connectTimeoutMs.toLong()))
+            val session = handshake(raw, address, port, pin, remainingMs(started, connectTimeoutMs.toLong()))
+            tls = session
             val request = formatRequest(method, path, "$address:$port", authorization, body)
             val answerBy = System.nanoTime() + requestTimeoutMs * 1_000_000L
             try {
-                tls.outputStream.write(request)
-                tls.outputStream.flush()
-                return readAnswer(BufferedInputStream(DeadlineInput(tls, answerBy), 8192))
+                session.outputStream.write(request)
+                session.outputStream.flush()
+                return readAnswer(BufferedInputStream(DeadlineInput(session, answerBy), 8192))
             } catch (error: SocketTimeoutException) {
                 throw AgentConnectionFailure(AGENT_TIMEOUT_MESSAGE, error)
             } catch (error: HttpAnswerError) {
@@ -103,6 +105,8 @@ class AgentTransport(
                 throw AgentConnectionFailure(AGENT_CONNECTION_LOST_MESSAGE, error)
             }
         } finally {
+            // The session first (its close_notify and its own resources), then the connection beneath.
+            tls?.let { closeQuietly(it) }
             closeQuietly(raw)
         }
     }
@@ -118,6 +122,7 @@ class AgentTransport(
         } catch (error: IOException) {
             throw AgentConnectionFailure(AGENT_UNREACHABLE_MESSAGE, error)
         }
+        var handedOver = false
         try {
             val parameters = tls.sslParameters
             // The address is an IP: no server name, and no host name check (the pin replaces it).
@@ -129,11 +134,14 @@ class AgentTransport(
             tls.startHandshake()
             val leaf = tls.session.peerCertificates.firstOrNull() as? X509Certificate
             if (leaf == null || !trust.matches(leaf)) throw TavoFailure(PIN_MISMATCH_MESSAGE)
+            handedOver = true
             return tls
         } catch (error: IOException) {
             // Past the 5 s, not TLS, or cut off before the pin was seen: the PC was not reached.
             if (trust.refused) throw TavoFailure(PIN_MISMATCH_MESSAGE, error)
             throw AgentConnectionFailure(AGENT_UNREACHABLE_MESSAGE, error)
+        } finally {
+            if (!handedOver) closeQuietly(tls)
         }
     }
 

@@ -4,6 +4,10 @@ import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
 import org.junit.Assert.assertTrue
 import org.junit.Test
+import java.io.FilterInputStream
+import java.io.FilterOutputStream
+import java.io.InputStream
+import java.io.OutputStream
 import java.net.InetAddress
 import java.net.InetSocketAddress
 import java.net.ServerSocket
@@ -112,6 +116,35 @@ class AgentTransportTest {
             // Not a passing fault: a pairing stops polling at once.
             assertFalse(failed is AgentConnectionFailure)
             assertEquals(listOf<String>(), pc.requests)
+        }
+    }
+
+    /** A connection to the PC on loopback that notes whether the phone read or wrote last. */
+    private class WatchedDialer(private val pcPort: Int) : AgentDialer {
+        @Volatile
+        var lastStep = ""
+
+        override fun connect(address: String, port: Int, timeoutMs: Int): Socket = object : Socket() {
+            override fun getInputStream(): InputStream = object : FilterInputStream(super.getInputStream()) {
+                override fun read(b: ByteArray, off: Int, len: Int) = super.read(b, off, len).also { lastStep = "read" }
+            }
+
+            override fun getOutputStream(): OutputStream = object : FilterOutputStream(super.getOutputStream()) {
+                override fun write(b: ByteArray, off: Int, len: Int) = out.write(b, off, len).also { lastStep = "wrote" }
+            }
+        }.apply { connect(InetSocketAddress(InetAddress.getLoopbackAddress(), pcPort), timeoutMs) }
+    }
+
+    @Test
+    fun theTlsSessionIsClosedNotOnlyTheConnectionBeneathIt() {
+        LoopbackAgent.assumeRunning()
+        ScriptedPc { it.readRequest(); it.write(answer("{}".toByteArray())); it.hold() }.use { pc ->
+            val dialer = WatchedDialer(pc.port)
+            val answer = AgentTransport(dialer)
+                .exchange(LoopbackAgent.PC_ADDRESS, SERVICE_PORT, LoopbackAgent.pin, "GET", "/v1/status", credential, null)
+            assertEquals("{}", answer.body)
+            // A closed session's last word is its close_notify; closing only the connection beneath says nothing.
+            assertEquals("wrote", dialer.lastStep)
         }
     }
 
