@@ -4,9 +4,11 @@ import android.content.Context
 import android.net.ConnectivityManager
 import app.tavo.udp.core.AgentClient
 import app.tavo.udp.core.AgentTransport
+import app.tavo.udp.core.FileBytes
 import app.tavo.udp.core.LocalDialer
 import app.tavo.udp.core.PairingBook
 import app.tavo.udp.core.STOPPED_MESSAGE
+import app.tavo.udp.core.SealedFile
 import app.tavo.udp.core.TavoFailure
 import app.tavo.udp.core.checkAddress
 import app.tavo.udp.core.checkPacket
@@ -56,9 +58,10 @@ class TavoUdpModule : Module() {
     private val networks by networksOnce
 
     private val agents by lazy {
-        val store = KeystoreSecretFile(File(File(context.noBackupFilesDir, "tavo-agent"), "pairings.bin"))
+        val folder = File(context.noBackupFilesDir, "tavo-agent")
+        val store = SealedFile(File(folder, "pairings.bin"), KeystoreKey())
         val dialer = LocalDialer({ networks.connected() }, { localNetwork.ensure() }, { networks.streamSocket(it) })
-        AgentClient(AgentTransport(dialer), PairingBook(store))
+        AgentClient(AgentTransport(dialer), PairingBook(store, FileBytes(File(folder, "paired-pcs.json"))))
     }
 
     override fun definition() = ModuleDefinition {
@@ -106,6 +109,11 @@ class TavoUdpModule : Module() {
 
         AsyncFunction("listAgents") { promise: Promise ->
             work(promise) { agents.listAgents() }
+        }
+
+        // Pairings whose credentials can no longer be opened; listAgents keeps its plain array.
+        AsyncFunction("listLostAgents") { promise: Promise ->
+            work(promise) { agents.listLostAgents() }
         }
 
         AsyncFunction("pairAgent") { invitationJson: Any?, phoneName: Any?, promise: Promise ->

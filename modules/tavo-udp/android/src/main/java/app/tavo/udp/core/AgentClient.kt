@@ -75,13 +75,26 @@ class AgentClient(
     fun listAgents(): String = Json.write(pairings.all().map { it.device })
 
     /**
+     * The device records of PCs this phone was paired with but whose
+     * credentials it can no longer open, as a JSON array: each PC still lists
+     * this phone until it is revoked there.
+     */
+    fun listLostAgents(): String = Json.write(pairings.lostDevices())
+
+    /**
      * Tells the PC to drop this phone's credential, then deletes the pairing
      * whatever came of that: a PC that cannot be reached still lists the phone
      * until its user revokes it there, and the credential is gone from here.
+     * A PC whose credential was lost cannot be told (the credential is the
+     * phone's only proof); it is forgotten here only.
      */
     fun forgetAgent(agentId: Any?) {
         val id = (agentId as? String)?.takeIf { isAgentId(it) } ?: throw TavoFailure(NOT_PAIRED_MESSAGE)
-        val pairing = pairings.find(id) ?: return
+        val pairing = pairings.find(id)
+        if (pairing == null) {
+            pairings.forgetLost(id)
+            return
+        }
         try {
             service(pairing, "DELETE", "/v1/pairing", null)
         } catch (ignored: Exception) {
@@ -119,7 +132,7 @@ class AgentClient(
     private fun pairedAgent(agentId: Any?): AgentPairing {
         val id = (agentId as? String)?.takeIf { isAgentId(it) } ?: throw TavoFailure(NOT_PAIRED_MESSAGE)
         return pairings.find(id)
-            ?: throw TavoFailure(if (pairings.credentialsLost()) CREDENTIAL_GONE_MESSAGE else NOT_PAIRED_MESSAGE)
+            ?: throw TavoFailure(if (pairings.credentialLost(id)) CREDENTIAL_GONE_MESSAGE else NOT_PAIRED_MESSAGE)
     }
 
     private fun service(pairing: AgentPairing, method: String, path: String, body: String?): String {

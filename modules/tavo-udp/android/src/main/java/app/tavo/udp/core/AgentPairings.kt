@@ -37,43 +37,68 @@ const val CREDENTIAL_GONE_MESSAGE =
  * store and written back whole after every change. Operations run on several
  * threads at once, so every access is synchronised; no network wait happens
  * under the lock.
+ *
+ * Beside the sealed store, a plain index keeps the device records (never a
+ * credential or a pin) of every PC this phone is paired with or has lost the
+ * credential of, so that a store that can no longer be opened still says
+ * which PCs it held. It is written before the sealed store, so a PC can be in
+ * the index without a credential (then it counts as lost) but a pairing is
+ * never in the store without being in the index for long: the next save
+ * writes the index whole again.
  */
-class PairingBook(private val store: SecretStore) {
+class PairingBook(private val store: SecretStore, private val index: ByteStore) {
     private var pairings: List<AgentPairing>? = null
-    private var lost = false
+    private var lost: List<Map<String, Any?>> = emptyList()
+    /** The store could not be opened and no index named its PCs (a phone that paired before the index). */
+    private var lostUnnamed = false
 
     @Synchronized
     fun all(): List<AgentPairing> = loaded()
 
-    /**
-     * Whether the store held pairings that can no longer be opened, so the
-     * credentials of earlier pairings are gone; true until it is written again.
-     */
+    /** Device records of PCs whose credentials this phone can no longer open, until each is forgotten. */
     @Synchronized
-    fun credentialsLost(): Boolean {
+    fun lostDevices(): List<Map<String, Any?>> {
         loaded()
         return lost
+    }
+
+    /** Whether the credential for this agent is known to be lost, rather than never there. */
+    @Synchronized
+    fun credentialLost(agentId: String): Boolean {
+        loaded()
+        return lostUnnamed || lost.any { sameAgentId(it["agentId"] as String, agentId) }
     }
 
     @Synchronized
     fun find(agentId: String): AgentPairing? = loaded().firstOrNull { sameAgentId(it.agentId, agentId) }
 
-    /** Adds the pairing, replacing an earlier one with the same agent in its place. */
+    /** Adds the pairing, replacing an earlier one with the same agent in its place; a lost one is found again. */
     @Synchronized
     fun put(pairing: AgentPairing) {
         val current = loaded()
         val index = current.indexOfFirst { sameAgentId(it.agentId, pairing.agentId) }
         val next = current.toMutableList()
         if (index >= 0) next[index] = pairing else next.add(pairing)
-        save(next)
+        save(next, lost.filter { !sameAgentId(it["agentId"] as String, pairing.agentId) })
     }
 
     @Synchronized
     fun remove(agentId: String): AgentPairing? {
         val current = loaded()
         val gone = current.firstOrNull { sameAgentId(it.agentId, agentId) } ?: return null
-        save(current.filter { it !== gone })
+        save(current.filter { it !== gone }, lost)
         return gone
+    }
+
+    /** Forgets a PC whose credential was lost; false when none was lost under that id. */
+    @Synchronized
+    fun forgetLost(agentId: String): Boolean {
+        loaded()
+        val rest = lost.filter { !sameAgentId(it["agentId"] as String, agentId) }
+        if (rest.size == lost.size) return false
+        writeIndex(rest + pairings!!.map { it.device })
+        lost = rest
+        return true
     }
 
     /**
@@ -89,33 +114,60 @@ class PairingBook(private val store: SecretStore) {
         if (Json.write(stored.device) == Json.write(device)) return
         val next = current.toMutableList()
         next[index] = AgentPairing(stored.agentId, device["address"] as String, stored.pin, stored.credential, device)
-        save(next)
+        save(next, lost)
     }
 
     private fun loaded(): List<AgentPairing> {
         pairings?.let { return it }
-        val bytes = try {
-            store.read()
-        } catch (gone: SecretsLost) {
-            lost = true
-            null
+        var gone = false
+        val (bytes, listed) = try {
+            val sealed = try {
+                store.read()
+            } catch (unopenable: SecretsLost) {
+                gone = true
+                null
+            }
+            Pair(sealed, index.read())
         } catch (error: Exception) {
             // Not remembered: the next call reads again rather than take the pairings for gone.
             throw TavoFailure(PAIRINGS_UNREADABLE_MESSAGE, error)
         }
         val read = decode(bytes)
+        val known = decodeIndex(listed)
+        lost = known.orEmpty().filter { device -> read.none { sameAgentId(it.agentId, device["agentId"] as String) } }
+        lostUnnamed = gone && known == null
+        if (known == null && read.isNotEmpty()) {
+            // Paired before the index was kept: start it now, so a later loss can name these PCs.
+            try {
+                writeIndex(read.map { it.device })
+            } catch (notWritten: TavoFailure) {
+                // tried again at the next change
+            }
+        }
         pairings = read
         return read
     }
 
-    private fun save(next: List<AgentPairing>) {
+    private fun save(next: List<AgentPairing>, stillLost: List<Map<String, Any?>>) {
+        writeIndex(stillLost + next.map { it.device })
         try {
             store.write(encode(next))
         } catch (error: Exception) {
+            // The index may already name the new state: read both again rather than guess.
+            pairings = null
             throw TavoFailure(PAIRING_NOT_SAVED_MESSAGE, error)
         }
         pairings = next
-        lost = false
+        lost = stillLost
+        lostUnnamed = false
+    }
+
+    private fun writeIndex(devices: List<Map<String, Any?>>) {
+        try {
+            index.write(encodeIndex(devices))
+        } catch (error: Exception) {
+            throw TavoFailure(PAIRING_NOT_SAVED_MESSAGE, error)
+        }
     }
 
     companion object {
@@ -132,6 +184,25 @@ class PairingBook(private val store: SecretStore) {
                 )
             }
             return Json.write(linkedMapOf("version" to VERSION, "pairings" to entries)).toByteArray(Charsets.UTF_8)
+        }
+
+        fun encodeIndex(devices: List<Map<String, Any?>>): ByteArray =
+            Json.write(linkedMapOf("version" to VERSION, "devices" to devices)).toByteArray(Charsets.UTF_8)
+
+        /** The index's device records, or null when there is none or it cannot be read. */
+        fun decodeIndex(bytes: ByteArray?): List<Map<String, Any?>>? {
+            if (bytes == null) return null
+            val document = Json.parseObject(String(bytes, Charsets.UTF_8)) ?: return null
+            if (wholeNumberIn(document["version"], VERSION, VERSION) == null) return null
+            val entries = document["devices"] as? List<*> ?: return null
+            val result = ArrayList<Map<String, Any?>>()
+            for (entry in entries) {
+                val device = Json.asObject(entry) ?: continue
+                if (!isStorableDevice(device)) continue
+                if (result.any { sameAgentId(it["agentId"] as String, device["agentId"] as String) }) continue
+                result.add(device)
+            }
+            return result
         }
 
         /** Unreadable content reads as no pairings; an entry that breaks a rule is left out. */

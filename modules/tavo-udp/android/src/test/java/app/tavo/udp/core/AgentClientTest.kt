@@ -11,7 +11,7 @@ import java.net.Socket
 
 /** Pairing, requests and unpairing against the Tavo Agent running on loopback. */
 class AgentClientTest {
-    private val book = PairingBook(PairingBookTest.MemoryStore())
+    private val book = PairingBookTest.Phone().book()
     private val dialer = LoopbackAgent.Dialer()
     private val sleeps = ArrayList<Long>()
 
@@ -164,15 +164,24 @@ class AgentClientTest {
     }
 
     @Test
-    fun aStoreThatCanNoLongerBeOpenedSaysTheCredentialIsGone() {
-        val sealed = object : SecretStore {
-            override fun read(): ByteArray? = throw SecretsLost()
-            override fun write(bytes: ByteArray) {}
-        }
+    fun pcsWhoseCredentialsCanNoLongerBeOpenedAreListedAndForgottenWithoutAWordToThePc() {
+        val phone = PairingBookTest.Phone()
+        phone.book().put(ScriptedExchange.pairing())
+        phone.store.lost = true
         val exchange = ScriptedExchange(listOf())
-        val client = AgentClient(exchange, PairingBook(sealed))
+        val client = AgentClient(exchange, phone.book())
+        val id = ScriptedExchange.AGENT_ID
+
         assertEquals("[]", client.listAgents())
-        failsWith(CREDENTIAL_GONE_MESSAGE) { client.agentRequest(ScriptedExchange.AGENT_ID, "/v1/status", "GET", null) }
+        assertEquals(Json.write(listOf(ScriptedExchange.device())), client.listLostAgents())
+        failsWith(CREDENTIAL_GONE_MESSAGE) { client.agentRequest(id, "/v1/status", "GET", null) }
+        failsWith(NOT_PAIRED_MESSAGE) { client.agentRequest(ScriptedExchange.OTHER_AGENT_ID, "/v1/status", "GET", null) }
+
+        // Without the credential the PC cannot be asked to unpair: nothing is sent.
+        client.forgetAgent(id)
+        assertEquals("[]", client.listLostAgents())
+        assertEquals("[]", AgentClient(exchange, phone.book()).listLostAgents())
+        failsWith(NOT_PAIRED_MESSAGE) { client.agentRequest(id, "/v1/status", "GET", null) }
         assertEquals(listOf<String>(), exchange.calls)
     }
 

@@ -31,6 +31,26 @@ class PairingBookTest {
         }
     }
 
+    class MemoryBytes : ByteStore {
+        var bytes: ByteArray? = null
+        var failWrites = false
+
+        override fun read(): ByteArray? = bytes
+
+        override fun write(bytes: ByteArray) {
+            if (failWrites) throw IOException("disk full")
+            this.bytes = bytes
+        }
+    }
+
+    /** One phone's storage: the sealed store and the plain index beside it. */
+    class Phone {
+        val store = MemoryStore()
+        val index = MemoryBytes()
+
+        fun book() = PairingBook(store, index)
+    }
+
     private fun id(n: Int) = "0000000$n-3f0e-4c4e-9d7a-2f4b1c9e8a10"
 
     private fun pairing(n: Int, credential: String = "c".repeat(42) + n, address: String = "192.168.1.$n") =
@@ -44,8 +64,8 @@ class PairingBookTest {
 
     @Test
     fun keepsPairingsInOrderAcrossRestartsAndReplacesInPlace() {
-        val store = MemoryStore()
-        val book = PairingBook(store)
+        val phone = Phone()
+        val book = phone.book()
         book.put(pairing(1))
         book.put(pairing(2))
         book.put(pairing(3))
@@ -53,10 +73,14 @@ class PairingBookTest {
         assertEquals("PC 1", book.remove(id(1))!!.device["name"])
         assertNull(book.remove(id(1)))
 
-        val reopened = PairingBook(store)
+        val reopened = phone.book()
         assertEquals(listOf(id(2), id(3)), reopened.all().map { it.agentId })
         assertEquals("n".repeat(43), reopened.find(id(2).replace("a", "A"))!!.credential)
         assertFalse(reopened.all().toString().contains("cccc"))
+        assertEquals(listOf<Any>(), reopened.lostDevices())
+        // The plain index holds device records only, never a credential or a pin.
+        val index = String(phone.index.bytes!!)
+        assertFalse(index.contains("n".repeat(43)) || index.contains("ab".repeat(32)))
     }
 
     @Test
@@ -76,54 +100,80 @@ class PairingBookTest {
     }
 
     @Test
-    fun aFailedSaveChangesNothing() {
-        val store = MemoryStore()
-        val book = PairingBook(store)
+    fun aFailedSaveChangesNothingAndAPairingNeverSavedCountsAsLost() {
+        val phone = Phone()
+        val book = phone.book()
         book.put(pairing(1))
-        store.failWrites = true
-        try {
-            book.put(pairing(2))
-            fail("an unsaved pairing was kept")
-        } catch (failure: TavoFailure) {
-            assertEquals(PAIRING_NOT_SAVED_MESSAGE, failure.message)
-        }
+        phone.index.failWrites = true
+        failsWith(PAIRING_NOT_SAVED_MESSAGE) { book.put(pairing(2)) }
         assertEquals(listOf(id(1)), book.all().map { it.agentId })
+        assertEquals(listOf<Any>(), book.lostDevices())
+
+        // The PC approved pairing 3 and holds it, but its credential never reached the store.
+        phone.index.failWrites = false
+        phone.store.failWrites = true
+        failsWith(PAIRING_NOT_SAVED_MESSAGE) { book.put(pairing(3)) }
+        assertEquals(listOf(id(1)), book.all().map { it.agentId })
+        assertEquals(listOf("PC 3"), book.lostDevices().map { it["name"] })
+        assertTrue(book.credentialLost(id(3)))
     }
 
     @Test
     fun aPassingReadFailureIsReportedNotTakenForNoPairings() {
-        val store = MemoryStore()
-        PairingBook(store).put(pairing(1))
-        store.failReads = 1
-        val book = PairingBook(store)
-        try {
-            book.all()
-            fail("a failed read gave a list")
-        } catch (failure: TavoFailure) {
-            assertEquals(PAIRINGS_UNREADABLE_MESSAGE, failure.message)
-        }
+        val phone = Phone()
+        phone.book().put(pairing(1))
+        phone.store.failReads = 1
+        val book = phone.book()
+        failsWith(PAIRINGS_UNREADABLE_MESSAGE) { book.all() }
         assertEquals(listOf(id(1)), book.all().map { it.agentId })
+        assertEquals(listOf<Any>(), book.lostDevices())
     }
 
     @Test
-    fun lostContentReadsAsNoPairingsWithTheCredentialsGoneUntilWrittenAgain() {
-        val store = MemoryStore()
-        PairingBook(store).put(pairing(1))
-        store.lost = true
-        val book = PairingBook(store)
+    fun aStoreThatCanNoLongerBeOpenedNamesItsPcsUntilEachIsForgottenOrPairedAgain() {
+        val phone = Phone()
+        phone.book().apply { put(pairing(1)); put(pairing(2)) }
+        phone.store.lost = true
+        val book = phone.book()
         assertEquals(listOf<AgentPairing>(), book.all())
-        assertTrue(book.credentialsLost())
+        assertEquals(listOf("PC 1", "PC 2"), book.lostDevices().map { it["name"] })
+        assertTrue(book.credentialLost(id(1)))
+        assertFalse(book.credentialLost(id(3)))
+
+        // A new pairing replaces the store; the lost PCs are still named, also after a restart.
+        book.put(pairing(3))
+        assertEquals(listOf("PC 1", "PC 2"), phone.book().lostDevices().map { it["name"] })
+        assertEquals(listOf(id(3)), phone.book().all().map { it.agentId })
+
+        assertTrue(phone.book().forgetLost(id(1).toUpperCase()))
+        assertFalse(phone.book().forgetLost(id(1)))
+        assertFalse(phone.book().forgetLost(id(3)))
+        phone.book().put(pairing(2))
+        val after = phone.book()
+        assertEquals(listOf<Any>(), after.lostDevices())
+        assertEquals(listOf(id(3), id(2)), after.all().map { it.agentId })
+    }
+
+    @Test
+    fun aLossBeforeTheIndexWasKeptIsStillALossWithoutNames() {
+        val phone = Phone()
+        phone.store.bytes = PairingBook.encode(listOf(pairing(1)))
+        // Opened once: the index is started from the store.
+        assertEquals(listOf(id(1)), phone.book().all().map { it.agentId })
+        assertEquals(listOf("PC 1"), PairingBook.decodeIndex(phone.index.bytes)!!.map { it["name"] })
+
+        val older = Phone()
+        older.store.lost = true
+        val book = older.book()
+        assertEquals(listOf<Any>(), book.lostDevices())
+        assertTrue(book.credentialLost(id(1)))
         book.put(pairing(2))
-        assertFalse(book.credentialsLost())
-        assertFalse(PairingBook(store).credentialsLost())
-        // A passing failure is not a loss.
-        store.failReads = 1
-        failsWith(PAIRINGS_UNREADABLE_MESSAGE) { PairingBook(store).credentialsLost() }
+        assertFalse(older.book().credentialLost(id(1)))
     }
 
     @Test
     fun aNewerDeviceRecordIsKeptOnlyForTheSamePairing() {
-        val book = PairingBook(MemoryStore())
+        val book = Phone().book()
         val first = pairing(1)
         book.put(first)
         val moved = LinkedHashMap(first.device).also { it["address"] = "192.168.1.77" }

@@ -17,7 +17,7 @@ import org.junit.Test
 class PairingWaitTest {
     private var now = 1_772_443_800_123L
     private val sleeps = ArrayList<Long>()
-    private val book = PairingBook(PairingBookTest.MemoryStore())
+    private val book = PairingBookTest.Phone().book()
 
     private fun pair(steps: List<Any>): Pair<ScriptedExchange, () -> String> {
         val exchange = ScriptedExchange(steps)
