@@ -107,6 +107,8 @@ export function calculateDirectedBroadcastAddress(
   if (!addressOctets || !maskOctets) return null;
   const maskBits = maskOctets.map((octet) => octet.toString(2).padStart(8, '0')).join('');
   if (maskBits.includes('01')) return null;
+  // A /31 link has no broadcast address and a /32 no neighbours: only the limited broadcast reaches them.
+  if (maskBits.startsWith('1'.repeat(31))) return LIMITED_BROADCAST_ADDRESS;
   return addressOctets
     .map((octet, i) => {
       const mask = maskOctets[i]!;

@@ -135,10 +135,14 @@ describe('sendWakeRequest', () => {
       '255.255.255.255',
     ],
     ['a malformed answer', { address: 7 }, '255.255.255.255'],
+    // Neither the peer of a /31 nor the phone itself on a /32 is a broadcast.
+    ['a /31 link', { address: '192.168.1.20', subnetMask: '255.255.255.254' }, '255.255.255.255'],
+    ['a /32 link', { address: '192.168.1.20', subnetMask: '255.255.255.255' }, '255.255.255.255'],
   ])('without a broadcast address, %s gives %s', async (_name, network, destination) => {
-    const { transport, wait } = recorder({ network });
+    const { steps, transport, wait } = recorder({ network });
     const result = await sendWakeRequest(request({ broadcastAddress: null }), transport, wait);
     expect(result.destination).toBe(destination);
+    expect(steps).toEqual([{ send: [destination, 9] }]);
   });
 
   test('a given broadcast address is used unchanged without asking for the network', async () => {

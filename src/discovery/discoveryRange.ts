@@ -39,14 +39,17 @@ function searchableSubnet(wifi: Ipv4Network): Subnet {
   // The network comes from the native side: take nothing about its shape for granted.
   const address: unknown = wifi?.address;
   const subnetMask: unknown = wifi?.subnetMask;
-  const broadcastText = calculateDirectedBroadcastAddress(address, subnetMask);
-  if (broadcastText === null || !isPrivateAddress(address)) {
+  if (
+    calculateDirectedBroadcastAddress(address, subnetMask) === null ||
+    !isPrivateAddress(address)
+  ) {
     throw new Error(PRIVATE_NETWORK_REQUIRED_MESSAGE);
   }
   const phone = ipv4Number(address as string);
   const mask = ipv4Number(subnetMask as string);
   const network = (phone & mask) >>> 0;
-  const broadcast = ipv4Number(broadcastText);
+  // The subnet's own last address, also for the /31 and /32 that broadcast to 255.255.255.255.
+  const broadcast = (network | ~mask) >>> 0;
   if (
     broadcast - network < 3 ||
     phone === network ||
