@@ -1,8 +1,8 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
-// Node-side code (the desktop host, the PC agent, scripts) runs in plain Node.
-const nodeRoots = ['node-shared', 'host', 'pc-agent', 'scripts']
+// Node-side code (the desktop host, the PC agent, scripts, the native module's config plugin) runs in plain Node.
+const nodeRoots = ['node-shared', 'host', 'pc-agent', 'scripts', 'modules']
   .filter((dir) => fs.existsSync(path.join(__dirname, dir)))
   .map((dir) => `<rootDir>/${dir}`);
 

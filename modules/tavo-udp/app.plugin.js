@@ -1,5 +1,6 @@
-// What the network module needs of the Android app: its permissions, the
-// pairing link tavo://agent/pair, and its pairings kept out of backups.
+// What the network module needs of the Android app: its permissions (and none
+// it does not need), the pairing link tavo://agent/pair, and its pairings kept
+// out of backups.
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -18,6 +19,10 @@ const PERMISSIONS = [
   // the module asks for it at the first local operation.
   'android.permission.ACCESS_LOCAL_NETWORK',
 ];
+
+// The app template asks to draw over other apps for its development overlays; Tavo never
+// needs to, so the merged manifest drops it (tools:node="remove"), whatever asks for it.
+const UNWANTED_PERMISSIONS = ['android.permission.SYSTEM_ALERT_WINDOW'];
 
 const PAIRING_LINK = { scheme: 'tavo', host: 'agent', path: '/pair' };
 
@@ -120,6 +125,7 @@ function withBackupRuleFiles(config) {
 
 function withTavoUdp(config) {
   config = AndroidConfig.Permissions.withPermissions(config, PERMISSIONS);
+  config = AndroidConfig.Permissions.withBlockedPermissions(config, UNWANTED_PERMISSIONS);
   config = withAndroidManifest(config, (modConfig) => {
     addPairingIntentFilter(modConfig.modResults);
     addBackupRules(modConfig.modResults);

@@ -1,0 +1,65 @@
+// The manifest the config plugin makes from a manifest shaped like the app template's.
+/* global test, expect */
+const { XML } = require('expo/config-plugins');
+
+const withTavoUdp = require('./app.plugin');
+
+const TEMPLATE_MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
+  <uses-permission android:name="android.permission.INTERNET"/>
+  <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW"/>
+  <uses-permission android:name="android.permission.VIBRATE"/>
+  <application android:name=".MainApplication" android:allowBackup="true">
+    <activity android:name=".MainActivity" android:exported="true">
+      <intent-filter>
+        <action android:name="android.intent.action.MAIN"/>
+        <category android:name="android.intent.category.LAUNCHER"/>
+      </intent-filter>
+    </activity>
+  </application>
+</manifest>`;
+
+async function generatedManifest() {
+  const config = withTavoUdp({
+    name: 'Tavo',
+    slug: 'tavo',
+    android: { package: 'app.tavo.android' },
+  });
+  const manifest = await XML.parseXMLAsync(TEMPLATE_MANIFEST);
+  const result = await config.mods.android.manifest({
+    ...config,
+    modResults: manifest,
+    modRequest: {
+      platform: 'android',
+      modName: 'manifest',
+      projectRoot: '/nonexistent',
+      platformProjectRoot: '/nonexistent/android',
+      introspect: false,
+    },
+  });
+  return result.modResults.manifest;
+}
+
+const permissions = (manifest) =>
+  Object.fromEntries(
+    manifest['uses-permission'].map((entry) => [
+      entry.$['android:name'],
+      entry.$['tools:node'] ?? 'kept',
+    ]),
+  );
+
+test('the template’s overlay permission is removed; the module’s own are added', async () => {
+  const manifest = await generatedManifest();
+  expect(permissions(manifest)).toEqual({
+    'android.permission.INTERNET': 'kept',
+    'android.permission.VIBRATE': 'kept',
+    'android.permission.ACCESS_NETWORK_STATE': 'kept',
+    'android.permission.ACCESS_LOCAL_NETWORK': 'kept',
+    'android.permission.SYSTEM_ALERT_WINDOW': 'remove',
+  });
+  expect(manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
+  // The rest of what the module needs is still there.
+  const application = manifest.application[0];
+  expect(application.$['android:dataExtractionRules']).toBe('@xml/tavo_udp_data_extraction_rules');
+  const filters = application.activity[0]['intent-filter'];
+  expect(filters.some((filter) => filter.data?.[0]?.$['android:host'] === 'agent')).toBe(true);
+});
