@@ -62,6 +62,8 @@ export function hostOperations(options: Omit<TavoHostOptions, 'webRoot' | 'port'
       probeTcp: (address, port, timeoutMs) => module.probeTcp(address, port, timeoutMs),
       pairAgent: (invitationJson, phoneName) => agents.pairAgent(invitationJson, phoneName),
       listAgents: () => agents.listAgents(),
+      // No lost pairings here: a credential gone from the keyring fails that PC's requests with its own sentence.
+      listLostAgents: () => Promise.resolve('[]'),
       agentRequest: (agentId, path, method, body) =>
         agents.agentRequest(agentId, path, method, body),
       forgetAgent: (agentId) => agents.forgetAgent(agentId),

@@ -173,16 +173,16 @@ describe('getAgentDiscoveryHints', () => {
   );
 });
 
-describe('listAgents', () => {
-  test('returns every paired agent, checked', async () => {
+describe.each(['listAgents', 'listLostAgents'] as const)('%s', (operation) => {
+  const list = (answer: unknown) =>
+    createAgentClient(nativeWith(null, { [operation]: () => json(answer) }))[operation]();
+
+  test('returns every agent, checked', async () => {
     const answer = [
       numberedDeviceJson(1),
       numberedDeviceJson(2, { macAddress: '02-00-00-00-00-0a' }),
     ];
-    const native = nativeWith(null, { listAgents: () => json(answer) });
-    await expect(createAgentClient(native).listAgents()).resolves.toEqual(
-      answer.map(parseAgentDevice),
-    );
+    await expect(list(answer)).resolves.toEqual(answer.map(parseAgentDevice));
   });
 
   test('one invalid agent fails the whole list', async () => {
@@ -191,16 +191,18 @@ describe('listAgents', () => {
       numberedDeviceJson(2, { macAddress: 'AA:BB:CC' }),
       numberedDeviceJson(3),
     ];
-    const native = nativeWith(null, { listAgents: () => json(answer) });
-    await expect(createAgentClient(native).listAgents()).rejects.toThrow(new Error(DEVICE_MESSAGE));
+    await expect(list(answer)).rejects.toThrow(new Error(DEVICE_MESSAGE));
   });
 
   test.each([[{}], [null], ['[]']])('an answer of %p is not a list', async (answer) => {
-    const native = nativeWith(null, { listAgents: () => json(answer) });
-    await expect(createAgentClient(native).listAgents()).rejects.toThrow(
-      new Error('Could not read paired computers.'),
-    );
+    await expect(list(answer)).rejects.toThrow(new Error('Could not read paired computers.'));
   });
+});
+
+test('a module from before lost pairings were reported has lost none', async () => {
+  const agents = createAgentClient(nativeWith(null));
+  await expect(agents.listLostAgents()).resolves.toEqual([]);
+  await expect(agents.listAgents()).resolves.toHaveLength(1);
 });
 
 describe('pairAgent', () => {

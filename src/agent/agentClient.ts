@@ -33,6 +33,8 @@ export interface AgentClient {
   getAgentCommand(agentId: string, commandId: string): Promise<AgentCommand>;
   cancelAgentCommand(agentId: string, commandId: string): Promise<AgentCommand>;
   listAgents(): Promise<AgentDevice[]>;
+  /** Paired PCs whose credentials the phone can no longer open; empty where the module reports none. */
+  listLostAgents(): Promise<AgentDevice[]>;
   pairAgent(invitationJson: string, phoneName: string): Promise<AgentDevice>;
   forgetAgent(agentId: string): Promise<void>;
 }
@@ -62,6 +64,12 @@ function neighborTexts(answer: unknown): string[] {
     if (typeof neighbor === 'string') hints.push(neighbor);
   }
   return hints;
+}
+
+function parseDeviceList(text: unknown): AgentDevice[] {
+  const answer = parseAnswer(text);
+  if (!Array.isArray(answer)) throw new Error(PAIRED_AGENTS_UNREADABLE_MESSAGE);
+  return answer.map(parseAgentDevice);
 }
 
 /** The agent operations over one native module; `null` stands for a build without it. */
@@ -108,9 +116,12 @@ export function createAgentClient(native: TavoUdpModule | null): AgentClient {
 
     async listAgents() {
       if (!available || typeof native?.listAgents !== 'function') return [];
-      const answer = parseAnswer(await native.listAgents());
-      if (!Array.isArray(answer)) throw new Error(PAIRED_AGENTS_UNREADABLE_MESSAGE);
-      return answer.map(parseAgentDevice);
+      return parseDeviceList(await native.listAgents());
+    },
+
+    async listLostAgents() {
+      if (!available || typeof native?.listLostAgents !== 'function') return [];
+      return parseDeviceList(await native.listLostAgents());
     },
 
     async pairAgent(invitationJson, phoneName) {
@@ -136,6 +147,7 @@ export const {
   getAgentCommand,
   cancelAgentCommand,
   listAgents,
+  listLostAgents,
   pairAgent,
   forgetAgent,
 } = client;

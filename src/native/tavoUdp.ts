@@ -24,6 +24,15 @@ export interface TavoUdpModule {
     body: string | null,
   ): Promise<unknown>;
   listAgents?(): Promise<unknown>;
+  /**
+   * JSON text of an array of the device records of PCs this phone was paired
+   * with but can no longer open the credentials of (the phone's key store lost
+   * its key). Each such PC still lists the phone until it is revoked there;
+   * `forgetAgent` forgets one here. A separate operation, so that `listAgents`
+   * keeps its plain array for readers that know nothing of lost pairings; a
+   * module without it has lost none.
+   */
+  listLostAgents?(): Promise<unknown>;
   pairAgent?(invitationJson: string, phoneName: string): Promise<unknown>;
   forgetAgent?(agentId: string): Promise<unknown>;
 }

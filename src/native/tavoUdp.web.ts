@@ -15,6 +15,7 @@ const MODULE_OPERATIONS = [
   'probeTcp',
   'agentRequest',
   'listAgents',
+  'listLostAgents',
   'pairAgent',
   'forgetAgent',
 ] as const satisfies readonly (keyof TavoUdpModule)[];

@@ -3,7 +3,13 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
 import { formatLocalDateTime } from '../agent/localTimeText';
-import { AGENT_ID, activityJson, deviceJson, statusJson } from '../../testing/agentFixtures';
+import {
+  AGENT_ID,
+  activityJson,
+  deviceJson,
+  numberedDeviceJson,
+  statusJson,
+} from '../../testing/agentFixtures';
 import { sampleDeviceInput } from '../test/devicesFixtures';
 import { fakeTavoUdp, resetFakeTavoUdp, sentDatagrams } from '../test/fakeTavoUdp';
 import {
@@ -442,6 +448,55 @@ describe('the store’s errors', () => {
     expect(screen.getByText('2 computers')).toBeTruthy();
     await fireEvent.press(button('Dismiss error'));
     expect(screen.queryByText('Your changes could not be saved. Please try again.')).toBeNull();
+  });
+});
+
+describe('pairings whose credentials the phone can no longer open', () => {
+  const study = numberedDeviceJson(1, { name: 'Study PC' });
+  const den = numberedDeviceJson(2, { name: 'Den PC' });
+  const sentence =
+    'Tavo no longer has the credential for this PC. Forget the PC in Tavo, then pair it again.';
+
+  test('each shows the sentence; forgetting one says that the PC still lists the phone', async () => {
+    fakeTavoUdp.listLostAgents.mockResolvedValue(JSON.stringify([study, den]));
+    await renderHome([storedComputer(1)]);
+    expect(screen.getAllByText(sentence)).toHaveLength(2);
+
+    await fireEvent.press(button('Forget Study PC'));
+    expect(alerts.latest()?.title).toBe('Forget Study PC?');
+    expect(alerts.latest()?.message).toContain('Tavo Agent on the PC still lists this phone');
+    await alerts.press('Cancel');
+    expect(fakeTavoUdp.forgetAgent).not.toHaveBeenCalled();
+
+    await fireEvent.press(button('Forget Study PC'));
+    await alerts.press('Forget');
+    await settle();
+    expect(fakeTavoUdp.forgetAgent).toHaveBeenCalledWith(study.agentId);
+    expect(
+      screen.getByText('Study PC forgotten. Revoke this phone in Tavo Agent on the PC.'),
+    ).toBeTruthy();
+    expect(noButton('Forget Study PC')).toBeNull();
+    expect(button('Forget Den PC')).toBeTruthy();
+    expect(screen.getByText('Your computer')).toBeTruthy();
+  });
+
+  test('a forget that fails keeps the notice and says so', async () => {
+    fakeTavoUdp.listLostAgents.mockResolvedValue(JSON.stringify([study]));
+    fakeTavoUdp.forgetAgent.mockRejectedValue(
+      new Error('The pairing could not be saved on this phone.'),
+    );
+    await renderHome([]);
+    await fireEvent.press(button('Forget Study PC'));
+    await alerts.press('Forget');
+    await settle();
+    expect(screen.getByText('Pairing could not be removed. Try again.')).toBeTruthy();
+    expect(screen.getByText(sentence)).toBeTruthy();
+  });
+
+  test('an unreadable list shows no notice', async () => {
+    fakeTavoUdp.listLostAgents.mockResolvedValue('{}');
+    await renderHome([storedComputer(1)]);
+    expect(screen.queryByText(sentence)).toBeNull();
   });
 });
 

@@ -1,6 +1,7 @@
 import { router } from 'expo-router';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
+import { LostPairings } from '../agent/LostPairings';
 import { useAgentReadings } from '../agent/useAgentReadings';
 import type { Device } from '../devices/deviceRecord';
 import { useDevices } from '../devices/deviceStore';
@@ -151,6 +152,7 @@ export function HomeScreen() {
           onDismiss={clearError}
         />
       ) : null}
+      <LostPairings />
       {body}
       {controlsDevice ? (
         <ComputerControlsModal onClose={() => setControlsTarget(null)}>

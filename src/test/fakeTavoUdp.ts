@@ -19,6 +19,7 @@ export const fakeTavoUdp = {
   probeTcp: jest.fn<Promise<unknown>, [string, number, number]>(),
   agentRequest: jest.fn<Promise<unknown>, [string, string, string, string | null]>(),
   listAgents: jest.fn<Promise<unknown>, []>(),
+  listLostAgents: jest.fn<Promise<unknown>, []>(),
   pairAgent: jest.fn<Promise<unknown>, [string, string]>(),
   forgetAgent: jest.fn<Promise<unknown>, [string]>(),
 } satisfies Required<TavoUdpModule>;
@@ -27,7 +28,7 @@ export const fakeTavoUdpModule = { TavoUdp: fakeTavoUdp as TavoUdpModule };
 
 /**
  * Defaults: sends are accepted, there is no Wi-Fi network, nothing answers a
- * probe, no agent is paired and every agent request fails.
+ * probe, no agent is paired or lost and every agent request fails.
  */
 export function resetFakeTavoUdp(): void {
   for (const operation of Object.values(fakeTavoUdp)) operation.mockReset();
@@ -37,6 +38,7 @@ export function resetFakeTavoUdp(): void {
   fakeTavoUdp.probeTcp.mockResolvedValue(false);
   fakeTavoUdp.agentRequest.mockRejectedValue(new Error('This computer is not paired.'));
   fakeTavoUdp.listAgents.mockResolvedValue('[]');
+  fakeTavoUdp.listLostAgents.mockResolvedValue('[]');
   fakeTavoUdp.pairAgent.mockRejectedValue(new Error('Pairing failed.'));
   fakeTavoUdp.forgetAgent.mockResolvedValue(null);
 }

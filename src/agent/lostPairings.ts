@@ -1,0 +1,31 @@
+import type { AgentDevice } from '../../protocol/agentRecords';
+
+/** The native module's own sentence for a PC whose credential it can no longer open. */
+export const CREDENTIAL_GONE_MESSAGE =
+  'Tavo no longer has the credential for this PC. Forget the PC in Tavo, then pair it again.';
+export const FORGET_LOST_FAILED_MESSAGE = 'Pairing could not be removed. Try again.';
+
+/**
+ * Without the credential the phone cannot ask the PC to drop it, so the PC keeps listing
+ * the phone: the confirmation says so before anything is forgotten.
+ */
+export function forgetLostConfirmation(agent: AgentDevice) {
+  return {
+    title: `Forget ${agent.name}?`,
+    message:
+      'Without its credential Tavo cannot unpair at the PC, so Tavo Agent on the PC still lists this phone: revoke it there. The saved computer stays.',
+    confirmLabel: 'Forget',
+  };
+}
+
+export function lostForgottenToast(agent: AgentDevice) {
+  return {
+    message: `${agent.name} forgotten. Revoke this phone in Tavo Agent on the PC.`,
+    tone: 'warning' as const,
+  };
+}
+
+/** The list without the agent, matched by id. */
+export function withoutAgent(agents: readonly AgentDevice[], agentId: string): AgentDevice[] {
+  return agents.filter((agent) => agent.agentId !== agentId);
+}
