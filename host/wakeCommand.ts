@@ -1,0 +1,9 @@
+// `npm run wake -- <name or id>`: wakes a computer saved in Tavo on this computer.
+import { defaultConfigFolder } from './fileStore.ts';
+import { runWakeCommand } from './wakeComputer.ts';
+
+process.exitCode = await runWakeCommand(process.argv.slice(2), {
+  configFolder: defaultConfigFolder(),
+  out: (line) => console.log(line),
+  err: (line) => console.error(line),
+});

@@ -1,0 +1,213 @@
+import path from 'node:path';
+
+import { parseStoredAppData, type AppData } from '../protocol/appData.ts';
+import type { Device } from '../protocol/savedComputer.ts';
+import {
+  sendWakeRequest,
+  type WaitFunction,
+  type WakeResult,
+  type WakeTransport,
+} from '../protocol/wakeSender.ts';
+import { createFileKeyValueStore } from './fileStore.ts';
+import { createTavoUdpHost, type AddressMap, type NetworkView } from './tavoUdpHost.ts';
+
+/**
+ * `npm run wake`: wakes a saved computer from the terminal, exactly as the
+ * page's Wake button does, from the host's saved file. It only reads that
+ * file, so it works whether or not the host is running.
+ */
+
+export const APP_DATA_KEY = '@tavo/app-data';
+
+export const USAGE = `Usage: npm run wake -- <name or id>
+       npm run wake -- --list
+
+Wakes a computer saved in Tavo on this computer, with its saved settings.
+  --list   list the saved computers with their ids`;
+
+export type WakeCommandRequest =
+  | { kind: 'wake'; query: string }
+  | { kind: 'list' }
+  | { kind: 'help' }
+  | { kind: 'error'; message: string };
+
+export function parseWakeArguments(args: readonly string[]): WakeCommandRequest {
+  if (args.includes('--help') || args.includes('-h')) return { kind: 'help' };
+  if (args.includes('--list')) {
+    return args.length === 1
+      ? { kind: 'list' }
+      : { kind: 'error', message: '--list takes nothing else. Try --help.' };
+  }
+  const option = args.find((arg) => arg.startsWith('-'));
+  if (option !== undefined)
+    return { kind: 'error', message: `Unknown option ${option}. Try --help.` };
+  // A name with spaces may come unquoted, as several words.
+  const query = args.join(' ').trim();
+  if (query === '') return { kind: 'error', message: 'Name the computer to wake. Try --help.' };
+  return { kind: 'wake', query };
+}
+
+export type Match =
+  | { kind: 'found'; device: Device }
+  | { kind: 'ambiguous'; devices: Device[] }
+  | { kind: 'unknown' };
+
+/** An id first, then a name, ignoring case and the spaces around it. */
+export function findComputer(devices: readonly Device[], query: string): Match {
+  const byId = devices.find((device) => device.id === query);
+  if (byId) return { kind: 'found', device: byId };
+  const wanted = query.trim().toLocaleLowerCase();
+  const named = devices.filter((device) => device.name.trim().toLocaleLowerCase() === wanted);
+  if (named.length === 1) return { kind: 'found', device: named[0]! };
+  if (named.length > 1) return { kind: 'ambiguous', devices: named };
+  return { kind: 'unknown' };
+}
+
+/** One line per computer: its name, id, MAC address and where its packets go. */
+export function computerLines(devices: readonly Device[]): string[] {
+  const width = Math.max(...devices.map((device) => device.name.length));
+  return devices.map((device) => {
+    const destination = device.broadcastAddress || 'the network’s broadcast address';
+    return `  ${device.name.padEnd(width)}  ${device.id}  ${device.macAddress}  to ${destination}, port ${device.port}`;
+  });
+}
+
+export class SavedDataProblem extends Error {}
+
+/** The saved document, or null when there is none yet. Never writes anything. */
+export async function readSavedData(folder: string): Promise<AppData | null> {
+  const file = path.join(folder, 'app-data.json');
+  const text = await createFileKeyValueStore(folder).getItem(APP_DATA_KEY);
+  if (text === null) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new SavedDataProblem(`Saved Tavo data could not be read: ${file} is not JSON.`);
+  }
+  const data = parseStoredAppData(value);
+  if (!data) {
+    throw new SavedDataProblem(
+      `Saved Tavo data uses an unsupported or invalid format: ${file} was left as it is.`,
+    );
+  }
+  return data;
+}
+
+export interface WakeCommandContext {
+  configFolder: string;
+  out(line: string): void;
+  err(line: string): void;
+  /** What this computer's network is; the default route's interface when not given. */
+  network?: NetworkView;
+  /** Where a datagram for an address really goes; unchanged when not given. */
+  mapAddress?: AddressMap;
+  wait?: WaitFunction;
+}
+
+/** The page's own transport, in this process: the same checks, one socket per datagram. */
+export function hostWakeTransport(network?: NetworkView, mapAddress?: AddressMap): WakeTransport {
+  const module = createTavoUdpHost({ network, mapAddress });
+  return {
+    availability: 'available',
+    send: async (packet, address, port) => {
+      await module.send(packet, address, port);
+    },
+    getActiveWifiIpv4Network: () => module.getActiveWifiIpv4Network(),
+  };
+}
+
+function resultLine(name: string, result: WakeResult): string {
+  const { acceptedTransmissions: accepted, totalTransmissions: total, destination } = result;
+  if (result.status !== 'sent') {
+    return `Wake packet could not be sent to ${name} (${destination}).`;
+  }
+  const count = accepted === total ? `${total}` : `${accepted} of ${total}`;
+  return `Wake packet sent to ${name}: ${count} ${total === 1 ? 'packet' : 'packets'} to ${destination}.`;
+}
+
+/** Runs the command; yields the exit status (0 done, 1 failed, 2 a usage error). */
+export async function runWakeCommand(
+  args: readonly string[],
+  context: WakeCommandContext,
+): Promise<number> {
+  const { out, err } = context;
+  const request = parseWakeArguments(args);
+  if (request.kind === 'help') {
+    out(USAGE);
+    return 0;
+  }
+  if (request.kind === 'error') {
+    err(request.message);
+    return 2;
+  }
+
+  let data: AppData | null;
+  try {
+    data = await readSavedData(context.configFolder);
+  } catch (error) {
+    err((error as Error).message);
+    return 1;
+  }
+  const devices = data?.devices ?? [];
+  if (devices.length === 0) {
+    const where = path.join(context.configFolder, 'app-data.json');
+    const line =
+      data === null
+        ? `No saved computers yet (nothing at ${where}). Add one with npm start.`
+        : 'No saved computers yet. Add one with npm start.';
+    if (request.kind === 'list') {
+      out(line);
+      return 0;
+    }
+    err(line);
+    return 1;
+  }
+  if (request.kind === 'list') {
+    out(`${devices.length === 1 ? 'One saved computer' : `${devices.length} saved computers`}:`);
+    for (const line of computerLines(devices)) out(line);
+    return 0;
+  }
+
+  const match = findComputer(devices, request.query);
+  if (match.kind === 'unknown') {
+    err(`No saved computer has the name or id "${request.query}". Saved computers:`);
+    for (const line of computerLines(devices)) err(line);
+    return 1;
+  }
+  if (match.kind === 'ambiguous') {
+    err(
+      `${match.devices.length} saved computers are named "${request.query}"; wake one by its id:`,
+    );
+    for (const line of computerLines(match.devices)) err(line);
+    return 1;
+  }
+
+  const { device } = match;
+  out(`Sending wake packets to ${device.name}…`);
+  let result: WakeResult;
+  try {
+    result = await sendWakeRequest(
+      {
+        macAddress: device.macAddress,
+        broadcastAddress: device.broadcastAddress,
+        port: device.port,
+        secureOnPassword: device.secureOnPassword,
+        retryCount: data!.settings.retryCount,
+      },
+      hostWakeTransport(context.network, context.mapAddress),
+      context.wait,
+    );
+  } catch (error) {
+    // A MAC address changed by hand in the file.
+    err(`Wake packet could not be sent to ${device.name}: ${(error as Error).message}`);
+    return 1;
+  }
+  const line = resultLine(device.name, result);
+  if (result.status === 'sent') {
+    out(line);
+    return 0;
+  }
+  err(line);
+  return 1;
+}
