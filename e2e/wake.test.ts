@@ -32,7 +32,7 @@ describeInBrowser('waking a computer from the browser', () => {
     await expectToast(page, 'Office PC added.');
     await page.getByText('Your computer', { exact: true }).waitFor();
 
-    await page.getByRole('button', { name: 'Wake', exact: true }).click();
+    await page.getByRole('button', { name: 'Wake Office PC', exact: true }).click();
     await expectToast(page, 'Wake packet sent to Office PC.');
     const packets = await listener.waitFor(5);
     for (const packet of packets) expect([...packet.bytes]).toEqual(MAGIC_PACKET);

@@ -20,7 +20,7 @@ describeInBrowser('the app served without the host', () => {
     expect(JSON.parse(stored ?? 'null')).toMatchObject({ devices: [{ name: 'Office PC' }] });
 
     await page.getByText('Your computer', { exact: true }).waitFor();
-    await page.getByRole('button', { name: 'Wake', exact: true }).click();
+    await page.getByRole('button', { name: 'Wake Office PC', exact: true }).click();
     await expectToast(page, 'Wake-on-LAN requires an installed Tavo development build.');
     expect(bridgeCalls).toEqual([]);
     expect(errors).toEqual([]);

@@ -251,7 +251,7 @@ test('a cloud report: the report line instead of actions', async () => {
 test('wake without a saved computer: the agent’s MAC, the chosen broadcast and the default port', async () => {
   serveFakeAgent();
   await openControls();
-  await fireEvent.press(button('Wake'));
+  await fireEvent.press(button('Wake Study PC'));
   await act(() => jest.advanceTimersByTimeAsync(500));
   expect(
     sentDatagrams().map(([packet, address, port]) => [packet.slice(6, 12), address, port]),
@@ -272,7 +272,7 @@ test('embedded: the panel with its guidance, then the command block; no title, w
   for (const label of ['Lock', 'Sleep', 'Hibernate', 'Restart', 'Shut down']) {
     expect(button(label)).toBeDisabled();
   }
-  for (const absent of ['Wake', 'Forget agent pairing', 'Refresh connection']) {
+  for (const absent of [/^Wake/, 'Forget agent pairing', 'Refresh connection']) {
     expect(screen.queryByRole('button', { name: absent })).toBeNull();
   }
   expect(screen.queryByText('PC activity')).toBeNull();

@@ -5,6 +5,7 @@ import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 
 import { useDevices } from '../devices/deviceStore';
 import { RemoteWakeButton } from '../components/RemoteWakeButton';
+import { WakeButton } from '../components/WakeButton';
 import { formatUptime } from './uptimeText';
 import { showAlert } from '../shell/alert';
 import { useFeedback } from '../shell/feedback';
@@ -107,6 +108,7 @@ function AgentControlsForId({ id, embedded, createId = randomUUID }: AgentContro
 
   const saved = savedComputerFor(devices, state.pairedEntry, state.status);
   const { status, activity } = state;
+  const title = controlsTitle(saved, status, state.pairedEntry);
   const forget = () =>
     showAlert(
       'Forget this pairing?',
@@ -126,9 +128,9 @@ function AgentControlsForId({ id, embedded, createId = randomUUID }: AgentContro
 
   return (
     <View style={styles.column}>
-      <Text variant="title">{controlsTitle(saved, status, state.pairedEntry)}</Text>
-      <Button
-        label="Wake"
+      <Text variant="title">{title}</Text>
+      <WakeButton
+        name={title}
         icon="power-outline"
         loading={state.loading}
         disabled={!saved && !state.pairedEntry && !status}

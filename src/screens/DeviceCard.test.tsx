@@ -35,7 +35,7 @@ describe('full', () => {
     expect(screen.getByLabelText('Status: Online')).toBeTruthy();
     await fireEvent.press(button('Explain Office PC status: online'));
     await fireEvent.press(button('Edit Office PC'));
-    await fireEvent.press(button('Wake'));
+    await fireEvent.press(button('Wake Office PC'));
     const activity = button('Activity');
     expect(activity.props.accessibilityHint).toBe('Open power controls and activity');
     await fireEvent.press(activity);
@@ -78,15 +78,6 @@ describe('full', () => {
     await rerenderInStore(<DeviceCard device={{ ...remote, remotePort: null }} status="unknown" />);
     expect(noButton('Wake over internet')).toBeNull();
   });
-
-  test('a busy Wake spins and a disabled one rests', async () => {
-    const { rerenderInStore: rerender } = await renderInStore(card({ wakeLoading: true }));
-    expect(button('Wake')).toBeBusy();
-    expect(button('Wake')).toBeDisabled();
-    await rerender(card({ wakeDisabled: true }));
-    expect(button('Wake')).not.toBeBusy();
-    expect(button('Wake')).toBeDisabled();
-  });
 });
 
 describe('split', () => {
@@ -109,15 +100,16 @@ describe('split', () => {
 });
 
 describe('accordion', () => {
-  test('collapsed: only the top row, chevron down, no Wake', async () => {
+  test('collapsed: only the top row with its Wake, chevron down', async () => {
     const onToggle = jest.fn();
     await renderInStore(card({ layout: 'accordion', expanded: false, onToggle }));
     const top = button('Office PC, online');
     expect(top.props.accessibilityState).toMatchObject({ expanded: false });
     expect(top.props.accessibilityHint).toBe('Expand or collapse computer controls');
     expect(screen.getByText(glyph('chevron-down'))).toBeTruthy();
-    expect(noButton('Wake')).toBeNull();
+    expect(screen.getAllByRole('button', { name: /^Wake/ })).toHaveLength(1);
     expect(noButton(/Edit/)).toBeNull();
+    expect(noButton('All controls')).toBeNull();
     await fireEvent.press(top);
     expect(onToggle).toHaveBeenCalledTimes(1);
   });
@@ -134,15 +126,16 @@ describe('accordion', () => {
     const top = button('Office PC, online');
     expect(top.props.accessibilityState).toMatchObject({ expanded: true });
     expect(screen.getByText(glyph('chevron-up'))).toBeTruthy();
-    expect(StyleSheet.flatten(top.parent?.props.style).borderColor).toBe(colours.accent);
+    expect(StyleSheet.flatten(top.parent?.parent?.props.style).borderColor).toBe(colours.accent);
     expect(screen.getByText('Windows uptime · 2h 0m')).toBeTruthy();
-    expect(button('Wake')).toBeTruthy();
+    // The header's Wake is the card's only one.
+    expect(screen.getAllByRole('button', { name: /^Wake/ })).toHaveLength(1);
     expect(button('All controls')).toBeTruthy();
   });
 });
 
 describe('tile', () => {
-  test('one pressable that opens the controls, without wake or edit', async () => {
+  test('a pressable that opens the controls, its own Wake, no edit', async () => {
     const onOpenControls = jest.fn();
     await renderInStore(
       card({
@@ -153,13 +146,51 @@ describe('tile', () => {
         observedAt: OBSERVED_AT,
       }),
     );
-    expect(noButton('Wake')).toBeNull();
+    expect(button('Wake Office PC')).toBeTruthy();
     expect(noButton(/Edit/)).toBeNull();
     expect(screen.queryByText(/Windows uptime/)).toBeNull();
     expect(screen.getByText('Controls')).toBeTruthy();
     await fireEvent.press(screen.getByText('Office PC'));
     expect(onOpenControls).toHaveBeenCalledTimes(1);
     expect(button('Office PC, unknown. Open controls')).toBeTruthy();
+  });
+});
+
+describe.each([
+  ['full', true],
+  ['split', true],
+  ['accordion', true],
+  ['accordion', false],
+  ['tile', true],
+] as const)('Wake in a %s card (expanded: %s)', (layout, expanded) => {
+  const handlers = () => ({
+    onWake: jest.fn(),
+    onToggle: jest.fn(),
+    onOpenControls: jest.fn(),
+    onEdit: jest.fn(),
+  });
+
+  test('one press wakes, and opens nothing', async () => {
+    const calls = handlers();
+    await renderInStore(card({ layout, expanded, ...calls }));
+    const wake = button('Wake Office PC');
+    expect(wake).toHaveTextContent(/Wake$/);
+    await fireEvent.press(wake);
+    expect(calls.onWake).toHaveBeenCalledTimes(1);
+    expect(calls.onToggle).not.toHaveBeenCalled();
+    expect(calls.onOpenControls).not.toHaveBeenCalled();
+    expect(calls.onEdit).not.toHaveBeenCalled();
+  });
+
+  test('busy while its wake runs, at rest while disabled', async () => {
+    const { rerenderInStore: rerender } = await renderInStore(
+      card({ layout, expanded, wakeLoading: true }),
+    );
+    expect(button('Wake Office PC')).toBeBusy();
+    expect(button('Wake Office PC')).toBeDisabled();
+    await rerender(card({ layout, expanded, wakeDisabled: true }));
+    expect(button('Wake Office PC')).not.toBeBusy();
+    expect(button('Wake Office PC')).toBeDisabled();
   });
 });
 

@@ -7,6 +7,7 @@ import { Button, IconButton, Ionicons, Text, colours, radii, spacing } from '../
 import type { StatusValue } from './computerStatus';
 import type { CardLayout } from './homeLayout';
 import { RemoteWakeButton } from '../components/RemoteWakeButton';
+import { WakeButton } from '../components/WakeButton';
 import { StatusBadge } from './StatusBadge';
 import { formatUptime } from '../agent/uptimeText';
 
@@ -36,27 +37,41 @@ export function DeviceCard(props: DeviceCardProps) {
   return <BodyCard {...props} layout={layout} />;
 }
 
-function TileCard({ device, status, onOpenControls, style }: DeviceCardProps) {
+function TileCard({
+  device,
+  status,
+  onOpenControls,
+  onWake,
+  wakeDisabled = false,
+  wakeLoading = false,
+  style,
+}: DeviceCardProps) {
+  // The tile opens the controls everywhere but on its Wake button, which is a control of its own.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${device.name}, ${status}. Open controls`}
-      onPress={onOpenControls}
-      style={({ pressed }) => [
-        styles.card,
-        styles.tile,
-        pressed && { backgroundColor: colours.surfacePressed },
-        style,
-      ]}
-    >
-      <Identity device={device} status={status} layout="tile" />
-      <View style={styles.tileFooter}>
-        <Text variant="label" tone="secondary">
-          Controls
-        </Text>
-        <Ionicons name="arrow-forward" size={18} color={colours.textSecondary} />
-      </View>
-    </Pressable>
+    <View testID={`tile-${device.id}`} style={[styles.card, styles.tile, style]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${device.name}, ${status}. Open controls`}
+        onPress={onOpenControls}
+        style={({ pressed }) => [styles.tileOpen, pressed && styles.tilePressed]}
+      >
+        <Identity device={device} status={status} layout="tile" />
+        <View style={styles.tileFooter}>
+          <Text variant="label" tone="secondary">
+            Controls
+          </Text>
+          <Ionicons name="arrow-forward" size={18} color={colours.textSecondary} />
+        </View>
+      </Pressable>
+      <WakeButton
+        name={device.name}
+        compact
+        disabled={wakeDisabled}
+        loading={wakeLoading}
+        onPress={onWake}
+        style={styles.tileWake}
+      />
+    </View>
   );
 }
 
@@ -79,6 +94,17 @@ function BodyCard({
   style,
 }: DeviceCardProps & { layout: Exclude<CardLayout, 'tile'> }) {
   const full = layout === 'full';
+  const accordion = layout === 'accordion';
+  const wake = (
+    <WakeButton
+      name={device.name}
+      compact={accordion}
+      disabled={wakeDisabled}
+      loading={wakeLoading}
+      onPress={onWake}
+      style={accordion ? undefined : styles.action}
+    />
+  );
   const showUptime =
     (full || layout === 'accordion') && uptimeSeconds !== undefined && Boolean(observedAt);
   const second =
@@ -110,22 +136,27 @@ function BodyCard({
         style,
       ]}
     >
-      {layout === 'accordion' ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`${device.name}, ${status}`}
-          accessibilityHint="Expand or collapse computer controls"
-          accessibilityState={{ expanded }}
-          onPress={onToggle}
-          style={styles.topRow}
-        >
-          <Identity device={device} status={status} layout={layout} />
-          <Ionicons
-            name={expanded ? 'chevron-up' : 'chevron-down'}
-            size={22}
-            color={colours.textSecondary}
-          />
-        </Pressable>
+      {accordion ? (
+        <View style={styles.topRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`${device.name}, ${status}`}
+            accessibilityHint="Expand or collapse computer controls"
+            accessibilityState={{ expanded }}
+            aria-expanded={expanded}
+            onPress={onToggle}
+            style={[styles.topRow, styles.toggle]}
+          >
+            <Identity device={device} status={status} layout={layout} />
+            <Ionicons
+              name={expanded ? 'chevron-up' : 'chevron-down'}
+              size={22}
+              color={colours.textSecondary}
+            />
+          </Pressable>
+          {/* In the header, so a folded card wakes in one tap too. */}
+          {wake}
+        </View>
       ) : (
         <View style={styles.topRow}>
           <Identity device={device} status={status} layout={layout} onStatusInfo={onStatusInfo} />
@@ -142,17 +173,12 @@ function BodyCard({
               </Text>
             </View>
           ) : null}
-          <View style={styles.actions}>
-            <Button
-              label="Wake"
-              icon="power"
-              disabled={wakeDisabled}
-              loading={wakeLoading}
-              onPress={onWake}
-              style={styles.action}
-            />
-            {second}
-          </View>
+          {accordion && !second ? null : (
+            <View style={styles.actions}>
+              {accordion ? null : wake}
+              {second}
+            </View>
+          )}
           {full ? <RemoteWakeButton device={device} /> : null}
           {children}
         </View>
@@ -210,8 +236,12 @@ const styles = StyleSheet.create({
   compact: { padding: spacing.md, gap: spacing.sm },
   split: { flex: 1, justifyContent: 'center' },
   open: { borderColor: colours.accent },
-  tile: { flex: 1, minHeight: 196, justifyContent: 'space-between', padding: spacing.md },
+  tile: { flex: 1, minHeight: 196, padding: 0, gap: 0, overflow: 'hidden' },
+  tileOpen: { flex: 1, justifyContent: 'space-between', gap: spacing.md, padding: spacing.md },
+  tilePressed: { backgroundColor: colours.surfacePressed },
   tileFooter: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  tileWake: { marginHorizontal: spacing.md, marginBottom: spacing.md },
+  toggle: { flex: 1 },
   topRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   identity: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   stacked: { flex: 0, flexDirection: 'column', alignItems: 'flex-start', gap: spacing.sm },

@@ -100,6 +100,8 @@ export function TileGrid({ devices, renderCard, refresh, manualRefreshing }: Hom
       keyExtractor={(device) => device.id}
       numColumns={2}
       renderItem={({ item }) => renderCard(item, 'tile', tileWidth)}
+      // A new renderCard carries new wake states; the cards' own memo skips the unchanged ones.
+      extraData={renderCard}
       columnWrapperStyle={styles.row}
       contentContainerStyle={styles.stack}
       showsVerticalScrollIndicator={false}

@@ -91,6 +91,7 @@ async function renderHome(
 const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const noButton = (name: string | RegExp) => screen.queryByRole('button', { name });
+const wakeButtons = () => screen.getAllByRole('button', { name: /^Wake PC \d+$/ });
 
 /** One paired agent for the PC with this MAC address, reporting at `at`. */
 function pairAgentFor(macAddress: string, at: string) {
@@ -178,7 +179,7 @@ describe('two computers', () => {
     const direction = () =>
       StyleSheet.flatten(screen.getByTestId('split-computers').props.style).flexDirection;
     expect(direction()).not.toBe('row');
-    expect(screen.getAllByRole('button', { name: 'Wake' })).toHaveLength(2);
+    expect(wakeButtons()).toHaveLength(2);
 
     await setWindow(844, 390);
     expect(direction()).toBe('row');
@@ -194,11 +195,12 @@ describe('three computers', () => {
   test('the first opens; pressing it closes all; another opens only itself; deleting it opens the first', async () => {
     await renderHome(storedComputers(3));
     expect(expandedNames()).toEqual(['PC 1']);
-    expect(screen.getAllByRole('button', { name: 'Wake' })).toHaveLength(1);
+    expect(wakeButtons()).toHaveLength(3);
 
     await fireEvent.press(button(/^PC 1, /));
     expect(expandedNames()).toEqual([]);
-    expect(noButton('Wake')).toBeNull();
+    // Folded cards still wake in one press.
+    expect(wakeButtons()).toHaveLength(3);
 
     await fireEvent.press(button(/^PC 2, /));
     expect(expandedNames()).toEqual(['PC 2']);
@@ -225,24 +227,38 @@ describe('three computers', () => {
 
 describe('five computers', () => {
   test('a tile opens the modal with its full card; the card’s edit closes it and opens the editor', async () => {
-    await renderHome(storedComputers(5));
+    await renderHome(storedComputers(5), { retryCount: 1 });
     expect(screen.getByText('5 computers')).toBeTruthy();
-    expect(noButton('Wake')).toBeNull();
 
     await fireEvent.press(button('PC 3, unknown. Open controls'));
     expect(screen.getByText('Computer controls')).toBeTruthy();
-    expect(button('Explain PC 3 status: unknown')).toBeTruthy();
-    expect(button('Wake')).toBeTruthy();
+    const modal = within(screen.getByLabelText('Computer controls'));
+    expect(modal.getByRole('button', { name: 'Explain PC 3 status: unknown' })).toBeTruthy();
     expect(screen.getByText('Pair Tavo Agent on this PC to enable power controls.')).toBeTruthy();
 
     // A wake from the modal counts like one from the list, and its toast shows once.
-    await fireEvent.press(button('Wake'));
-    await settle();
+    await fireEvent.press(modal.getByRole('button', { name: 'Wake PC 3' }));
+    expect(screen.getAllByRole('button', { name: 'Wake PC 3' })).toHaveLength(2);
+    for (const wake of screen.getAllByRole('button', { name: 'Wake PC 3' })) {
+      expect(wake).toBeBusy();
+    }
+    await act(() => jest.advanceTimersByTimeAsync(250));
     expect(screen.getAllByText('Wake packet sent to PC 3.')).toHaveLength(1);
 
     await fireEvent.press(button('Edit PC 3'));
     expect(screen).toHavePathname('/device/pc-3');
     expect(screen.queryByText('Computer controls')).toBeNull();
+  });
+
+  test('the fifth computer wakes with one press on its tile, and only it', async () => {
+    await renderHome(storedComputers(5), { retryCount: 1 });
+    await fireEvent.press(button('Wake PC 5'));
+    expect(button('Wake PC 5')).toBeBusy();
+    expect(button('Wake PC 4')).not.toBeBusy();
+    expect(screen.queryByText('Computer controls')).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(250));
+    expect(screen.getByText('Wake packet sent to PC 5.')).toBeTruthy();
+    expect(new Set(sentDatagrams().map(([packet]) => packet[11]))).toEqual(new Set([5]));
   });
 
   test('the modal closes by its button or the back action, and goes when its computer is deleted', async () => {
@@ -274,8 +290,7 @@ describe('five computers', () => {
         nativeEvent: { layout: { x: 0, y: 0, width: 350, height: 700 } },
       }),
     );
-    const tile = button('PC 5, unknown. Open controls');
-    expect(StyleSheet.flatten(tile.props.style).maxWidth).toBe(169);
+    expect(StyleSheet.flatten(screen.getByTestId('tile-pc-5').props.style).maxWidth).toBe(169);
   });
 });
 
@@ -320,11 +335,10 @@ describe('wake one computer', () => {
   test('sent: the toasts, afterWake for it and a pulse when haptics are on', async () => {
     const afterWake = watchAfterWake();
     await renderHome(storedComputers(2), { retryCount: 2 });
-    const [first] = screen.getAllByRole('button', { name: 'Wake' });
-    await fireEvent.press(first!);
+    await fireEvent.press(button('Wake PC 1'));
     expect(screen.getByText('Sending wake packets to PC 1…')).toBeTruthy();
-    expect(screen.getAllByRole('button', { name: 'Wake' })[0]).toBeBusy();
-    expect(screen.getAllByRole('button', { name: 'Wake' })[1]).not.toBeBusy();
+    expect(button('Wake PC 1')).toBeBusy();
+    expect(button('Wake PC 2')).not.toBeBusy();
     expect(button('Wake all')).toBeDisabled();
 
     await act(() => jest.advanceTimersByTimeAsync(500));
@@ -339,7 +353,7 @@ describe('wake one computer', () => {
   test('sent with haptics off: afterWake and the toast only', async () => {
     const afterWake = watchAfterWake();
     await renderHome([storedComputer(1)], { hapticsEnabled: false });
-    await fireEvent.press(button('Wake'));
+    await fireEvent.press(button('Wake PC 1'));
     await settle();
     expect(screen.getByText('Wake packet sent to PC 1.')).toBeTruthy();
     expect(afterWake).toHaveBeenCalledWith(['pc-1']);
@@ -354,14 +368,14 @@ describe('wake one computer', () => {
     failSendsTo(0x01);
     const afterWake = watchAfterWake();
     await renderHome([computer]);
-    await fireEvent.press(button('Wake'));
+    await fireEvent.press(button('Wake PC 1'));
     await settle();
     expect(screen.getByText('Wake packet could not be sent to PC 1.')).toBeTruthy();
     expect(screen.getByTestId('feedback-toast').props.accessibilityRole).toBe('alert');
     expect(afterWake).not.toHaveBeenCalled();
     expect(pulse).not.toHaveBeenCalled();
-    expect(button('Wake')).not.toBeBusy();
-    expect(button('Wake')).toBeEnabled();
+    expect(button('Wake PC 1')).not.toBeBusy();
+    expect(button('Wake PC 1')).toBeEnabled();
   });
 });
 
@@ -373,14 +387,14 @@ describe('wake all', () => {
     await fireEvent.press(button('Wake all'));
     expect(screen.getByText('Sending wake packets to 3 computers…')).toBeTruthy();
     expect(button('Wake all')).toBeBusy();
-    expect(button('Wake')).toBeBusy();
+    for (const wake of wakeButtons()) expect(wake).toBeBusy();
 
     await act(() => jest.advanceTimersByTimeAsync(250));
     expect(screen.getByText('Wake packets sent to 2 of 3 computers. 1 failed.')).toBeTruthy();
     expect(afterWake.mock.calls).toEqual([[['pc-1', 'pc-3']]]);
     expect(pulse).not.toHaveBeenCalled();
     expect(button('Wake all')).not.toBeBusy();
-    expect(button('Wake')).not.toBeBusy();
+    for (const wake of wakeButtons()) expect(wake).not.toBeBusy();
   });
 
   test('a computer whose send fails outright counts as failed', async () => {

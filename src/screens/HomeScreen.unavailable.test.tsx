@@ -26,12 +26,12 @@ test('without the native module a wake only says so, for one computer or for all
   });
   await act(() => jest.advanceTimersByTimeAsync(0));
 
-  const [first] = screen.getAllByRole('button', { name: 'Wake' });
-  await fireEvent.press(first!);
+  const first = screen.getByRole('button', { name: 'Wake PC 1' });
+  await fireEvent.press(first);
   const message = 'Wake-on-LAN requires an installed Tavo development build.';
   expect(screen.getByText(message)).toBeTruthy();
   expect(screen.getByTestId('feedback-toast').props.accessibilityRole).toBe('alert');
-  expect(screen.getAllByRole('button', { name: 'Wake' })[0]).not.toBeBusy();
+  expect(screen.getByRole('button', { name: 'Wake PC 1' })).not.toBeBusy();
 
   await act(() => jest.advanceTimersByTimeAsync(3600));
   await fireEvent.press(screen.getByRole('button', { name: 'Wake all' }));

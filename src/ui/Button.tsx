@@ -15,6 +15,8 @@ export type ButtonVariant = 'primary' | 'secondary' | 'ghost' | 'danger';
 
 export interface ButtonProps {
   label: string;
+  /** What a screen reader says, where the visible label alone is too short ("Wake Office PC"). */
+  accessibilityLabel?: string;
   onPress?: () => void;
   accessibilityHint?: string;
   disabled?: boolean;
@@ -55,6 +57,7 @@ export const COMPACT_BUTTON_HEIGHT = 42;
 
 export function Button({
   label,
+  accessibilityLabel,
   onPress,
   accessibilityHint,
   disabled = false,
@@ -70,7 +73,7 @@ export function Button({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={accessibilityLabel ?? label}
       accessibilityHint={accessibilityHint}
       accessibilityState={{ disabled: inactive, busy: loading }}
       disabled={inactive}

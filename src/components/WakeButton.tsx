@@ -1,0 +1,42 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import { Button, type IconName } from '../ui';
+
+export interface WakeButtonProps {
+  /** The computer's name, which a screen reader hears with the button. */
+  name: string;
+  onPress?: () => void;
+  disabled?: boolean;
+  /** Busy with this computer's wake: a spinner, and no second press. */
+  loading?: boolean;
+  compact?: boolean;
+  icon?: IconName;
+  style?: StyleProp<ViewStyle>;
+}
+
+/**
+ * "Wake" for one computer. Every layout shows one per computer, so each is told apart by
+ * the name it carries for screen readers.
+ */
+export function WakeButton({
+  name,
+  onPress,
+  disabled = false,
+  loading = false,
+  compact = false,
+  icon = 'power',
+  style,
+}: WakeButtonProps) {
+  return (
+    <Button
+      label="Wake"
+      accessibilityLabel={`Wake ${name}`}
+      icon={icon}
+      compact={compact}
+      disabled={disabled}
+      loading={loading}
+      onPress={onPress}
+      style={style}
+    />
+  );
+}
