@@ -16,7 +16,7 @@ import { readSavedDevices, sampleComputers, saveComputers } from '../testing/sav
  * those as one run of words that the label does not contain word for word.
  */
 const LEFT_TO_THE_CARD =
-  /^serious label-content-name-mismatch: .* at <button aria-label="[^"]+, (online|offline|unknown)(\. Open controls)?"/;
+  /^serious label-content-name-mismatch: .* at <button [^>]*aria-label="[^"]+, (online|offline|unknown)(\. Open controls)?"/;
 
 /** Fonts loaded and every animation (a modal sliding or fading in) finished. */
 async function settled(page: Page): Promise<void> {
