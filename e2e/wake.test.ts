@@ -65,7 +65,7 @@ describeInBrowser('waking a computer from the browser', () => {
       { hapticsEnabled: true, defaultPort: 9, retryCount: 0 },
     );
     const { page, errors } = await openPage(`${host.origin}/`);
-    await page.getByRole('button', { name: 'Wake', exact: true }).click();
+    await page.getByRole('button', { name: 'Wake Office PC', exact: true }).click();
     await expectToast(page, 'Wake packet sent to Office PC.');
     const [packet] = await listener.waitFor(1);
     expect([...packet!.bytes]).toEqual([...MAGIC_PACKET, 10, 11, 12, 13, 14, 15]);
