@@ -25,6 +25,11 @@ const programZones = [
     message: 'The protocol rules stand alone: every program loads them.',
   },
   {
+    target: './design',
+    from: ['./src', './host', './pc-agent', './node-shared', './protocol', './e2e', './bench'],
+    message: 'The design tokens stand alone: the app and Tavo Agent’s window both load them.',
+  },
+  {
     target: './node-shared',
     from: ['./src', './host', './pc-agent', './e2e', './bench'],
     message: 'The shared Node helpers belong to no program.',

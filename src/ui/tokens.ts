@@ -1,56 +1,12 @@
 import type { TextStyle } from 'react-native';
 
-/** The one (dark) theme. Screens take every colour from here. */
-export const colours = {
-  background: '#090C12',
-  backgroundRaised: '#0A101D',
-  surface: '#151A23',
-  surfaceRaised: '#222C3B',
-  surfacePressed: '#1D2B43',
-  accent: '#1468E8',
-  /** The accent for text: `accent` itself is too dark for small text on these surfaces. */
-  accentText: '#5F99F1',
-  accentStrong: '#0C4DA8',
-  accentInk: '#FFFFFF',
-  highlight: '#35C8FF',
-  highlightSoft: '#0B2A3A',
-  text: '#F7FAFF',
-  textSecondary: '#AAB6C9',
-  textMuted: '#738096',
-  border: '#242D3B',
-  borderStrong: '#354968',
-  focus: '#6EDBFF',
-  error: '#FF6673',
-  errorSurface: '#35151D',
-  warning: '#F1CB76',
-  online: '#55C990',
-  offline: '#FF6673',
-  unknown: '#8392AA',
-  white: '#FFFFFF',
-  scrim: 'rgba(1, 4, 10, 0.76)',
-} as const;
+import { colours, typography as sharedTypography } from '../../design/tokens';
+
+// The values live in design/, which Tavo Agent's window on the PC shares.
+// Screens take every colour, space and type size from here.
+export { colours, layout, motion, radii, spacing } from '../../design/tokens';
 
 export type ColourName = keyof typeof colours;
-
-export const spacing = {
-  xxs: 4,
-  xs: 8,
-  sm: 12,
-  md: 16,
-  lg: 20,
-  xl: 24,
-  xxl: 32,
-  xxxl: 40,
-  huge: 56,
-} as const;
-
-export const radii = {
-  sm: 10,
-  md: 14,
-  lg: 18,
-  xl: 24,
-  pill: 999,
-} as const;
 
 export interface TypeStyle {
   fontSize: number;
@@ -59,29 +15,6 @@ export interface TypeStyle {
   letterSpacing?: number;
 }
 
-export const typography = {
-  hero: { fontSize: 34, lineHeight: 40, fontWeight: '600', letterSpacing: -1.6 },
-  title: { fontSize: 28, lineHeight: 34, fontWeight: '600', letterSpacing: -0.8 },
-  heading: { fontSize: 21, lineHeight: 27, fontWeight: '700', letterSpacing: -0.25 },
-  device: { fontSize: 18, lineHeight: 24, fontWeight: '600', letterSpacing: -0.15 },
-  body: { fontSize: 16, lineHeight: 23, fontWeight: '400' },
-  bodyStrong: { fontSize: 16, lineHeight: 22, fontWeight: '600' },
-  label: { fontSize: 14, lineHeight: 19, fontWeight: '600' },
-  caption: { fontSize: 13, lineHeight: 18, fontWeight: '500' },
-  overline: { fontSize: 11, lineHeight: 15, fontWeight: '700', letterSpacing: 1.6 },
-} as const satisfies Record<string, TypeStyle>;
+export const typography = sharedTypography satisfies Record<string, TypeStyle>;
 
 export type TypographyVariant = keyof typeof typography;
-
-export const layout = {
-  screenPadding: spacing.lg,
-  maxContentWidth: 720,
-  minTouchTarget: 48,
-} as const;
-
-/** Part of the vocabulary; no base control animates with these. */
-export const motion = {
-  quick: 140,
-  standard: 220,
-  deliberate: 340,
-} as const;

@@ -1,0 +1,77 @@
+// The design's plain values, shared by the app (through src/ui/tokens.ts) and
+// by Tavo Agent's window on the PC, so the two look like one product. Pure
+// values only: no React, no Node.
+
+/** The one (dark) theme. */
+export const colours = {
+  background: '#090C12',
+  backgroundRaised: '#0A101D',
+  surface: '#151A23',
+  surfaceRaised: '#222C3B',
+  surfacePressed: '#1D2B43',
+  accent: '#1468E8',
+  /** The accent for text: `accent` itself is too dark for small text on these surfaces. */
+  accentText: '#5F99F1',
+  accentStrong: '#0C4DA8',
+  accentInk: '#FFFFFF',
+  highlight: '#35C8FF',
+  highlightSoft: '#0B2A3A',
+  text: '#F7FAFF',
+  textSecondary: '#AAB6C9',
+  textMuted: '#738096',
+  border: '#242D3B',
+  borderStrong: '#354968',
+  focus: '#6EDBFF',
+  error: '#FF6673',
+  errorSurface: '#35151D',
+  warning: '#F1CB76',
+  online: '#55C990',
+  offline: '#FF6673',
+  unknown: '#8392AA',
+  white: '#FFFFFF',
+  scrim: 'rgba(1, 4, 10, 0.76)',
+} as const;
+
+export const spacing = {
+  xxs: 4,
+  xs: 8,
+  sm: 12,
+  md: 16,
+  lg: 20,
+  xl: 24,
+  xxl: 32,
+  xxxl: 40,
+  huge: 56,
+} as const;
+
+export const radii = {
+  sm: 10,
+  md: 14,
+  lg: 18,
+  xl: 24,
+  pill: 999,
+} as const;
+
+export const typography = {
+  hero: { fontSize: 34, lineHeight: 40, fontWeight: '600', letterSpacing: -1.6 },
+  title: { fontSize: 28, lineHeight: 34, fontWeight: '600', letterSpacing: -0.8 },
+  heading: { fontSize: 21, lineHeight: 27, fontWeight: '700', letterSpacing: -0.25 },
+  device: { fontSize: 18, lineHeight: 24, fontWeight: '600', letterSpacing: -0.15 },
+  body: { fontSize: 16, lineHeight: 23, fontWeight: '400' },
+  bodyStrong: { fontSize: 16, lineHeight: 22, fontWeight: '600' },
+  label: { fontSize: 14, lineHeight: 19, fontWeight: '600' },
+  caption: { fontSize: 13, lineHeight: 18, fontWeight: '500' },
+  overline: { fontSize: 11, lineHeight: 15, fontWeight: '700', letterSpacing: 1.6 },
+} as const;
+
+export const layout = {
+  screenPadding: spacing.lg,
+  maxContentWidth: 720,
+  minTouchTarget: 48,
+} as const;
+
+export const motion = {
+  quick: 140,
+  standard: 220,
+  deliberate: 340,
+} as const;
