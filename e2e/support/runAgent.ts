@@ -1,8 +1,19 @@
 // Tavo Agent for the browser tests, in a process of its own: a dry run in the
 // given data folder, listening on a loopback address while it tells phones the
-// PC's private address (the host under test maps that back to loopback).
+// PC's private address (the host under test maps that back to loopback). Its
+// window's login switch writes a systemd unit under the data folder's parent
+// and runs no systemctl.
 //   node e2e/support/runAgent.ts <data folder> <listen address> <PC address>
+import path from 'node:path';
+
 import { startAgent } from '../../pc-agent/src/agent.ts';
+import {
+  installService,
+  launchCommand,
+  serviceInstalled,
+  uninstallService,
+  type ServiceContext,
+} from '../../pc-agent/src/loginService.ts';
 
 const [dataDir, host, address] = process.argv.slice(2);
 if (!dataDir || !host || !address) {
@@ -10,6 +21,17 @@ if (!dataDir || !host || !address) {
   process.exit(2);
 }
 const [a, b, c] = address.split('.').map(Number) as [number, number, number];
+
+const home = path.join(path.dirname(dataDir), 'home');
+const service: ServiceContext = {
+  platform: 'linux',
+  env: { XDG_CONFIG_HOME: path.join(home, '.config') },
+  home,
+  run: async (program, args) => {
+    console.log(`RAN ${[program, ...args].join(' ')}`);
+    return { code: 0, out: '' };
+  },
+};
 
 const agent = await startAgent({
   dataDir,
@@ -25,9 +47,26 @@ const agent = await startAgent({
   }),
   neighborTable: async () => '',
   notify: (line) => console.log(line),
+  window: {
+    port: 0,
+    loginEntry: {
+      status: () => serviceInstalled(service),
+      install: () =>
+        installService(
+          service,
+          launchCommand({
+            self: { program: process.execPath, args: ['tavo-agent.cjs'] },
+            dataDir,
+            dryRun: true,
+          }),
+          { now: false },
+        ),
+      uninstall: () => uninstallService(service, { now: false }),
+    },
+  },
 });
 console.log(
-  `READY ${JSON.stringify({ agentId: agent.agentId, pin: agent.pin, servicePort: agent.servicePort, pairingPort: agent.pairingPort })}`,
+  `READY ${JSON.stringify({ agentId: agent.agentId, pin: agent.pin, servicePort: agent.servicePort, pairingPort: agent.pairingPort, windowOrigin: agent.window?.origin })}`,
 );
 process.once('SIGTERM', () => {
   void agent.stop().then(() => process.exit(0));

@@ -23,6 +23,12 @@ export interface RunningTestAgent {
   serviceStatus(credential: string): Promise<number>;
   /** What the agent has printed for the PC's user so far. */
   output(): string;
+  /** Where the agent's window answers on loopback. */
+  windowOrigin: string;
+  /** A fresh one-time link into the window, as `tavo-agent open --no-browser` prints it. */
+  windowLink(): Promise<string>;
+  /** The home folder the window's login switch writes its entry under. */
+  home: string;
 }
 
 /**
@@ -53,6 +59,7 @@ export async function startTestAgent(
     pin: string;
     servicePort: number;
     pairingPort: number;
+    windowOrigin: string;
   }>((resolve, reject) => {
     const timer = setTimeout(
       () => reject(new Error(`Tavo Agent did not start: ${output}`)),
@@ -95,6 +102,14 @@ export async function startTestAgent(
     },
     cli,
     output: () => output,
+    windowOrigin: ready.windowOrigin,
+    home: path.join(path.dirname(dataDir), 'home'),
+    async windowLink() {
+      const printed = await cli('open', '--no-browser');
+      const link = /^(http:\/\/127\.0\.0\.1:\d+\/admit\?key=\S+)$/m.exec(printed)?.[1];
+      if (!link) throw new Error(`tavo-agent open printed no link: ${printed}`);
+      return link;
+    },
     async serviceStatus(credential) {
       const answer = await pinnedRequest(
         { host: listenAddress, port: ready.servicePort, pin: ready.pin },

@@ -6,6 +6,8 @@ import path from 'node:path';
 
 import * as esbuild from 'esbuild';
 
+import { compileWindowScript } from '../src/window/windowScriptText.ts';
+
 export const ROOT = path.join(import.meta.dirname, '..');
 
 function licenceText(dir: string): string {
@@ -32,6 +34,26 @@ function notices(inputs: string[]): string {
   return `Tavo Agent bundles these packages.\n\n${parts.join(`\n\n${'-'.repeat(72)}\n\n`)}\n`;
 }
 
+/**
+ * The window's page script goes into the bundle already compiled: the module
+ * that compiles it from a checkout (with esbuild) is swapped for its result.
+ */
+function windowScriptInside(): esbuild.Plugin {
+  return {
+    name: 'window-script',
+    setup(plugin) {
+      plugin.onResolve({ filter: /\/windowScriptText\.ts$/ }, () => ({
+        path: 'window-script',
+        namespace: 'window-script',
+      }));
+      plugin.onLoad({ filter: /.*/, namespace: 'window-script' }, () => ({
+        contents: `export const windowScript = () => ${JSON.stringify(compileWindowScript())};`,
+        loader: 'js',
+      }));
+    },
+  };
+}
+
 /** Writes dist/tavo-agent.cjs and its notices under `into` (the package folder unless told). */
 export async function build(into = ROOT): Promise<string> {
   const bundle = path.join(into, 'dist', 'tavo-agent.cjs');
@@ -47,6 +69,7 @@ export async function build(into = ROOT): Promise<string> {
     legalComments: 'none',
     metafile: true,
     logLevel: 'warning',
+    plugins: [windowScriptInside()],
   });
   // Bundled packages' own lint directives would count as unused under the banner.
   const code = fs.readFileSync(bundle, 'utf8');

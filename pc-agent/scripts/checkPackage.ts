@@ -83,7 +83,7 @@ try {
   console.log(`installed into ${prefix}`);
 
   const help = await run(runner, ['--help']);
-  if (help.code !== 0 || !help.out.includes('Usage: tavo-agent <command>')) {
+  if (help.code !== 0 || !help.out.includes('Usage: tavo-agent')) {
     fail(`tavo-agent --help answered ${help.code}:\n${help.out}`);
   }
   const dataDir = path.join(scratch, 'data');

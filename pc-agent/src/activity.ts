@@ -25,6 +25,8 @@ type StoredKind = ActivityKind | LocalActivityKind;
 
 type StoredEvent = { id: string; kind: StoredKind; at: number; phoneName?: string };
 
+export type LocalActivityEvent = { id: string; kind: StoredKind; at: string; phoneName?: string };
+
 const STORED_KINDS: readonly unknown[] = [...ACTIVITY_KINDS, ...LOCAL_ACTIVITY_KINDS];
 
 function isStoredEvent(value: unknown): value is StoredEvent {
@@ -77,6 +79,20 @@ export class ActivityLog {
       .slice(-limit)
       .reverse()
       .map((event) => ({ id: event.id, kind: event.kind, at: isoTime(event.at) }));
+  }
+
+  /** Everything kept, the PC user's own kinds included, newest first: what the window lists. */
+  history(limit = ACTIVITY_SENT_MAX): LocalActivityEvent[] {
+    this.prune();
+    return this.events
+      .slice(-limit)
+      .reverse()
+      .map((event) => ({
+        id: event.id,
+        kind: event.kind,
+        at: isoTime(event.at),
+        ...(event.phoneName === undefined ? {} : { phoneName: event.phoneName }),
+      }));
   }
 
   private prune(): void {

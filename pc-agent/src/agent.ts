@@ -27,6 +27,7 @@ import { loadOrCreateIdentity } from './identity.ts';
 import { openListeners, TIME_LIMITS, type TimeLimits } from './listeners.ts';
 import {
   chooseLocalNetwork,
+  localAddressChoices,
   parseNeighborTable,
   readNeighborTable,
   selectNeighbors,
@@ -42,6 +43,8 @@ import { capabilitiesOf, createReports, describeCommand } from './reports.ts';
 import { createServiceHandler } from './serviceApi.ts';
 import { openStores, type Stores } from './stores.ts';
 import type { FailureThrottle } from './throttle.ts';
+import { openAgentWindow, type AgentWindow } from './window/agentWindow.ts';
+import type { LoginEntry } from './window/windowApi.ts';
 
 export type AgentOptions = {
   dataDir: string;
@@ -59,6 +62,8 @@ export type AgentOptions = {
   schedule?: Schedule;
   randomUUID?: () => string;
   network?: () => LocalNetwork | null;
+  /** The PC's network adapters, as the system lists them. */
+  interfaces?: () => NodeJS.Dict<os.NetworkInterfaceInfo[]>;
   neighborTable?: () => Promise<string>;
   bootSource?: () => BootSource;
   uptimeSeconds?: () => number;
@@ -78,6 +83,8 @@ export type AgentOptions = {
   connectionLimits?: Partial<ConnectionLimits>;
   /** A phone presented a valid invitation and waits for the PC's user. */
   onPairingRequest?: (request: { requestId: string; phoneName: string; source: string }) => void;
+  /** Serve the PC user's window on 127.0.0.1 (off unless asked for). */
+  window?: { port?: number; loginEntry?: LoginEntry | null };
 };
 
 /** How long a starting agent waits for the one named in the lock to answer. */
@@ -91,6 +98,8 @@ export type RunningAgent = {
   servicePort: number;
   pairingPort: number;
   executor: Executor;
+  /** The PC user's window, when it was asked for. */
+  window: AgentWindow | null;
   /** The PC user's commands, as the command line sends them. */
   control: (request: ControlRequest) => Promise<ControlAnswer>;
   stop: (reason?: 'stopped' | 'session-ending') => Promise<void>;
@@ -146,8 +155,15 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   const randomUUID = options.randomUUID ?? crypto.randomUUID;
   const uptimeSeconds = options.uptimeSeconds ?? os.uptime;
   const hostname = options.hostname ?? os.hostname;
-  const network =
-    options.network ?? (() => chooseLocalNetwork(os.networkInterfaces(), options.address));
+  const interfaces = options.interfaces ?? os.networkInterfaces;
+  // --address first; else what the user chose in the window, kept in the settings.
+  let preferredAddress = options.address;
+  const network = options.network ?? (() => chooseLocalNetwork(interfaces(), preferredAddress));
+  const addressChoices = () => {
+    if (!options.network) return localAddressChoices(interfaces());
+    const local = options.network();
+    return local ? [{ address: local.address, adapter: '' }] : [];
+  };
   const neighborTable = options.neighborTable ?? (() => readNeighborTable(platform));
   const dataDir = path.resolve(options.dataDir);
 
@@ -192,6 +208,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
         (() => readBootSource({ platform, now: clock(), uptimeSeconds: uptimeSeconds() }))
       )(),
     });
+    preferredAddress ??= stores.settings().networkAddress;
     const canDo = platformActions(platform);
     const executor =
       options.executor ??
@@ -262,6 +279,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
       }),
     });
 
+    let window: AgentWindow | null = null;
     const control = createPcControl({
       identity,
       stores,
@@ -269,6 +287,12 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
       commands,
       clock,
       network,
+      addressChoices,
+      chooseAddress: (address) => {
+        stores.saveSettings({ ...stores.settings(), networkAddress: address });
+        preferredAddress = address;
+      },
+      windowOrigin: () => window?.origin ?? null,
       hostname,
       canDo,
       ports: listeners,
@@ -301,6 +325,18 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
       );
     }
 
+    if (options.window) {
+      window = await openAgentWindow({
+        dataDir,
+        control,
+        loginEntry: options.window.loginEntry ?? null,
+        clock,
+        notice: notify,
+        ...(options.window.port === undefined ? {} : { port: options.window.port }),
+      });
+      cleanups.add(window.close);
+    }
+
     stores.activity.record('agent-started');
 
     let stopping: Promise<void> | null = null;
@@ -311,6 +347,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
       servicePort: listeners.servicePort,
       pairingPort: listeners.pairingPort,
       executor,
+      window,
       control,
       stop: (reason = 'stopped') => {
         stopping ??= (async () => {

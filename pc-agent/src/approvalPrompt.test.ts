@@ -117,7 +117,7 @@ describe('without a terminal', () => {
     expect(await running).toBe(0);
     const log = fs.readFileSync(path.join(dataDir, LOG_FILE), 'utf8');
     expect(log).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z {2}Tavo Agent is running on /m);
-    expect(log).toContain('approve it with: tavo-agent pending and tavo-agent approve');
+    expect(log).toContain('tavo-agent invite, tavo-agent pending and tavo-agent approve');
     expect(log).toContain('Tavo Agent stopped.');
     if (process.platform !== 'win32') {
       expect(fs.statSync(path.join(dataDir, LOG_FILE)).mode & 0o777).toBe(0o600);

@@ -6,8 +6,11 @@ import { AGENT_ACTIONS } from '../../protocol/vocabulary.ts';
 
 export const USAGE = `Tavo Agent: lets your paired phones lock, sleep, hibernate, restart or shut down this PC.
 
-Usage: tavo-agent <command> [options]
+Usage: tavo-agent [<command>] [options]
 
+  (no command)          open Tavo Agent's window in your browser, starting the
+                        agent first when it is not running
+  open [--no-browser]   open the running agent's window (or only print its link)
   start [--dry-run] [--address IP] [--host IP] [--service-port N] [--pairing-port N]
                         run the agent (keep it running; Ctrl+C stops it); in a
                         terminal it asks there whether to let a phone in
@@ -56,6 +59,7 @@ function parseOptions(args: string[]) {
       'pairing-port': { type: 'string' },
       allow: { type: 'string' },
       'no-wait': { type: 'boolean' },
+      'no-browser': { type: 'boolean' },
     },
   });
 }

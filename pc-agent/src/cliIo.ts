@@ -19,4 +19,6 @@ export type Io = {
   self?: LaunchCommand;
   home?: string;
   runProgram?: RunProgram;
+  /** Hands an address to the default browser; false when it could not. */
+  openBrowser?: (url: string) => Promise<boolean>;
 };

@@ -151,4 +151,109 @@ describe('command line', () => {
       err: 'Tavo Agent is not running. Start it first: tavo-agent start',
     });
   });
+
+  describe('the window', () => {
+    /** Runs the command line with a browser that records what it was asked to open. */
+    async function withBrowser(
+      args: string[],
+      opens = true,
+      extra: Partial<Parameters<typeof runCli>[1]> = {},
+    ) {
+      const out: string[] = [];
+      const err: string[] = [];
+      const opened: string[] = [];
+      const code = await runCli(args, {
+        out: (line) => out.push(line),
+        err: (line) => err.push(line),
+        env: {},
+        platform: 'linux',
+        openBrowser: async (url) => {
+          opened.push(url);
+          return opens;
+        },
+        ...extra,
+      });
+      return { code, out: out.join('\n'), err: err.join('\n'), opened };
+    }
+
+    /** Follows a link as the browser would; true when it let the browser in. */
+    const admits = async (link: string) =>
+      (await fetch(link, { redirect: 'manual' })).status === 303;
+
+    it('opens the running agent’s window with a fresh link, with or without a command', async () => {
+      const pc = await startTestAgent({
+        clock: systemClock,
+        schedule: systemSchedule,
+        controlChannel: true,
+        controlPollMs: 10,
+        window: { port: 0 },
+      });
+      const origin = pc.agent.window!.origin;
+      for (const args of [['open'], []]) {
+        const result = await withBrowser([...args, '--data', pc.dataDir]);
+        expect(result).toMatchObject({
+          code: 0,
+          out: 'Tavo Agent’s window is open in your browser.',
+        });
+        expect(result.opened[0]?.startsWith(`${origin}/admit?key=`)).toBe(true);
+        expect(await admits(result.opened[0]!)).toBe(true);
+      }
+      // Without a browser to hand it to, the link is printed for the user to open.
+      for (const [args, opens] of [
+        [['open', '--no-browser'], true],
+        [['open'], false],
+      ] as const) {
+        const result = await withBrowser([...args, '--data', pc.dataDir], opens);
+        const link = result.out.split('\n')[1] ?? '';
+        expect(link.startsWith(`${origin}/admit?key=`)).toBe(true);
+        expect(await admits(link)).toBe(true);
+      }
+    });
+
+    it('starts the agent and opens its window when given no command', async () => {
+      const dataDir = temporaryDataDir();
+      let stop = (_reason: 'stopped') => {};
+      const stopped = new Promise<'stopped'>((resolve) => (stop = resolve));
+      let opened = '';
+      const result = await withBrowser(
+        [
+          '--data',
+          dataDir,
+          '--dry-run',
+          '--host',
+          '127.0.0.1',
+          '--service-port',
+          '0',
+          '--pairing-port',
+          '0',
+        ],
+        true,
+        {
+          stopSignal: () => stopped,
+          openBrowser: async (url) => {
+            opened = url;
+            // The page answers while the agent runs; then the user stops it.
+            const admitted = await admits(url);
+            stop('stopped');
+            return admitted;
+          },
+        },
+      );
+      expect(result.code).toBe(0);
+      expect(opened).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/admit\?key=/);
+      expect(result.out).toContain('Tavo Agent’s window is open in your browser.');
+      expect(result.out).toContain('Tavo Agent stopped.');
+    });
+
+    it.each([
+      ['no agent runs', false, 'Tavo Agent is not running. Start it first: tavo-agent start'],
+      ['the agent runs without its window', true, 'This Tavo Agent runs without its window.'],
+    ])('says so when %s', async (_name, running, message) => {
+      const dataDir = running ? (await liveAgent()).dataDir : temporaryDataDir();
+      const result = await withBrowser(['open', '--data', dataDir]);
+      expect(result.code).toBe(1);
+      expect(result.err).toContain(message);
+      expect(result.opened).toEqual([]);
+    });
+  });
 });

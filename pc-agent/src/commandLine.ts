@@ -1,8 +1,12 @@
 import { askRunningAgent, runAgentCommand } from './agentCommands.ts';
 import { dataDirOf, parseArguments, USAGE, UsageError } from './cliArguments.ts';
 import type { Io } from './cliIo.ts';
+import { runningAgentPid } from './lock.ts';
 import { service } from './serviceCommand.ts';
 import { start } from './startCommand.ts';
+import { openWindow } from './windowCommand.ts';
+
+const HELP = ['help', '--help', '-h'];
 
 export type { Io } from './cliIo.ts';
 export { defaultDataDir, USAGE } from './cliArguments.ts';
@@ -19,15 +23,30 @@ export async function runCli(argv: string[], io: Io): Promise<number> {
 
 async function run(argv: string[], io: Io): Promise<number> {
   const first = argv[0];
-  if (!first || first === 'help' || first === '--help' || first === '-h') {
+  if (first !== undefined && HELP.includes(first)) {
     io.out(USAGE);
-    return first ? 0 : 2;
+    return 0;
+  }
+  // No command (a double-click, or options only): the window, starting the agent if need be.
+  if (first === undefined || first.startsWith('-')) {
+    const { positionals, options } = parseArguments(['', ...argv]);
+    if (positionals.length > 0)
+      throw new UsageError(`Unknown command ${positionals[0]}.\n\n${USAGE}`);
+    const dataDir = dataDirOf(options, io);
+    if (runningAgentPid(dataDir) !== null) {
+      return openWindow(dataDir, options, askRunningAgent(dataDir, io), io);
+    }
+    return start(dataDir, options, io, { openWindow: true });
   }
   const { command = first, positionals, options } = parseArguments(argv);
   const dataDir = dataDirOf(options, io);
 
   if (command === 'start') return start(dataDir, options, io);
   if (command === 'service') return service(positionals, dataDir, options, io);
+  if (command === 'open') {
+    if (positionals.length > 0) throw new UsageError('Usage: tavo-agent open [--no-browser]');
+    return openWindow(dataDir, options, askRunningAgent(dataDir, io), io);
+  }
   const code = await runAgentCommand(
     command,
     positionals,

@@ -176,6 +176,12 @@ export class CommandBook {
     return command && wire(command);
   }
 
+  /** The open command with the name of the phone that asked for it, as the PC's user sees it. */
+  openWithRequester(): (AgentCommand & { requestedBy: string }) | undefined {
+    const command = this.commands.find(isOpen);
+    return command && { ...wire(command), requestedBy: command.phoneName };
+  }
+
   get(id: string): AgentCommand | undefined {
     const command = this.find(id);
     return command && wire(command);

@@ -18,6 +18,7 @@ const AGENT_ENTRIES = [
   'control',
   'agent.lock',
   'tavo-agent.log',
+  'window',
 ];
 
 export class DataFolderError extends Error {}

@@ -1,5 +1,6 @@
 import {
   chooseLocalNetwork,
+  localAddressChoices,
   parseNeighborTable,
   selectNeighbors,
   type LocalNetwork,
@@ -90,5 +91,22 @@ describe('the PC’s address', () => {
     };
     expect(chooseLocalNetwork(interfaces, '10.1.1.4')?.address).toBe('10.1.1.4');
     expect(chooseLocalNetwork({ lo: [entry('127.0.0.1', '00:00:00:00:00:00', true)] })).toBeNull();
+  });
+
+  it('offers each address that could be picked once, the unasked pick first', () => {
+    expect(
+      localAddressChoices({
+        lo: [entry('127.0.0.1', '00:00:00:00:00:00', true)],
+        'vEthernet (WSL)': [entry('172.20.64.1', '00:15:5d:01:02:03')],
+        'Wi-Fi': [entry('192.168.1.50', '3c:52:82:1a:2b:3c')],
+        'Wi-Fi alias': [entry('192.168.1.50', '3c:52:82:1a:2b:3c')],
+        Bridge: [entry('10.0.0.2', '')],
+        Ethernet: [entry('10.1.1.4', '3c:52:82:1a:2b:3e')],
+      }),
+    ).toEqual([
+      { address: '192.168.1.50', adapter: 'Wi-Fi' },
+      { address: '10.1.1.4', adapter: 'Ethernet' },
+      { address: '172.20.64.1', adapter: 'vEthernet (WSL)' },
+    ]);
   });
 });

@@ -54,13 +54,11 @@ function normaliseMac(text: string): string | null {
 const VIRTUAL_ADAPTER =
   /vEthernet|Hyper-V|VirtualBox|vboxnet|VMware|vmnet|docker|^br-|^veth|virbr|^utun|^tun|^tap|^wg|^zt|tailscale|zerotier|WSL|Virtual/i;
 
-/** Picks the PC's address for phones: a private IPv4 address of a physical adapter first. */
-export function chooseLocalNetwork(
-  interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]>,
-  preferredAddress?: string,
-): LocalNetwork | null {
-  const candidates: { name: string; address: number; mac: string; subnet: Subnet }[] = [];
-  for (const [name, entries] of Object.entries(interfaces)) {
+type Candidate = { adapter: string; address: number; mac: string; subnet: Subnet };
+
+function candidatesOf(interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]>): Candidate[] {
+  const candidates: Candidate[] = [];
+  for (const [adapter, entries] of Object.entries(interfaces)) {
     for (const entry of entries ?? []) {
       if (entry.family !== 'IPv4' || entry.internal) continue;
       const address = ipv4Number(entry.address);
@@ -68,25 +66,54 @@ export function chooseLocalNetwork(
       const mac = normaliseMac(entry.mac);
       if (address === null || mask === null || !isPrivateIpv4(address)) continue;
       candidates.push({
-        name,
+        adapter,
         address,
         mac: mac ?? '',
         subnet: { network: (address & mask) >>> 0, mask },
       });
     }
   }
-  const score = (candidate: (typeof candidates)[number]) =>
+  return candidates;
+}
+
+/** Physical adapters first; among equals, the order the system lists them in. */
+function ranked(candidates: Candidate[], preferredAddress?: string): Candidate[] {
+  const score = (candidate: Candidate) =>
     (ipv4String(candidate.address) === preferredAddress ? 0 : 2) +
-    (VIRTUAL_ADAPTER.test(candidate.name) ? 1 : 0);
-  const best = [...candidates]
-    .filter((candidate) => candidate.mac)
-    .sort((a, b) => score(a) - score(b))[0];
+    (VIRTUAL_ADAPTER.test(candidate.adapter) ? 1 : 0);
+  return candidates.filter((candidate) => candidate.mac).sort((a, b) => score(a) - score(b));
+}
+
+/** Picks the PC's address for phones: a private IPv4 address of a physical adapter first. */
+export function chooseLocalNetwork(
+  interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]>,
+  preferredAddress?: string,
+): LocalNetwork | null {
+  const candidates = candidatesOf(interfaces);
+  const best = ranked(candidates, preferredAddress)[0];
   if (!best) return null;
   return {
     address: ipv4String(best.address),
     macAddress: best.mac,
     subnets: candidates.map((candidate) => candidate.subnet),
   };
+}
+
+/** One of the PC's private addresses that an invitation may name, and the adapter it is on. */
+export type AddressChoice = { address: string; adapter: string };
+
+/** Every address `chooseLocalNetwork` could pick, the one it picks unasked first, each once. */
+export function localAddressChoices(
+  interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]>,
+): AddressChoice[] {
+  const seen = new Set<number>();
+  const choices: AddressChoice[] = [];
+  for (const candidate of ranked(candidatesOf(interfaces))) {
+    if (seen.has(candidate.address)) continue;
+    seen.add(candidate.address);
+    choices.push({ address: ipv4String(candidate.address), adapter: candidate.adapter });
+  }
+  return choices;
 }
 
 /** Every IPv4 address with a usable MAC address in an `arp -a`, `arp -an` or /proc/net/arp listing. */

@@ -207,11 +207,18 @@ export type ServiceContext = {
   run?: RunProgram;
 };
 
+/**
+ * Whether setting up the entry also starts the agent now, and removing it
+ * stops the one it started. The agent's own window does neither: the agent
+ * that shows it is already running, and must not end under the user's eyes.
+ */
+export type Now = { now: boolean };
+
 type Plan = {
   /** Where the login entry lives, as the user is told. */
   where: string;
-  install: (command: LaunchCommand) => Promise<void>;
-  uninstall: () => Promise<boolean>;
+  install: (command: LaunchCommand, timing: Now) => Promise<void>;
+  uninstall: (timing: Now) => Promise<boolean>;
   installed: () => Promise<boolean>;
 };
 
@@ -233,7 +240,7 @@ function plan(context: ServiceContext): Plan {
       : (context.env.USERNAME ?? '');
     return {
       where: `the scheduled task “${WINDOWS_TASK_NAME}”`,
-      install: async (command) => {
+      install: async (command, timing) => {
         const xmlFile = path.join(context.home, `.${SERVICE_NAME}-task.xml`);
         // schtasks reads task XML as UTF-16.
         fs.writeFileSync(xmlFile, `\ufeff${windowsTaskXml(command, user)}`, {
@@ -249,7 +256,9 @@ function plan(context: ServiceContext): Plan {
         } finally {
           fs.rmSync(xmlFile, { force: true });
         }
-        await must(schtasks, ['/Run', '/TN', WINDOWS_TASK_NAME], 'Starting the scheduled task');
+        if (timing.now) {
+          await must(schtasks, ['/Run', '/TN', WINDOWS_TASK_NAME], 'Starting the scheduled task');
+        }
       },
       uninstall: async () => {
         const result = await run(schtasks, ['/Delete', '/TN', WINDOWS_TASK_NAME, '/F']);
@@ -263,14 +272,16 @@ function plan(context: ServiceContext): Plan {
     const domain = `gui/${context.uid ?? process.getuid?.() ?? 0}`;
     return {
       where: file,
-      install: async (command) => {
+      install: async (command, timing) => {
         fs.mkdirSync(path.dirname(file), { recursive: true });
         fs.writeFileSync(file, launchAgentPlist(command), { mode: 0o644 });
+        // Loading it starts it (RunAtLoad); left unloaded, it loads at the next login.
+        if (!timing.now) return;
         await run('/bin/launchctl', ['bootout', `${domain}/${LAUNCH_AGENT_LABEL}`]);
         await must('/bin/launchctl', ['bootstrap', domain, file], 'Loading the LaunchAgent');
       },
-      uninstall: async () => {
-        await run('/bin/launchctl', ['bootout', `${domain}/${LAUNCH_AGENT_LABEL}`]);
+      uninstall: async (timing) => {
+        if (timing.now) await run('/bin/launchctl', ['bootout', `${domain}/${LAUNCH_AGENT_LABEL}`]);
         const existed = fs.existsSync(file);
         fs.rmSync(file, { force: true });
         return existed;
@@ -287,15 +298,19 @@ function plan(context: ServiceContext): Plan {
   const unit = `${SERVICE_NAME}.service`;
   return {
     where: file,
-    install: async (command) => {
+    install: async (command, timing) => {
       fs.mkdirSync(unitDir, { recursive: true });
       fs.writeFileSync(file, systemdUnit(command), { mode: 0o644 });
       await must('systemctl', ['--user', 'daemon-reload'], 'Reloading systemd');
-      await must('systemctl', ['--user', 'enable', '--now', unit], 'Enabling the unit');
+      await must(
+        'systemctl',
+        ['--user', 'enable', ...(timing.now ? ['--now'] : []), unit],
+        'Enabling the unit',
+      );
     },
-    uninstall: async () => {
+    uninstall: async (timing) => {
       const existed = fs.existsSync(file);
-      await run('systemctl', ['--user', 'disable', '--now', unit]);
+      await run('systemctl', ['--user', 'disable', ...(timing.now ? ['--now'] : []), unit]);
       fs.rmSync(file, { force: true });
       await run('systemctl', ['--user', 'daemon-reload']);
       return existed;
@@ -307,16 +322,22 @@ function plan(context: ServiceContext): Plan {
 export async function installService(
   context: ServiceContext,
   command: LaunchCommand,
+  timing: Now = { now: true },
 ): Promise<string> {
   const steps = plan(context);
-  await steps.install(command);
-  return `Tavo Agent now starts when you log in (${steps.where}), and is starting now.`;
+  await steps.install(command, timing);
+  return timing.now
+    ? `Tavo Agent now starts when you log in (${steps.where}), and is starting now.`
+    : `Tavo Agent now starts when you sign in (${steps.where}).`;
 }
 
-export async function uninstallService(context: ServiceContext): Promise<string> {
+export async function uninstallService(
+  context: ServiceContext,
+  timing: Now = { now: true },
+): Promise<string> {
   const steps = plan(context);
-  return (await steps.uninstall())
-    ? `Tavo Agent no longer starts when you log in (${steps.where} is removed).`
+  return (await steps.uninstall(timing))
+    ? `Tavo Agent no longer starts when you ${timing.now ? 'log' : 'sign'} in (${steps.where} is removed).`
     : 'Tavo Agent was not set to start at login.';
 }
 

@@ -2,7 +2,7 @@ import type { Clock } from './clock.ts';
 import { isoTime } from './clock.ts';
 import type { CommandBook } from './commands.ts';
 import type { ControlAnswer, ControlRequest } from './control.ts';
-import type { LocalNetwork } from './localNetwork.ts';
+import type { AddressChoice, LocalNetwork } from './localNetwork.ts';
 import { PairingError, type PairingDesk } from './pairing.ts';
 import type { Phone } from './phones.ts';
 import { deviceName } from './records.ts';
@@ -40,6 +40,12 @@ export type PcControlContext = {
   commands: CommandBook;
   clock: Clock;
   network: () => LocalNetwork | null;
+  /** The PC's addresses that an invitation may name. */
+  addressChoices: () => AddressChoice[];
+  /** Makes invitations and records name this address from now on, and keeps the choice. */
+  chooseAddress: (address: string) => void;
+  /** Where the agent's window answers, once it does. */
+  windowOrigin: () => string | null;
   hostname: () => string;
   canDo: readonly AgentAction[];
   ports: { servicePort: number; pairingPort: number };
@@ -87,10 +93,23 @@ export function createPcControl(
           actions: canDo,
           phones: stores.phones.list().length,
           waiting: desk.waiting(now).length,
-          openCommand: commands.open() ?? null,
+          openCommand: commands.openWithRequester() ?? null,
           dataDir,
+          windowOrigin: context.windowOrigin(),
         };
       }
+      case 'networks':
+        return { choices: context.addressChoices(), chosen: network()?.address ?? null };
+      case 'network': {
+        const address = String(request.address ?? '');
+        if (!context.addressChoices().some((choice) => choice.address === address)) {
+          throw new ControlError(`This PC has no network address ${address}.`);
+        }
+        context.chooseAddress(address);
+        return { chosen: network()?.address ?? null };
+      }
+      case 'activity':
+        return stores.activity.history();
       case 'invite': {
         const local = network();
         if (!local) {
@@ -156,6 +175,10 @@ export function createPcControl(
       case 'cancel': {
         const open = commands.open();
         if (!open) throw new ControlError('No power action is waiting.');
+        // The window names the command it shows, so a newer one is never cancelled in its place.
+        if (request.id !== undefined && request.id !== open.id) {
+          throw new ControlError('That power action is no longer waiting.');
+        }
         const outcome = commands.cancel(open.id, 'Cancelled on the PC.');
         if (outcome.kind !== 'cancelled') throw new ControlError('The action has already started.');
         return outcome.command;

@@ -11,6 +11,42 @@ import {
   uninstallService,
   type ServiceContext,
 } from './loginService.ts';
+import type { LoginEntry } from './window/windowApi.ts';
+
+function serviceContext(io: Io): ServiceContext {
+  return {
+    platform: io.platform,
+    env: io.env,
+    home: io.home ?? os.homedir(),
+    ...(io.runProgram ? { run: io.runProgram } : {}),
+  };
+}
+
+/**
+ * The window's "Start Tavo Agent when I sign in": the same entry as
+ * `service install` with the options this agent runs with, set up without
+ * starting a second agent, and removed without stopping this one.
+ */
+export function loginEntryFor(dataDir: string, options: Options, io: Io): LoginEntry | null {
+  const self = io.self;
+  if (!self) return null;
+  const context = serviceContext(io);
+  return {
+    status: () => serviceInstalled(context),
+    install: () =>
+      installService(
+        context,
+        launchCommand({
+          self,
+          dataDir,
+          ...(options.address ? { address: options.address } : {}),
+          dryRun: options['dry-run'] ?? false,
+        }),
+        { now: false },
+      ),
+    uninstall: () => uninstallService(context, { now: false }),
+  };
+}
 
 /** `tavo-agent service install | uninstall | status`: the entry that starts the agent at login. */
 export async function service(
@@ -23,12 +59,7 @@ export async function service(
   if (extra.length > 0 || !['install', 'uninstall', 'status'].includes(action ?? '')) {
     throw new UsageError('Usage: tavo-agent service install | uninstall | status');
   }
-  const context: ServiceContext = {
-    platform: io.platform,
-    env: io.env,
-    home: io.home ?? os.homedir(),
-    ...(io.runProgram ? { run: io.runProgram } : {}),
-  };
+  const context = serviceContext(io);
   if (action === 'install') {
     if (!io.self) throw new Error('Tavo Agent cannot tell how it was started here.');
     // A folder the agent would refuse at login is better refused now.

@@ -4,6 +4,8 @@ import { portOption, type Options } from './cliArguments.ts';
 import type { Io } from './cliIo.ts';
 import { isAgentDataFolder } from './dataFolder.ts';
 import { openLogFile, type LogFile } from './logFile.ts';
+import { loginEntryFor } from './serviceCommand.ts';
+import { showWindow } from './windowCommand.ts';
 
 function systemStopSignal(): Promise<'stopped' | 'session-ending'> {
   return new Promise((resolve) => {
@@ -16,8 +18,16 @@ function systemStopSignal(): Promise<'stopped' | 'session-ending'> {
   });
 }
 
-/** `tavo-agent start`: runs the agent until the user or the system stops it. */
-export async function start(dataDir: string, options: Options, io: Io): Promise<number> {
+/**
+ * `tavo-agent start`: runs the agent until the user or the system stops it.
+ * Started with no command, it also opens its window in the browser.
+ */
+export async function start(
+  dataDir: string,
+  options: Options,
+  io: Io,
+  { openWindow = false }: { openWindow?: boolean } = {},
+): Promise<number> {
   const servicePort = portOption(options['service-port'], '--service-port');
   const pairingPort = portOption(options['pairing-port'], '--pairing-port');
   // Without a terminal (started at login) what the agent says goes to its log
@@ -53,6 +63,7 @@ export async function start(dataDir: string, options: Options, io: Io): Promise<
     ...(options.host ? { host: options.host } : {}),
     ...(servicePort !== undefined ? { servicePort } : {}),
     ...(pairingPort !== undefined ? { pairingPort } : {}),
+    window: { loginEntry: loginEntryFor(dataDir, options, io) },
   }).catch((error: unknown) => {
     // A folder the agent used before keeps the reason in its log; a new one stays unmade.
     if (!io.terminal && isAgentDataFolder(dataDir)) {
@@ -72,11 +83,17 @@ export async function start(dataDir: string, options: Options, io: Io): Promise<
   );
   say(`Ports: service ${agent.servicePort}, pairing ${agent.pairingPort}. Data: ${dataDir}`);
   if (options['dry-run']) say('Dry run: power actions are only shown, never carried out.');
+  if (agent.window) {
+    say(
+      `Window: ${agent.window.origin}/ (pair and manage phones there; open it with: tavo-agent open)`,
+    );
+  }
   say(
     io.terminal
-      ? 'Pair a phone from another terminal with: tavo-agent invite. It asks here to be let in. Press Ctrl+C to stop.'
-      : 'Pair a phone with: tavo-agent invite, then approve it with: tavo-agent pending and tavo-agent approve.',
+      ? 'A phone that asks to pair shows in the window, and here. Press Ctrl+C to stop.'
+      : 'Pair a phone in the window (tavo-agent open), or with: tavo-agent invite, tavo-agent pending and tavo-agent approve.',
   );
+  if (openWindow && agent.window) await showWindow(agent.window.link(), options, io);
   const reason = await stopSignal;
   prompt?.close();
   await agent.stop(reason);
