@@ -66,10 +66,8 @@ h1 { ${typeRule('title')}; }
 h2 { ${typeRule('heading')}; }
 h3 { ${typeRule('device')}; overflow-wrap: anywhere; }
 .secondary { color: var(--colour-text-secondary); }
-.muted { color: var(--colour-text-muted); }
 .caption { ${typeRule('caption')}; }
 .label { ${typeRule('label')}; }
-.overline { ${typeRule('overline')}; text-transform: uppercase; color: var(--colour-text-muted); }
 
 .banner {
   display: flex; gap: var(--space-sm); align-items: flex-start;
@@ -97,6 +95,8 @@ h3 { ${typeRule('device')}; overflow-wrap: anywhere; }
   display: grid; gap: var(--space-md);
   min-width: 0;
 }
+code { font-family: ui-monospace, "Cascadia Mono", Consolas, Menlo, monospace; font-size: 0.92em; white-space: nowrap; }
+#pending { margin-bottom: var(--space-md); }
 .card.attention { border-color: var(--colour-accent); box-shadow: 0 0 0 1px var(--colour-accent) inset; }
 .card-head { display: grid; gap: var(--space-xxs); }
 
@@ -173,7 +173,7 @@ legend { ${typeRule('label')}; color: var(--colour-text-secondary); padding: 0; 
 .request { border-color: var(--colour-accent); }
 .row-head { display: grid; gap: var(--space-xxs); min-width: 0; }
 .source { ${typeRule('caption')}; color: var(--colour-highlight); font-variant-numeric: tabular-nums; }
-.empty { color: var(--colour-text-muted); }
+.empty { color: var(--colour-text-secondary); }
 
 .setting { display: grid; gap: var(--space-xs); }
 .switch-row { display: flex; align-items: center; justify-content: space-between; gap: var(--space-md); cursor: pointer; }
@@ -195,7 +195,7 @@ input.switch:disabled { opacity: 0.5; cursor: default; }
 
 .activity li { display: flex; justify-content: space-between; gap: var(--space-md); padding: var(--space-xs) 0; border-bottom: 1px solid var(--colour-border); }
 .activity li:last-child { border-bottom: 0; }
-.activity time { color: var(--colour-text-muted); ${typeRule('caption')}; white-space: nowrap; padding-top: 2px; }
+.activity time { color: var(--colour-text-secondary); ${typeRule('caption')}; white-space: nowrap; padding-top: 2px; }
 
 .error-text { color: var(--colour-error); ${typeRule('label')}; }
 .status-line:empty, .error-text:empty { display: none; }
@@ -239,7 +239,7 @@ export const WINDOW_HTML = `<!doctype html>
   <div id="dry-run" class="banner warning" hidden>
     <div>
       <p class="banner-title">Dry run</p>
-      <p class="secondary">Power actions are only shown, never carried out. Start Tavo Agent without --dry-run to let phones lock, sleep, restart or shut down this PC.</p>
+      <p class="secondary">Power actions are only shown, never carried out. Start Tavo Agent without <code>--dry-run</code> to let phones lock, sleep, restart or shut down this PC.</p>
     </div>
   </div>
   <section id="pending" class="card attention" aria-labelledby="pending-title" hidden>
@@ -252,6 +252,13 @@ export const WINDOW_HTML = `<!doctype html>
   </section>
   <div class="columns">
     <div class="column">
+      <section class="card attention" id="requests-card" hidden aria-labelledby="requests-title">
+        <div class="card-head">
+          <h2 id="requests-title">Phones asking to pair</h2>
+          <p class="secondary">Check the address and the name, then choose what each phone may do.</p>
+        </div>
+        <ul class="rows" id="requests"></ul>
+      </section>
       <section class="card" aria-labelledby="pairing-title">
         <div class="card-head">
           <h2 id="pairing-title">Pairing</h2>
@@ -261,14 +268,6 @@ export const WINDOW_HTML = `<!doctype html>
         <div class="buttons"><button type="button" class="button primary" id="pair-button">Pair a phone</button></div>
         <p class="error-text" id="pair-error" role="alert"></p>
         <div id="invitation" class="invitation" hidden></div>
-      </section>
-      <section class="card" id="requests-card" aria-labelledby="requests-title">
-        <div class="card-head">
-          <h2 id="requests-title">Phones asking to pair</h2>
-          <p class="secondary">Check the address and the name, then choose what each phone may do.</p>
-        </div>
-        <p class="empty" id="no-requests">No phone is asking to pair right now.</p>
-        <ul class="rows" id="requests"></ul>
       </section>
     </div>
     <div class="column">

@@ -293,7 +293,7 @@ function renderInvitation(invitation: ShownInvitation | null): void {
         make('p', 'time-left', '', { id: 'time-left' }),
         make(
           'p',
-          'caption muted',
+          'caption secondary',
           `The invitation works once, for a phone on the same network as ${invitation.address}.`,
         ),
       );
@@ -302,7 +302,7 @@ function renderInvitation(invitation: ShownInvitation | null): void {
         make(
           'p',
           'note',
-          `${invitation.phoneName ? quoted(invitation.phoneName) : 'A phone'} used this invitation. Check it below and approve it, or refuse it.`,
+          `${invitation.phoneName ? quoted(invitation.phoneName) : 'A phone'} used this invitation. Approve or refuse it under Phones asking to pair.`,
         ),
       );
     } else if (invitation?.state === 'expired') {
@@ -427,8 +427,7 @@ function renderRequests(current: WindowState): void {
       decide.textContent = `Decide within ${minutesAndSeconds(row.request.decideBy - agentNow())}, or the phone has to start again.`;
     }
   }
-  byId('no-requests').hidden = requestRows.size > 0;
-  byId('requests-card').classList.toggle('attention', requestRows.size > 0);
+  byId('requests-card').hidden = requestRows.size === 0;
 }
 
 // ---- paired phones ----
