@@ -181,7 +181,7 @@ test('forget returns to the screen below and keeps the saved computer', async ()
   const { title, message, buttons } = alerts.latest()!;
   expect([title, message, buttons.map((b) => [b.text, b.style])]).toEqual([
     'Forget this pairing?',
-    'Basic Tavo and the saved computer will remain. You can also revoke this phone in Tavo Agent on the PC.',
+    'Basic Tavo and the saved computer will remain. You can also unpair this phone in Tavo Agent on the PC.',
     [
       ['Cancel', 'cancel'],
       ['Forget', 'destructive'],

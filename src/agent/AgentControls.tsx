@@ -112,7 +112,7 @@ function AgentControlsForId({ id, embedded, createId = randomUUID }: AgentContro
   const forget = () =>
     showAlert(
       'Forget this pairing?',
-      'Basic Tavo and the saved computer will remain. You can also revoke this phone in Tavo Agent on the PC.',
+      'Basic Tavo and the saved computer will remain. You can also unpair this phone in Tavo Agent on the PC.',
       [
         { text: 'Cancel', style: 'cancel' },
         {

@@ -12,9 +12,9 @@ import { renderStoreApp, type StoreAppOptions } from '../test/storeApp';
 jest.mock('../native/tavoUdp', () => require('../test/fakeTavoUdp').fakeTavoUdpModule);
 
 const RECEIVED =
-  'Invitation received. Connect below, then approve this phone in the Tavo window on your PC.';
+  'Invitation received. Connect below, then approve this phone in the Tavo Agent window on your PC.';
 const GENERAL_LEAD =
-  'On your PC, open Tavo and choose Pair a phone. Scan the QR with your phone camera, or copy its invitation link and paste it here.';
+  'On your PC, open Tavo Agent and choose Pair a phone. Scan the QR with your phone camera, or copy its invitation link and paste it here.';
 const WAITING = /^Waiting for PC approval\./;
 
 // The agent's answer once the PC has approved the phone.

@@ -147,8 +147,8 @@ export function AgentPairScreen({ invite, clock = Date.now }: AgentPairScreenPro
             </Text>
             {pairing ? (
               <Text accessibilityLiveRegion="polite" aria-live="polite">
-                Waiting for PC approval. In Tavo on the PC, choose the controls this phone may use
-                and select Approve phone. This computer will appear on Home automatically.
+                Waiting for PC approval. In Tavo Agent on the PC, choose the controls this phone may
+                use and select Approve phone. This computer will appear on Home automatically.
               </Text>
             ) : (
               <>

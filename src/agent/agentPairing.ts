@@ -130,7 +130,7 @@ export function pairingLeadLine({
 }: LeadLineState): string {
   if (pairing) return 'Approve this phone on your PC';
   if (invitationText !== '' && !invitationFieldShown) {
-    return 'Invitation received. Connect below, then approve this phone in the Tavo window on your PC.';
+    return 'Invitation received. Connect below, then approve this phone in the Tavo Agent window on your PC.';
   }
-  return 'On your PC, open Tavo and choose Pair a phone. Scan the QR with your phone camera, or copy its invitation link and paste it here.';
+  return 'On your PC, open Tavo Agent and choose Pair a phone. Scan the QR with your phone camera, or copy its invitation link and paste it here.';
 }

@@ -7,6 +7,8 @@ import { FeedbackProvider } from '../shell/feedback';
 import { ROUTE_PATHS } from '../shell/routePaths';
 import { setBuildConfig } from '../test/fakeBuildConfig';
 import { Text } from '../ui';
+import type { BuildConfig } from './buildSettings';
+import { NO_RECOVERY_PAGE_LINE } from './SetupGuideScreen';
 import { SETUP_GUIDE_SECTIONS, splitParagraphs } from './setupGuide';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -51,14 +53,14 @@ test('shows the sixteen sections in order, each body split into its paragraphs',
     'Tavo: optional internet wake',
     'Set up and test internet Tavo',
     'When the router cannot deliver Tavo',
-    'Tavo+: local and internet controls',
-    'What the current beta supports',
+    'Tavo+: power controls on your network',
+    'What this version supports',
     'Add a PC without an agent',
     'Pair the Windows agent',
     'Doing setup from your phone',
-    'Optional cloud status and history',
-    'Save your recovery key',
-    'Lost phone or stop sharing',
+    'No cloud status or history',
+    'No recovery key needed',
+    'Lost phone',
     'Privacy and deletion',
     'What status means',
     'Known beta limits',
@@ -74,8 +76,9 @@ test('shows the sixteen sections in order, each body split into its paragraphs',
 });
 
 describe('Cloud recovery page', () => {
-  test('opens the relay’s recovery page in the system browser', async () => {
+  test('opens the relay’s recovery page in the system browser, where a build names one', async () => {
     await openGuide('https://relay.tavo.app');
+    expect(screen.queryByText(NO_RECOVERY_PAGE_LINE)).toBeNull();
     await fireEvent.press(recoveryButton());
     expect(openBrowser).toHaveBeenCalledWith('https://relay.tavo.app/recovery');
   });
@@ -85,11 +88,19 @@ describe('Cloud recovery page', () => {
     'javascript:alert(1)',
     'https://u:p@relay.tavo.app',
     undefined,
-  ])('is disabled for the relay setting %j', async (relayBaseUrl) => {
+    '',
+  ])('is disabled for the relay setting %j, and says why', async (relayBaseUrl) => {
     await openGuide(relayBaseUrl);
     expect(recoveryButton()).toBeDisabled();
+    expect(screen.getByText(NO_RECOVERY_PAGE_LINE)).toBeTruthy();
     await fireEvent.press(recoveryButton());
     expect(openBrowser).not.toHaveBeenCalled();
+  });
+
+  test('this build names no relay, so its button stays disabled', async () => {
+    const built = require('../../app.json') as { expo: BuildConfig };
+    await openGuide(built.expo.extra?.relayBaseUrl);
+    expect(recoveryButton()).toBeDisabled();
   });
 
   test('a browser that cannot open says so', async () => {

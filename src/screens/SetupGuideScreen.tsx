@@ -5,12 +5,15 @@ import { StyleSheet, View } from 'react-native';
 
 import { useFeedback } from '../shell/feedback';
 import { ROUTE_PATHS, goBack } from '../shell/routePaths';
-import { Button, PageHeader, Screen, spacing } from '../ui';
+import { Button, PageHeader, Screen, Text, spacing } from '../ui';
 import { configuredRecoveryPageUrl } from './buildSettings';
 import { HelpCard } from './HelpCard';
 import { SETUP_GUIDE_SECTIONS } from './setupGuide';
 
 export const RECOVERY_PAGE_FAILED_MESSAGE = 'The cloud recovery page could not be opened.';
+/** Under the disabled button: why there is no page to open. */
+export const NO_RECOVERY_PAGE_LINE =
+  'This version of Tavo has no cloud service, so there is no recovery page to open.';
 
 export interface SetupGuideScreenProps {
   /** The relay's recovery page; null keeps its button disabled. The build's setting by default. */
@@ -52,6 +55,11 @@ export function SetupGuideScreen({
           disabled={recoveryPageUrl === null}
           onPress={() => void openRecoveryPage()}
         />
+        {recoveryPageUrl === null ? (
+          <Text variant="caption" tone="secondary">
+            {NO_RECOVERY_PAGE_LINE}
+          </Text>
+        ) : null}
         <Button
           label="Wake-on-LAN troubleshooting"
           variant="ghost"

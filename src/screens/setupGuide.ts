@@ -22,9 +22,9 @@ export const SETUP_GUIDE_SECTIONS: readonly HelpSection[] = Object.freeze([
   {
     title: 'Tavo and Tavo+: at a glance',
     body: paragraphs(
-      'Tavo wakes your computers on your local network. It needs no agent on the computer, no account and no cloud service: the phone sends a Wake-on-LAN packet straight to the computer’s network adapter.',
-      'Waking a computer over the internet is optional, in Tavo and in Tavo+ alike. Whether it works depends on your router and your internet provider.',
-      'Tavo+ adds power controls through Tavo Agent, a companion app on a Windows PC: lock, sleep, hibernate, restart and shut down, on the local network and over the internet. The current beta has the controls on the local network and, over the internet, status and history only.',
+      'Tavo wakes your computers on your local network. It needs no agent on the computer, no account and no cloud service: the phone sends a Wake-on-LAN packet straight to the computer’s network adapter, and it shows whether each computer is online by checking a service port you name.',
+      'Waking a computer over the internet is optional, in Tavo and in Tavo+ alike. It goes through your own router, and whether it works depends on that router and your internet provider.',
+      'Tavo+ adds power controls through Tavo Agent, a companion app on the PC: lock, sleep, hibernate, restart and shut down, and the PC’s own status and recent activity, on your local network. This version has no cloud service: nothing about your PCs goes through a server, and nothing works through the internet except wake through your router.',
     ),
   },
   {
@@ -60,21 +60,21 @@ export const SETUP_GUIDE_SECTIONS: readonly HelpSection[] = Object.freeze([
     body: paragraphs(
       'Tavo Agent cannot wake its own PC: while the PC sleeps, the agent sleeps with it and cannot receive requests.',
       'If your router cannot deliver the packet, another device that stays awake on the same network, or a wake feature of the router itself, could send the local packet instead. Tavo does not provide this.',
-      'Cloud status cannot wake a PC either: it only shows what the PC last reported.',
     ),
   },
   {
-    title: 'Tavo+: local and internet controls',
+    title: 'Tavo+: power controls on your network',
     body: paragraphs(
-      'Tavo+ can lock, sleep, hibernate, restart and shut down a PC through Tavo Agent. The agent must be running on the PC, and the phone can use only the controls that you allowed it on the PC.',
-      'Controls over the internet need a working connection at both ends, on the phone and on the PC.',
+      'Tavo+ can lock, sleep, hibernate, restart and shut down a PC through Tavo Agent. The agent must be running on the PC, the phone must be on the same network as the PC, and the phone can use only the controls that you allowed it in Tavo Agent’s window on the PC.',
+      'Power controls do not work over the internet in this version. Away from home, only wake over internet is available.',
     ),
   },
   {
-    title: 'What the current beta supports',
+    title: 'What this version supports',
     body: paragraphs(
-      'Power controls work on the local network. Over the internet, the beta offers encrypted status and history; power commands over the internet are not available yet.',
-      'Tavo Agent runs only while its Windows user is signed in. While nobody is signed in, the PC sends no reports and cannot be controlled from the phone.',
+      'Local wake, local status checks, and power controls, status and activity of a paired PC on your local network. Wake over internet, through your own router, where it can deliver the packet.',
+      'Cloud features are not part of this version: there is no cloud status or history, no power control over the internet, no cloud sharing and no recovery key.',
+      'Tavo Agent runs only while its user is signed in to the PC. While nobody is signed in, the PC cannot be controlled from the phone.',
     ),
   },
   {
@@ -88,46 +88,45 @@ export const SETUP_GUIDE_SECTIONS: readonly HelpSection[] = Object.freeze([
   {
     title: 'Pair the Windows agent',
     body: paragraphs(
-      'Install Tavo Agent on the PC and start it. If the PC is connected to more than one network, choose the one your phone uses.',
-      'On the PC, choose Pair a phone. Scan the QR code with the phone’s camera, or copy the invitation link and paste it into Tavo under Pair Windows agent, then select “Connect to PC”.',
-      'Approve the phone on the PC and allow only the controls you want it to have. The PC is then saved on the phone, MAC address included, with nothing to type.',
+      'Install Tavo Agent on the PC and open it: its window opens in the PC’s browser. If the PC is connected to more than one network, choose the one your phone uses.',
+      'In the window, choose Pair a phone. Scan the QR code with the phone’s camera, or copy the invitation link and paste it into Tavo under Pair Windows agent, then select “Connect to PC”.',
+      'Approve the phone in the window and allow only the controls you want it to have. The PC is then saved on the phone, MAC address included, with nothing to type.',
     ),
   },
   {
     title: 'Doing setup from your phone',
     body: paragraphs(
-      'You can approve the phone from the phone itself, over Remote Desktop to the PC: switch to the Remote Desktop app, approve, and return to Tavo. The pending request waits for up to five minutes, so keep Tavo open and come back within that time.',
-      'A pairing QR code is not a cloud beta invitation. The QR code pairs this phone with the PC on your local network; a cloud beta invitation is something else and cannot pair a phone.',
+      'You can approve the phone from the phone itself, over Remote Desktop to the PC: switch to the Remote Desktop app, approve the phone in Tavo Agent’s window, and return to Tavo. The pending request waits for up to five minutes, so keep Tavo open and come back within that time.',
+      'The pairing QR code pairs this phone with the PC on your local network. It works once, and only for a few minutes: for another phone, choose Pair a phone again.',
     ),
   },
   {
-    title: 'Optional cloud status and history',
+    title: 'No cloud status or history',
     body: paragraphs(
-      'Cloud status and history are off until you turn them on. On the PC, open Tavo Agent’s settings, turn on cloud sharing and wait for the first sync.',
-      'Then, with the phone on your home Wi-Fi, open the paired computer’s power controls in Tavo and refresh them once. That is how the phone receives its own cloud credentials from the PC; afterwards it can show the PC’s status and history from anywhere.',
-      'Power commands through the cloud are not supported.',
+      'This version of Tavo has no cloud service. The phone reads a paired PC’s status and activity straight from Tavo Agent, over your local network, while the phone is on that network.',
+      'Away from that network, the PC shows as Unknown, and its power controls are not available.',
     ),
   },
   {
-    title: 'Save your recovery key',
+    title: 'No recovery key needed',
     body: paragraphs(
-      'After the first sync, save the cloud recovery key from Tavo Agent’s settings and keep it somewhere other than the PC.',
-      'With the key you can turn off the PC’s cloud registration even if the PC is lost or broken. The key reveals none of the PC’s history.',
+      'Nothing about your PC is registered anywhere outside your PC and your phone, so there is no recovery key to save and no cloud registration to turn off.',
+      'Tavo Agent keeps its key and its list of paired phones in its data folder on the PC. Back that folder up with the rest of your user profile: without it, every phone has to pair again.',
     ),
   },
   {
-    title: 'Lost phone or stop sharing',
+    title: 'Lost phone',
     body: paragraphs(
-      'Revoke the phone in Tavo Agent on the PC. Local access stops at once; cloud access stops after the PC’s next sync.',
-      'Without the PC, open the cloud recovery page below and use your recovery file there to turn off the PC’s cloud registration. This does not revoke local pairing: revoke the phone on the PC for that as soon as you can.',
+      'Unpair the phone in Tavo Agent’s window on the PC, under Paired phones. It can no longer reach the PC from that moment.',
+      'Forgetting the PC in Tavo on the phone unpairs the phone too, when the PC can be reached.',
     ),
   },
   {
     title: 'Privacy and deletion',
     body: paragraphs(
-      'Each phone has its own credential and its own key; revoking one phone leaves the others untouched.',
-      'The relay keeps the PC’s encrypted status snapshots, identifiers for the PC and its phones, the times of reports, and hashes of the credentials, not the credentials themselves. A report holds at most 50 events from the last 30 days.',
-      'Turning off cloud sharing on the PC, or deleting the registration on the recovery page, removes the PC’s registration, its snapshots and its phones’ cloud credentials from the relay. Neither removes local pairings or the history that the PC keeps itself; revoke a phone on the PC to end its local access.',
+      'Each phone has its own credential; unpairing one phone leaves the others untouched. The phone keeps its credentials encrypted on the phone, and the PC keeps only a hash of each.',
+      'No server of Tavo’s receives anything: the phone talks only to your computers and your router. Tavo Agent keeps up to 30 days of the PC’s activity on the PC, and shows a phone at most 50 events.',
+      'To remove everything, forget the PC in Tavo on the phone, and on the PC unpair the phone or delete Tavo Agent’s data folder.',
     ),
   },
   {
@@ -143,7 +142,7 @@ export const SETUP_GUIDE_SECTIONS: readonly HelpSection[] = Object.freeze([
     body: paragraphs(
       'In physical tests, local wake over wired Ethernet from sleep has worked. Wake from hibernation or shut down, wake over Wi-Fi, and internet wake through home routers are still unresolved: they depend on the PC, its adapter and the router.',
       'Remote wake needs a router that can deliver the packet to the sleeping PC.',
-      'The Windows packages of Tavo Agent are unsigned beta builds, so Windows may warn you before it runs them. Agent support in the Android app is in beta, and public self-service registration for the cloud is not yet available.',
+      'The Windows packages of Tavo Agent are unsigned beta builds, so Windows may warn you before it runs them. Agent support in the Android app is in beta, and cloud features are not part of this version.',
     ),
   },
 ]);

@@ -42,7 +42,7 @@ test('an invitation link opens the pairing screen with the invitation received',
   expect(screen).toHaveSearchParams({ invite });
   expect(
     screen.getByText(
-      'Invitation received. Connect below, then approve this phone in the Tavo window on your PC.',
+      'Invitation received. Connect below, then approve this phone in the Tavo Agent window on your PC.',
     ),
   ).toBeTruthy();
   expect(screen.queryByLabelText('Invitation link from your PC', { exact: true })).toBeNull();
