@@ -19,7 +19,7 @@ import {
   INVALID_INVITATION_MESSAGE,
   readCanonicalInvitation,
 } from '../protocol/pairingInvitation.ts';
-import { cleanPhoneName, PHONE_NAME_MESSAGE } from '../protocol/phoneName.ts';
+import { checkPhoneName } from '../protocol/phoneName.ts';
 import { readAgentDevice, type PairingStore, type StoredPairing } from './agentPairings.ts';
 
 export const APPROVAL_TIMED_OUT_MESSAGE = 'Approval timed out on the PC. Create a new invitation.';
@@ -109,8 +109,9 @@ export async function pairWithAgent(
   context: PairingContext,
 ): Promise<StoredPairing> {
   const { now, signal } = context;
-  const name = cleanPhoneName(phoneName);
-  if (name === null) throw new Error(PHONE_NAME_MESSAGE);
+  const checked = checkPhoneName(phoneName);
+  if (!checked.ok) throw new Error(checked.message);
+  const name = checked.name;
   const invitation = readCanonicalInvitation(invitationJson, now());
   if (!invitation) throw new Error(INVALID_INVITATION_MESSAGE);
 

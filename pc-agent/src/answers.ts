@@ -10,10 +10,8 @@ export const ERRORS = {
   internal: { status: 500, message: 'Tavo Agent could not complete the request.' },
   // pairing port
   'invalid-request': { status: 400, message: 'The pairing request could not be read.' },
-  'invalid-phone-name': {
-    status: 400,
-    message: 'Enter a phone name of 1 to 64 characters without control characters.',
-  },
+  // Answered with the name rule's own sentence (protocol/phoneName.ts).
+  'invalid-phone-name': { status: 400, message: 'Enter a phone name (up to 64 characters).' },
   'invalid-token': {
     status: 401,
     message: 'This invitation is no longer valid. Create a new one on the PC.',

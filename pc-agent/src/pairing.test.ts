@@ -234,9 +234,20 @@ describe('pairing over TLS', () => {
     const pc = await startTestAgent();
     const { canonical } = await pc.invite();
     const disguised = ['Pixel\u200f', 'Pi\u200bxel', 'Pixel\ud800', '\u2066Pixel', 'Pix\ufeffel'];
-    for (const name of ['   ', 'x'.repeat(65), 'Evil\u001b[2J', ...disguised]) {
-      const refused = await refusalOf(pc.phone.pairAgent(canonical, name));
-      expect([refused.status, refused.code]).toEqual([400, 'invalid-phone-name']);
+    const sentences = [
+      ...['   ', 'x'.repeat(65)].map((name) => [name, 'Enter a phone name (up to 64 characters).']),
+      ...['Evil\u001b[2J', '\u3164', ...disguised].map((name) => [
+        name,
+        'Use a phone name without hidden or control characters.',
+      ]),
+    ];
+    for (const [name, sentence] of sentences) {
+      const refused = await refusalOf(pc.phone.pairAgent(canonical, name!));
+      expect([refused.status, refused.code, refused.message]).toEqual([
+        400,
+        'invalid-phone-name',
+        sentence,
+      ]);
     }
     await pc.phone.pairAgent(canonical, '  Pixel  ', async (attempt) => {
       if (attempt === 0)

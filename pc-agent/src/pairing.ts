@@ -5,7 +5,7 @@ import { PAIRING_PORT, type AgentAction } from '../../protocol/vocabulary.ts';
 import { INVITATION_VERSION, invitationLink } from '../../protocol/vocabulary.ts';
 import { hashSecret, newSecret, sameHash, sha256 } from '../../node-shared/secrets.ts';
 import { FailureThrottle } from './throttle.ts';
-import { cleanPhoneName } from '../../protocol/phoneName.ts';
+import { checkPhoneName } from '../../protocol/phoneName.ts';
 
 /**
  * Below the phone's five-minute ceiling, so a phone whose clock runs up to
@@ -65,7 +65,7 @@ type RequestEntry = PairingRequest & { secretHash: Buffer; invitationId: string 
 export type SubmitResult =
   | { kind: 'waiting'; pairingId: string; request: PairingRequest }
   | { kind: 'invalid-request' }
-  | { kind: 'invalid-phone-name' }
+  | { kind: 'invalid-phone-name'; message: string }
   | { kind: 'invalid-token' }
   | { kind: 'throttled'; retryAfterSeconds: number };
 
@@ -137,7 +137,7 @@ export class PairingDesk {
     if (typeof body !== 'object' || body === null || Array.isArray(body))
       return { kind: 'invalid-request' };
     const { token, phoneName } = body as { token?: unknown; phoneName?: unknown };
-    const name = cleanPhoneName(phoneName);
+    const checked = checkPhoneName(phoneName);
     const tokenOk = typeof token === 'string' && /^[0-9a-f]{64}$/.test(token);
     if (!tokenOk) {
       this.throttle.recordFailure(source, now);
@@ -153,12 +153,12 @@ export class PairingDesk {
       return { kind: 'invalid-token' };
     }
     // A right token with an unusable name is not spent, so the phone can fix the name.
-    if (!name) return { kind: 'invalid-phone-name' };
+    if (!checked.ok) return { kind: 'invalid-phone-name', message: checked.message };
     const secret = newSecret();
     const entry: RequestEntry = {
       requestId: this.randomUUID(),
       invitationId: match.invitationId,
-      phoneName: name,
+      phoneName: checked.name,
       source,
       createdAt: now,
       state: 'waiting',

@@ -30,8 +30,10 @@ export function createPairingHandler(context: PairingContext): Handler {
       switch (outcome.kind) {
         case 'throttled':
           return throttled(outcome.retryAfterSeconds);
-        case 'invalid-request':
         case 'invalid-phone-name':
+          // The name rule's own sentence, as the phone's pairing screen shows it.
+          return fail(outcome.kind, { message: outcome.message });
+        case 'invalid-request':
         case 'invalid-token':
           return fail(outcome.kind);
         case 'waiting':

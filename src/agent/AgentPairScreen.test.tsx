@@ -74,10 +74,15 @@ describe('the invitation', () => {
     await openPairing();
     await type('Invitation link from your PC', 'not an invitation!');
 
-    for (const name of ['   ', ` ${'x'.repeat(65)} `]) {
-      await type('Name shown on your PC', name);
+    for (const [name, sentence] of [
+      ['   ', 'Enter a phone name (up to 64 characters).'],
+      [` ${'x'.repeat(65)} `, 'Enter a phone name (up to 64 characters).'],
+      ['Pixel\u200b 8', 'Use a phone name without hidden or control characters.'],
+      ['\u3164\u3164', 'Use a phone name without hidden or control characters.'],
+    ]) {
+      await type('Name shown on your PC', name!);
       await press('Connect to PC');
-      expect(screen.getByText('Enter a phone name (up to 64 characters).')).toBeTruthy();
+      expect(screen.getByText(sentence!)).toBeTruthy();
     }
     await type('Name shown on your PC', ` ${'x'.repeat(64)} `);
     await press('Connect to PC');

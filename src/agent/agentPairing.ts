@@ -2,7 +2,7 @@ import type { AppSettings } from '../../protocol/appData';
 import type { Device, DeviceInput } from '../devices/deviceRecord';
 import type { AgentDevice } from '../../protocol/agentRecords';
 import { parseInvitation } from '../../protocol/pairingInvitation';
-import { cleanPhoneName, PHONE_NAME_MESSAGE } from '../../protocol/phoneName';
+import { checkPhoneName } from '../../protocol/phoneName';
 
 export const DEFAULT_PHONE_NAME = 'My Android phone';
 
@@ -111,10 +111,10 @@ export async function pairPhone({
   now,
   pairAgent,
 }: PairingRequest): Promise<AgentDevice> {
-  const name = cleanPhoneName(phoneName);
-  if (name === null) throw new Error(PHONE_NAME_MESSAGE);
+  const checked = checkPhoneName(phoneName);
+  if (!checked.ok) throw new Error(checked.message);
   const invitation = parseInvitation(invitationText, now);
-  return pairAgent(invitation, name);
+  return pairAgent(invitation, checked.name);
 }
 
 export interface LeadLineState {
