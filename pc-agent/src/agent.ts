@@ -40,6 +40,7 @@ import { createPcControl } from './pcControl.ts';
 import type { Phone } from './phones.ts';
 import { PAIRING_PORT, SERVICE_PORT } from '../../protocol/vocabulary.ts';
 import { capabilitiesOf, createReports, describeCommand } from './reports.ts';
+import { pairingRequestLines } from './pairingLines.ts';
 import { createServiceHandler } from './serviceApi.ts';
 import { openStores, type Stores } from './stores.ts';
 import type { FailureThrottle } from './throttle.ts';
@@ -81,7 +82,7 @@ export type AgentOptions = {
   lockHolderAnswers?: LockHolderCheck;
   timeLimits?: Partial<TimeLimits>;
   connectionLimits?: Partial<ConnectionLimits>;
-  /** A phone presented a valid invitation and waits for the PC's user. */
+  /** A phone presented a valid invitation and waits for the PC's user; whoever is told tells the user. */
   onPairingRequest?: (request: { requestId: string; phoneName: string; source: string }) => void;
   /** Serve the PC user's window on 127.0.0.1 (off unless asked for). */
   window?: { port?: number; loginEntry?: LoginEntry | null };
@@ -270,11 +271,14 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
         clock,
         device: reports.device,
         onWaiting: (request) => {
+          // A terminal's prompt tells of the phone itself, when its turn comes.
+          if (options.onPairingRequest) {
+            options.onPairingRequest(request);
+            return;
+          }
           const id = request.requestId.slice(0, 8);
-          notify(
-            `“${request.phoneName}” (${request.source}) asks to pair. Approve: tavo-agent approve ${id} --allow all · Refuse: tavo-agent refuse ${id}`,
-          );
-          options.onPairingRequest?.(request);
+          for (const line of pairingRequestLines(request)) notify(line);
+          notify(`Approve: tavo-agent approve ${id} --allow all · Refuse: tavo-agent refuse ${id}`);
         },
       }),
     });

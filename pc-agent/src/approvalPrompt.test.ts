@@ -5,8 +5,13 @@ import { createApprovalPrompt, type PromptTerminal, type WaitingPhone } from './
 import { systemClock } from './clock.ts';
 import { runCli } from './commandLine.ts';
 import { LOG_FILE, openLogFile } from './logFile.ts';
-import { cleanUpAgents, startTestAgent, temporaryDataDir } from '../../testing/agentHarness.ts';
-import { AgentRefusal } from '../../testing/testPhone.ts';
+import {
+  cleanUpAgents,
+  startTestAgent,
+  temporaryDataDir,
+  type TestAgent,
+} from '../../testing/agentHarness.ts';
+import { AgentRefusal, type TestPhone } from '../../testing/testPhone.ts';
 
 afterEach(cleanUpAgents);
 
@@ -56,7 +61,7 @@ describe('approval in place', () => {
     const { pc, pair, shown } = await promptedPc(answers);
     const device = JSON.parse(await pair()) as { capabilities: string[] };
     expect(device.capabilities).toEqual(actions);
-    expect(shown[0]).toBe('“Pixel 8” (127.0.0.1) asks to pair with this PC.');
+    expect(shown.slice(0, 2)).toEqual(['Pairing request from 127.0.0.1:', '  “Pixel 8”']);
     expect(await pc.control('phones')).toEqual([expect.objectContaining({ actions })]);
   });
 
@@ -79,8 +84,70 @@ describe('approval in place', () => {
     await pairing;
     await prompt.idle();
     expect(shown.at(-1)).toBe(
-      '“Pixel 8” is no longer waiting (decided elsewhere, or it waited too long).',
+      'The phone at 127.0.0.1 (“Pixel 8”) is no longer waiting (decided elsewhere, or it waited too long).',
     );
+  });
+
+  it('asks about one phone at a time, so that an answer goes to the phone it names', async () => {
+    const transcript: string[] = [];
+    const answers = ['all', 'none'];
+    let pc: TestAgent | null = null;
+    const terminal: PromptTerminal = {
+      write: (line) => transcript.push(line),
+      ask: async (question) => {
+        transcript.push(question);
+        // The first question stays open until the second phone has asked too.
+        for (let look = 0; look < 1000; look += 1) {
+          if (((await pc!.control('pending')) as unknown[]).length === 2) break;
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+        const typed = answers.shift() ?? 'none';
+        transcript.push(`> ${typed}`);
+        return typed;
+      },
+    };
+    let offer: (phone: WaitingPhone) => void = () => {};
+    // As in `tavo-agent start`, the agent's own lines go to the same terminal.
+    pc = await startTestAgent({
+      notify: (line) => transcript.push(line),
+      onPairingRequest: (phone) => offer(phone),
+    });
+    const prompt = createApprovalPrompt({
+      terminal,
+      control: pc.agent.control,
+      wait: () => new Promise((resolve) => setImmediate(resolve)),
+    });
+    offer = prompt.offer;
+    const [first, second] = [await pc.invite(), await pc.invite()];
+    const outcomes = await Promise.all(
+      [
+        [pc.phone, first, 'Pixel A'],
+        [pc.newPhone(), second, 'Pixel B'],
+      ].map(([phone, invitation, name]) =>
+        (phone as TestPhone)
+          .pairAgent((invitation as { canonical: string }).canonical, name as string, () =>
+            prompt.idle(),
+          )
+          .then(
+            () => `${String(name)} paired`,
+            () => `${String(name)} refused`,
+          ),
+      ),
+    );
+    const questions = transcript.filter((line) => line.startsWith('Allow '));
+    const asked = questions.map((line) => /“(Pixel [AB])”/.exec(line)?.[1]);
+    expect(asked.sort()).toEqual(['Pixel A', 'Pixel B']);
+    // While the first question was open, nothing about the second phone came up;
+    // it was told of only when its turn came.
+    const firstQuestion = transcript.indexOf(questions[0]!);
+    expect(transcript[firstQuestion + 1]).toBe('> all');
+    expect(transcript.slice(0, firstQuestion).join('\n')).not.toContain(asked[1]);
+    const secondQuestion = transcript.indexOf(questions[1]!);
+    expect(transcript.slice(secondQuestion - 2, secondQuestion)).toEqual([
+      'Pairing request from 127.0.0.1:',
+      `  “${asked[1]}”`,
+    ]);
+    expect(outcomes.sort()).toEqual([`${asked[0]} paired`, `${asked[1]} refused`].sort());
   });
 });
 

@@ -1,8 +1,13 @@
+import { pairingRequestLines } from './pairingLines.ts';
 import { parseActionList } from './pcControl.ts';
 import type { ControlAnswer, ControlRequest } from './control.ts';
 
 // When the agent runs in a terminal, a phone that asks to pair is shown there
-// with the address it came from, and the PC's user answers in place. The other
+// with the address it came from, and the PC's user answers in place. One phone
+// at a time: the question names it, and phones that ask meanwhile wait their
+// turn (tavo-agent pending lists them), so an answer never goes to a phone
+// other than the one asked about. The address comes first, on a line of its
+// own, so that no name can pass for the agent's own words. The other
 // terminal's `approve` and `refuse` keep working; a request they decide, or
 // that runs out, is dropped from the prompt.
 
@@ -15,7 +20,9 @@ export type PromptTerminal = {
 
 export type WaitingPhone = { requestId: string; phoneName: string; source: string };
 
-export const QUESTION = 'Allow which actions? all, a list such as lock,sleep, or none to refuse: ';
+export function question(phone: WaitingPhone): string {
+  return `Allow the phone at ${phone.source} (“${phone.phoneName}”) which actions? all, a list such as lock,sleep, or none to refuse: `;
+}
 
 export function createApprovalPrompt(options: {
   terminal: PromptTerminal;
@@ -48,7 +55,7 @@ export function createApprovalPrompt(options: {
       if (asking.signal.aborted) return;
       if (!(await stillWaiting(phone.requestId))) {
         terminal.write(
-          `“${phone.phoneName}” is no longer waiting (decided elsewhere, or it waited too long).`,
+          `The phone at ${phone.source} (“${phone.phoneName}”) is no longer waiting (decided elsewhere, or it waited too long).`,
         );
         asking.abort();
       }
@@ -56,14 +63,14 @@ export function createApprovalPrompt(options: {
   };
 
   const decide = async (phone: WaitingPhone) => {
-    terminal.write(`“${phone.phoneName}” (${phone.source}) asks to pair with this PC.`);
+    for (const line of pairingRequestLines(phone)) terminal.write(line);
     for (;;) {
       const asking = new AbortController();
       current = asking;
       const watching = watch(phone, asking);
       let typed: string;
       try {
-        typed = (await terminal.ask(QUESTION, asking.signal)).trim();
+        typed = (await terminal.ask(question(phone), asking.signal)).trim();
       } catch {
         return; // decided elsewhere, or the agent stops
       } finally {

@@ -1,5 +1,6 @@
 import { ACTION_LABELS } from '../../protocol/vocabulary.ts';
 import { isAgentAction } from '../../protocol/agentRecords.ts';
+import { pairingRequestLines } from './pairingLines.ts';
 
 // What the running agent answers, as the command line prints it. Each
 // function returns the lines; the caller prints them.
@@ -50,9 +51,10 @@ export function shortId(id: string): string {
 
 export function pendingLines(waiting: PendingRequest[]): string[] {
   if (waiting.length === 0) return ['No phone is waiting for approval.'];
+  // The name last: it cannot push the id, address or time out of place.
   return waiting.map(
     (request) =>
-      `${shortId(request.requestId)}  “${request.phoneName}” from ${request.source}, decide by ${new Date(request.decideBy).toLocaleTimeString()}`,
+      `${shortId(request.requestId)}  from ${request.source}, decide by ${new Date(request.decideBy).toLocaleTimeString()}:  “${request.phoneName}”`,
   );
 }
 
@@ -103,7 +105,7 @@ export function askedToPairLines(request: {
 }): string[] {
   const id = shortId(request.requestId);
   return [
-    `“${request.phoneName}” (${request.source}) asks to pair.`,
+    ...pairingRequestLines(request),
     `Approve it, choosing what it may do:  tavo-agent approve ${id} --allow all`,
     `                          or, say:  tavo-agent approve ${id} --allow lock,sleep`,
     `Refuse it:                          tavo-agent refuse ${id}`,

@@ -5,17 +5,17 @@
 //
 //   node protocol/scripts/phoneNameTables.ts
 //
-// phoneNameTables.test.ts checks the written tables against this Node's \p{…}.
+// protocol/phoneNameTables.test.ts checks the written tables against this Node’s \p{…}.
 import fs from 'node:fs';
 import path from 'node:path';
 
-import * as prettier from 'prettier';
+import { format, resolveConfig } from 'prettier';
 
 const OUTPUT = path.join(import.meta.dirname, '..', 'phoneNameTables.ts');
 const LAST_CODE_POINT = 0x10ffff;
 
 /** Scripts whose letters join their neighbours, so that a ZWNJ between two of them shows. */
-export const JOINING_SCRIPTS = [
+const JOINING_SCRIPTS = [
   'Arabic',
   'Syriac',
   'Nko',
@@ -32,13 +32,13 @@ export const JOINING_SCRIPTS = [
 ];
 
 /** Blank-looking characters that are not default-ignorable: the Braille blank. */
-export const FILLERS = [0x2800];
+const FILLERS = [0x2800];
 
 /** Allowed only where their neighbours say so, never refused outright. */
-export const JOINERS = [0x200c, 0x200d, 0xfe0f];
+const JOINERS = [0x200c, 0x200d, 0xfe0f];
 
 /** Each class as the pattern of \p{…} escapes that defines it. */
-export const CLASS_PATTERNS = {
+const CLASS_PATTERNS = {
   /** Refused anywhere: controls, format characters (tag characters among them), separators, default-ignorables (fillers and variation selectors among them). */
   REFUSED: '[\\p{Cc}\\p{Cf}\\p{Zl}\\p{Zp}\\p{Default_Ignorable_Code_Point}]',
   /** Letters of the joining scripts (Tatweel too). */
@@ -51,10 +51,10 @@ export const CLASS_PATTERNS = {
   WHITE_SPACE: '\\p{White_Space}',
 } as const;
 
-export type ClassName = keyof typeof CLASS_PATTERNS | 'VIRAMA';
+type ClassName = keyof typeof CLASS_PATTERNS | 'VIRAMA';
 
 /** Ranges [first, last, first, last, …] of the code points `test` holds. */
-export function rangesOf(test: (codePoint: number) => boolean): number[] {
+function rangesOf(test: (codePoint: number) => boolean): number[] {
   const ranges: number[] = [];
   let start = -1;
   for (let codePoint = 0; codePoint <= LAST_CODE_POINT + 1; codePoint += 1) {
@@ -71,7 +71,7 @@ export function rangesOf(test: (codePoint: number) => boolean): number[] {
 /** A lone surrogate is no character: the classes leave them out. */
 const isSurrogate = (codePoint: number) => codePoint >= 0xd800 && codePoint <= 0xdfff;
 
-export function classTest(pattern: string): (codePoint: number) => boolean {
+function classTest(pattern: string): (codePoint: number) => boolean {
   const expression = new RegExp(`^${pattern}$`, 'v');
   return (codePoint) => !isSurrogate(codePoint) && expression.test(String.fromCodePoint(codePoint));
 }
@@ -81,7 +81,7 @@ export function classTest(pattern: string): (codePoint: number) => boolean {
  * for the class, but canonical reordering shows it: a mark of class 9 moves
  * before U+3099 (class 8) and after U+05B0 (class 10), and no other class does both.
  */
-export function isVirama(codePoint: number): boolean {
+function isVirama(codePoint: number): boolean {
   // The two probes themselves pass the test trivially.
   if (isSurrogate(codePoint) || codePoint === 0x3099 || codePoint === 0x05b0) return false;
   const mark = String.fromCodePoint(codePoint);
@@ -92,7 +92,7 @@ export function isVirama(codePoint: number): boolean {
   );
 }
 
-export function computeTables(): Record<ClassName, number[]> {
+function computeTables(): Record<ClassName, number[]> {
   const refused = classTest(CLASS_PATTERNS.REFUSED);
   const tables = {} as Record<ClassName, number[]>;
   for (const [name, pattern] of Object.entries(CLASS_PATTERNS) as [ClassName, string][]) {
@@ -134,11 +134,11 @@ export const UNICODE_VERSION = '${process.versions.unicode}';
 
 ${parts.join('\n\n')}
 `;
-  const options = await prettier.resolveConfig(OUTPUT);
-  fs.writeFileSync(OUTPUT, await prettier.format(text, { ...options, filepath: OUTPUT }));
+  const options = await resolveConfig(OUTPUT);
+  fs.writeFileSync(OUTPUT, await format(text, { ...options, filepath: OUTPUT }));
   console.log(
     `Wrote ${path.relative(process.cwd(), OUTPUT)} from Unicode ${process.versions.unicode}.`,
   );
 }
 
-if (import.meta.filename === process.argv[1]) await write();
+await write();
