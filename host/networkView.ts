@@ -33,7 +33,7 @@ function runProgram(program: string, args: string[]): Promise<string> {
   });
 }
 
-const systemSources: NetworkSources = {
+export const systemNetworkSources: NetworkSources = {
   platform: process.platform,
   interfaces: () => os.networkInterfaces(),
   readFile: (file) => fs.readFile(file, 'utf8'),
@@ -107,7 +107,7 @@ export function networkWithAddress(interfaces: Interfaces, address: string): Ipv
 
 /** The IPv4 address and mask of the interface that carries the default route, or null. */
 export async function readDefaultRouteNetwork(
-  sources: NetworkSources = systemSources,
+  sources: NetworkSources = systemNetworkSources,
 ): Promise<Ipv4Network | null> {
   switch (sources.platform) {
     case 'linux':

@@ -4,6 +4,7 @@ import { AGENT_OPERATION_TIMEOUTS_MS, createAgentOperations } from './agentOpera
 import { createPairingStore } from './agentPairings.ts';
 import { createFileKeyValueStore, defaultConfigFolder } from './fileStore.ts';
 import { startHostServer, type BridgeOperations, type HostServer } from './server.ts';
+import type { NeighbourTable } from './neighbourTable.ts';
 import { createTavoUdpHost, type AddressMap, type NetworkView } from './tavoUdpHost.ts';
 
 export interface TavoHostOptions {
@@ -17,6 +18,8 @@ export interface TavoHostOptions {
   network?: NetworkView;
   /** Where traffic for an address really goes; unchanged when not given. */
   mapAddress?: AddressMap;
+  /** Where MAC addresses of found computers are looked up; this computer's neighbour table when not given. */
+  neighbours?: NeighbourTable;
   /** Where a connection to an agent's address and port goes; through `mapAddress` when not given. */
   dialAgent?: AgentDial;
   /** The system's keyring, or null for none; the real one when not given. */
@@ -42,7 +45,11 @@ export function hostOperations(options: Omit<TavoHostOptions, 'webRoot' | 'port'
   close(): void;
 } {
   const mapAddress = options.mapAddress ?? ((address: string) => address);
-  const module = createTavoUdpHost({ network: options.network, mapAddress });
+  const module = createTavoUdpHost({
+    network: options.network,
+    mapAddress,
+    ...(options.neighbours ? { neighbours: options.neighbours } : {}),
+  });
   const folder = options.configFolder ?? defaultConfigFolder();
   const store = createFileKeyValueStore(folder);
   const agents = createAgentOperations({
@@ -60,6 +67,7 @@ export function hostOperations(options: Omit<TavoHostOptions, 'webRoot' | 'port'
       sendRemote: (packet, address, port) => module.sendRemote(packet, address, port),
       getActiveWifiIpv4Network: () => module.getActiveWifiIpv4Network(),
       probeTcp: (address, port, timeoutMs) => module.probeTcp(address, port, timeoutMs),
+      lookupMacAddress: (address) => module.lookupMacAddress(address),
       pairAgent: (invitationJson, phoneName) => agents.pairAgent(invitationJson, phoneName),
       listAgents: () => agents.listAgents(),
       // No lost pairings here: a credential gone from the keyring fails that PC's requests with its own sentence.

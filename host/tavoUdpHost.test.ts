@@ -204,6 +204,33 @@ describe('getActiveWifiIpv4Network', () => {
   });
 });
 
+describe('lookupMacAddress', () => {
+  it('answers from the neighbour table by the address the page named, reading it only for valid addresses', async () => {
+    let reads = 0;
+    const looking = createTavoUdpHost({
+      mapAddress: mapToLoopback,
+      neighbours: async () => {
+        reads += 1;
+        return [{ address: '192.168.77.20', macAddress: '3C:52:82:1A:2B:3C' }];
+      },
+    });
+    await expect(looking.lookupMacAddress('192.168.77.20')).resolves.toBe('3C:52:82:1A:2B:3C');
+    await expect(looking.lookupMacAddress('192.168.77.21')).resolves.toBeNull();
+    await expect(looking.lookupMacAddress('192.168.77.020')).rejects.toThrow(ADDRESS_MESSAGE);
+    await expect(looking.lookupMacAddress(null)).rejects.toThrow(ADDRESS_MESSAGE);
+    expect(reads).toBe(2);
+  });
+
+  it('passes on a table that cannot be read', async () => {
+    const broken = createTavoUdpHost({
+      neighbours: async () => {
+        throw new Error('spawn /usr/sbin/arp ENOENT');
+      },
+    });
+    await expect(broken.lookupMacAddress('192.168.77.20')).rejects.toThrow('ENOENT');
+  });
+});
+
 async function waitUntil(condition: () => Promise<boolean>, timeoutMs = 2000): Promise<void> {
   const deadline = performance.now() + timeoutMs;
   while (!(await condition())) {

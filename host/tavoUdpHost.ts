@@ -2,6 +2,7 @@ import dgram from 'node:dgram';
 import net from 'node:net';
 
 import { MAGIC_PACKET_LENGTHS } from '../protocol/wakeSender.ts';
+import { coalescedReads, readNeighbourTable, type NeighbourTable } from './neighbourTable.ts';
 import { readDefaultRouteNetwork, type Ipv4Network } from './networkView.ts';
 import { withTimeout } from './withTimeout.ts';
 
@@ -16,6 +17,8 @@ export type AddressMap = (address: string) => string;
 export interface TavoUdpHostOptions {
   network?: NetworkView;
   mapAddress?: AddressMap;
+  /** Where MAC addresses are looked up; this computer's neighbour table when not given. */
+  neighbours?: NeighbourTable;
 }
 
 /** The Node implementation of the app's network module. Arguments come from the page: unchecked. */
@@ -24,11 +27,14 @@ export interface TavoUdpHost {
   sendRemote(packet: unknown, address: unknown, port: unknown): Promise<null>;
   getActiveWifiIpv4Network(): Promise<Ipv4Network | null>;
   probeTcp(address: unknown, port: unknown, timeoutMs: unknown): Promise<boolean>;
+  /** The MAC address of a neighbour this computer has seen lately, or null. */
+  lookupMacAddress(address: unknown): Promise<string | null>;
 }
 
 export const MAX_PROBE_TIMEOUT_MS = 10_000;
 export const SEND_TIMEOUT_MS = 5_000;
 const NETWORK_TIMEOUT_MS = 5_000;
+const NEIGHBOURS_TIMEOUT_MS = 5_000;
 
 export const PACKET_MESSAGE =
   'The packet must be a list of 102, 106 or 108 integers from 0 to 255.';
@@ -127,6 +133,7 @@ function connectWithin(address: string, port: number, timeoutMs: number) {
 export function createTavoUdpHost(options: TavoUdpHostOptions = {}): TavoUdpHost {
   const network = options.network ?? (() => readDefaultRouteNetwork());
   const mapAddress = options.mapAddress ?? ((address) => address);
+  const neighbours = coalescedReads(options.neighbours ?? (() => readNeighbourTable()));
 
   const datagram = async (
     packet: unknown,
@@ -155,6 +162,16 @@ export function createTavoUdpHost(options: TavoUdpHostOptions = {}): TavoUdpHost
       const targetPort = checkPort(port);
       const limit = checkTimeout(timeoutMs);
       return connectWithin(mapped(mapAddress, target), targetPort, limit);
+    },
+    // By the address the page knows: the table speaks of the real network, not of where a test maps it.
+    async lookupMacAddress(address) {
+      const target = checkAddress(address);
+      const table = await withTimeout(
+        neighbours(),
+        NEIGHBOURS_TIMEOUT_MS,
+        'The neighbour table of this computer could not be read in time.',
+      );
+      return table.find((entry) => entry.address === target)?.macAddress ?? null;
     },
   };
 }

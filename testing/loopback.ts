@@ -62,7 +62,7 @@ export interface TcpListener {
   close(): Promise<void>;
 }
 
-export async function listenTcp(address = '127.0.0.1'): Promise<TcpListener> {
+export async function listenTcp(address = '127.0.0.1', port = 0): Promise<TcpListener> {
   let accepted = 0;
   const sockets = new Set<net.Socket>();
   const server = net.createServer((socket) => {
@@ -71,7 +71,10 @@ export async function listenTcp(address = '127.0.0.1'): Promise<TcpListener> {
     socket.on('close', () => sockets.delete(socket));
     socket.on('error', () => {});
   });
-  await new Promise<void>((resolve) => server.listen({ host: address, port: 0 }, resolve));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen({ host: address, port }, resolve);
+  });
   return {
     port: (server.address() as net.AddressInfo).port,
     accepted: () => accepted,

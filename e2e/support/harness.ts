@@ -72,7 +72,8 @@ export function temporaryFolder(prefix = 'tavo-e2e-'): string {
 /**
  * A host on a free port with a config folder of its own, seeing the simulated
  * Wi-Fi 192.168.77.0/24, whose traffic lands on loopback. It keeps credentials
- * in that folder, never in the user's own keyring.
+ * in that folder, never in the user's own keyring, and its neighbour table is
+ * empty unless a test gives it one.
  */
 export async function startHost(options: Partial<TavoHostOptions> = {}): Promise<TavoHost> {
   const host = await startTavoHost({
@@ -81,6 +82,7 @@ export async function startHost(options: Partial<TavoHostOptions> = {}): Promise
     network: async () => SIMULATED_NETWORK,
     mapAddress: mapToLoopback,
     keyring: null,
+    neighbours: async () => [],
     ...options,
   });
   onCleanup(() => host.close());

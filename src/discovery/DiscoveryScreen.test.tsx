@@ -15,6 +15,8 @@ import { Text } from '../ui';
 import { DISCOVERY_CACHE_KEY } from './discoveryCache';
 import {
   KNOWN_DONE_MESSAGE,
+  MAC_NOT_FOUND_LINE,
+  MAC_ON_PHONE_LINE,
   NETWORK_CHANGED_MESSAGE,
   NO_WIFI_MESSAGE,
   RANGE_DONE_MESSAGE,
@@ -326,6 +328,71 @@ describe('failures', () => {
     expect(screen.getByText(NO_RESULTS)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Check known computers' })).toBeTruthy();
     expect(fakeTavoUdp.probeTcp).not.toHaveBeenCalled();
+  });
+});
+
+describe('MAC addresses of found computers', () => {
+  const DESK_MAC = '3C:52:82:1A:2B:3C';
+  beforeEach(() => {
+    fakeTavoUdp.probeTcp.mockImplementation(
+      async (address, port) => ['192.168.1.20', '192.168.1.30'].includes(address) && port === 22,
+    );
+    fakeTavoUdp.lookupMacAddress.mockImplementation(async (address) =>
+      address === '192.168.1.20' ? '3c-52-82-1a-2b-3c' : null,
+    );
+  });
+
+  test('the desktop shows what its neighbour table knows, and setting one up hands its MAC on', async () => {
+    await showDiscovery();
+    await press('Scan address range');
+    expect(await screen.findByText(RANGE_DONE_MESSAGE)).toBeTruthy();
+    expect(screen.getByText(`MAC address ${DESK_MAC}`)).toBeTruthy();
+    expect(screen.getByText(MAC_NOT_FOUND_LINE)).toBeTruthy();
+    // What the neighbour table said is not remembered with the result.
+    expect(JSON.stringify(await storedCache())).not.toContain('macAddress');
+
+    await act(() =>
+      fireEvent.press(screen.getAllByRole('button', { name: 'Set up computer' })[0]!),
+    );
+    expect(screen).toHaveSearchParams({
+      discoveredIp: '192.168.1.20',
+      discoveredPort: '22',
+      discoveredMac: DESK_MAC,
+    });
+  });
+
+  test('a computer found under a new address but a saved MAC address leads to the saved one', async () => {
+    await AsyncStorage.setItem(
+      APP_DATA_STORAGE_KEY,
+      storedAppDataText([
+        storedDeviceRecord({ name: 'Desk', macAddress: DESK_MAC, ipAddress: '192.168.1.9' }),
+      ]),
+    );
+    await showDiscovery();
+    await press('Scan address range');
+    expect(await screen.findByText(RANGE_DONE_MESSAGE)).toBeTruthy();
+    expect(
+      screen.getByText('SSH responds · 192.168.1.20 · MAC address already saved'),
+    ).toBeTruthy();
+    await press('Edit saved computer');
+    expect(screen).toHavePathname(`/device/${SAVED_ID}`);
+  });
+
+  test('on a phone, which cannot know it, each result says to enter it', async () => {
+    const { lookupMacAddress } = fakeTavoUdp;
+    Reflect.deleteProperty(fakeTavoUdp, 'lookupMacAddress');
+    try {
+      await showDiscovery();
+      await press('Scan address range');
+      expect(await screen.findByText(RANGE_DONE_MESSAGE)).toBeTruthy();
+      expect(screen.getAllByText(MAC_ON_PHONE_LINE)).toHaveLength(2);
+      await act(() =>
+        fireEvent.press(screen.getAllByRole('button', { name: 'Set up computer' })[0]!),
+      );
+      expect(screen).toHaveSearchParams({ discoveredIp: '192.168.1.20', discoveredPort: '22' });
+    } finally {
+      fakeTavoUdp.lookupMacAddress = lookupMacAddress;
+    }
   });
 });
 

@@ -10,7 +10,13 @@ import { nativeStatusTransport } from '../status/statusChecks';
 import { Button, PageHeader, Screen, Text, colours, radii, spacing } from '../ui';
 import type { DiscoveryResult } from './discoverComputers';
 import { readDiscoveryCache, saveDiscoveryCache } from './discoveryCache';
-import { DiscoverySearch, describeResult, rangeCaption, readWifiNetwork } from './discoverySearch';
+import {
+  DiscoverySearch,
+  describeResult,
+  macLookupOf,
+  rangeCaption,
+  readWifiNetwork,
+} from './discoverySearch';
 
 const HOW_IT_WORKS_TITLE = 'Finding your computer';
 const HOW_IT_WORKS_BODY = [
@@ -26,6 +32,7 @@ export function DiscoveryScreen() {
   const router = useRouter();
   const { devices } = useDevices();
 
+  const [lookupMac] = useState(() => macLookupOf());
   const [search] = useState(
     () =>
       new DiscoverySearch({
@@ -35,6 +42,7 @@ export function DiscoveryScreen() {
         saveCache: (wifi, results) => saveDiscoveryCache(wifi, results),
         listAgents,
         getHints: getAgentDiscoveryHints,
+        ...(lookupMac ? { lookupMac } : {}),
         clock: () => Date.now(),
       }),
   );
@@ -57,7 +65,13 @@ export function DiscoveryScreen() {
     router.replace(
       savedId !== null
         ? editDeviceHref(savedId)
-        : addDeviceHref({ discoveredIp: result.address, discoveredPort: String(result.port) }),
+        : addDeviceHref({
+            discoveredIp: result.address,
+            discoveredPort: String(result.port),
+            ...(typeof result.macAddress === 'string' && !result.cached
+              ? { discoveredMac: result.macAddress }
+              : {}),
+          }),
     );
   };
 
@@ -145,13 +159,18 @@ export function DiscoveryScreen() {
         ) : null}
 
         {results.map((result) => {
-          const view = describeResult(result, devices);
+          const view = describeResult(result, devices, lookupMac !== undefined);
           return (
             <View key={result.address} style={styles.result}>
               <Text variant="bodyStrong">{view.title}</Text>
               <Text variant="caption" tone="secondary">
                 {view.caption}
               </Text>
+              {view.macLine !== null ? (
+                <Text variant="caption" tone="secondary">
+                  {view.macLine}
+                </Text>
+              ) : null}
               <Button
                 label={view.savedId !== null ? 'Edit saved computer' : 'Set up computer'}
                 variant="secondary"

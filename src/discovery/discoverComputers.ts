@@ -26,6 +26,11 @@ export interface DiscoveryResult {
   seenAt?: number;
   /** Present only on results shown from the cache. */
   cached?: true;
+  /**
+   * From the desktop's neighbour table, for results found now: the normalised MAC address,
+   * null when the table does not hold it, absent until known (and on a phone).
+   */
+  macAddress?: string | null;
 }
 
 export type FoundComputer = Pick<DiscoveryResult, 'address' | 'port' | 'service'>;

@@ -12,6 +12,15 @@ describe('discoveryPrefill', () => {
     },
   );
 
+  test.each<[string, unknown, string | undefined]>([
+    ['any form of MAC address', '3c-52-82-1a-2b-3c', '3C:52:82:1A:2B:3C'],
+    ['no MAC address', undefined, undefined],
+    ['a MAC address that is none', '00:00:00:00:00:00', undefined],
+    ['repeated MAC addresses', ['3C:52:82:1A:2B:3C', '3C:52:82:1A:2B:3D'], undefined],
+  ])('%s: the MAC address is %s', (_, mac, expected) => {
+    expect(discoveryPrefill('192.168.1.20', '22', mac)?.macAddress).toBe(expected);
+  });
+
   test.each<[string, unknown, unknown]>([
     ['a public address', '8.8.8.8', '3389'],
     ['a shared carrier address', '100.64.0.7', '3389'],

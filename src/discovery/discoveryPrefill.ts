@@ -1,4 +1,4 @@
-import { isPrivateAddress } from '../../protocol/addressRules';
+import { isPrivateAddress, normaliseMacAddress } from '../../protocol/addressRules';
 import { DISCOVERY_SERVICES } from './discoverComputers';
 
 /** What the editor starts from for a computer found on the network. */
@@ -6,16 +6,29 @@ export interface DiscoveryPrefill {
   name: string;
   ipAddress: string;
   statusPort: string;
+  /** Present when the desktop's neighbour table knew it. */
+  macAddress?: string;
 }
 
 /**
  * The editor's starting point for a found computer, from route parameters as they come;
- * nothing unless they name a private address and one of the probed service ports.
+ * nothing unless they name a private address and one of the probed service ports. A MAC
+ * address is taken only when it is one.
  */
-export function discoveryPrefill(address: unknown, port: unknown): DiscoveryPrefill | undefined {
+export function discoveryPrefill(
+  address: unknown,
+  port: unknown,
+  mac?: unknown,
+): DiscoveryPrefill | undefined {
   if (typeof address !== 'string' || !isPrivateAddress(address)) return undefined;
   if (typeof port !== 'string' || !DISCOVERY_SERVICES.some((row) => String(row.port) === port)) {
     return undefined;
   }
-  return { name: `Computer (${address})`, ipAddress: address, statusPort: port };
+  const prefill: DiscoveryPrefill = {
+    name: `Computer (${address})`,
+    ipAddress: address,
+    statusPort: port,
+  };
+  const macAddress = normaliseMacAddress(mac);
+  return macAddress === null ? prefill : { ...prefill, macAddress };
 }

@@ -1,3 +1,4 @@
+import { normaliseMacAddress } from '../../protocol/addressRules';
 import type { AgentDevice } from '../../protocol/agentRecords';
 import { failureMessage } from '../agent/failureMessage';
 import { TavoUdp, type Ipv4Network, type TavoUdpModule } from '../native/tavoUdp';
@@ -48,6 +49,8 @@ export interface DiscoverySearchSources {
   saveCache(wifi: Ipv4Network, results: readonly DiscoveryResult[]): Promise<void>;
   listAgents(): Promise<readonly AgentDevice[]>;
   getHints(agentId: string): Promise<readonly string[]>;
+  /** The MAC address of a computer just found; absent where it cannot be known (a phone). */
+  lookupMac?(address: string): Promise<string | null>;
   clock: Clock;
 }
 
@@ -236,6 +239,7 @@ export class DiscoverySearch {
             found,
           ],
         });
+        if (sources.lookupMac) void this.showMac(sources.lookupMac, found.address);
       },
       (checked) => {
         if (isCurrent()) this.update({ checked });
@@ -257,6 +261,24 @@ export class DiscoverySearch {
     if (outcome === 'partial') message = TIMED_OUT_MESSAGE;
     this.update({ message });
   }
+
+  /** Adds what the neighbour table knows to a result found now; a failed lookup knows nothing. */
+  private async showMac(
+    lookup: (address: string) => Promise<string | null>,
+    address: string,
+  ): Promise<void> {
+    let macAddress: string | null;
+    try {
+      macAddress = normaliseMacAddress(await lookup(address));
+    } catch {
+      macAddress = null;
+    }
+    if (!this.shown) return;
+    const results = this.state.results.map((result) =>
+      result.address === address && !result.cached ? { ...result, macAddress } : result,
+    );
+    this.update({ results });
+  }
 }
 
 /** The first line of the caption under the buttons. */
@@ -268,30 +290,72 @@ export function rangeCaption(range: DiscoveryRange, knownMode: boolean): string 
 export interface SavedComputer {
   id: string;
   name: string;
+  macAddress: string;
   ipAddress: string | null;
 }
 
 export interface ResultView {
   title: string;
   caption: string;
+  /** What is known of the MAC address of a computer not saved yet; null when nothing is said. */
+  macLine: string | null;
   /** The saved computer at this address, which the result leads to instead of a new one. */
   savedId: string | null;
 }
 
-/** How one result reads, named after a saved computer at its address if there is one. */
+export const MAC_PENDING_LINE = 'Looking up its MAC address…';
+export const MAC_NOT_FOUND_LINE = 'MAC address not found. Enter it in the next step.';
+export const MAC_ON_PHONE_LINE =
+  'Enter its MAC address in the next step, or pair Tavo Agent to fill it in.';
+
+/**
+ * How one result reads, named after a saved computer at its address (or, when the desktop
+ * found its MAC address, with that address) if there is one. `macLookup` tells whether this
+ * device can look MAC addresses up at all.
+ */
 export function describeResult(
   result: DiscoveryResult,
   saved: readonly SavedComputer[],
+  macLookup = false,
 ): ResultView {
-  const computer = saved.find((device) => device.ipAddress === result.address);
   const found = result.cached
     ? `Previously found · ${result.service} (not confirmed now)`
     : `${result.service} responds`;
-  return {
-    title: computer?.name ?? result.address,
-    caption: computer ? `${found} · ${result.address} already saved` : found,
-    savedId: computer?.id ?? null,
-  };
+  const atAddress = saved.find((device) => device.ipAddress === result.address);
+  if (atAddress) {
+    return {
+      title: atAddress.name,
+      caption: `${found} · ${result.address} already saved`,
+      macLine: null,
+      savedId: atAddress.id,
+    };
+  }
+  const mac = result.cached ? undefined : result.macAddress;
+  const withMac =
+    typeof mac === 'string' ? saved.find((device) => device.macAddress === mac) : undefined;
+  if (withMac) {
+    return {
+      title: withMac.name,
+      caption: `${found} · ${result.address} · MAC address already saved`,
+      macLine: null,
+      savedId: withMac.id,
+    };
+  }
+  let macLine: string | null = null;
+  if (!macLookup) macLine = MAC_ON_PHONE_LINE;
+  else if (typeof mac === 'string') macLine = `MAC address ${mac}`;
+  else if (mac === null) macLine = MAC_NOT_FOUND_LINE;
+  else if (!result.cached) macLine = MAC_PENDING_LINE;
+  return { title: result.address, caption: found, macLine, savedId: null };
+}
+
+/** The module's MAC lookup, where it has one. */
+export function macLookupOf(
+  module: TavoUdpModule | null = TavoUdp,
+): ((address: string) => Promise<string | null>) | undefined {
+  const lookup = module?.lookupMacAddress;
+  if (typeof lookup !== 'function') return undefined;
+  return async (address) => normaliseMacAddress(await lookup.call(module, address));
 }
 
 /** The phone's Wi-Fi network as the native module reports it; null without one or a module. */

@@ -17,6 +17,11 @@ export interface TavoUdpModule {
   sendRemote?(packet: number[], address: string, port: number): Promise<unknown>;
   getActiveWifiIpv4Network?(): Promise<Ipv4Network | null | undefined>;
   probeTcp?(address: string, port: number, timeoutMs: number): Promise<unknown>;
+  /**
+   * The MAC address the computer's neighbour table holds for an address it has just
+   * reached, or null. Only the desktop host offers it: Android no longer tells apps.
+   */
+  lookupMacAddress?(address: string): Promise<unknown>;
   agentRequest?(
     agentId: string,
     path: string,

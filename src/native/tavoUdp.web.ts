@@ -13,6 +13,7 @@ const MODULE_OPERATIONS = [
   'sendRemote',
   'getActiveWifiIpv4Network',
   'probeTcp',
+  'lookupMacAddress',
   'agentRequest',
   'listAgents',
   'listLostAgents',

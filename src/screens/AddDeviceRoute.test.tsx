@@ -36,6 +36,19 @@ describe('"/device/new"', () => {
     expect(screen.queryByRole('button', { name: 'Find on network' })).toBeNull();
   });
 
+  test('a found computer whose MAC address the desktop knows has it filled in, to be checked', async () => {
+    await openAdd('?discoveredIp=192.168.1.20&discoveredPort=3389&discoveredMac=3c-52-82-1a-2b-3c');
+    expect(field('MAC address').props.value).toBe('3C:52:82:1A:2B:3C');
+    expect(screen.getByText(/^Address and MAC address found\./)).toBeTruthy();
+    expect(screen.queryByText(FOUND_CAPTION)).toBeNull();
+  });
+
+  test('a MAC address that is none is left out', async () => {
+    await openAdd('?discoveredIp=192.168.1.20&discoveredPort=3389&discoveredMac=FF:FF:FF:FF:FF:FF');
+    expect(field('MAC address').props.value).toBe('');
+    expect(screen.getByText(FOUND_CAPTION)).toBeTruthy();
+  });
+
   test.each([
     ['a public address', '?discoveredIp=8.8.8.8&discoveredPort=3389'],
     ['a port that is no probed service', '?discoveredIp=192.168.1.20&discoveredPort=80'],

@@ -9,10 +9,10 @@ const MANUAL_ADD_KEY = 'manual';
 
 /** "/device/new": the editor in add mode, started from a found computer when the link names one. */
 export function AddDeviceRoute() {
-  const { discoveredIp, discoveredPort } = useLocalSearchParams();
+  const { discoveredIp, discoveredPort, discoveredMac } = useLocalSearchParams();
   const prefill = useMemo(
-    () => discoveryPrefill(discoveredIp, discoveredPort),
-    [discoveredIp, discoveredPort],
+    () => discoveryPrefill(discoveredIp, discoveredPort, discoveredMac),
+    [discoveredIp, discoveredPort, discoveredMac],
   );
   // Another found address is another form: its editor starts afresh.
   return <DeviceEditorScreen key={prefill?.ipAddress ?? MANUAL_ADD_KEY} prefill={prefill} />;

@@ -39,6 +39,9 @@ export interface DeviceEditorScreenProps {
 
 const PREFILL_CAPTION =
   'Address found. Confirm the name and enter the computer’s MAC address to finish setup.';
+// The neighbour table knows the adapter that answered, which may not be the one set up to wake.
+const PREFILL_WITH_MAC_CAPTION =
+  'Address and MAC address found. Confirm the name, and check that the MAC address is the adapter set up for Wake-on-LAN.';
 
 export function DeviceEditorScreen({ deviceId, prefill }: DeviceEditorScreenProps) {
   const { loadState } = useDevices();
@@ -106,7 +109,7 @@ export function DeviceEditorScreen({ deviceId, prefill }: DeviceEditorScreenProp
           ) : null}
           {prefill ? (
             <Text variant="caption" tone="secondary">
-              {PREFILL_CAPTION}
+              {prefill.macAddress ? PREFILL_WITH_MAC_CAPTION : PREFILL_CAPTION}
             </Text>
           ) : null}
           <EditorBasicFields

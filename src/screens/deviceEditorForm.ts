@@ -16,6 +16,8 @@ export interface DeviceEditorPrefill {
   name: string;
   ipAddress: string;
   statusPort: string;
+  /** Found in the desktop's neighbour table. */
+  macAddress?: string;
 }
 
 export const DUPLICATE_MAC_MESSAGE =
@@ -36,6 +38,7 @@ export function initialEditorDraft(
     name: prefill.name,
     ipAddress: prefill.ipAddress,
     statusPort: prefill.statusPort,
+    macAddress: prefill.macAddress ?? '',
   };
 }
 

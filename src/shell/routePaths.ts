@@ -21,6 +21,7 @@ export type RoutePathName = keyof typeof ROUTE_PATHS;
 export interface DiscoveredAddress {
   discoveredIp: string;
   discoveredPort: string;
+  discoveredMac?: string;
 }
 
 export function editDeviceHref(id: string): Href {
@@ -34,6 +35,7 @@ export function addDeviceHref(discovered?: DiscoveredAddress): Href {
     params: {
       discoveredIp: discovered.discoveredIp,
       discoveredPort: discovered.discoveredPort,
+      ...(discovered.discoveredMac ? { discoveredMac: discovered.discoveredMac } : {}),
     },
   };
 }

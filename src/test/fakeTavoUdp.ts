@@ -17,6 +17,7 @@ export const fakeTavoUdp = {
   sendRemote: jest.fn<Promise<unknown>, [number[], string, number]>(),
   getActiveWifiIpv4Network: jest.fn<Promise<Ipv4Network | null | undefined>, []>(),
   probeTcp: jest.fn<Promise<unknown>, [string, number, number]>(),
+  lookupMacAddress: jest.fn<Promise<unknown>, [string]>(),
   agentRequest: jest.fn<Promise<unknown>, [string, string, string, string | null]>(),
   listAgents: jest.fn<Promise<unknown>, []>(),
   listLostAgents: jest.fn<Promise<unknown>, []>(),
@@ -36,6 +37,7 @@ export function resetFakeTavoUdp(): void {
   fakeTavoUdp.sendRemote.mockResolvedValue(null);
   fakeTavoUdp.getActiveWifiIpv4Network.mockResolvedValue(null);
   fakeTavoUdp.probeTcp.mockResolvedValue(false);
+  fakeTavoUdp.lookupMacAddress.mockResolvedValue(null);
   fakeTavoUdp.agentRequest.mockRejectedValue(new Error('This computer is not paired.'));
   fakeTavoUdp.listAgents.mockResolvedValue('[]');
   fakeTavoUdp.listLostAgents.mockResolvedValue('[]');

@@ -1,0 +1,52 @@
+import { listenTcp } from '../testing/loopback.ts';
+import { readSavedDevices } from '../testing/savedComputers.ts';
+import {
+  describeInBrowser,
+  onCleanup,
+  openPage,
+  screenshot,
+  startHost,
+} from './support/harness.ts';
+import { expectToast } from './support/screens.ts';
+
+const MAC = '3C:52:82:1A:2B:3C';
+
+describeInBrowser('finding a computer from the browser', () => {
+  it('shows the MAC address the neighbour table holds, and setting the computer up fills it in', async () => {
+    // Screen sharing at 192.168.77.123 of the simulated network.
+    const service = await listenTcp('127.0.77.123', 5900);
+    onCleanup(() => service.close());
+    const host = await startHost({
+      neighbours: async () => [{ address: '192.168.77.123', macAddress: MAC }],
+    });
+    const { page, errors } = await openPage(`${host.origin}/`);
+
+    await page.getByRole('button', { name: 'Add a computer', exact: true }).click();
+    await page.getByRole('button', { name: 'Find on network', exact: true }).click();
+    await page.getByRole('button', { name: 'Scan address range', exact: true }).click();
+    await page
+      .getByText('Range checked. Select a result or search another range.', { exact: true })
+      .waitFor({ timeout: 30_000 });
+    await page.getByText(`MAC address ${MAC}`, { exact: true }).waitFor();
+    await screenshot(page, 'discovery-mac-found');
+
+    await page.getByRole('button', { name: 'Set up computer', exact: true }).click();
+    await expectValue(page, 'MAC address', MAC);
+    await expectValue(page, 'IP address', '192.168.77.123');
+    await page.getByRole('button', { name: 'Add computer', exact: true }).click();
+    await expectToast(page, 'Computer (192.168.77.123) added.');
+    expect(readSavedDevices(host.configFolder)).toEqual([
+      expect.objectContaining({ macAddress: MAC, ipAddress: '192.168.77.123', statusPort: 5900 }),
+    ]);
+    expect(errors).toEqual([]);
+  });
+});
+
+async function expectValue(
+  page: import('playwright-core').Page,
+  label: string,
+  value: string,
+): Promise<void> {
+  await page.getByLabel(label, { exact: true }).waitFor();
+  expect(await page.getByLabel(label, { exact: true }).inputValue()).toBe(value);
+}
