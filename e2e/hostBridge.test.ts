@@ -86,6 +86,7 @@ describe('the network module, as the page reaches it', () => {
       'getActiveWifiIpv4Network',
       'listAgents',
       'listLostAgents',
+      'lookupMacAddress',
       'pairAgent',
       'probeTcp',
       'send',
