@@ -99,6 +99,35 @@ describe('login entries', () => {
   });
 
   it.each([
+    ['an escape', 'Tavo\u001b[2J'],
+    ['a vertical tab', 'Tavo\u000bAgent'],
+    ['a form feed', 'Tavo\u000c'],
+    ['a noncharacter', 'Tavo\uffff'],
+    ['a lone surrogate', 'Tavo\ud800'],
+  ])('refuses a folder with %s before writing a plist or a task', async (_name, folder) => {
+    const sentence = /control character \(such as ESC or a vertical tab\) cannot start at login/;
+    const entry = launchCommand({ self: command, dataDir: `/home/ann/${folder}` });
+    expect(() => launchAgentPlist(entry)).toThrow(sentence);
+    expect(() => windowsTaskXml(entry, 'STUDY\\ann')).toThrow(sentence);
+    for (const platform of ['darwin', 'win32'] as const) {
+      const home = temporaryDataDir();
+      const err: string[] = [];
+      const code = await runCli(['service', 'install', '--data', path.join(home, folder)], {
+        out: () => {},
+        err: (line) => err.push(line),
+        env: {},
+        platform,
+        home,
+        self: command,
+        runProgram: async () => ({ code: 0, out: '' }),
+      });
+      expect([code, err.join('\n')]).toEqual([1, expect.stringMatching(sentence)]);
+      // Nothing was written but the agent's data folder (a file system may spell it otherwise).
+      expect(fs.readdirSync(home, { recursive: true })).toHaveLength(1);
+    }
+  });
+
+  it.each([
     ['a variable in the folder', 'C:\\Tools\\tavo-agent.exe', 'D:\\%USERNAME%\\Tavo'],
     ['a variable in the program', 'C:\\%TOOLS%\\tavo-agent.exe', 'D:\\Tavo'],
   ])('refuses a scheduled task with %s, which Windows would expand', (_name, program, dataDir) => {

@@ -69,6 +69,20 @@ WantedBy=default.target
 `;
 }
 
+// XML 1.0 carries no other control characters than tab and line breaks (and
+// line breaks are refused already), no lone surrogates, and neither U+FFFE nor
+// U+FFFF: a plist or task with one is not well-formed, and launchctl or
+// schtasks would fail on it with a message of its own.
+const NOT_IN_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/;
+
+function refuseWhatXmlCannotCarry(parts: string[]): void {
+  if (parts.some((part) => NOT_IN_XML.test(part) || !part.isWellFormed())) {
+    throw new ServiceError(
+      'A folder or option with a control character (such as ESC or a vertical tab) cannot start at login. Give the agent a folder without one (--data).',
+    );
+  }
+}
+
 function xmlText(text: string): string {
   return text
     .replace(/&/g, '&amp;')
@@ -80,6 +94,7 @@ function xmlText(text: string): string {
 
 export function launchAgentPlist(command: LaunchCommand): string {
   refuseLineBreaks(command);
+  refuseWhatXmlCannotCarry([command.program, ...command.args]);
   const strings = [command.program, ...command.args]
     .map((part) => `    <string>${xmlText(part)}</string>`)
     .join('\n');
@@ -135,6 +150,7 @@ const TASK_VARIABLE = /%[^%]+%/;
 /** A task that starts the agent when `user` logs on, in that user's session, without elevation. */
 export function windowsTaskXml(command: LaunchCommand, user: string): string {
   refuseLineBreaks(command);
+  refuseWhatXmlCannotCarry([command.program, ...command.args, user]);
   const args = command.args.map(windowsArgument).join(' ');
   if (TASK_VARIABLE.test(command.program) || TASK_VARIABLE.test(args)) {
     throw new ServiceError(
@@ -241,9 +257,10 @@ function plan(context: ServiceContext): Plan {
     return {
       where: `the scheduled task “${WINDOWS_TASK_NAME}”`,
       install: async (command, timing) => {
+        const xml = windowsTaskXml(command, user);
         const xmlFile = path.join(context.home, `.${SERVICE_NAME}-task.xml`);
         // schtasks reads task XML as UTF-16.
-        fs.writeFileSync(xmlFile, `\ufeff${windowsTaskXml(command, user)}`, {
+        fs.writeFileSync(xmlFile, `\ufeff${xml}`, {
           encoding: 'utf16le',
           mode: 0o600,
         });
@@ -273,8 +290,9 @@ function plan(context: ServiceContext): Plan {
     return {
       where: file,
       install: async (command, timing) => {
+        const plist = launchAgentPlist(command);
         fs.mkdirSync(path.dirname(file), { recursive: true });
-        fs.writeFileSync(file, launchAgentPlist(command), { mode: 0o644 });
+        fs.writeFileSync(file, plist, { mode: 0o644 });
         // Loading it starts it (RunAtLoad); left unloaded, it loads at the next login.
         if (!timing.now) return;
         await run('/bin/launchctl', ['bootout', `${domain}/${LAUNCH_AGENT_LABEL}`]);
