@@ -1,5 +1,6 @@
 // Checks the Linux executable that `npm run build:exe` made: --help, a
-// dry-run start on loopback that answers TLS with its own certificate, and,
+// dry-run start on loopback that answers TLS with its own certificate and opens
+// its window, and,
 // with a private address (or an isolated network made for the purpose), an
 // invitation, a paired test phone and a dry-run lock.
 //
@@ -11,6 +12,7 @@ import path from 'node:path';
 import { EXE_DIR, TARGETS } from './buildExe.ts';
 import {
   checkPairingAnswers,
+  checkWindow,
   fail,
   hasPrivateAddress,
   pairAndCommand,
@@ -35,6 +37,7 @@ try {
     const pin = await servedPin(agent.pairingPort);
     await checkPairingAnswers(agent.pairingPort, pin);
     console.log(`the executable answers TLS on loopback (pin ${pin.slice(0, 12)}…)`);
+    await checkWindow(runner, ['--data', dataDir]);
     if (hasPrivateAddress()) await pairAndCommand(runner, agent, ['--data', dataDir]);
     else console.log('SKIPPED pairing: this machine has no private IPv4 address to invite with');
   } finally {

@@ -11,7 +11,15 @@ import path from 'node:path';
 
 import { certificatePin } from '../src/certificate.ts';
 import { build, ROOT } from './build.ts';
-import { checkPairingAnswers, fail, run, servedPin, startAgent, type Runner } from './smoke.ts';
+import {
+  checkPairingAnswers,
+  checkWindow,
+  fail,
+  run,
+  servedPin,
+  startAgent,
+  type Runner,
+} from './smoke.ts';
 
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-agent-package-'));
 const windows = process.platform === 'win32';
@@ -96,6 +104,7 @@ try {
   if ((await servedPin(agent.pairingPort)) !== pin)
     fail('the pairing port serves another certificate');
   await checkPairingAnswers(agent.pairingPort, pin);
+  await checkWindow(runner, ['--data', dataDir]);
   const output = await agent.stop();
   if (!output.includes('Tavo Agent stopped.')) fail(`the agent did not stop in order:\n${output}`);
   console.log(`package check passed in ${((Date.now() - started) / 1000).toFixed(1)} s`);

@@ -1,6 +1,7 @@
 // Checks the Windows executable that `npm run build:exe` made, under Wine set
 // to Windows 10: it starts with its data folder under %LOCALAPPDATA%, answers
-// TLS on loopback, pairs a test phone (approved through its own command line)
+// TLS on loopback, opens its window (the page answers over loopback; no browser
+// runs under Wine), pairs a test phone (approved through its own command line)
 // and carries out a dry-run lock. Wine cannot show real power actions, the
 // scheduled task at logon or the Windows firewall prompt.
 //
@@ -13,6 +14,7 @@ import path from 'node:path';
 import { EXE_DIR, TARGETS } from './buildExe.ts';
 import {
   checkPairingAnswers,
+  checkWindow,
   fail,
   hasPrivateAddress,
   pairAndCommand,
@@ -64,6 +66,7 @@ try {
     const pin = await servedPin(agent.pairingPort);
     await checkPairingAnswers(agent.pairingPort, pin);
     console.log(`the Windows executable answers TLS on loopback (pin ${pin.slice(0, 12)}…)`);
+    await checkWindow(runner, []);
     if (hasPrivateAddress()) await pairAndCommand(runner, agent, []);
     else console.log('SKIPPED pairing: this machine has no private IPv4 address to invite with');
   } finally {

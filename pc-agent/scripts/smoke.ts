@@ -252,3 +252,30 @@ export async function pairAndCommand(
   }
   console.log('a dry-run lock was carried out');
 }
+
+/**
+ * Opens the window as the PC's user does (`tavo-agent open`) and checks that
+ * its page and its API answer over loopback, only to the browser the link let in.
+ */
+export async function checkWindow(runner: Runner, dataArgs: string[]): Promise<void> {
+  const opened = await run(runner, ['open', '--no-browser', ...dataArgs]);
+  const link = /http:\/\/127\.0\.0\.1:\d+\/admit\?key=[A-Za-z0-9._-]+/.exec(opened.out)?.[0];
+  if (opened.code !== 0 || !link) fail(`tavo-agent open printed no link:\n${opened.out}`);
+  const { origin } = new URL(link);
+  const stranger = await fetch(`${origin}/api/state`);
+  if (stranger.status !== 403)
+    fail(`the window let a browser without its cookie in (${stranger.status})`);
+  const admitted = await fetch(link, { redirect: 'manual' });
+  const cookie = admitted.headers.get('set-cookie')?.split(';')[0];
+  if (admitted.status !== 303 || !cookie) fail(`the window's link answered ${admitted.status}`);
+  const asBrowser = (route: string) => fetch(`${origin}${route}`, { headers: { cookie } });
+  const page = await (await asBrowser('/')).text();
+  const script = await (await asBrowser('/window.js')).text();
+  const state = (await (await asBrowser('/api/state')).json()) as { dryRun?: boolean };
+  if (!page.includes('<title>Tavo Agent</title>') || !script.includes('Approve phone')) {
+    fail('the window did not serve its page and script');
+  }
+  if (state.dryRun !== true)
+    fail(`the window's state is not the dry run's: ${JSON.stringify(state)}`);
+  console.log(`the window answers on ${origin}, only to the browser its link let in`);
+}

@@ -82,6 +82,9 @@ export function statusLines(status: AgentStatus): string[] {
     const open = status.openCommand;
     lines.push(`  ${ACTION_LABELS[open.action]}: ${open.state}, due ${localTime(open.dueAt)}`);
   }
+  if (typeof status.windowOrigin === 'string') {
+    lines.push(`  window: ${status.windowOrigin}/ (tavo-agent open)`);
+  }
   lines.push(`  data: ${String(status.dataDir)}`);
   return lines;
 }

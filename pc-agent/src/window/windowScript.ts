@@ -619,7 +619,7 @@ function renderLogin(login: LoginState): void {
   toggle.checked = login.installed;
   toggle.disabled = !login.available;
   byId('login-note').textContent = !login.available
-    ? 'Tavo Agent cannot set this up when it runs from its sources.'
+    ? 'Tavo Agent cannot set this up here: it cannot tell how it was started.'
     : login.installed
       ? `Tavo Agent starts by itself when you sign in (${login.where}).`
       : 'Tavo Agent starts only when you open it. Turn this on to start it whenever you sign in to this PC.';
