@@ -79,7 +79,8 @@ export function LostPairings() {
             </Text>
           </View>
           <Button
-            label={`Forget ${agent.name}`}
+            label="Forget"
+            accessibilityLabel={`Forget ${agent.name}`}
             variant="secondary"
             compact
             onPress={() => confirm(agent)}

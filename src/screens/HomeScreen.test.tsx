@@ -468,6 +468,8 @@ describe('the store’s errors', () => {
 describe('pairings whose credentials the phone can no longer open', () => {
   const study = numberedDeviceJson(1, { name: 'Study PC' });
   const den = numberedDeviceJson(2, { name: 'Den PC' });
+  // One Forget per PC, named after it for assistive technology.
+  const forgetButton = (name: string) => button(`Forget ${name}`);
   const sentence =
     'Tavo no longer has the credential for this PC. Forget the PC in Tavo, then pair it again.';
 
@@ -476,13 +478,13 @@ describe('pairings whose credentials the phone can no longer open', () => {
     await renderHome([storedComputer(1)]);
     expect(screen.getAllByText(sentence)).toHaveLength(2);
 
-    await fireEvent.press(button('Forget Study PC'));
+    await fireEvent.press(forgetButton('Study PC'));
     expect(alerts.latest()?.title).toBe('Forget Study PC?');
     expect(alerts.latest()?.message).toContain('Tavo Agent on the PC still lists this phone');
     await alerts.press('Cancel');
     expect(fakeTavoUdp.forgetAgent).not.toHaveBeenCalled();
 
-    await fireEvent.press(button('Forget Study PC'));
+    await fireEvent.press(forgetButton('Study PC'));
     await alerts.press('Forget');
     await settle();
     expect(fakeTavoUdp.forgetAgent).toHaveBeenCalledWith(study.agentId);
@@ -490,7 +492,7 @@ describe('pairings whose credentials the phone can no longer open', () => {
       screen.getByText('Study PC forgotten. Revoke this phone in Tavo Agent on the PC.'),
     ).toBeTruthy();
     expect(noButton('Forget Study PC')).toBeNull();
-    expect(button('Forget Den PC')).toBeTruthy();
+    expect(forgetButton('Den PC')).toBeTruthy();
     expect(screen.getByText('Your computer')).toBeTruthy();
   });
 
@@ -500,7 +502,7 @@ describe('pairings whose credentials the phone can no longer open', () => {
       new Error('The pairing could not be saved on this phone.'),
     );
     await renderHome([]);
-    await fireEvent.press(button('Forget Study PC'));
+    await fireEvent.press(forgetButton('Study PC'));
     await alerts.press('Forget');
     await settle();
     expect(screen.getByText('Pairing could not be removed. Try again.')).toBeTruthy();
