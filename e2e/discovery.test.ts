@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { listenTcp } from '../testing/loopback.ts';
 import { readSavedDevices } from '../testing/savedComputers.ts';
 import {
@@ -19,14 +22,28 @@ describeInBrowser('finding a computer from the browser', () => {
     const host = await startHost({
       neighbours: async () => [{ address: '192.168.77.123', macAddress: MAC }],
     });
+    // Found there an hour ago, so the known-address check probes it (and only it) again.
+    fs.mkdirSync(host.configFolder, { recursive: true, mode: 0o700 });
+    fs.writeFileSync(
+      path.join(host.configFolder, 'discovery-cache.json'),
+      JSON.stringify({
+        '192.168.77.0/255.255.255.0': [
+          {
+            address: '192.168.77.123',
+            port: 5900,
+            service: 'Screen sharing',
+            seenAt: Date.now() - 3_600_000,
+          },
+        ],
+      }),
+      { mode: 0o600 },
+    );
     const { page, errors } = await openPage(`${host.origin}/`);
 
     await page.getByRole('button', { name: 'Add a computer', exact: true }).click();
     await page.getByRole('button', { name: 'Find on network', exact: true }).click();
-    await page.getByRole('button', { name: 'Scan address range', exact: true }).click();
-    await page
-      .getByText('Range checked. Select a result or search another range.', { exact: true })
-      .waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Check known computers', exact: true }).click();
+    await page.getByText('Screen sharing responds', { exact: true }).waitFor({ timeout: 15_000 });
     await page.getByText(`MAC address ${MAC}`, { exact: true }).waitFor();
     await screenshot(page, 'discovery-mac-found');
 
