@@ -245,6 +245,54 @@ describe('add mode', () => {
     expect(app.stored().devices).toEqual([expect.objectContaining({ name: 'Den' })]);
   });
 
+  test('a save that ends under a screen opened above the editor closes the editor, not that screen', async () => {
+    const storage = storageWith();
+    const write = deferred<void>();
+    const setItem = storage.setItem.bind(storage);
+    storage.setItem = async (key, value) => {
+      await write.promise;
+      return setItem(key, value);
+    };
+    const app = await openEditor('/device/new', { below: '/about', storage });
+    await type('Computer name', 'Den');
+    await type('MAC address', '00:11:22:33:44:66');
+    const saving = press('Add computer');
+    await flushPromises();
+    await press('Remote Tavo setup help');
+    expect(app).toHavePathname('/help/setup');
+
+    await act(async () => write.resolve());
+    await saving;
+    expect(app).toHavePathname('/help/setup');
+    expect(screen.getByText('Den added.')).toBeTruthy();
+    // Below the help is the screen the editor was opened from: the editor itself is gone.
+    await act(() => router.back());
+    expect(app).toHavePathname('/about');
+    expect(screen.queryByText('Add a computer')).toBeNull();
+  });
+
+  test('opened straight from a link, the editor gives its place to Home, also from under another screen', async () => {
+    const storage = storageWith();
+    const write = deferred<void>();
+    const setItem = storage.setItem.bind(storage);
+    storage.setItem = async (key, value) => {
+      await write.promise;
+      return setItem(key, value);
+    };
+    const app = await renderStoreApp({ routes, initialUrl: '/device/new', storage });
+    await type('Computer name', 'Den');
+    await type('MAC address', '00:11:22:33:44:66');
+    const saving = press('Add computer');
+    await flushPromises();
+    await press('Remote Tavo setup help');
+    await act(async () => write.resolve());
+    await saving;
+    expect(app).toHavePathname('/help/setup');
+    await act(() => router.back());
+    expect(app).toHavePathname('/');
+    expect(screen.getByText('Home')).toBeTruthy();
+  });
+
   test('a prefill from discovery fills the form, opens the panel and offers neither start button', async () => {
     await openEditor('/device/found');
     expect(screen.getByText(/^Address found\./)).toBeTruthy();

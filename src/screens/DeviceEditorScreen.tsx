@@ -3,7 +3,8 @@ import { ActivityIndicator, KeyboardAvoidingView, StyleSheet, View } from 'react
 
 import { useDevices } from '../devices/deviceStore';
 import { showAlert } from '../shell/alert';
-import { goBack, ROUTE_PATHS } from '../shell/routePaths';
+import { useLeaveScreen } from '../shell/leaveScreen';
+import { ROUTE_PATHS } from '../shell/routePaths';
 import {
   Button,
   colours,
@@ -50,6 +51,7 @@ export function DeviceEditorScreen({ deviceId, prefill }: DeviceEditorScreenProp
   const { device, saving, deleting } = writes;
   const form = useDeviceEditorDraft(editing, device, prefill);
   const { draft } = form;
+  const leave = useLeaveScreen();
 
   if (loadState === 'loading') {
     return (
@@ -85,10 +87,7 @@ export function DeviceEditorScreen({ deviceId, prefill }: DeviceEditorScreenProp
   return (
     <KeyboardAvoidingView style={styles.fill}>
       <Screen scroll contentStyle={styles.scrollContent}>
-        <PageHeader
-          title={editing ? 'Edit computer' : 'Add a computer'}
-          onBack={() => goBack(router)}
-        />
+        <PageHeader title={editing ? 'Edit computer' : 'Add a computer'} onBack={leave} />
         <View style={styles.column}>
           {startButtons.findOnNetwork ? (
             <Button

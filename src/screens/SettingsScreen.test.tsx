@@ -161,6 +161,27 @@ describe('saving', () => {
     expect(screen.getByText('Settings saved.')).toBeTruthy();
   });
 
+  test('a save that ends under a screen opened from Settings closes Settings, not that screen', async () => {
+    const storage = new MemoryKeyValueStore({ [APP_DATA_STORAGE_KEY]: storedText() });
+    const write = deferred<void>();
+    const setItem = storage.setItem.bind(storage);
+    storage.setItem = async (key, value) => {
+      await write.promise;
+      return setItem(key, value);
+    };
+    await openSettings(storage, ROUTE_PATHS.about);
+    await fillForm('10', '1');
+    await pressSave();
+    await fireEvent.press(screen.getByRole('button', { name: 'Setup, privacy & recovery' }));
+    expect(screen).toHavePathname(ROUTE_PATHS.setupHelp);
+
+    await act(async () => write.resolve());
+    expect(screen).toHavePathname(ROUTE_PATHS.setupHelp);
+    expect(screen.getByText('Settings saved.')).toBeTruthy();
+    await act(() => router.back());
+    expect(screen).toHavePathname(ROUTE_PATHS.about);
+  });
+
   test('a failed save reports it, stays and keeps the edits; saving again works', async () => {
     const storage = await openSettings();
     storage.failWrite = () => true;

@@ -12,7 +12,8 @@ import {
 import type { AppSettings } from '../../protocol/appData';
 import { useDevices } from '../devices/deviceStore';
 import { useFeedback } from '../shell/feedback';
-import { ROUTE_PATHS, addDeviceHref, agentPairHref, goBack } from '../shell/routePaths';
+import { useLeaveScreen } from '../shell/leaveScreen';
+import { ROUTE_PATHS, addDeviceHref, agentPairHref } from '../shell/routePaths';
 import { useStillShown } from '../shell/stillShown';
 import {
   Button,
@@ -255,7 +256,8 @@ export function SettingsRoute() {
   const [settled, setSettled] = useState(loadState !== 'loading');
   if (!settled && loadState !== 'loading') setSettled(true);
 
-  const back = () => goBack(router);
+  // Settings closes itself, also when a save ends under a screen opened above it.
+  const back = useLeaveScreen();
   if (!settled) {
     return (
       <Screen>

@@ -1,12 +1,10 @@
-import { router } from 'expo-router';
 import { useRef, useState } from 'react';
 
 import type { Device, DeviceDraft, DeviceDraftErrors } from '../devices/deviceRecord';
 import { useDevices } from '../devices/deviceStore';
 import { useFeedback } from '../shell/feedback';
 import { successHaptic } from '../shell/haptics';
-import { goBack } from '../shell/routePaths';
-import { useStillShown } from '../shell/stillShown';
+import { useLeaveScreen } from '../shell/leaveScreen';
 import {
   checkEditorDraft,
   CHANGES_NOT_SAVED_MESSAGE,
@@ -26,8 +24,8 @@ export interface DeviceEditorWrites {
 }
 
 /**
- * The editor's writes to the store: one save or one delete at a time, then back to the
- * screen below unless the user has already left.
+ * The editor's writes to the store: one save or one delete at a time, then the editor
+ * closes itself (a screen the user opened above it meanwhile stays), unless it is gone.
  */
 export function useDeviceEditorWrites(deviceId: string | undefined): DeviceEditorWrites {
   const { devices, settings, addDevice, editDevice, deleteDevice } = useDevices();
@@ -35,18 +33,19 @@ export function useDeviceEditorWrites(deviceId: string | undefined): DeviceEdito
   const found =
     deviceId !== undefined ? devices.find((candidate) => candidate.id === deviceId) : undefined;
 
-  // While its own delete is being saved the computer leaves the list before the screen
-  // can close; the form stays on show with the record as it stood.
+  // The computer leaves the list while its own delete is saved, before the editor has
+  // closed; until then the form stays on show with the record as it stood.
   const [lastFound, setLastFound] = useState<Device | undefined>(found);
   if (found !== undefined && found !== lastFound) setLastFound(found);
   const [deleting, setDeleting] = useState(false);
-  const device = found ?? (deleting ? lastFound : undefined);
+  const [deleted, setDeleted] = useState(false);
+  const device = found ?? (deleting || deleted ? lastFound : undefined);
 
   const [saving, setSaving] = useState(false);
   const [dialogShown, setDialogShown] = useState(false);
   const savingRef = useRef(false);
   const deletingRef = useRef(false);
-  const stillShown = useStillShown();
+  const leave = useLeaveScreen();
 
   const save = async (draft: DeviceDraft, showErrors: (errors: DeviceDraftErrors) => void) => {
     if (savingRef.current) return;
@@ -55,31 +54,31 @@ export function useDeviceEditorWrites(deviceId: string | undefined): DeviceEdito
     if (check.input === null) return;
     savingRef.current = true;
     setSaving(true);
-    let saved: Device | null;
     try {
-      saved =
-        deviceId !== undefined
-          ? await editDevice(deviceId, check.input)
-          : await addDevice(check.input);
-    } catch {
-      showFeedback(CHANGES_NOT_SAVED_MESSAGE, 'error');
+      let saved: Device | null;
+      try {
+        saved =
+          deviceId !== undefined
+            ? await editDevice(deviceId, check.input)
+            : await addDevice(check.input);
+      } catch {
+        showFeedback(CHANGES_NOT_SAVED_MESSAGE, 'error');
+        return;
+      }
+      if (saved === null) {
+        showFeedback(COMPUTER_GONE_MESSAGE, 'error');
+        return;
+      }
+      showFeedback(
+        deviceId !== undefined ? `${saved.name} updated.` : `${saved.name} added.`,
+        'success',
+      );
+      successHaptic(settings.hapticsEnabled);
+      leave();
+    } finally {
       savingRef.current = false;
       setSaving(false);
-      return;
     }
-    if (saved === null) {
-      showFeedback(COMPUTER_GONE_MESSAGE, 'error');
-      savingRef.current = false;
-      setSaving(false);
-      return;
-    }
-    showFeedback(
-      deviceId !== undefined ? `${saved.name} updated.` : `${saved.name} added.`,
-      'success',
-    );
-    successHaptic(settings.hapticsEnabled);
-    // The screen is closing: it stays busy so nothing starts a second save on the way out.
-    if (stillShown()) goBack(router);
   };
 
   const remove = async () => {
@@ -89,15 +88,17 @@ export function useDeviceEditorWrites(deviceId: string | undefined): DeviceEdito
     setDeleting(true);
     try {
       await deleteDevice(deviceId);
+      setDeleted(true);
     } catch {
       showFeedback(`${name} could not be deleted.`, 'error');
+      return;
+    } finally {
       deletingRef.current = false;
       setDeleting(false);
-      return;
     }
     showFeedback(`${name} deleted.`, 'success');
     setDialogShown(false);
-    if (stillShown()) goBack(router);
+    leave();
   };
 
   return { device, saving, deleting, dialogShown, showDialog: setDialogShown, save, remove };
