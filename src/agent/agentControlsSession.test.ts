@@ -290,6 +290,20 @@ describe('send', () => {
     expect(operations.cancelAgentCommand).not.toHaveBeenCalled();
   });
 
+  test.each([
+    ['before the confirmation was answered', status({ pending: commandJson() }), status()],
+    ['by the read just before the send', status(), status({ pending: commandJson() })],
+  ])('a command shown open %s: nothing is sent', async (_, shown, fresh) => {
+    const { session, operations, state } = setup();
+    operations.getAgentStatus.mockResolvedValueOnce(shown);
+    session.focus();
+    await settle();
+    operations.getAgentStatus.mockResolvedValueOnce(fresh);
+    await session.send('shutdown');
+    expect(operations.sendAgentCommand).not.toHaveBeenCalled();
+    expect(state()).toMatchObject({ busy: false, command: { id: COMMAND_ID, state: 'pending' } });
+  });
+
   test('a poll answer about a replaced command does not undo the newer one', async () => {
     const { session, operations, state } = setup();
     operations.getAgentStatus.mockResolvedValueOnce(status({ pending: commandJson() }));

@@ -230,12 +230,21 @@ export class AgentControlsSession {
 
   /** Sends the action, based on a status read just now. Never retried. */
   async send(action: AgentAction): Promise<void> {
-    if (this.state.busy) return;
+    // A confirmation can be answered after a status read has shown a command open.
+    if (this.state.busy || this.hasOpenCommand()) return;
     this.update({ busy: true, error: '' });
     try {
       const { operations } = this.options;
       const fresh = await operations.getAgentStatus(this.agentId);
       if (fresh.remote) throw new Error(REMOTE_SEND_MESSAGE);
+      if (fresh.pending && isOpenCommand(fresh.pending)) {
+        // The PC already holds an open command: follow that one, start none.
+        if (this.canApply()) {
+          this.update({ status: fresh });
+          this.setCommand(fresh.pending);
+        }
+        return;
+      }
       if (!fresh.device.capabilities.includes(action)) throw new Error(ACTION_NOT_ALLOWED_MESSAGE);
       const body = createAgentCommandRequest(fresh, this.options.createId(), action);
       const command = await operations.sendAgentCommand(this.agentId, body);
@@ -248,6 +257,11 @@ export class AgentControlsSession {
     } finally {
       this.update({ busy: false });
     }
+  }
+
+  private hasOpenCommand(): boolean {
+    const { command } = this.state;
+    return command !== undefined && isOpenCommand(command);
   }
 
   async cancel(): Promise<void> {
