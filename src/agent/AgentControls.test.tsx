@@ -4,6 +4,7 @@ import { AccessibilityInfo, Platform } from 'react-native';
 
 import {
   AGENT_ID,
+  EVENT_ID,
   activityJson,
   commandJson,
   deviceJson,
@@ -234,6 +235,38 @@ test('the full form: only the allowed actions, the activity in local time, no sa
       'Recorded while the agent runs. Session ending is not confirmation of shutdown.',
     ),
   ).toBeTruthy();
+});
+
+test('activity lines follow the report in order, also when the agent repeats an event id', async () => {
+  // React keeps a list of same-keyed children only by chance, and says so.
+  const errors = jest.spyOn(console, 'error');
+  const agent = serveFakeAgent();
+  const event = (kind: string, at: string) => ({ id: EVENT_ID, kind, at });
+  agent.endpoints.status.mockReturnValue(
+    statusJson({
+      activity: activityJson({ events: [event('agent-started', '2026-12-23T07:00:00.000Z')] }),
+    }),
+  );
+  await openControls();
+  agent.endpoints.status.mockReturnValue(
+    statusJson({
+      activity: activityJson({
+        events: [
+          event('suspend', '2026-12-23T07:10:00.000Z'),
+          event('resume', '2026-12-23T07:30:00.000Z'),
+        ],
+      }),
+    }),
+  );
+  await fireEvent.press(button('Refresh connection'));
+  await settle();
+  const lines = screen.getAllByText(/ · /).map((line) => line.props.children);
+  expect(lines).toEqual([
+    `Windows suspending · ${formatLocalDateTime('2026-12-23T07:10:00.000Z')}`,
+    `Windows resumed · ${formatLocalDateTime('2026-12-23T07:30:00.000Z')}`,
+  ]);
+  expect(errors.mock.calls.filter(([text]) => String(text).includes('same key'))).toEqual([]);
+  errors.mockRestore();
 });
 
 test('a cloud report: the report line instead of actions', async () => {

@@ -168,8 +168,9 @@ function AgentControlsForId({ id, embedded, createId = randomUUID }: AgentContro
           <Text variant="bodyStrong">PC activity</Text>
           <Text>{`Windows uptime: ${formatUptime(activity.uptimeSeconds)}`}</Text>
           <Text tone="secondary">{observedLine(activity.observedAt)}</Text>
-          {activity.events.map((event) => (
-            <Text key={event.id}>{activityEventLine(event)}</Text>
+          {/* An agent may repeat an event id, so the lines are keyed by their place. */}
+          {activity.events.map((event, index) => (
+            <Text key={index}>{activityEventLine(event)}</Text>
           ))}
           <Text tone="secondary">{ACTIVITY_FOOTNOTE}</Text>
         </View>
