@@ -1,7 +1,6 @@
-import fs from 'node:fs';
 import path from 'node:path';
 
-import { isJsonObject } from '../../protocol/jsonValues.ts';
+import { acquireLock as acquireFolderLock, runningHolder } from '../../node-shared/lock.ts';
 
 export class AlreadyRunning extends Error {}
 
@@ -16,30 +15,9 @@ function lockFile(dataDir: string): string {
   return path.join(dataDir, 'agent.lock');
 }
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: the process exists but belongs to someone else.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-function lockedPid(file: string): number | null {
-  try {
-    const content = JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
-    const pid = isJsonObject(content) ? content.pid : undefined;
-    return typeof pid === 'number' && Number.isInteger(pid) && pid > 0 ? pid : null;
-  } catch {
-    return null;
-  }
-}
-
 /** The pid of the agent that runs on this data folder, or null. */
 export function runningAgentPid(dataDir: string): number | null {
-  const pid = lockedPid(lockFile(dataDir));
-  return pid !== null && alive(pid) ? pid : null;
+  return runningHolder(lockFile(dataDir))?.pid ?? null;
 }
 
 /** One agent per data folder; a lock whose agent is gone is taken over. */
@@ -48,23 +26,13 @@ export async function acquireLock(
   holderAnswers: LockHolderCheck = async () => true,
 ): Promise<() => void> {
   const file = lockFile(dataDir);
-  for (let attempt = 0; attempt < 2; attempt += 1) {
-    try {
-      fs.writeFileSync(file, JSON.stringify({ pid: process.pid }), { flag: 'wx', mode: 0o600 });
-      return () => {
-        // An agent that took over while this one did not answer keeps its lock.
-        if (lockedPid(file) === process.pid) fs.rmSync(file, { force: true });
-      };
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      const pid = runningAgentPid(dataDir);
-      if (pid !== null && (await holderAnswers())) {
-        throw new AlreadyRunning(
-          `Tavo Agent is already running (process ${pid}). If it is not, delete ${file}.`,
-        );
-      }
-      fs.rmSync(file, { force: true });
-    }
-  }
-  throw new AlreadyRunning(`Could not take ${file}.`);
+  const lock = await acquireFolderLock(file, {
+    holderAnswers: () => holderAnswers(),
+    alreadyRunning: ({ pid }) =>
+      new AlreadyRunning(
+        `Tavo Agent is already running (process ${pid}). If it is not, delete ${file}.`,
+      ),
+    notTaken: () => new AlreadyRunning(`Could not take ${file}.`),
+  });
+  return () => lock.release();
 }

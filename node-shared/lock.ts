@@ -1,0 +1,95 @@
+import fs from 'node:fs';
+
+import { isJsonObject } from '../protocol/jsonValues.ts';
+import { writePrivateFile } from './files.ts';
+
+/**
+ * One running program per folder: a lock file made only if none is there,
+ * naming the process that holds it and what others need to reach it.
+ */
+
+/** What a lock file says: the holder's process, and whatever else it wrote. */
+export type LockContent = Record<string, unknown> & { pid: number };
+
+/**
+ * Whether the program named in the lock still answers. A process number alone
+ * proves little: a program ended at logoff or by a crash leaves its lock behind,
+ * and after a restart the system soon hands that number to another program.
+ */
+export type LockHolderCheck = (holder: LockContent) => Promise<boolean>;
+
+export interface HeldLock {
+  /** Rewrites what the lock says, in one step; the lock is held throughout. */
+  update(content: Record<string, unknown>): void;
+  /** Removes the lock, unless another process has taken it over since. */
+  release(): void;
+}
+
+export function isProcessRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: the process exists but belongs to someone else.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** The lock's content, or null when there is none or it names no process. */
+export function readLockFile(file: string): LockContent | null {
+  try {
+    const content = JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
+    if (!isJsonObject(content)) return null;
+    const { pid } = content;
+    return typeof pid === 'number' && Number.isInteger(pid) && pid > 0
+      ? (content as LockContent)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The lock's content while its process runs, else null. */
+export function runningHolder(file: string): LockContent | null {
+  const holder = readLockFile(file);
+  return holder !== null && isProcessRunning(holder.pid) ? holder : null;
+}
+
+export interface AcquireOptions {
+  /** Written into the lock beside the pid. */
+  content?: Record<string, unknown>;
+  holderAnswers?: LockHolderCheck;
+  /** The failure when a holder runs and answers. */
+  alreadyRunning(holder: LockContent): Error;
+  /** Why the lock could not be taken at all. */
+  notTaken?(file: string): Error;
+}
+
+/** Takes the lock; one whose holder is gone, or no longer answers, is taken over. */
+export async function acquireLock(file: string, options: AcquireOptions): Promise<HeldLock> {
+  const holderAnswers = options.holderAnswers ?? (async () => true);
+  for (let attempt = 0; attempt < 2; attempt += 1) {
+    try {
+      fs.writeFileSync(file, JSON.stringify({ ...options.content, pid: process.pid }), {
+        flag: 'wx',
+        mode: 0o600,
+      });
+      return {
+        update(content) {
+          if (readLockFile(file)?.pid !== process.pid) return;
+          writePrivateFile(file, JSON.stringify({ ...content, pid: process.pid }));
+        },
+        release() {
+          // A program that took over while this one did not answer keeps its lock.
+          if (readLockFile(file)?.pid === process.pid) fs.rmSync(file, { force: true });
+        },
+      };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      const holder = runningHolder(file);
+      if (holder !== null && (await holderAnswers(holder))) throw options.alreadyRunning(holder);
+      fs.rmSync(file, { force: true });
+    }
+  }
+  throw options.notTaken?.(file) ?? new Error(`Could not take ${file}.`);
+}
