@@ -65,7 +65,7 @@ const browser = await launchChromium(chromiumPath);
 
 const times: number[] = [];
 try {
-  const page = await benchPage(browser, host.origin, PAGE_SCRIPT);
+  const page = await benchPage(browser, host, PAGE_SCRIPT);
 
   const invited = await agent.control({ command: 'invite' });
   if (!invited.ok) throw new Error(invited.message);

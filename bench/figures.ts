@@ -2,26 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 
 import { findChromium, missingChromiumMessage } from '../testing/chromium.ts';
+import { letIn, pageBundle } from '../testing/pageBundle.ts';
 
-const root = path.resolve(import.meta.dirname, '..');
-
-/** A script of the app's own modules for a page, resolved for the web as the export resolves them. */
-async function pageBundle(contents: string): Promise<string> {
-  const result = await build({
-    stdin: { contents, resolveDir: root, loader: 'ts' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js'],
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0]!.text;
-}
+export { letIn } from '../testing/pageBundle.ts';
 
 /** A scratch folder with an empty page for the host to serve, in `webRoot`. */
 export function scratchWebRoot(prefix: string): { scratch: string; webRoot: string } {
@@ -35,10 +21,16 @@ export function scratchWebRoot(prefix: string): { scratch: string; webRoot: stri
   return { scratch, webRoot };
 }
 
-/** The host's page with the benchmark's script of the app's modules added to it. */
-export async function benchPage(browser: Browser, origin: string, script: string): Promise<Page> {
-  const page = await browser.newPage();
-  await page.goto(`${origin}/`);
+/** The host's page, in a profile let in, with the benchmark's script of the app's modules added. */
+export async function benchPage(
+  browser: Browser,
+  host: { origin: string; link(): string },
+  script: string,
+): Promise<Page> {
+  const context = await browser.newContext();
+  await letIn(context, host);
+  const page = await context.newPage();
+  await page.goto(`${host.origin}/`);
   await page.addScriptTag({ content: await pageBundle(script) });
   return page;
 }

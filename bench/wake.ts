@@ -34,7 +34,7 @@ const browser = await launchChromium(chromiumPath);
 const spacings: number[] = [];
 const firstDelays: number[] = [];
 try {
-  const page = await benchPage(browser, host.origin, PAGE_SCRIPT);
+  const page = await benchPage(browser, host, PAGE_SCRIPT);
   const request = {
     macAddress: '3C:52:82:1A:2B:3C',
     broadcastAddress: '127.0.0.1',

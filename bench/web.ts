@@ -9,7 +9,7 @@ import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../testing/chromium.ts';
 import { sampleComputers, saveComputers } from '../testing/savedComputers.ts';
-import { chromiumOrExit, median } from './figures.ts';
+import { chromiumOrExit, letIn, median } from './figures.ts';
 import { startTavoHost, type TavoHost } from '../host/tavoHost.ts';
 import { buildWebExport, isExportStale } from '../host/webExport.ts';
 
@@ -31,6 +31,7 @@ const WATCH_HOME = (expected: string[]) => {
 async function timeToHome(browser: Browser, host: TavoHost, expected: string[]): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   try {
+    await letIn(context, host);
     await context.addInitScript(WATCH_HOME, expected);
     const page = await context.newPage();
     await page.goto(`${host.origin}/`);
@@ -55,6 +56,7 @@ interface ScrollFigures {
 async function scrollGrid(browser: Browser, host: TavoHost): Promise<ScrollFigures> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   try {
+    await letIn(context, host);
     const page = await context.newPage();
     await page.goto(`${host.origin}/`);
     await page.getByText('100 computers', { exact: true }).waitFor();

@@ -11,9 +11,8 @@ describeInBrowser('Tavo Agent, paired in the browser', () => {
     const agent = await startTestAgent();
     // The host reaches the agent only under the PC's address; a status probe of that
     // address finds nothing on loopback, so "Online" can only come from the agent.
-    // Calls are held only briefly, so the page comes back for the pairing's outcome as it
-    // would while a person takes minutes to approve.
-    const host = await startHost({ dialAgent: agent.dial, holdMs: 300 });
+    // The pairing call stays open on the page's channel while the person approves.
+    const host = await startHost({ dialAgent: agent.dial });
     await agent.cli('delay', '5');
     const invitation = /tavo:\/\/agent\/pair\?invite=[A-Za-z0-9_-]+/.exec(
       await agent.cli('invite', '--no-wait'),

@@ -106,6 +106,8 @@ describe('the network module, as the page reaches it', () => {
       'forgetAgent',
       'getActiveWifiIpv4Network',
       'listAgents',
+      'listLostAgents',
+      'lookupMacAddress',
       'pairAgent',
       'probeTcp',
       'send',
@@ -194,6 +196,7 @@ describe('the agent operations, as the page reaches them', () => {
     const agentId = await pairThroughPage(module, testAgent);
     const listed = (await module.listAgents!()) as string;
     expect(JSON.parse(listed)).toEqual([expect.objectContaining({ agentId, port: 49270 })]);
+    await expect(module.listLostAgents!()).resolves.toBe('[]');
     const status = (await module.agentRequest!(agentId, '/v1/status', 'GET', null)) as string;
     expect(JSON.parse(status)).toMatchObject({ device: { agentId } });
 

@@ -1,7 +1,7 @@
 import { describeInBrowser, openPage, screenshot, startHost } from './support/harness.ts';
 
 describeInBrowser('the app served by the host', () => {
-  it('loads at / with the bridge in place and no error', async () => {
+  it('loads at / with the host’s operations in place and no error', async () => {
     const host = await startHost();
     const { page, errors } = await openPage(`${host.origin}/`);
     await page.getByText('Tavo').first().waitFor();
@@ -9,7 +9,7 @@ describeInBrowser('the app served by the host', () => {
     const operations = await page.evaluate(
       () => (globalThis as { __TAVO_HOST__?: { operations: string[] } }).__TAVO_HOST__?.operations,
     );
-    expect(operations).toEqual(expect.arrayContaining(['send', 'probeTcp', 'storage.getItem']));
+    expect(operations).toEqual(expect.arrayContaining(['send', 'probeTcp', 'storage.read']));
     await screenshot(page, 'home-first-start');
     expect(errors).toEqual([]);
   });

@@ -8,10 +8,8 @@ describeInBrowser('the app served without the host', () => {
     const server = await serveFolder(webRoot());
     onCleanup(() => server.close());
     const { page, errors } = await openPage(`${server.origin}/device/new`);
-    const bridgeCalls: string[] = [];
-    page.on('request', (request) => {
-      if (new URL(request.url()).pathname.startsWith('/bridge/')) bridgeCalls.push(request.url());
-    });
+    const hostCalls: string[] = [];
+    page.on('websocket', (socket) => hostCalls.push(socket.url()));
     expect(await page.evaluate(() => '__TAVO_HOST__' in globalThis)).toBe(false);
 
     await fillEditor(page, { name: 'Office PC', macAddress: '3C:52:82:1A:2B:3C' });
@@ -22,7 +20,7 @@ describeInBrowser('the app served without the host', () => {
     await page.getByText('Your computer', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Wake Office PC', exact: true }).click();
     await expectToast(page, 'Wake-on-LAN requires an installed Tavo development build.');
-    expect(bridgeCalls).toEqual([]);
+    expect(hostCalls).toEqual([]);
     expect(errors).toEqual([]);
   });
 });

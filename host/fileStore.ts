@@ -1,18 +1,30 @@
-import fs from 'node:fs';
+import { createHash } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 
-// The agent's private files are written the same way: one step, readable by the user only.
-import { ensurePrivateDir, writePrivateFile } from '../node-shared/files.ts';
+import type { StoredText } from '../protocol/hostChannel.ts';
+import { isRevision } from '../protocol/hostChannel.ts';
+import { writePrivateFile } from '../node-shared/files.ts';
+import {
+  checkPrivateFolder,
+  decodeText,
+  ensurePrivateFolder,
+  PrivateFileRefused,
+  readPrivateBytes,
+  type RepairNotice,
+} from '../node-shared/privateFiles.ts';
 
 /**
  * The app's key-value store on the desktop: one file per key in the user's
- * config folder, so saved computers outlive the browser's own storage.
+ * config folder, so saved computers outlive the browser's own storage. Every
+ * read names the revision it found and every write the revision it was based
+ * on: a write over a text that has changed since (another window saved) is
+ * refused, so no window overwrites what another saved without having seen it.
  */
 export interface FileKeyValueStore {
   readonly folder: string;
-  getItem(key: unknown): Promise<string | null>;
-  setItem(key: unknown, value: unknown): Promise<null>;
+  read(key: unknown): StoredText;
+  write(key: unknown, text: unknown, baseRevision: unknown): { revision: string };
 }
 
 // Keys are never used as paths: each known key has a fixed file.
@@ -23,6 +35,19 @@ const FILES: Readonly<Record<string, string>> = {
 
 export const UNKNOWN_KEY_MESSAGE = 'This storage key is not one that Tavo uses.';
 export const VALUE_MESSAGE = 'Only text can be stored.';
+export const REVISION_MESSAGE = 'A save must name the revision it was based on.';
+export const CHANGED_ELSEWHERE_MESSAGE =
+  'Tavo was changed in another window. Your last change was not saved; try again.';
+const FOLDER_ADVICE = 'Move it away and start Tavo again; Tavo then makes a folder of its own.';
+
+/** A failure the page acts on beyond its sentence. */
+export class StoreFailure extends Error {
+  readonly reason: 'conflict' | 'unreadable';
+  constructor(reason: 'conflict' | 'unreadable', message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.reason = reason;
+  }
+}
 
 export interface ConfigFolderSources {
   platform: NodeJS.Platform;
@@ -49,35 +74,87 @@ export function defaultConfigFolder(
   return path.posix.join(base, 'Tavo');
 }
 
+/** Makes the config folder private on first use; refuses a link or another user's folder. */
+export function ensureConfigFolder(folder: string, notice: RepairNotice = () => {}): void {
+  ensurePrivateFolder(folder, notice, FOLDER_ADVICE);
+}
+
+/** The revision of a saved text: its digest, so a restart or another process agrees on it. */
+export function revisionOf(bytes: Buffer | string): string {
+  return createHash('sha256').update(bytes).digest('base64url').slice(0, 22);
+}
+
 function fileFor(folder: string, key: unknown): string {
   if (typeof key !== 'string' || !Object.hasOwn(FILES, key)) throw new Error(UNKNOWN_KEY_MESSAGE);
   return path.join(folder, FILES[key]!);
 }
 
-export function createFileKeyValueStore(folder: string = defaultConfigFolder()): FileKeyValueStore {
+export interface FileStoreOptions {
+  /** Told about repairs, refusals and failed saves, with the file's path and the cause. */
+  notice?: RepairNotice;
+  /** Told after each save, with the key and its new revision. */
+  onChange?: (key: string, revision: string) => void;
+}
+
+export function createFileKeyValueStore(
+  folder: string = defaultConfigFolder(),
+  options: FileStoreOptions = {},
+): FileKeyValueStore {
+  const notice = options.notice ?? (() => {});
+
+  // The bytes as they are on disk, or null; a link, a FIFO or another user's file is refused.
+  function current(file: string): Buffer | null {
+    try {
+      return readPrivateBytes(file, notice, FOLDER_ADVICE);
+    } catch (error) {
+      if (error instanceof PrivateFileRefused) {
+        throw new StoreFailure('unreadable', error.message, { cause: error });
+      }
+      const code = (error as NodeJS.ErrnoException).code ?? 'unknown error';
+      notice(`Tavo could not read ${file}: ${code} (${(error as Error).message}).`);
+      throw new Error(`Saved Tavo data could not be read from ${file} (${code}).`, {
+        cause: error,
+      });
+    }
+  }
+
   return {
     folder,
-    async getItem(key) {
+    read(key) {
       const file = fileFor(folder, key);
+      // Reading makes nothing: a folder not there yet holds nothing saved.
+      checkPrivateFolder(folder, notice, FOLDER_ADVICE);
+      const bytes = current(file);
+      if (bytes === null) return { text: null, revision: null };
+      let text: string;
       try {
-        return fs.readFileSync(file, 'utf8');
+        text = decodeText(bytes, file);
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-        throw new Error(`Saved Tavo data could not be read from ${file}.`, { cause: error });
+        throw new StoreFailure('unreadable', (error as Error).message, { cause: error });
       }
+      return { text, revision: revisionOf(bytes) };
     },
-    async setItem(key, value) {
+    write(key, text, baseRevision) {
       const file = fileFor(folder, key);
-      if (typeof value !== 'string') throw new Error(VALUE_MESSAGE);
-      try {
-        ensurePrivateDir(folder);
-        // A temporary copy, flushed, then renamed over the file: a crash leaves the old or the new document.
-        writePrivateFile(file, value);
-      } catch (error) {
-        const reason = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
-        throw new Error(`Tavo could not save to ${file} (${reason}).`, { cause: error });
+      if (typeof text !== 'string') throw new Error(VALUE_MESSAGE);
+      if (baseRevision !== null && !isRevision(baseRevision)) throw new Error(REVISION_MESSAGE);
+      ensureConfigFolder(folder, notice);
+      // Read, compared and replaced in one synchronous step: nothing else runs in between.
+      const bytes = current(file);
+      if ((bytes === null ? null : revisionOf(bytes)) !== baseRevision) {
+        throw new StoreFailure('conflict', CHANGED_ELSEWHERE_MESSAGE);
       }
-      return null;
+      try {
+        // A temporary copy, flushed, then renamed over the file: a crash leaves the old or the new document.
+        writePrivateFile(file, text);
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code ?? 'unknown error';
+        notice(`Tavo could not save ${file}: ${code} (${(error as Error).message}).`);
+        throw new Error(`Tavo could not save to ${file} (${code}).`, { cause: error });
+      }
+      const revision = revisionOf(text);
+      options.onChange?.(key as string, revision);
+      return { revision };
     },
   };
 }

@@ -3,7 +3,18 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 
-import { MAX_BODY_BYTES, PAGE_GLOBAL, startHostServer, type HostServer } from './server.ts';
+import { ADMISSION_FILE, createAdmission } from '../node-shared/admission.ts';
+import { MAX_FRAME_BYTES } from '../protocol/hostChannel.ts';
+import { PAGE_GLOBAL } from './pageFiles.ts';
+import {
+  NOT_ADMITTED_MESSAGE,
+  STALE_LINK_MESSAGE,
+  startHostServer,
+  type HostOperations,
+  type HostServer,
+  type ServerLimits,
+} from './server.ts';
+import { admit, openChannel, upgradeStatus } from '../testing/hostClient.ts';
 import { removeTemporaryFolders, temporaryFolder } from '../testing/loopback.ts';
 
 interface Reply {
@@ -14,13 +25,7 @@ interface Reply {
 
 function request(
   port: number,
-  options: {
-    method?: string;
-    path?: string;
-    headers?: Record<string, string>;
-    body?: string | Buffer;
-    setHost?: boolean;
-  },
+  options: { method?: string; path?: string; headers?: Record<string, string> },
 ): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const outgoing = http.request(
@@ -30,7 +35,6 @@ function request(
         method: options.method ?? 'GET',
         path: options.path ?? '/',
         headers: options.headers,
-        setHost: options.setHost ?? true,
         agent: false,
       },
       (response) => {
@@ -46,110 +50,150 @@ function request(
       },
     );
     outgoing.on('error', reject);
-    outgoing.end(options.body);
+    outgoing.end();
   });
 }
 
 const INDEX =
   '<!doctype html><html><head><title>Tavo</title></head><body><script src="/_expo/static/js/web/entry-1.js" defer></script></body></html>';
 
+let folder: string;
 let webRoot: string;
-let server: HostServer;
+let keys: string;
+const servers: HostServer[] = [];
 const send = jest.fn(async (..._args: unknown[]): Promise<unknown> => null);
-const operations = { send };
 
-beforeEach(async () => {
-  const folder = temporaryFolder();
+async function start(
+  operations: HostOperations = { send },
+  extra: { operationTimeoutMs?: number; limits?: Partial<ServerLimits> } = {},
+): Promise<HostServer> {
+  const admission = createAdmission({
+    folder: keys,
+    cookieName: 'tavo-host',
+    staleLinkMessage: STALE_LINK_MESSAGE,
+  });
+  const server = await startHostServer({ webRoot, operations, admission, port: 0, ...extra });
+  servers.push(server);
+  return server;
+}
+
+beforeEach(() => {
+  folder = temporaryFolder();
   webRoot = path.join(folder, 'dist');
+  keys = path.join(folder, 'config', 'Tavo');
   fs.mkdirSync(path.join(webRoot, '_expo/static/js/web'), { recursive: true });
   fs.writeFileSync(path.join(webRoot, 'index.html'), INDEX);
   fs.writeFileSync(path.join(webRoot, '_expo/static/js/web/entry-1.js'), 'console.log(1);');
   fs.writeFileSync(path.join(folder, 'secret.txt'), 'outside the export');
   send.mockReset();
   send.mockResolvedValue(null);
-  server = await startHostServer({ webRoot, operations, port: 0 });
 });
 
 afterEach(async () => {
-  await server.close();
+  await Promise.all(servers.splice(0).map((server) => server.close()));
   removeTemporaryFolders();
 });
 
-/** A bridge call as the page makes it, with `changes` applied to the headers. */
-function bridgeCall(
-  changes: Record<string, string | null> = {},
-  body = '{"args":[[1,2],"127.0.0.1",9]}',
-  operation = 'send',
-) {
-  const headers: Record<string, string> = {
-    host: `127.0.0.1:${server.port}`,
-    origin: server.origin,
-    'content-type': 'application/json',
-    'x-tavo-token': server.token,
-  };
-  for (const [name, value] of Object.entries(changes)) {
-    if (value === null) delete headers[name];
-    else headers[name] = value;
-  }
-  return request(server.port, {
-    method: 'POST',
-    path: `/bridge/${operation}`,
-    headers,
-    body,
-    setHost: false,
+describe('letting a browser in', () => {
+  it('shows a browser without the cookie how to get in, and nothing else', async () => {
+    const server = await start();
+    const page = await request(server.port, { path: '/' });
+    expect(page.status).toBe(403);
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(page.body).toContain('npm start');
+    expect(page.body).not.toContain(PAGE_GLOBAL);
+    for (const target of ['/device/3f0c', '/_expo/static/js/web/entry-1.js', '/channel']) {
+      const reply = await request(server.port, { path: target });
+      expect(reply.status).toBe(403);
+      expect(reply.body).not.toContain('console.log');
+    }
+    expect((await request(server.port, { path: '/x.js' })).body).toBe(NOT_ADMITTED_MESSAGE);
+    expect(await upgradeStatus(server.port, { origin: server.origin })).toBe(403);
   });
-}
 
-function tokenIn(html: string): string | undefined {
-  return /"token":"([0-9a-f]+)"/.exec(html)?.[1];
-}
-
-describe('the page', () => {
-  it('carries the launch token in an inline script that runs before the app, and is never cached', async () => {
-    const reply = await request(server.port, { path: '/' });
+  it('serves the page and opens the channel to the browser that followed a link', async () => {
+    const server = await start();
+    const cookie = await admit(server.link());
+    const reply = await request(server.port, { path: '/', headers: { cookie } });
     expect(reply.status).toBe(200);
-    expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(reply.headers['cache-control']).toBe('no-store');
-    const script = reply.body.indexOf(`globalThis.${PAGE_GLOBAL}=`);
+    // The settings run before the app's scripts, and hold nothing but the operations' names.
+    const script = reply.body.indexOf(`globalThis.${PAGE_GLOBAL}={"operations":["send"]};`);
     expect(script).toBeGreaterThan(-1);
     expect(script).toBeLessThan(reply.body.indexOf('entry-1.js'));
-    expect(tokenIn(reply.body)).toBe(server.token);
-    expect(reply.body).toContain('"operations":["send"]');
+    const stored = JSON.parse(fs.readFileSync(path.join(keys, ADMISSION_FILE), 'utf8'));
+    expect(reply.body).not.toContain(stored.sessionKey);
+    expect(reply.body).not.toContain(stored.linkKey);
+
+    const channel = await openChannel(server.origin, cookie);
+    send.mockResolvedValue(true);
+    await expect(channel.call('send', [[1, 2], '127.0.0.1', 9])).resolves.toEqual({
+      type: 'result',
+      id: 1,
+      value: true,
+    });
+    expect(send).toHaveBeenCalledWith([1, 2], '127.0.0.1', 9);
+    channel.close();
   });
 
-  it('draws a new token of 256 random bits at each launch', async () => {
-    const other = await startHostServer({ webRoot, operations, port: 0 });
-    try {
-      expect(server.token).toMatch(/^[0-9a-f]{64}$/);
-      expect(other.token).not.toBe(server.token);
-    } finally {
-      await other.close();
-    }
+  it('refuses a link used twice, and one under a rebound host name', async () => {
+    const server = await start();
+    const link = server.link();
+    await admit(link);
+    const again = await fetch(link, { redirect: 'manual' });
+    expect([again.status, await again.text()]).toEqual([403, STALE_LINK_MESSAGE]);
+    const rebound = await request(server.port, {
+      path: new URL(server.link()).search.replace(/^/, '/admit'),
+      headers: { host: `rebind.example:${server.port}` },
+    });
+    expect(rebound.status).toBe(421);
+    expect(rebound.headers['set-cookie']).toBeUndefined();
   });
+});
+
+describe('the page', () => {
+  let server: HostServer;
+  let cookie: string;
+  beforeEach(async () => {
+    server = await start();
+    cookie = await admit(server.link());
+  });
+  const get = (target: string) => request(server.port, { path: target, headers: { cookie } });
 
   it('serves every route of the app as the page, and the export files as they are', async () => {
-    expect(tokenIn((await request(server.port, { path: '/device/3f0c' })).body)).toBe(server.token);
-    expect(tokenIn((await request(server.port, { path: '/index.html' })).body)).toBe(server.token);
-    const script = await request(server.port, { path: '/_expo/static/js/web/entry-1.js' });
+    expect((await get('/device/3f0c')).body).toContain(PAGE_GLOBAL);
+    expect((await get('/index.html')).body).toContain(PAGE_GLOBAL);
+    const script = await get('/_expo/static/js/web/entry-1.js');
     expect([script.status, script.headers['content-type'], script.body]).toEqual([
       200,
       'text/javascript; charset=utf-8',
       'console.log(1);',
     ]);
-    expect((await request(server.port, { path: '/_expo/static/js/web/missing.js' })).status).toBe(
-      404,
-    );
+    expect((await get('/_expo/static/js/web/missing.js')).status).toBe(404);
   });
 
   it.each([
-    '/../secret.txt',
-    '/%2e%2e/secret.txt',
-    '/..%2fsecret.txt',
-    '/%5c..%5csecret.txt',
-    '/a/%2e%2e/%2e%2e/secret.txt',
-  ])('never serves a file outside the export: %s', async (target) => {
-    const reply = await request(server.port, { path: target });
+    ['a path up', '/../secret.txt'],
+    ['an encoded path up', '/%2e%2e/secret.txt'],
+    ['an encoded slash', '/..%2fsecret.txt'],
+    ['backslashes', '/%5c..%5csecret.txt'],
+    ['a path down and up', '/a/%2e%2e/%2e%2e/secret.txt'],
+    ['a link in the export to a file outside it', '/leak.txt'],
+    ['a link in the export to a folder outside it', '/out/secret.txt'],
+  ])('never serves a file outside the export through %s', async (_case, target) => {
+    fs.symlinkSync(path.join(folder, 'secret.txt'), path.join(webRoot, 'leak.txt'));
+    fs.symlinkSync(folder, path.join(webRoot, 'out'));
+    const reply = await get(target);
+    expect(reply.status).toBeGreaterThanOrEqual(400);
     expect(reply.body).not.toContain('outside the export');
+  });
+
+  it('serves a file through a link that stays inside the export', async () => {
+    fs.symlinkSync(
+      path.join(webRoot, '_expo/static/js/web/entry-1.js'),
+      path.join(webRoot, 'alias.js'),
+    );
+    expect((await get('/alias.js')).body).toBe('console.log(1);');
   });
 
   it('answers only on 127.0.0.1', async () => {
@@ -162,211 +206,23 @@ describe('the page', () => {
     expect(outcome).toBe('ECONNREFUSED');
   });
 
-  it('refuses a page request under another host name, so a rebound DNS name cannot read the token', async () => {
+  it('refuses a page request under another host name, so a rebound DNS name reads nothing', async () => {
     const reply = await request(server.port, {
       path: '/',
-      headers: { host: `tavo.example:${server.port}` },
+      headers: { cookie, host: `tavo.example:${server.port}` },
     });
     expect(reply.status).toBe(421);
-    expect(reply.body).not.toContain(server.token);
+    expect(reply.body).not.toContain(PAGE_GLOBAL);
   });
-});
-
-describe('the bridge', () => {
-  it('runs the operation with the arguments and answers with its result', async () => {
-    send.mockResolvedValue(true);
-    const reply = await bridgeCall();
-    expect([reply.status, JSON.parse(reply.body)]).toEqual([200, { value: true }]);
-    expect(send).toHaveBeenCalledWith([1, 2], '127.0.0.1', 9);
-    // Without an Origin header (no browser) the token alone decides.
-    expect((await bridgeCall({ origin: null })).status).toBe(200);
-    expect((await bridgeCall({ 'content-type': 'application/json; charset=utf-8' })).status).toBe(
-      200,
-    );
-  });
-
-  it('passes an operation failure on with its message, and gives up on one that takes too long', async () => {
-    send.mockRejectedValueOnce(new Error('The port must be a whole number from 1 to 65535.'));
-    const failed = await bridgeCall();
-    expect([failed.status, JSON.parse(failed.body)]).toEqual([
-      422,
-      { error: 'The port must be a whole number from 1 to 65535.' },
-    ]);
-    const slow = await startHostServer({
-      webRoot,
-      operations: { send: () => new Promise(() => {}) },
-      port: 0,
-      operationTimeoutMs: 50,
-    });
-    try {
-      const reply = await request(slow.port, {
-        method: 'POST',
-        path: '/bridge/send',
-        headers: { 'content-type': 'application/json', 'x-tavo-token': slow.token },
-        body: '{"args":[]}',
-      });
-      expect([reply.status, JSON.parse(reply.body)]).toEqual([
-        422,
-        { error: 'The operation took too long.' },
-      ]);
-    } finally {
-      await slow.close();
-    }
-  });
-
-  it('hands the page a handle for a call that waits for a person, and the outcome when it comes back with it', async () => {
-    let finish: (value: string) => void = () => {};
-    const pairing = new Promise<string>((resolve) => (finish = resolve));
-    const patient = await startHostServer({
-      webRoot,
-      operations: { pairAgent: () => pairing },
-      port: 0,
-      operationTimeoutMs: 50,
-      operationTimeouts: { pairAgent: 60_000 },
-      holdMs: 100,
-    });
-    const call = (operation: string, args: unknown[], token = patient.token) =>
-      request(patient.port, {
-        method: 'POST',
-        path: `/bridge/${operation}`,
-        headers: { 'content-type': 'application/json', 'x-tavo-token': token },
-        body: JSON.stringify({ args }),
-      }).then((reply) => ({ status: reply.status, body: JSON.parse(reply.body) }));
-    try {
-      const first = await call('pairAgent', []);
-      expect(first).toEqual({
-        status: 202,
-        body: { pending: expect.stringMatching(/^[0-9a-f]{32}$/) },
-      });
-      const handle = first.body.pending as string;
-      // Past its own short limit, still under the operation's: held again under the same handle.
-      await expect(call('bridge.wait', [handle])).resolves.toEqual({
-        status: 202,
-        body: { pending: handle },
-      });
-      expect((await call('bridge.wait', [handle], 'f'.repeat(64))).status).toBe(403);
-
-      const outcome = call('bridge.wait', [handle]);
-      finish('{"agentId":"x"}');
-      await expect(outcome).resolves.toEqual({ status: 200, body: { value: '{"agentId":"x"}' } });
-      // An outcome is collected once; a handle nobody issued is unknown.
-      expect((await call('bridge.wait', [handle])).status).toBe(404);
-      expect((await call('bridge.wait', ['0'.repeat(32)])).status).toBe(404);
-    } finally {
-      await patient.close();
-    }
-  });
-
-  const other = 'OTHER_PORT';
-  it.each([
-    ['a host name that is not 127.0.0.1 (DNS rebinding)', { host: 'rebind.example:PORT' }, 421],
-    ['localhost', { host: 'localhost:PORT' }, 421],
-    ['another port in the Host header', { host: `127.0.0.1:${other}` }, 421],
-    ['a page on another loopback port', { origin: `http://127.0.0.1:${other}` }, 403],
-    ['another site', { origin: 'https://attacker.example' }, 403],
-    ['an opaque origin', { origin: 'null' }, 403],
-    ['localhost as the origin', { origin: 'http://localhost:PORT' }, 403],
-    ['plain text', { 'content-type': 'text/plain' }, 415],
-    ['a form', { 'content-type': 'application/x-www-form-urlencoded' }, 415],
-    ['no content type', { 'content-type': null }, 415],
-    ['no token', { 'x-tavo-token': null }, 403],
-    ['a wrong token of the same length', { 'x-tavo-token': 'f'.repeat(64) }, 403],
-    ['an empty token', { 'x-tavo-token': '' }, 403],
-  ] as const)('refuses a call with %s, and runs nothing', async (_case, changes, status) => {
-    const applied = Object.fromEntries(
-      Object.entries(changes).map(([name, value]) => [
-        name,
-        value === null
-          ? null
-          : value
-              .replace('OTHER_PORT', String(server.port + 1))
-              .replace('PORT', String(server.port)),
-      ]),
-    );
-    const reply = await bridgeCall(applied);
-    expect(reply.status).toBe(status);
-    expect(typeof JSON.parse(reply.body).error).toBe('string');
-    expect(send).not.toHaveBeenCalled();
-  });
-
-  it('refuses a call with a token that is only a prefix of the real one', async () => {
-    expect((await bridgeCall({ 'x-tavo-token': server.token.slice(0, 32) })).status).toBe(403);
-    expect(send).not.toHaveBeenCalled();
-  });
-
-  it('refuses a request without a Host header', async () => {
-    const reply = await bridgeCall({ host: null });
-    expect(reply.status).toBeGreaterThanOrEqual(400);
-    expect(send).not.toHaveBeenCalled();
-  });
-
-  it.each(['GET', 'PUT', 'DELETE', 'OPTIONS'])('takes POST only, not %s', async (method) => {
-    const reply = await request(server.port, {
-      method,
-      path: '/bridge/send',
-      headers: {
-        'content-type': 'application/json',
-        'x-tavo-token': server.token,
-        origin: server.origin,
-      },
-    });
-    expect(reply.status).toBe(405);
-    expect(reply.headers.allow).toBe('POST');
-    expect(send).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    ['not JSON', '{"args":', 400],
-    ['no list of arguments', '{"args":"x"}', 400],
-    ['a list without its object', '[1,2]', 400],
-    ['a body over the bound', JSON.stringify({ args: ['x'.repeat(MAX_BODY_BYTES)] }), 413],
-  ])('refuses a body that is %s', async (_case, body, status) => {
-    expect((await bridgeCall({}, body)).status).toBe(status);
-    expect(send).not.toHaveBeenCalled();
-  });
-
-  it('stops reading a body that grows past the bound without declaring its length', async () => {
-    const reply = await new Promise<number>((resolve, reject) => {
-      const outgoing = http.request(
-        {
-          host: '127.0.0.1',
-          port: server.port,
-          method: 'POST',
-          path: '/bridge/send',
-          headers: { 'content-type': 'application/json', 'x-tavo-token': server.token },
-          agent: false,
-        },
-        (response) => {
-          response.resume();
-          resolve(response.statusCode ?? 0);
-        },
-      );
-      outgoing.on('error', reject);
-      outgoing.write('{"args":["');
-      const chunk = 'x'.repeat(64 * 1024);
-      for (let sent = 0; sent <= MAX_BODY_BYTES; sent += chunk.length) outgoing.write(chunk);
-    });
-    expect(reply).toBe(413);
-    expect(send).not.toHaveBeenCalled();
-  });
-
-  it.each(['nothing', '__proto__', 'constructor', 'toString'])(
-    'knows no operation %s',
-    async (name) => {
-      const reply = await bridgeCall({}, '{"args":[]}', name);
-      expect(reply.status).toBe(404);
-    },
-  );
 
   it('sends no CORS headers on any answer', async () => {
     const replies = await Promise.all([
+      get('/'),
       request(server.port, { path: '/' }),
-      bridgeCall(),
-      bridgeCall({ origin: 'http://127.0.0.1:1' }),
       request(server.port, {
         method: 'OPTIONS',
-        path: '/bridge/send',
-        headers: { origin: 'http://127.0.0.1:1', 'access-control-request-method': 'POST' },
+        path: '/channel',
+        headers: { cookie, origin: 'http://127.0.0.1:1', 'access-control-request-method': 'GET' },
       }),
     ]);
     for (const reply of replies) {
@@ -374,5 +230,224 @@ describe('the bridge', () => {
         Object.keys(reply.headers).filter((name) => name.startsWith('access-control-')),
       ).toEqual([]);
     }
+  });
+});
+
+describe('the channel', () => {
+  it('runs calls at once and answers each by its id, in the order they finish', async () => {
+    const finishers: (() => void)[] = [];
+    let inFlight = 0;
+    let most = 0;
+    const server = await start({
+      slow: async (value) => {
+        inFlight += 1;
+        most = Math.max(most, inFlight);
+        await new Promise<void>((resolve) => finishers.push(resolve));
+        inFlight -= 1;
+        return value;
+      },
+    });
+    const channel = await openChannel(server.origin, await admit(server.link()));
+    const answers = Array.from({ length: 20 }, (_, k) => channel.call('slow', [k]));
+    while (finishers.length < 20) await new Promise((resolve) => setImmediate(resolve));
+    expect(most).toBe(20);
+    // The last call finishes first.
+    finishers.reverse().forEach((finish) => finish());
+    const frames = await Promise.all(answers);
+    expect(frames.map((frame) => (frame as { value: unknown }).value)).toEqual(
+      Array.from({ length: 20 }, (_, k) => k),
+    );
+    channel.close();
+  });
+
+  it('passes failures on with their message, and gives up on an operation that takes too long', async () => {
+    const server = await start(
+      {
+        refuse: async () => {
+          throw Object.assign(new Error('Tavo was changed in another window.'), {
+            reason: 'conflict',
+          });
+        },
+        hang: () => new Promise(() => {}),
+      },
+      { operationTimeoutMs: 50 },
+    );
+    const channel = await openChannel(server.origin, await admit(server.link()));
+    await expect(channel.call('refuse')).resolves.toEqual({
+      type: 'failure',
+      id: 1,
+      message: 'Tavo was changed in another window.',
+      reason: 'conflict',
+    });
+    await expect(channel.call('hang')).resolves.toMatchObject({
+      message: 'The operation took too long.',
+      reason: null,
+    });
+    for (const name of ['nothing', 'toString', 'constructor']) {
+      await expect(channel.call(name)).resolves.toMatchObject({
+        type: 'failure',
+        message: `Tavo on this computer has no operation ${name}.`,
+      });
+    }
+    channel.close();
+  });
+
+  it.each([
+    ['text that is not JSON', '{"type":"call"'],
+    ['a list', '[1]'],
+    ['no arguments', '{"type":"call","id":1,"operation":"send"}'],
+    ['a field too many', '{"type":"call","id":1,"operation":"send","args":[],"x":1}'],
+    ['an id of 0', '{"type":"call","id":0,"operation":"send","args":[]}'],
+    ['an id that is not whole', '{"type":"call","id":1.5,"operation":"send","args":[]}'],
+    ['an id as text', '{"type":"call","id":"1","operation":"send","args":[]}'],
+    ['an operation that is no name', '{"type":"call","id":1,"operation":"../send","args":[]}'],
+    ['arguments that are no list', '{"type":"call","id":1,"operation":"send","args":{}}'],
+    ['a frame of the host', '{"type":"result","id":1,"value":null}'],
+  ])('is closed by a frame with %s, and runs nothing', async (_case, text) => {
+    const server = await start();
+    const channel = await openChannel(server.origin, await admit(server.link()));
+    channel.sendRaw(text);
+    await expect(channel.closed).resolves.toBe(1008);
+    expect(send).not.toHaveBeenCalled();
+  });
+
+  it('is closed by a binary frame, a frame over the size limit, and an id still in flight', async () => {
+    let release: () => void = () => {};
+    const server = await start({
+      send,
+      wait: () => new Promise<null>((resolve) => (release = () => resolve(null))),
+    });
+    const cookie = await admit(server.link());
+    const binary = await openChannel(server.origin, cookie);
+    binary.sendRaw(Buffer.from('{"type":"call","id":1,"operation":"send","args":[]}'), true);
+    await expect(binary.closed).resolves.toBe(1008);
+
+    const large = await openChannel(server.origin, cookie);
+    large.sendRaw('x'.repeat(MAX_FRAME_BYTES + 1));
+    await expect(large.closed).resolves.toBe(1009);
+
+    const twice = await openChannel(server.origin, cookie);
+    void twice.call('wait');
+    twice.sendRaw('{"type":"call","id":1,"operation":"send","args":[]}');
+    await expect(twice.closed).resolves.toBe(1008);
+    release();
+    expect(send).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no cookie', { cookie: null }, 403],
+    ['a cookie it did not give out', { cookie: 'tavo-host=guess' }, 403],
+    ['a page on another loopback port', { origin: 'http://127.0.0.1:1' }, 403],
+    ['another site', { origin: 'https://attacker.example' }, 403],
+    ['an opaque origin', { origin: 'null' }, 403],
+    ['localhost as the origin', { origin: 'http://localhost:PORT' }, 403],
+    ['a rebound host name', { host: 'rebind.example:PORT' }, 421],
+    ['localhost as the host', { host: 'localhost:PORT' }, 421],
+    ['another path', { ':path': '/bridge/send' }, 404],
+  ] as const)('does not open with %s', async (_case, changes, status) => {
+    const server = await start();
+    const cookie = await admit(server.link());
+    const headers = Object.fromEntries(
+      Object.entries({ cookie, origin: server.origin, ...changes }).map(([name, value]) => [
+        name,
+        value === null ? null : value.replace('PORT', String(server.port)),
+      ]),
+    );
+    expect(await upgradeStatus(server.port, headers)).toBe(status);
+    // And opens with the same headers otherwise.
+    expect(await upgradeStatus(server.port, { cookie, origin: server.origin })).toBe(101);
+  });
+
+  it('pushes events to every open page, and says so before it closes as the host stops', async () => {
+    const server = await start();
+    const cookie = await admit(server.link());
+    const [first, second] = await Promise.all([
+      openChannel(server.origin, cookie),
+      openChannel(server.origin, cookie),
+    ]);
+    server.broadcast({ type: 'changed', key: '@tavo/app-data', revision: null });
+    for (const channel of [first, second]) {
+      await channel.nextEvent((frame) => frame.type === 'changed');
+    }
+    await server.close();
+    for (const channel of [first, second]) {
+      await expect(channel.closed).resolves.toBe(1001);
+      expect(channel.events.at(-1)).toEqual({ type: 'stopping' });
+    }
+  });
+});
+
+describe('limits', () => {
+  const LIMITS = { headersMs: 300, requestMs: 600, idleMs: 300, checkEveryMs: 50 };
+  // A connection is closed at its limit, give or take one check and the test's own delays.
+  const SLACK_MS = 250;
+
+  /** How long the host keeps a connection that `drive` feeds, in ms. */
+  function keptFor(port: number, drive: (socket: net.Socket) => void): Promise<number> {
+    return new Promise((resolve) => {
+      const socket = net.connect({ host: '127.0.0.1', port });
+      let started = 0;
+      socket.on('data', () => {});
+      socket.on('error', () => {});
+      socket.on('connect', () => {
+        started = performance.now();
+        drive(socket);
+      });
+      socket.on('close', () => resolve(performance.now() - started));
+    });
+  }
+
+  /** Writes `first`, then one more byte every 50 ms: a client that is slow on purpose. */
+  const drip = (first: string) => (socket: net.Socket) => {
+    socket.write(first);
+    const timer = setInterval(() => socket.write('a'), 50);
+    socket.on('close', () => clearInterval(timer));
+  };
+
+  it.each([
+    ['says nothing', () => () => {}, 'headersMs'],
+    [
+      'sends its headers slowly',
+      (host: string) => drip(`GET / HTTP/1.1\r\nHost: ${host}\r\nX-A: `),
+      'headersMs',
+    ],
+    [
+      'sends its body slowly',
+      (host: string) => drip(`POST / HTTP/1.1\r\nHost: ${host}\r\nContent-Length: 100000\r\n\r\n`),
+      'requestMs',
+    ],
+    [
+      'stays after its answer',
+      (host: string) => (socket: net.Socket) =>
+        socket.write(`GET /x.js HTTP/1.1\r\nHost: ${host}\r\n\r\n`),
+      'idleMs',
+    ],
+  ] as const)('closes a connection that %s within its limit', async (_case, driver, limit) => {
+    const server = await start({ send }, { limits: LIMITS });
+    const kept = await keptFor(server.port, driver(`127.0.0.1:${server.port}`));
+    expect(kept).toBeGreaterThanOrEqual(LIMITS[limit] - 20);
+    expect(kept).toBeLessThan(LIMITS[limit] + SLACK_MS);
+  });
+
+  it('turns away connections past the cap, and takes new ones once they are gone', async () => {
+    const server = await start({ send }, { limits: { maxConnections: 4 } });
+    const flood = await Promise.all(
+      Array.from(
+        { length: 4 },
+        () =>
+          new Promise<net.Socket>((resolve) => {
+            const socket = net.connect({ host: '127.0.0.1', port: server.port }, () =>
+              resolve(socket),
+            );
+            socket.on('error', () => {});
+          }),
+      ),
+    );
+    // Let the host see them all before the next one comes.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await expect(request(server.port, { path: '/' })).rejects.toThrow();
+    flood.forEach((socket) => socket.destroy());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await request(server.port, { path: '/' })).status).toBe(403);
   });
 });

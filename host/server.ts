@@ -1,269 +1,185 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import fs from 'node:fs';
 import http from 'node:http';
-import path from 'node:path';
+import type { Duplex } from 'node:stream';
 
-import { readBody, TooLarge } from '../node-shared/bodyReader.ts';
+import type { Admission } from '../node-shared/admission.ts';
+import { ADMIT_PATH } from '../node-shared/admission.ts';
 import {
   checkedPath,
   checkOrigin,
-  fileSize,
-  isJsonContentType,
+  COMMON_HEADERS,
   localOrigin,
   LOOPBACK_HOST,
   Refusal,
-  resolveInside,
   sendFailure,
-  sendFile,
-  sendJson,
   sendText,
   type LocalOrigin,
 } from '../node-shared/localPage.ts';
-import { withTimeout } from './withTimeout.ts';
+import { CHANNEL_PATH, type HostFrame } from '../protocol/hostChannel.ts';
+import { createChannelServer, type HostOperations } from './channel.ts';
+import { createPageFiles, isAppRoute } from './pageFiles.ts';
+
+export type { HostOperation, HostOperations } from './channel.ts';
 
 /**
- * The host's HTTP server: the web export for the page, and the bridge through
- * which that page, and only that page, reaches the host's operations.
+ * The host's HTTP server: the web export for the page, and the channel through
+ * which that page reaches the host's operations.
  *
- * The bridge can send traffic on the user's network, so every call must come
- * to 127.0.0.1:<port> by that name (no rebound DNS name), from this origin or
- * no browser origin at all, as JSON, carrying the launch token that only the
- * served page knows.
+ * Only a browser the user let in gets either: `npm start` opens a one-time
+ * link that buys the browser a cookie (see node-shared/admission.ts). The
+ * operations can send traffic on the user's network, so the channel opens only
+ * under the name 127.0.0.1:<port> (no rebound DNS name), from this origin or no
+ * browser origin at all, with that cookie.
  */
 
-export type BridgeOperation = (...args: unknown[]) => Promise<unknown>;
-export type BridgeOperations = Readonly<Record<string, BridgeOperation>>;
+export interface ServerLimits {
+  /** The request's headers must have arrived within this. */
+  headersMs: number;
+  /** The whole request, body included, must have arrived within this. */
+  requestMs: number;
+  /** A connection with nothing to do is closed after this. */
+  idleMs: number;
+  /** How often the header and request limits are checked. */
+  checkEveryMs: number;
+  /** Connections open at once, channels included; more are turned away at once. */
+  maxConnections: number;
+  /** A channel that does not answer a ping within this is closed. */
+  pingMs: number;
+}
+
+export const SERVER_LIMITS: Readonly<ServerLimits> = {
+  headersMs: 5_000,
+  requestMs: 10_000,
+  idleMs: 5_000,
+  checkEveryMs: 250,
+  maxConnections: 128,
+  pingMs: 15_000,
+};
 
 export interface HostServerOptions {
   /** The folder of the web export. */
   webRoot: string;
-  operations: BridgeOperations;
+  operations: HostOperations;
+  admission: Admission;
   /** 0 picks a free port. */
   port: number;
   operationTimeoutMs?: number;
   /** Longer limits for operations that wait for a person, by name. */
   operationTimeouts?: Readonly<Record<string, number>>;
-  /** How long a call is held open before the page is told to come back for its outcome. */
-  holdMs?: number;
+  limits?: Partial<ServerLimits>;
 }
 
 export interface HostServer {
   readonly port: number;
   /** http://127.0.0.1:<port> */
   readonly origin: string;
-  /** The launch token; handed to the page inside its HTML and to nobody else. */
-  readonly token: string;
+  /** A fresh one-time link that lets a browser in. */
+  link(): string;
+  /** Sends an event to every open page. */
+  broadcast(frame: HostFrame): void;
   close(): Promise<void>;
 }
 
-export const BRIDGE_PATH = '/bridge/';
-export const TOKEN_HEADER = 'x-tavo-token';
-export const PAGE_GLOBAL = '__TAVO_HOST__';
-export const MAX_BODY_BYTES = 1024 * 1024;
 export const OPERATION_TIMEOUT_MS = 15_000;
-/** Well inside the page's own limit per call and any browser's. */
-export const HOLD_MS = 20_000;
-/** The operation the page calls to go on waiting for a held call's outcome. */
-export const WAIT_OPERATION = 'bridge.wait';
-/** A finished call whose outcome nobody came back for is dropped after this long. */
-const UNCOLLECTED_MS = 60_000;
-const HEADERS_TIMEOUT_MS = 5_000;
-const REQUEST_TIMEOUT_MS = 10_000;
-const IDLE_TIMEOUT_MS = 30_000;
 
-function digest(text: string): Buffer {
-  return createHash('sha256').update(text, 'utf8').digest();
-}
+export const NOT_ADMITTED_MESSAGE =
+  'This browser has not been let in to Tavo. Run npm start on this computer: it opens a link that lets the browser in.';
 
-// Hashing first gives equal lengths, so the comparison leaks neither content nor length.
-function tokenMatches(given: string | string[] | undefined, token: string): boolean {
-  return typeof given === 'string' && timingSafeEqual(digest(given), digest(token));
-}
+export const STALE_LINK_MESSAGE =
+  'This link has expired or was already used. Run npm start again on this computer for a new one.';
 
-async function readArguments(request: http.IncomingMessage): Promise<unknown[]> {
-  let body: Buffer;
-  try {
-    body = await readBody(request, MAX_BODY_BYTES);
-  } catch (error) {
-    if (error instanceof TooLarge) throw new Refusal(413, 'The request is too large.');
-    throw error;
-  }
-  let value: unknown;
-  try {
-    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
-  } catch {
-    throw new Refusal(400, 'The request is not valid JSON.');
-  }
-  const args = (value as { args?: unknown } | null)?.args;
-  if (typeof value !== 'object' || value === null || !Array.isArray(args)) {
-    throw new Refusal(400, 'The request must be an object with a list of arguments.');
-  }
-  return args;
-}
+// What a browser that was not let in sees at the app's address: how to get in, and nothing else.
+const NOT_ADMITTED_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Tavo</title></head>
+<body style="font-family: system-ui, sans-serif; max-width: 36em; margin: 3em auto; padding: 0 1em; line-height: 1.5">
+<h1>Let this browser in to Tavo</h1>
+<p>Tavo is running on this computer, but this browser has not been let in yet.</p>
+<p>Run <code>npm start</code> again on this computer. It opens a link that lets this browser in, and prints it too, so you can paste it into this browser yourself.</p>
+<p>Once in, this address keeps working in this browser, also after Tavo restarts.</p>
+</body></html>
+`;
 
-type Outcome = { value: unknown } | { error: string };
-
-/** The page's HTML with the bridge's settings set before any of the app's scripts runs. */
-export function injectPageGlobal(html: string, settings: unknown): string {
-  // Escaping `<` keeps the JSON from closing the script element.
-  const json = JSON.stringify(settings).replace(/</g, '\\u003c');
-  const script = `<script>globalThis.${PAGE_GLOBAL}=${json};</script>`;
-  const head = /<head[^>]*>/i.exec(html);
-  if (!head) return script + html;
-  const at = head.index + head[0].length;
-  return html.slice(0, at) + script + html.slice(at);
+function refuseUpgrade(socket: Duplex, status: number, message: string): void {
+  const body = Buffer.from(message);
+  const head = [
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? 'Refused'}`,
+    ...Object.entries(COMMON_HEADERS).map(([name, value]) => `${name}: ${value}`),
+    'Content-Type: text/plain; charset=utf-8',
+    `Content-Length: ${body.length}`,
+    'Cache-Control: no-store',
+    'Connection: close',
+  ];
+  socket.end(Buffer.concat([Buffer.from(`${head.join('\r\n')}\r\n\r\n`), body]));
 }
 
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
-  const webRoot = path.resolve(options.webRoot);
-  const operationTimeoutMs = options.operationTimeoutMs ?? OPERATION_TIMEOUT_MS;
-  const token = randomBytes(32).toString('hex');
-  const holdMs = options.holdMs ?? HOLD_MS;
-  const operationNames = Object.keys(options.operations);
-  if (operationNames.includes(WAIT_OPERATION)) {
-    throw new Error(`${WAIT_OPERATION} is the bridge's own operation.`);
-  }
-  const held = new Map<string, Promise<Outcome>>();
-  const expiries = new Map<string, ReturnType<typeof setTimeout>>();
+  const limits = { ...SERVER_LIMITS, ...options.limits };
+  const { admission } = options;
+  const pages = createPageFiles(options.webRoot, { operations: Object.keys(options.operations) });
+  const channels = createChannelServer({
+    operations: options.operations,
+    operationTimeoutMs: options.operationTimeoutMs ?? OPERATION_TIMEOUT_MS,
+    ...(options.operationTimeouts ? { operationTimeouts: options.operationTimeouts } : {}),
+    pingMs: limits.pingMs,
+  });
   let port = options.port;
   let own: LocalOrigin = localOrigin(port);
-
-  async function bridge(
-    request: http.IncomingMessage,
-    response: http.ServerResponse,
-    name: string,
-  ) {
-    if (request.method !== 'POST') {
-      throw new Refusal(405, 'The bridge takes POST requests only.', { Allow: 'POST' });
-    }
-    checkOrigin(request, own);
-    if (!isJsonContentType(request.headers['content-type'])) {
-      throw new Refusal(415, 'The bridge takes application/json only.');
-    }
-    if (!tokenMatches(request.headers[TOKEN_HEADER], token)) {
-      throw new Refusal(403, 'This page is not the one that Tavo served; reload it.');
-    }
-    if (name === WAIT_OPERATION) {
-      const [id] = await readArguments(request);
-      const outcome = typeof id === 'string' ? held.get(id) : undefined;
-      if (!outcome) throw new Refusal(404, 'Tavo on this computer no longer knows this call.');
-      await answer(response, outcome, id as string);
-      return;
-    }
-    if (!Object.hasOwn(options.operations, name)) {
-      throw new Refusal(404, `Tavo on this computer has no operation ${name}.`);
-    }
-    const args = await readArguments(request);
-    const operation = options.operations[name]!;
-    const limit = options.operationTimeouts?.[name] ?? operationTimeoutMs;
-    // Started inside a promise, so an operation that throws at once fails like any other.
-    const run = Promise.resolve().then(() => operation(...args));
-    const outcome: Promise<Outcome> = withTimeout(run, limit, 'The operation took too long.').then(
-      (value) => ({ value: value ?? null }),
-      (error: unknown) => ({
-        error: error instanceof Error && error.message ? error.message : 'The operation failed.',
-      }),
-    );
-    await answer(response, outcome, null);
-  }
-
-  /**
-   * The outcome once it is there, or after `holdMs` a handle for the page to
-   * come back with: no browser then holds one request open for minutes.
-   */
-  async function answer(
-    response: http.ServerResponse,
-    outcome: Promise<Outcome>,
-    id: string | null,
-  ) {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const early = await Promise.race([
-      outcome,
-      new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), holdMs))),
-    ]);
-    clearTimeout(timer);
-    if (early === null) {
-      const handle = id ?? hold(outcome);
-      sendJson(response, 202, { pending: handle });
-      return;
-    }
-    if (id !== null) release(id);
-    if ('error' in early) sendJson(response, 422, { error: early.error });
-    else sendJson(response, 200, { value: early.value });
-  }
-
-  function hold(outcome: Promise<Outcome>): string {
-    const id = randomBytes(16).toString('hex');
-    held.set(id, outcome);
-    void outcome.then(() => {
-      if (!held.has(id)) return;
-      const timer = setTimeout(() => release(id), UNCOLLECTED_MS);
-      timer.unref();
-      expiries.set(id, timer);
-    });
-    return id;
-  }
-
-  function release(id: string) {
-    held.delete(id);
-    clearTimeout(expiries.get(id));
-    expiries.delete(id);
-  }
-
-  async function page(
-    request: http.IncomingMessage,
-    response: http.ServerResponse,
-    urlPath: string,
-  ) {
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
-      throw new Refusal(405, 'Only GET and HEAD are served here.', { Allow: 'GET, HEAD' });
-    }
-    const file = resolveInside(webRoot, urlPath);
-    if (file === null) throw new Refusal(404, 'Not found.');
-    const size = fileSize(file);
-    if (size !== null && path.basename(file) !== 'index.html') {
-      const hashed = urlPath.startsWith('/_expo/static/') || urlPath.startsWith('/assets/');
-      await sendFile(request, response, file, size, hashed);
-      return;
-    }
-    // Every other path without a file extension is a route of the app.
-    if (path.posix.extname(urlPath) !== '' && path.basename(file) !== 'index.html') {
-      throw new Refusal(404, 'Not found.');
-    }
-    let html: string;
-    try {
-      html = fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8');
-    } catch {
-      throw new Refusal(503, 'The web build of Tavo is missing; run npm start again.');
-    }
-    // The page carries the token: no cache may keep it.
-    const text = injectPageGlobal(html, { token, operations: operationNames });
-    sendText(response, 200, text, {}, 'text/html; charset=utf-8');
-  }
 
   async function handle(request: http.IncomingMessage, response: http.ServerResponse) {
     try {
       const urlPath = checkedPath(request, own);
-      if (urlPath.startsWith(BRIDGE_PATH)) {
-        await bridge(request, response, urlPath.slice(BRIDGE_PATH.length));
-      } else {
-        await page(request, response, urlPath);
+      if (urlPath === ADMIT_PATH) {
+        admission.exchange(request, response, new URL(request.url ?? '/', own.origin));
+        return;
       }
+      if (!admission.isAdmitted(request)) {
+        if (isAppRoute(urlPath) && (request.method === 'GET' || request.method === 'HEAD')) {
+          sendText(response, 403, NOT_ADMITTED_PAGE, {}, 'text/html; charset=utf-8');
+        } else {
+          sendText(response, 403, NOT_ADMITTED_MESSAGE);
+        }
+        return;
+      }
+      if (urlPath === CHANNEL_PATH) {
+        throw new Refusal(426, 'The channel is a WebSocket.', { Upgrade: 'websocket' });
+      }
+      await pages.serve(request, response, urlPath);
     } catch (error) {
-      sendFailure(response, error, request.url?.startsWith(BRIDGE_PATH) ?? false);
+      sendFailure(response, error, false);
     }
+  }
+
+  function upgrade(request: http.IncomingMessage, socket: Duplex, head: Buffer) {
+    socket.on('error', () => socket.destroy());
+    try {
+      const urlPath = checkedPath(request, own);
+      if (urlPath !== CHANNEL_PATH) throw new Refusal(404, 'Not found.');
+      checkOrigin(request, own);
+      if (!admission.isAdmitted(request)) throw new Refusal(403, NOT_ADMITTED_MESSAGE);
+    } catch (error) {
+      if (error instanceof Refusal) refuseUpgrade(socket, error.status, error.message);
+      else socket.destroy();
+      return;
+    }
+    channels.accept(request, socket, head);
   }
 
   const server = http.createServer(
     {
-      headersTimeout: HEADERS_TIMEOUT_MS,
-      requestTimeout: REQUEST_TIMEOUT_MS,
-      keepAliveTimeout: 5_000,
+      headersTimeout: limits.headersMs,
+      requestTimeout: limits.requestMs,
+      keepAliveTimeout: limits.idleMs,
+      // Node waits a second longer than asked by default; the limit is the one declared.
+      keepAliveTimeoutBuffer: 0,
+      connectionsCheckingInterval: limits.checkEveryMs,
       maxHeaderSize: 16 * 1024,
     },
     (request, response) => void handle(request, response),
   );
-  server.setTimeout(IDLE_TIMEOUT_MS, (socket) => socket.destroy());
+  server.maxHeadersCount = 64;
+  server.maxConnections = limits.maxConnections;
+  // A connection that goes quiet mid-request or mid-answer; a channel turns this off for itself.
+  server.setTimeout(limits.idleMs, (socket) => socket.destroy());
+  server.on('upgrade', upgrade);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -278,12 +194,14 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   return {
     port,
     origin: own.origin,
-    token,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const id of [...held.keys()]) release(id);
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    link: () => admission.link(own.origin),
+    broadcast: (frame) => channels.broadcast(frame),
+    async close() {
+      const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeIdleConnections();
+      await channels.close();
+      server.closeAllConnections();
+      await stopped;
+    },
   };
 }

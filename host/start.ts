@@ -2,8 +2,10 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
+import { mintAdmissionLink } from '../node-shared/admission.ts';
+import { defaultConfigFolder } from './fileStore.ts';
 import { browserCommand, parseStartArguments, USAGE } from './startOptions.ts';
-import { startTavoHost, type TavoHost } from './tavoHost.ts';
+import { HostAlreadyRunning, startTavoHost, type TavoHost } from './tavoHost.ts';
 import { buildWebExport, isExportStale } from './webExport.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -47,10 +49,25 @@ async function main(): Promise<number> {
   const { port, open } = request.options;
 
   // The port first: a second launch says so at once instead of building for nothing.
+  const configFolder = defaultConfigFolder();
   let host: TavoHost;
   try {
-    host = await startTavoHost({ webRoot, port, notice: (line) => console.log(line) });
+    host = await startTavoHost({
+      webRoot,
+      port,
+      configFolder,
+      notice: (line) => console.log(line),
+    });
   } catch (error) {
+    if (error instanceof HostAlreadyRunning) {
+      // Running again is how a second browser gets in: a fresh link into the running host.
+      const link = mintAdmissionLink(configFolder, error.origin);
+      console.log(`Tavo is already running at ${error.origin}/ for ${configFolder}.`);
+      console.log(`To let a browser in, open this link in it (good once, for ten minutes):`);
+      console.log(`  ${link}`);
+      if (open) openInBrowser(link);
+      return 0;
+    }
     console.error(startFailure(error, port));
     return 1;
   }
@@ -65,10 +82,15 @@ async function main(): Promise<number> {
     }
   }
 
-  const url = `${host.origin}/`;
-  console.log(`Tavo is running at ${url}`);
+  const link = host.link();
+  console.log(`Tavo is running at ${host.origin}/`);
+  console.log(`To let a browser in, open this link in it (good once, for ten minutes):`);
+  console.log(`  ${link}`);
+  console.log(
+    `A browser let in keeps its way in, bookmarks included. For another browser, run npm start again.`,
+  );
   console.log(`Saved computers are kept in ${host.configFolder}. Press Ctrl+C to stop.`);
-  if (open) openInBrowser(url);
+  if (open) openInBrowser(link);
 
   await new Promise<void>((resolve) => {
     process.once('SIGINT', resolve);

@@ -1,9 +1,27 @@
+import path from 'node:path';
+
+import { createAdmission } from '../node-shared/admission.ts';
+import {
+  acquireLock,
+  isProcessRunning,
+  readLockFile,
+  type LockContent,
+} from '../node-shared/lock.ts';
+import { removeLeftoverCopies } from '../node-shared/privateFiles.ts';
+import type { HostFrame } from '../protocol/hostChannel.ts';
+import { STORAGE_READ, STORAGE_WRITE } from '../protocol/hostChannel.ts';
 import type { Keyring } from './agentCredentials.ts';
 import type { AgentDial } from './agentChannel.ts';
 import { AGENT_OPERATION_TIMEOUTS_MS, createAgentOperations } from './agentOperations.ts';
 import { createPairingStore } from './agentPairings.ts';
-import { createFileKeyValueStore, defaultConfigFolder } from './fileStore.ts';
-import { startHostServer, type BridgeOperations, type HostServer } from './server.ts';
+import { createFileKeyValueStore, defaultConfigFolder, ensureConfigFolder } from './fileStore.ts';
+import {
+  STALE_LINK_MESSAGE,
+  startHostServer,
+  type HostOperations,
+  type HostServer,
+  type ServerLimits,
+} from './server.ts';
 import type { NeighbourTable } from './neighbourTable.ts';
 import { createTavoUdpHost, type AddressMap, type NetworkView } from './tavoUdpHost.ts';
 
@@ -26,20 +44,41 @@ export interface TavoHostOptions {
   keyring?: Keyring | null;
   /** Lines for the user about the host's own files (never a secret). */
   notice?: (line: string) => void;
-  /** How long a bridge call is held before the page is told to come back for its outcome. */
-  holdMs?: number;
+  limits?: Partial<ServerLimits>;
 }
 
 export interface TavoHost extends HostServer {
   readonly configFolder: string;
 }
 
+/** The cookie that keeps a browser in; other programs on 127.0.0.1 name theirs otherwise. */
+export const HOST_COOKIE = 'tavo-host';
+/** Names the running host's process and port, in the config folder. */
+export const HOST_LOCK_FILE = 'host.lock';
+
+/** Another host already runs on this config folder; it answers at `origin`. */
+export class HostAlreadyRunning extends Error {
+  readonly origin: string;
+  constructor(port: number) {
+    super(`Tavo is already running at http://127.0.0.1:${port}/.`);
+    this.origin = `http://127.0.0.1:${port}`;
+  }
+}
+
+const START_WAIT_MS = 15_000;
+const ANSWER_WAIT_MS = 2_000;
+
 /**
  * The operations the page may call. A new operation of the network module is
  * one more entry here; the page learns the list from its HTML.
  */
-export function hostOperations(options: Omit<TavoHostOptions, 'webRoot' | 'port' | 'holdMs'>): {
-  operations: BridgeOperations;
+export function hostOperations(
+  options: Omit<TavoHostOptions, 'webRoot' | 'port' | 'limits'> & {
+    /** Hears of every event for the open pages. */
+    broadcast?: (frame: HostFrame) => void;
+  },
+): {
+  operations: HostOperations;
   operationTimeouts: Readonly<Record<string, number>>;
   configFolder: string;
   close(): void;
@@ -51,7 +90,10 @@ export function hostOperations(options: Omit<TavoHostOptions, 'webRoot' | 'port'
     ...(options.neighbours ? { neighbours: options.neighbours } : {}),
   });
   const folder = options.configFolder ?? defaultConfigFolder();
-  const store = createFileKeyValueStore(folder);
+  const store = createFileKeyValueStore(folder, {
+    ...(options.notice ? { notice: options.notice } : {}),
+    onChange: (key, revision) => options.broadcast?.({ type: 'changed', key, revision }),
+  });
   const agents = createAgentOperations({
     store: createPairingStore({
       folder,
@@ -75,37 +117,101 @@ export function hostOperations(options: Omit<TavoHostOptions, 'webRoot' | 'port'
       agentRequest: (agentId, path, method, body) =>
         agents.agentRequest(agentId, path, method, body),
       forgetAgent: (agentId) => agents.forgetAgent(agentId),
-      'storage.getItem': (key) => store.getItem(key),
-      'storage.setItem': (key, value) => store.setItem(key, value),
+      [STORAGE_READ]: async (key) => store.read(key),
+      [STORAGE_WRITE]: async (key, text, baseRevision) => store.write(key, text, baseRevision),
     },
     operationTimeouts: AGENT_OPERATION_TIMEOUTS_MS,
     close: () => agents.close(),
   };
 }
 
-export async function startTavoHost(options: TavoHostOptions): Promise<TavoHost> {
-  const { operations, operationTimeouts, configFolder, close } = hostOperations(options);
-  let server: HostServer;
+/** Whether a Tavo host answers on the port: its admission refuses a link without a key. */
+async function answersAt(port: number): Promise<boolean> {
   try {
-    server = await startHostServer({
-      webRoot: options.webRoot,
-      operations,
-      operationTimeouts,
-      port: options.port ?? 0,
-      ...(options.holdMs === undefined ? {} : { holdMs: options.holdMs }),
+    const response = await fetch(`http://127.0.0.1:${port}/admit`, {
+      redirect: 'manual',
+      signal: AbortSignal.timeout(ANSWER_WAIT_MS),
     });
+    return response.status === 403 && (await response.text()) === STALE_LINK_MESSAGE;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Whether the host in the lock answers. One still starting has no port yet:
+ * it is given time to listen, as long as its process lives.
+ */
+async function holderAnswers(file: string, holder: LockContent): Promise<boolean> {
+  const until = Date.now() + START_WAIT_MS;
+  let current: LockContent | null = holder;
+  while (current !== null && current.pid === holder.pid && isProcessRunning(current.pid)) {
+    if (typeof current.port === 'number') return answersAt(current.port);
+    if (Date.now() >= until) return false;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    current = readLockFile(file);
+  }
+  return false;
+}
+
+/**
+ * Starts the host on its config folder, one per folder: when one already runs
+ * there, fails with `HostAlreadyRunning` naming where, and starts nothing.
+ */
+export async function startTavoHost(options: TavoHostOptions): Promise<TavoHost> {
+  const folder = options.configFolder ?? defaultConfigFolder();
+  const notice = options.notice ?? (() => {});
+  ensureConfigFolder(folder, notice);
+  const lockFile = path.join(folder, HOST_LOCK_FILE);
+  const lock = await acquireLock(lockFile, {
+    content: { port: null },
+    holderAnswers: (holder) => holderAnswers(lockFile, holder),
+    alreadyRunning: (holder) => new HostAlreadyRunning(holder.port as number),
+  });
+  let broadcast: (frame: HostFrame) => void = () => {};
+  let operations: ReturnType<typeof hostOperations> | null = null;
+  try {
+    // Copies that a host killed halfway through a save left behind; this host holds the lock now.
+    for (const name of removeLeftoverCopies(folder)) {
+      notice(`Removed ${path.join(folder, name)}, left by a save that did not finish.`);
+    }
+    const admission = createAdmission({
+      folder,
+      cookieName: HOST_COOKIE,
+      staleLinkMessage: STALE_LINK_MESSAGE,
+      notice,
+    });
+    operations = hostOperations({
+      ...options,
+      configFolder: folder,
+      broadcast: (f) => broadcast(f),
+    });
+    const server = await startHostServer({
+      webRoot: options.webRoot,
+      operations: operations.operations,
+      operationTimeouts: operations.operationTimeouts,
+      admission,
+      port: options.port ?? 0,
+      ...(options.limits ? { limits: options.limits } : {}),
+    });
+    broadcast = server.broadcast;
+    lock.update({ port: server.port });
+    const close = operations.close;
+    return {
+      port: server.port,
+      origin: server.origin,
+      configFolder: folder,
+      link: server.link,
+      broadcast: server.broadcast,
+      async close() {
+        close();
+        await server.close();
+        lock.release();
+      },
+    };
   } catch (error) {
-    close();
+    operations?.close();
+    lock.release();
     throw error;
   }
-  return {
-    port: server.port,
-    origin: server.origin,
-    token: server.token,
-    configFolder,
-    async close() {
-      close();
-      await server.close();
-    },
-  };
 }

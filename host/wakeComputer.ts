@@ -77,7 +77,7 @@ export class SavedDataProblem extends Error {}
 /** The saved document, or null when there is none yet. Never writes anything. */
 export async function readSavedData(folder: string): Promise<AppData | null> {
   const file = path.join(folder, 'app-data.json');
-  const text = await createFileKeyValueStore(folder).getItem(APP_DATA_KEY);
+  const { text } = createFileKeyValueStore(folder).read(APP_DATA_KEY);
   if (text === null) return null;
   let value: unknown;
   try {

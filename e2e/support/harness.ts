@@ -6,6 +6,9 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { startTavoHost, type TavoHost, type TavoHostOptions } from '../../host/tavoHost.ts';
 import { mapToLoopback, SIMULATED_NETWORK } from '../../testing/loopback.ts';
+import { letIn } from '../../testing/pageBundle.ts';
+
+export { letIn, pageBundle } from '../../testing/pageBundle.ts';
 
 export const SCREENSHOTS = path.resolve(__dirname, '..', 'screenshots');
 
@@ -85,9 +88,16 @@ export async function startHost(options: Partial<TavoHostOptions> = {}): Promise
     neighbours: async () => [],
     ...options,
   });
-  onCleanup(() => host.close());
+  hosts.set(host.origin, host);
+  onCleanup(async () => {
+    await host.close();
+    if (hosts.get(host.origin) === host) hosts.delete(host.origin);
+  });
   return host;
 }
+
+// The hosts this file started, by origin: a page opened on one is let in first.
+const hosts = new Map<string, TavoHost>();
 
 export interface OpenPage {
   context: BrowserContext;
@@ -98,12 +108,20 @@ export interface OpenPage {
 
 export const VIEWPORT = { width: 1280, height: 800 };
 
-/** A fresh browser profile (no storage, no cache) with one page at `url`. */
-export async function openPage(url: string): Promise<OpenPage> {
+/**
+ * A fresh browser profile (no storage, no cache) with one page at `url`; on a
+ * host this file started, the profile is let in first unless `letInFirst` is false.
+ */
+export async function openPage(
+  url: string,
+  { letInFirst = true }: { letInFirst?: boolean } = {},
+): Promise<OpenPage> {
   const context = await (
     await sharedBrowser()
   ).newContext({ viewport: VIEWPORT, reducedMotion: 'reduce' });
   onCleanup(() => context.close());
+  const host = hosts.get(new URL(url).origin);
+  if (host && letInFirst) await letIn(context, host);
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));

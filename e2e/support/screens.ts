@@ -11,11 +11,11 @@ export interface ComputerFields {
   port?: number;
 }
 
-/** Fills the editor and presses its save button ("Add computer" or "Save changes"). */
+/** Fills the editor and presses its save button ("Add computer" or "Save changes"; null: none). */
 export async function fillEditor(
   page: Page,
   fields: ComputerFields,
-  save = 'Add computer',
+  save: string | null = 'Add computer',
 ): Promise<void> {
   await page.getByLabel('Computer name', { exact: true }).fill(fields.name);
   await page.getByLabel('MAC address', { exact: true }).fill(fields.macAddress);
@@ -31,7 +31,7 @@ export async function fillEditor(
     await fill('Status check TCP port', fields.statusPort);
     await fill('UDP port', fields.port);
   }
-  await page.getByRole('button', { name: save, exact: true }).click();
+  if (save !== null) await page.getByRole('button', { name: save, exact: true }).click();
 }
 
 /** The toast, once it reads `text`. */

@@ -10,7 +10,10 @@ export const UNREADABLE_DATA_MESSAGE = 'Saved Tavo data could not be read.';
 
 export interface AppDataRepository {
   load(): Promise<AppData>;
+  /** Fails with a `StorageConflictError` when another window saved since the last load or save. */
   save(data: AppData): Promise<void>;
+  /** Where other windows save too: hears that the stored document may have changed elsewhere. */
+  watch?(listener: () => void): () => void;
 }
 
 export class StorageDataError extends Error {
@@ -44,6 +47,10 @@ export class KeyValueAppDataRepository implements AppDataRepository {
 
   async save(data: AppData): Promise<void> {
     await this.store.setItem(APP_DATA_STORAGE_KEY, JSON.stringify(data));
+  }
+
+  watch(listener: () => void): () => void {
+    return this.store.watch?.(APP_DATA_STORAGE_KEY, listener) ?? (() => {});
   }
 }
 

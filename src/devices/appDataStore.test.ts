@@ -14,8 +14,10 @@ import {
   KeyValueAppDataRepository,
   type AppDataRepository,
 } from './appDataRepository';
+import { SharedHost } from '../test/sharedHost';
 import {
   AppDataStore,
+  CHANGED_ELSEWHERE_MESSAGE,
   CHANGES_NOT_SAVED_MESSAGE,
   LOAD_FAILED_MESSAGE,
   SAVE_FAILED_MESSAGE,
@@ -341,4 +343,125 @@ test('whatever fails, storage holds exactly the last committed document', async 
       },
     ),
   );
+});
+
+describe('two windows on one host', () => {
+  const settle = async () => {
+    for (let i = 0; i < 20; i += 1) await Promise.resolve();
+  };
+
+  async function windowOn(host: SharedHost, prefix: string) {
+    const store = new AppDataStore(new KeyValueAppDataRepository(host.window()), {
+      clock: () => NOW,
+      createId: sequentialIds(prefix),
+    });
+    store.start();
+    store.watch();
+    await loadSettled(store);
+    return store;
+  }
+
+  const stored = (host: SharedHost) =>
+    (JSON.parse(host.text(APP_DATA_STORAGE_KEY)!) as AppData).devices.map((d) => d.name);
+
+  test('each adding a computer end with both, on both, without a reload', async () => {
+    const host = new SharedHost();
+    const [a, b] = [await windowOn(host, 'a'), await windowOn(host, 'b')];
+    // B has not yet heard of A's save when it makes its own.
+    const [alpha, beta] = await Promise.all([
+      a.addDevice(sampleDeviceInput({ name: 'Alpha' })),
+      b.addDevice(sampleDeviceInput({ name: 'Beta', macAddress: '00:11:22:33:44:66' })),
+    ]);
+    await settle();
+    expect([alpha.name, beta.name]).toEqual(['Alpha', 'Beta']);
+    expect(stored(host)).toEqual(['Alpha', 'Beta']);
+    expect(names(a)).toEqual(['Alpha', 'Beta']);
+    expect(names(b)).toEqual(['Alpha', 'Beta']);
+    expect([a.getSnapshot().error, b.getSnapshot().error]).toEqual([null, null]);
+  });
+
+  test('an edit of a computer that another window changed first is not saved, and says so', async () => {
+    const host = new SharedHost({ [APP_DATA_STORAGE_KEY]: storedAppDataText() });
+    const [a, b] = [await windowOn(host, 'a'), await windowOn(host, 'b')];
+    const id = a.getSnapshot().data.devices[0]!.id;
+    // A's save and its event race B's edit, made on what B showed before.
+    const renamed = a.editDevice(id, sampleDeviceInput({ name: 'Renamed in A' }));
+    const edit = b.editDevice(id, sampleDeviceInput({ name: 'Renamed in B' }));
+    await renamed;
+    await expect(edit).rejects.toThrow(CHANGED_ELSEWHERE_MESSAGE);
+    expect(stored(host)).toEqual(['Renamed in A']);
+    expect(names(b)).toEqual(['Renamed in A']);
+    expect(b.getSnapshot().error).toBe(CHANGED_ELSEWHERE_MESSAGE);
+    // Trying again now works on what it shows.
+    await b.editDevice(id, sampleDeviceInput({ name: 'Renamed in B' }));
+    await settle();
+    expect([stored(host), names(a)]).toEqual([['Renamed in B'], ['Renamed in B']]);
+  });
+
+  test('a form taken before another window changed the computer or the settings is not saved over them', async () => {
+    const host = new SharedHost({ [APP_DATA_STORAGE_KEY]: storedAppDataText() });
+    const [a, b] = [await windowOn(host, 'a'), await windowOn(host, 'b')];
+    const formRecord = b.getSnapshot().data.devices[0]!;
+    const formSettings = b.getSnapshot().data.settings;
+    await a.editDevice(formRecord.id, sampleDeviceInput({ name: 'Renamed in A' }));
+    await a.updateSettings(SETTINGS);
+    await settle();
+    // B already shows A's change; its forms were taken before it.
+    expect(names(b)).toEqual(['Renamed in A']);
+    await expect(
+      b.editDevice(formRecord.id, sampleDeviceInput({ name: 'Old form' }), formRecord),
+    ).rejects.toThrow(CHANGED_ELSEWHERE_MESSAGE);
+    await expect(b.updateSettings({ ...SETTINGS, retryCount: 0 }, formSettings)).rejects.toThrow(
+      CHANGED_ELSEWHERE_MESSAGE,
+    );
+    expect(stored(host)).toEqual(['Renamed in A']);
+    expect(JSON.parse(host.text(APP_DATA_STORAGE_KEY)!).settings).toEqual(SETTINGS);
+    // A form taken from what B shows now saves.
+    await b.editDevice(
+      formRecord.id,
+      sampleDeviceInput({ name: 'New form' }),
+      b.getSnapshot().data.devices[0]!,
+    );
+    expect(stored(host)).toEqual(['New form']);
+  });
+
+  test('a change to something the other window left alone is made on what it saved', async () => {
+    const host = new SharedHost({
+      [APP_DATA_STORAGE_KEY]: storedAppDataText([
+        storedDeviceRecord({ id: 'one', name: 'One' }),
+        storedDeviceRecord({ id: 'two', name: 'Two', macAddress: '00:11:22:33:44:66' }),
+      ]),
+    });
+    const [a, b] = [await windowOn(host, 'a'), await windowOn(host, 'b')];
+    const results = await Promise.allSettled([
+      a.deleteDevice('one'),
+      b.editDevice('two', sampleDeviceInput({ name: 'Two, renamed' })),
+      b.updateSettings(SETTINGS),
+    ]);
+    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled']);
+    await settle();
+    expect(stored(host)).toEqual(['Two, renamed']);
+    expect(names(a)).toEqual(['Two, renamed']);
+    expect(a.getSnapshot().data.settings).toEqual(SETTINGS);
+
+    // Settings are one record: a change over another window's is refused.
+    const settingsFromA = a.updateSettings({ ...SETTINGS, retryCount: 5 });
+    const settingsFromB = b.updateSettings({ ...SETTINGS, defaultPort: 40 });
+    await settingsFromA;
+    await expect(settingsFromB).rejects.toThrow(CHANGED_ELSEWHERE_MESSAGE);
+    expect(b.getSnapshot().data.settings).toEqual({ ...SETTINGS, retryCount: 5 });
+  });
+
+  test('a file the host cannot read is named with the load message', async () => {
+    const unreadable =
+      'Tavo cannot read /home/ada/.config/Tavo/app-data.json: it is not plain text.';
+    const store = startStore({
+      load: async () => {
+        throw Object.assign(new Error(unreadable), { reason: 'unreadable' });
+      },
+      save: async () => undefined,
+    });
+    await loadSettled(store);
+    expect(store.getSnapshot().error).toBe(`${LOAD_FAILED_MESSAGE} ${unreadable}`);
+  });
 });

@@ -1,5 +1,6 @@
 import { randomUUID } from 'expo-crypto';
 
+import { isStorageConflict } from '../native/storageConflict';
 import {
   defaultAppData,
   parseStoredAppData,
@@ -14,6 +15,8 @@ export type LoadState = 'loading' | 'ready' | 'error';
 export const LOAD_FAILED_MESSAGE = 'Your saved computers could not be loaded.';
 export const CHANGES_NOT_SAVED_MESSAGE = 'Your changes could not be saved. Please try again.';
 export const SAVE_FAILED_MESSAGE = 'Tavo could not save local data.';
+export const CHANGED_ELSEWHERE_MESSAGE =
+  'Tavo was changed in another window. Your last change was not saved; try again.';
 
 export interface AppDataSnapshot {
   /** The last committed document: always what storage holds once loaded. */
@@ -25,16 +28,67 @@ export interface AppDataSnapshot {
 /** Turns the current document into the next one and the caller's result. */
 export type AppDataChange<T> = (data: AppData) => { data: AppData; result: T };
 
+/**
+ * Whether what a change touches is the same in the document it was made on and
+ * in the one another window saved since: then it is made again on the latter,
+ * and the user loses nothing they could see.
+ */
+export type ReplayCheck = (base: AppData, latest: AppData) => boolean;
+
+/** How often a change is made again when other windows keep saving first. */
+const MAX_REPLAYS = 3;
+
+const never: ReplayCheck = () => false;
+const always: ReplayCheck = () => true;
+
+function sameJson(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+const sameComputer =
+  (id: string): ReplayCheck =>
+  (base, latest) =>
+    sameJson(
+      base.devices.find((device) => device.id === id),
+      latest.devices.find((device) => device.id === id),
+    );
+
+/** A change made from a record that another window has changed since. */
+class ChangedElsewhere extends Error {}
+
+const sameSettings: ReplayCheck = (base, latest) => sameJson(base.settings, latest.settings);
+
 export interface AppDataStoreOptions {
   /** Milliseconds since the epoch; stamps new and edited computers. */
   clock?: () => number;
   createId?: () => string;
 }
 
-function saveFailed(cause?: unknown): Error {
-  const error = new Error(SAVE_FAILED_MESSAGE);
+function saveFailed(cause?: unknown, message = SAVE_FAILED_MESSAGE): Error {
+  const error = new Error(message);
   if (cause !== undefined) error.cause = cause;
   return error;
+}
+
+/**
+ * The sentence a screen shows for a failed change: the store's own when another
+ * window saved first, else the screen's `fallback`.
+ */
+export function changeFailureMessage(error: unknown, fallback: string): string {
+  return isChangedElsewhere(error) ? CHANGED_ELSEWHERE_MESSAGE : fallback;
+}
+
+/** Whether a change failed because another window saved first: what it saved now shows. */
+export function isChangedElsewhere(error: unknown): boolean {
+  return error instanceof Error && error.message === CHANGED_ELSEWHERE_MESSAGE;
+}
+
+/** The load failure as shown: a file the host cannot read is named, and kept as it is. */
+function loadFailedMessage(cause: unknown): string {
+  const { reason, message } = (cause ?? {}) as { reason?: unknown; message?: unknown };
+  return reason === 'unreadable' && typeof message === 'string' && message !== ''
+    ? `${LOAD_FAILED_MESSAGE} ${message}`
+    : LOAD_FAILED_MESSAGE;
 }
 
 /**
@@ -52,6 +106,7 @@ export class AppDataStore {
   private tail: Promise<unknown>;
   private pendingLoad: Promise<void> | null;
   private loaded = false;
+  private refreshQueued = false;
   private beginFirstLoad: () => void = () => undefined;
 
   constructor(repository: AppDataRepository, options: AppDataStoreOptions = {}) {
@@ -94,25 +149,61 @@ export class AppDataStore {
     this.update({ error: null });
   };
 
+  /**
+   * Follows changes saved by other windows, where the repository hears of them:
+   * each is read in turn behind the queued changes. Gives back the way to stop.
+   */
+  watch = (): (() => void) => this.repository.watch?.(this.refresh) ?? (() => {});
+
+  /** Reads the stored document again behind the queue, and shows it if it differs. */
+  refresh = (): void => {
+    if (this.refreshQueued) return;
+    this.refreshQueued = true;
+    this.tail = this.tail.then(async () => {
+      this.refreshQueued = false;
+      let data: AppData;
+      try {
+        data = await this.repository.load();
+      } catch {
+        // What is shown stays; the next change or retry says what is wrong.
+        return;
+      }
+      const wasLoaded = this.loaded;
+      this.loaded = true;
+      if (wasLoaded && sameJson(data, this.snapshot.data)) return;
+      this.update({
+        data,
+        loadState: 'ready',
+        error: wasLoaded ? this.snapshot.error : null,
+      });
+    });
+  };
+
   addDevice = (input: DeviceInput): Promise<Device> => {
     const fields = { ...input };
     return this.enqueue((data) => {
       // Id and times belong to the moment the change is applied.
       const device = createDevice(fields, new Date(this.clock()), this.createId);
       return { data: { ...data, devices: [...data.devices, device] }, result: device };
-    });
+    }, always);
   };
 
-  editDevice = (id: string, input: DeviceInput): Promise<Device | null> => {
+  /**
+   * `basedOn`, where given, is the record the caller's input was made from (an
+   * editor's form): when the computer is no longer that record (another window
+   * changed it), nothing is saved and the change fails as changed elsewhere.
+   */
+  editDevice = (id: string, input: DeviceInput, basedOn?: Device): Promise<Device | null> => {
     const fields = { ...input };
     return this.enqueue((data) => {
       const index = data.devices.findIndex((device) => device.id === id);
       const current = data.devices[index];
       if (current === undefined) return { data, result: null };
+      if (basedOn !== undefined && !sameJson(current, basedOn)) throw new ChangedElsewhere();
       const updated = updateDevice(current, fields, new Date(this.clock()));
       const devices = data.devices.map((device, k) => (k === index ? updated : device));
       return { data: { ...data, devices }, result: updated };
-    });
+    }, sameComputer(id));
   };
 
   deleteDevice = (id: string): Promise<boolean> =>
@@ -122,40 +213,72 @@ export class AppDataStore {
         data: { ...data, devices: data.devices.filter((device) => device.id !== id) },
         result: true,
       };
-    });
+    }, sameComputer(id));
 
-  updateSettings = (settings: AppSettings): Promise<void> => {
+  /** `basedOn` as for `editDevice`: the settings the caller's form was made from. */
+  updateSettings = (settings: AppSettings, basedOn?: AppSettings): Promise<void> => {
     const { hapticsEnabled, defaultPort, retryCount } = settings;
-    return this.enqueue((data) => ({
-      data: { ...data, settings: { hapticsEnabled, defaultPort, retryCount } },
-      result: undefined,
-    }));
+    return this.enqueue((data) => {
+      if (basedOn !== undefined && !sameJson(data.settings, basedOn)) throw new ChangedElsewhere();
+      return {
+        data: { ...data, settings: { hapticsEnabled, defaultPort, retryCount } },
+        result: undefined,
+      };
+    }, sameSettings);
   };
 
-  /** Queues a change behind every earlier load and change, failed or not. */
-  enqueue<T>(change: AppDataChange<T>): Promise<T> {
-    const step = this.tail.then(() => this.applyChange(change));
+  /**
+   * Queues a change behind every earlier load and change, failed or not. When
+   * another window saved first, the latest document is read; the change is made
+   * again on it if `replayable` says so, else it is dropped with a message.
+   */
+  enqueue<T>(change: AppDataChange<T>, replayable: ReplayCheck = never): Promise<T> {
+    const step = this.tail.then(() => this.applyChange(change, replayable));
     this.tail = step.catch(() => undefined);
     return step;
   }
 
-  private async applyChange<T>(change: AppDataChange<T>): Promise<T> {
+  private async applyChange<T>(change: AppDataChange<T>, replayable: ReplayCheck): Promise<T> {
     // Not loaded means the load failed: the load message stays on show.
     if (!this.loaded) throw saveFailed();
-    let next: { data: AppData; result: T };
-    try {
-      next = change(this.snapshot.data);
-      // Saving a document the next start would refuse locks the user out of every computer.
-      if (parseStoredAppData(next.data) === null) {
-        throw new Error('The changed document does not pass the stored-data check.');
+    let base = this.snapshot.data;
+    for (let replays = 0; ; replays += 1) {
+      let next: { data: AppData; result: T };
+      try {
+        next = change(base);
+        // Saving a document the next start would refuse locks the user out of every computer.
+        if (parseStoredAppData(next.data) === null) {
+          throw new Error('The changed document does not pass the stored-data check.');
+        }
+        await this.repository.save(next.data);
+      } catch (cause) {
+        if (cause instanceof ChangedElsewhere) {
+          this.update({ error: CHANGED_ELSEWHERE_MESSAGE });
+          throw saveFailed(cause, CHANGED_ELSEWHERE_MESSAGE);
+        }
+        if (!isStorageConflict(cause)) {
+          this.update({ error: CHANGES_NOT_SAVED_MESSAGE });
+          throw saveFailed(cause);
+        }
+        let latest: AppData;
+        try {
+          latest = await this.repository.load();
+        } catch (loadCause) {
+          this.update({ error: CHANGES_NOT_SAVED_MESSAGE });
+          throw saveFailed(loadCause);
+        }
+        // What the other window saved shows either way.
+        if (replays < MAX_REPLAYS && replayable(base, latest)) {
+          this.update({ data: latest });
+          base = latest;
+          continue;
+        }
+        this.update({ data: latest, error: CHANGED_ELSEWHERE_MESSAGE });
+        throw saveFailed(cause, CHANGED_ELSEWHERE_MESSAGE);
       }
-      await this.repository.save(next.data);
-    } catch (cause) {
-      this.update({ error: CHANGES_NOT_SAVED_MESSAGE });
-      throw saveFailed(cause);
+      this.update({ data: next.data, error: null });
+      return next.result;
     }
-    this.update({ data: next.data, error: null });
-    return next.result;
   }
 
   private async runLoad(): Promise<void> {
@@ -163,9 +286,9 @@ export class AppDataStore {
       const data = await this.repository.load();
       this.loaded = true;
       this.update({ data, loadState: 'ready', error: null });
-    } catch {
+    } catch (cause) {
       this.loaded = false;
-      this.update({ loadState: 'error', error: LOAD_FAILED_MESSAGE });
+      this.update({ loadState: 'error', error: loadFailedMessage(cause) });
     } finally {
       this.pendingLoad = null;
     }

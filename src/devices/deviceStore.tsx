@@ -19,11 +19,18 @@ export interface DeviceStoreValue {
   settings: AppSettings;
   loadState: LoadState;
   error: string | null;
-  /** Each change resolves once saved, or fails with "Tavo could not save local data.". */
+  /**
+   * Each change resolves once saved, or fails with "Tavo could not save local data.", or,
+   * when another window saved first and the change could not simply be made again on
+   * what it saved, with "Tavo was changed in another window. Your last change was not
+   * saved; try again." (what the other window saved is then shown).
+   */
   addDevice(input: DeviceInput): Promise<Device>;
-  editDevice(id: string, input: DeviceInput): Promise<Device | null>;
+  /** `basedOn`: the record the input was made from; a computer changed since is not saved over. */
+  editDevice(id: string, input: DeviceInput, basedOn?: Device): Promise<Device | null>;
   deleteDevice(id: string): Promise<boolean>;
-  updateSettings(settings: AppSettings): Promise<void>;
+  /** `basedOn`: the settings the form was made from; settings changed since are not saved over. */
+  updateSettings(settings: AppSettings, basedOn?: AppSettings): Promise<void>;
   retryLoad(): Promise<void>;
   clearError(): void;
 }
@@ -53,6 +60,8 @@ export function DeviceProvider({
   useEffect(() => {
     store.start();
   }, [store]);
+  // Other windows' saves show here too, where the repository hears of them.
+  useEffect(() => store.watch(), [store]);
 
   const snapshot = useSyncExternalStore(store.subscribe, store.getSnapshot);
 

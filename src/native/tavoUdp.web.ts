@@ -1,9 +1,9 @@
 import {
-  createHostCall,
-  readHostSettings,
+  hostConnection,
+  hostSettings,
   type HostCall,
   type HostPageSettings,
-} from './hostBridge';
+} from './hostConnection';
 import type { TavoUdpModule } from './tavoUdp';
 
 export type { AgentRequestMethod, Ipv4Network, TavoUdpModule } from './tavoUdp';
@@ -28,7 +28,7 @@ const MODULE_OPERATIONS = [
  */
 export function createHostModule(
   settings: HostPageSettings | null,
-  call: HostCall | null = settings && createHostCall(settings),
+  call: HostCall | null,
 ): TavoUdpModule | null {
   if (!settings || !call) return null;
   const module: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
@@ -39,4 +39,7 @@ export function createHostModule(
 }
 
 /** Looked up once at start, from what the serving host wrote into the page. */
-export const TavoUdp: TavoUdpModule | null = createHostModule(readHostSettings());
+export const TavoUdp: TavoUdpModule | null = createHostModule(
+  hostSettings,
+  hostConnection && hostConnection.call,
+);

@@ -127,7 +127,7 @@ export function DeviceEditorScreen({ deviceId, prefill }: DeviceEditorScreenProp
             label={editing ? 'Save changes' : 'Add computer'}
             icon="checkmark"
             loading={saving}
-            onPress={() => writes.save(draft, form.setErrors)}
+            onPress={() => writes.save(draft, form.setErrors, form)}
           />
           {editing ? (
             <Button

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import type { AppSettings } from '../../protocol/appData';
+import { changeFailureMessage, isChangedElsewhere } from '../devices/appDataStore';
 import { useDevices } from '../devices/deviceStore';
 import { useFeedback } from '../shell/feedback';
 import { useLeaveScreen } from '../shell/leaveScreen';
@@ -93,8 +94,8 @@ export function SettingsScreen({
     setSaving(true);
     try {
       await saveSettings(check.settings);
-    } catch {
-      showFeedback(SETTINGS_NOT_SAVED_MESSAGE, 'error');
+    } catch (error) {
+      showFeedback(changeFailureMessage(error, SETTINGS_NOT_SAVED_MESSAGE), 'error');
       return;
     } finally {
       savingNow.current = false;
@@ -255,6 +256,19 @@ export function SettingsRoute() {
   // Once settled it stays settled: a later reload must not drop the user's edits.
   const [settled, setSettled] = useState(loadState !== 'loading');
   if (!settled && loadState !== 'loading') setSettled(true);
+  // The settings the form was taken from go with the save, so another window's change is
+  // not saved over; after such a refusal the form is taken again from what was saved.
+  const [round, setRound] = useState(0);
+  const [taken, setTaken] = useState<{ round: number; settings: AppSettings } | null>(null);
+  if (settled && (taken === null || taken.round !== round)) setTaken({ round, settings });
+  const save = async (next: AppSettings) => {
+    try {
+      await updateSettings(next, taken?.settings);
+    } catch (error) {
+      if (isChangedElsewhere(error)) setRound((current) => current + 1);
+      throw error;
+    }
+  };
 
   // Settings closes itself, also when a save ends under a screen opened above it.
   const back = useLeaveScreen();
@@ -272,8 +286,9 @@ export function SettingsRoute() {
   }
   return (
     <SettingsScreen
-      initialSettings={settings}
-      saveSettings={updateSettings}
+      key={round}
+      initialSettings={taken?.settings ?? settings}
+      saveSettings={save}
       onBack={back}
       onSaved={back}
       onNavigate={(href) => router.push(href)}

@@ -27,6 +27,10 @@ export type DraftFieldProps = (field: DeviceDraftField) => DraftFieldBinding;
 export interface DeviceEditorDraft {
   /** The draft the form started from, as the store holds it now. */
   initialDraft: DeviceDraft;
+  /** The record the form was taken from: a save is refused once another window changed it. */
+  basedOn: Device | undefined;
+  /** Takes the form again from the record as the store holds it now. */
+  retake(): void;
   draft: DeviceDraft;
   advancedOpen: boolean;
   toggleAdvanced(): void;
@@ -37,7 +41,8 @@ export interface DeviceEditorDraft {
 
 /**
  * The form's draft and field messages. The draft is taken once, when the form first shows;
- * later changes in the store never reset it.
+ * later changes in the store never reset it, but a save over a record another window changed
+ * since is refused, and the form is then taken again.
  */
 export function useDeviceEditorDraft(
   editing: boolean,
@@ -51,11 +56,16 @@ export function useDeviceEditorDraft(
   );
   const formReady = loadState !== 'loading' && (!editing || device !== undefined);
 
-  const [form, setForm] = useState<{ draft: DeviceDraft; advancedOpen: boolean } | null>(null);
+  const [form, setForm] = useState<{
+    draft: DeviceDraft;
+    advancedOpen: boolean;
+    basedOn: Device | undefined;
+  } | null>(null);
   if (form === null && formReady) {
     setForm({
       draft: initialDraft,
       advancedOpen: advancedStartsOpen(device, settings.defaultPort, prefill),
+      basedOn: device,
     });
   }
   const draft = form?.draft ?? initialDraft;
@@ -69,6 +79,8 @@ export function useDeviceEditorDraft(
 
   return {
     initialDraft,
+    basedOn: form?.basedOn,
+    retake: () => setForm(null),
     draft,
     advancedOpen: form?.advancedOpen ?? false,
     toggleAdvanced: () =>

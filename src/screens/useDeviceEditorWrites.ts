@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 
+import { changeFailureMessage, isChangedElsewhere } from '../devices/appDataStore';
 import type { Device, DeviceDraft, DeviceDraftErrors } from '../devices/deviceRecord';
 import { useDevices } from '../devices/deviceStore';
 import { useFeedback } from '../shell/feedback';
@@ -18,8 +19,16 @@ export interface DeviceEditorWrites {
   deleting: boolean;
   dialogShown: boolean;
   showDialog(shown: boolean): void;
-  /** Checks the draft, hands `showErrors` its messages, and saves it when it passes. */
-  save(draft: DeviceDraft, showErrors: (errors: DeviceDraftErrors) => void): Promise<void>;
+  /**
+   * Checks the draft, hands `showErrors` its messages, and saves it when it passes, over
+   * the form's record (`form.basedOn`) only; when another window changed that record, the
+   * user is told and `form.retake` shows what it saved.
+   */
+  save(
+    draft: DeviceDraft,
+    showErrors: (errors: DeviceDraftErrors) => void,
+    form?: { basedOn: Device | undefined; retake(): void },
+  ): Promise<void>;
   remove(): Promise<void>;
 }
 
@@ -47,7 +56,7 @@ export function useDeviceEditorWrites(deviceId: string | undefined): DeviceEdito
   const deletingRef = useRef(false);
   const leave = useLeaveScreen();
 
-  const save = async (draft: DeviceDraft, showErrors: (errors: DeviceDraftErrors) => void) => {
+  const save: DeviceEditorWrites['save'] = async (draft, showErrors, form) => {
     if (savingRef.current) return;
     const check = checkEditorDraft(draft, devices, deviceId);
     showErrors(check.errors);
@@ -59,10 +68,11 @@ export function useDeviceEditorWrites(deviceId: string | undefined): DeviceEdito
       try {
         saved =
           deviceId !== undefined
-            ? await editDevice(deviceId, check.input)
+            ? await editDevice(deviceId, check.input, form?.basedOn)
             : await addDevice(check.input);
-      } catch {
-        showFeedback(CHANGES_NOT_SAVED_MESSAGE, 'error');
+      } catch (error) {
+        showFeedback(changeFailureMessage(error, CHANGES_NOT_SAVED_MESSAGE), 'error');
+        if (isChangedElsewhere(error)) form?.retake();
         return;
       }
       if (saved === null) {
@@ -89,8 +99,8 @@ export function useDeviceEditorWrites(deviceId: string | undefined): DeviceEdito
     try {
       await deleteDevice(deviceId);
       setDeleted(true);
-    } catch {
-      showFeedback(`${name} could not be deleted.`, 'error');
+    } catch (error) {
+      showFeedback(changeFailureMessage(error, `${name} could not be deleted.`), 'error');
       return;
     } finally {
       deletingRef.current = false;

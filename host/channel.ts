@@ -1,0 +1,158 @@
+import type http from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import { WebSocketServer, type WebSocket } from 'ws';
+
+import {
+  CLOSE_HOST_STOPPING,
+  CLOSE_NOT_A_CALL,
+  FAILURE_REASONS,
+  MAX_CALLS_IN_FLIGHT,
+  MAX_FRAME_BYTES,
+  parseCallFrame,
+  type CallFrame,
+  type FailureReason,
+  type HostFrame,
+} from '../protocol/hostChannel.ts';
+import { withTimeout } from './withTimeout.ts';
+
+/**
+ * The page's one channel to the host: calls by id, answered in any order, so
+ * any number run at once (a browser opens at most six HTTP connections to one
+ * host, and a search keeps twelve probes in flight); and events pushed to every
+ * open page. Who may open it is decided before it opens (see server.ts).
+ */
+
+export type HostOperation = (...args: unknown[]) => Promise<unknown>;
+export type HostOperations = Readonly<Record<string, HostOperation>>;
+
+export interface ChannelOptions {
+  operations: HostOperations;
+  operationTimeoutMs: number;
+  /** Longer limits for operations that wait for a person, by name. */
+  operationTimeouts?: Readonly<Record<string, number>>;
+  /** How often a channel must answer a ping to stay open. */
+  pingMs: number;
+}
+
+export interface ChannelServer {
+  /** Opens the channel on a request that has passed every check. */
+  accept(request: http.IncomingMessage, socket: Duplex, head: Buffer): void;
+  /** Sends the event to every open page. */
+  broadcast(frame: HostFrame): void;
+  /** Tells every page the host is stopping and closes the channels. */
+  close(): Promise<void>;
+}
+
+const TOO_MANY_CALLS_MESSAGE = 'Too many calls at once; try again in a moment.';
+const MAX_MESSAGE_LENGTH = 2000;
+
+function failureOf(error: unknown): { message: string; reason: FailureReason | null } {
+  const message =
+    error instanceof Error && error.message
+      ? error.message.slice(0, MAX_MESSAGE_LENGTH)
+      : 'The operation failed.';
+  const reason = (error as { reason?: unknown } | null)?.reason;
+  return {
+    message,
+    reason: FAILURE_REASONS.includes(reason as FailureReason) ? (reason as FailureReason) : null,
+  };
+}
+
+export function createChannelServer(options: ChannelOptions): ChannelServer {
+  const server = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    perMessageDeflate: false,
+    clientTracking: true,
+  });
+
+  function send(socket: WebSocket, frame: HostFrame): void {
+    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+  }
+
+  async function run(socket: WebSocket, call: CallFrame): Promise<void> {
+    const { id, operation: name, args } = call;
+    if (!Object.hasOwn(options.operations, name)) {
+      const message = `Tavo on this computer has no operation ${name}.`;
+      send(socket, { type: 'failure', id, message, reason: null });
+      return;
+    }
+    const operation = options.operations[name]!;
+    const limit = options.operationTimeouts?.[name] ?? options.operationTimeoutMs;
+    try {
+      // Started inside a promise, so an operation that throws at once fails like any other.
+      const work = Promise.resolve().then(() => operation(...args));
+      const value = await withTimeout(work, limit, 'The operation took too long.');
+      send(socket, { type: 'result', id, value: value ?? null });
+    } catch (error) {
+      send(socket, { type: 'failure', id, ...failureOf(error) });
+    }
+  }
+
+  function open(socket: WebSocket): void {
+    const inFlight = new Set<number>();
+    let answered = true;
+    const refuse = () => socket.close(CLOSE_NOT_A_CALL, 'Not a well-formed call.');
+
+    socket.on('message', (data, isBinary) => {
+      const call = isBinary ? null : parseCallFrame(data.toString());
+      if (call === null || inFlight.has(call.id)) {
+        refuse();
+        return;
+      }
+      if (inFlight.size >= MAX_CALLS_IN_FLIGHT) {
+        send(socket, {
+          type: 'failure',
+          id: call.id,
+          message: TOO_MANY_CALLS_MESSAGE,
+          reason: null,
+        });
+        return;
+      }
+      inFlight.add(call.id);
+      void run(socket, call).finally(() => inFlight.delete(call.id));
+    });
+    // A page that no longer answers (a suspended machine, a hung tab) is let go.
+    socket.on('pong', () => (answered = true));
+    const heartbeat = setInterval(() => {
+      if (!answered) {
+        socket.terminate();
+        return;
+      }
+      answered = false;
+      socket.ping();
+    }, options.pingMs);
+    socket.on('close', () => clearInterval(heartbeat));
+    socket.on('error', () => socket.terminate());
+  }
+
+  return {
+    accept(request, socket, head) {
+      server.handleUpgrade(request, socket, head, open);
+    },
+    broadcast(frame) {
+      for (const socket of server.clients) send(socket, frame);
+    },
+    close() {
+      const closed = [...server.clients].map(
+        (socket) =>
+          new Promise<void>((resolve) => {
+            if (socket.readyState === socket.CLOSED) {
+              resolve();
+              return;
+            }
+            socket.once('close', () => resolve());
+            send(socket, { type: 'stopping' });
+            socket.close(CLOSE_HOST_STOPPING, 'Tavo on this computer is stopping.');
+            // A page that does not finish the closing handshake is cut off.
+            const cutOff = setTimeout(() => socket.terminate(), 1000);
+            socket.once('close', () => clearTimeout(cutOff));
+          }),
+      );
+      return Promise.all(closed).then(
+        () => new Promise<void>((resolve) => server.close(() => resolve())),
+      );
+    },
+  };
+}

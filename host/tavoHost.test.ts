@@ -1,0 +1,110 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { HOST_LOCK_FILE, HostAlreadyRunning, startTavoHost, type TavoHost } from './tavoHost.ts';
+import { admit, openChannel } from '../testing/hostClient.ts';
+import { removeTemporaryFolders, temporaryFolder } from '../testing/loopback.ts';
+
+const run = promisify(execFile);
+const root = path.resolve(__dirname, '..');
+const hosts: TavoHost[] = [];
+
+let webRoot: string;
+let configHome: string;
+let configFolder: string;
+
+beforeEach(() => {
+  const folder = temporaryFolder();
+  webRoot = path.join(folder, 'dist');
+  configHome = path.join(folder, 'config');
+  configFolder = path.join(configHome, 'Tavo');
+  fs.mkdirSync(webRoot);
+  fs.writeFileSync(path.join(webRoot, 'index.html'), '<html><head></head><body></body></html>');
+});
+
+afterEach(async () => {
+  await Promise.all(hosts.splice(0).map((host) => host.close()));
+  removeTemporaryFolders();
+});
+
+async function start(notice?: (line: string) => void): Promise<TavoHost> {
+  const host = await startTavoHost({
+    webRoot,
+    configFolder,
+    keyring: null,
+    network: async () => null,
+    ...(notice ? { notice } : {}),
+  });
+  hosts.push(host);
+  return host;
+}
+
+describe('one host per config folder', () => {
+  it('refuses a second host on the folder, naming where the first answers, and starts no server', async () => {
+    const first = await start();
+    const second = await start().catch((error: unknown) => error);
+    expect(second).toBeInstanceOf(HostAlreadyRunning);
+    expect((second as HostAlreadyRunning).origin).toBe(first.origin);
+    expect(hosts).toHaveLength(1);
+    // The first keeps its lock and goes on answering.
+    expect(JSON.parse(fs.readFileSync(path.join(configFolder, HOST_LOCK_FILE), 'utf8'))).toEqual({
+      pid: process.pid,
+      port: first.port,
+    });
+    const channel = await openChannel(first.origin, await admit(first.link()));
+    await expect(channel.call('storage.read', ['@tavo/app-data'])).resolves.toMatchObject({
+      type: 'result',
+    });
+    channel.close();
+  });
+
+  it('takes over the lock of a host that is gone, and gives it up when it stops', async () => {
+    fs.mkdirSync(configFolder, { recursive: true, mode: 0o700 });
+    fs.writeFileSync(
+      path.join(configFolder, HOST_LOCK_FILE),
+      JSON.stringify({ pid: 999_999_999, port: 1 }),
+    );
+    const host = await start();
+    await host.close();
+    hosts.splice(0);
+    expect(fs.existsSync(path.join(configFolder, HOST_LOCK_FILE))).toBe(false);
+    hosts.push(await start());
+  });
+
+  it('removes copies left by saves killed halfway, and says so', async () => {
+    fs.mkdirSync(configFolder, { recursive: true, mode: 0o700 });
+    const left = path.join(configFolder, '.app-data.json.999999999.0a1b2c3d.tmp');
+    fs.writeFileSync(left, '{"schemaVersion":4');
+    const notices: string[] = [];
+    await start((line) => notices.push(line));
+    expect(fs.existsSync(left)).toBe(false);
+    expect(notices).toEqual([`Removed ${left}, left by a save that did not finish.`]);
+  });
+
+  it('does not start on a config folder that is a link', async () => {
+    fs.mkdirSync(path.join(configHome, 'Documents'), { recursive: true, mode: 0o755 });
+    fs.symlinkSync(path.join(configHome, 'Documents'), configFolder);
+    await expect(start()).rejects.toThrow(/Tavo does not use the folder .*: it is a link/);
+    expect(fs.statSync(path.join(configHome, 'Documents')).mode & 0o777).toBe(0o755);
+    expect(fs.readdirSync(path.join(configHome, 'Documents'))).toEqual([]);
+  });
+});
+
+describe('npm start while the host runs', () => {
+  it('prints a new link into the running host and starts nothing', async () => {
+    const host = await start();
+    const { stdout } = await run(
+      process.execPath,
+      ['--no-warnings', path.join(root, 'host', 'start.ts'), '--no-open', '--port', '1'],
+      { env: { ...process.env, XDG_CONFIG_HOME: configHome, CI: '1' }, timeout: 20_000 },
+    );
+    expect(stdout).toContain(`Tavo is already running at ${host.origin}/`);
+    const link = /(http:\/\/127\.0\.0\.1:\d+\/admit\?key=\S+)/.exec(stdout)?.[1];
+    expect(link?.startsWith(`${host.origin}/admit?`)).toBe(true);
+    // The link lets a second browser in to the running host.
+    const channel = await openChannel(host.origin, await admit(link!));
+    channel.close();
+  });
+});

@@ -1,0 +1,206 @@
+import {
+  CALL_TIMEOUT_MS,
+  createHostConnection,
+  HostCallError,
+  HOST_SLOW_MESSAGE,
+  HOST_STOPPED_MESSAGE,
+  readHostSettings,
+  RECONNECT_FIRST_MS,
+  RECONNECT_MAX_MS,
+  type HostConnectionState,
+  type SocketLike,
+} from './hostConnection';
+
+/** A WebSocket the test opens, answers and closes by hand. */
+class FakeSocket implements SocketLike {
+  readyState = 0;
+  readonly sent: { id: number; operation: string; args: unknown[] }[] = [];
+  closedWith: number | null = null;
+  onopen: SocketLike['onopen'] = null;
+  onmessage: SocketLike['onmessage'] = null;
+  onclose: SocketLike['onclose'] = null;
+  onerror: SocketLike['onerror'] = null;
+
+  send(text: string) {
+    this.sent.push(JSON.parse(text));
+  }
+  close(code?: number) {
+    this.closedWith = code ?? 1000;
+    this.drop();
+  }
+  open() {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+  drop() {
+    this.readyState = 3;
+    this.onclose?.({});
+  }
+  answer(frame: unknown) {
+    this.onmessage?.({ data: typeof frame === 'string' ? frame : JSON.stringify(frame) });
+  }
+}
+
+function setUp() {
+  jest.useFakeTimers();
+  const sockets: FakeSocket[] = [];
+  const connection = createHostConnection({
+    url: 'ws://127.0.0.1:51739/channel',
+    openSocket: () => {
+      const socket = new FakeSocket();
+      sockets.push(socket);
+      return socket;
+    },
+  });
+  const states: HostConnectionState[] = [];
+  connection.subscribe((state) => states.push(state));
+  const latest = () => sockets.at(-1)!;
+  return { connection, sockets, states, latest };
+}
+
+afterEach(() => jest.useRealTimers());
+
+describe('readHostSettings', () => {
+  it('reads the operations the host wrote into the page', () => {
+    expect(readHostSettings({ __TAVO_HOST__: { operations: ['send'] } })).toEqual({
+      operations: ['send'],
+    });
+  });
+
+  it.each([
+    ['no host', {}],
+    ['no operations', { __TAVO_HOST__: {} }],
+    ['operations that are not names', { __TAVO_HOST__: { operations: [1] } }],
+    ['something else', { __TAVO_HOST__: 'x' }],
+  ])('finds none with %s', (_case, scope) => {
+    expect(readHostSettings(scope)).toBeNull();
+  });
+});
+
+describe('the connection to the host', () => {
+  it('sends calls by id once open and pairs each answer with its call, in any order', async () => {
+    const { connection, latest } = setUp();
+    const first = connection.call('probeTcp', ['192.168.1.20', 3389, 750]);
+    const second = connection.call('send', [[255], '192.168.1.255', 9]);
+    const third = connection.call('forgetAgent', ['x']);
+    latest().open();
+    await Promise.resolve();
+    expect(latest().sent).toEqual([
+      { type: 'call', id: 1, operation: 'probeTcp', args: ['192.168.1.20', 3389, 750] },
+      { type: 'call', id: 2, operation: 'send', args: [[255], '192.168.1.255', 9] },
+      { type: 'call', id: 3, operation: 'forgetAgent', args: ['x'] },
+    ]);
+    latest().answer({ type: 'result', id: 2, value: null });
+    latest().answer({ type: 'failure', id: 3, message: 'Not paired.', reason: null });
+    latest().answer({ type: 'result', id: 1, value: true });
+    await expect(first).resolves.toBe(true);
+    await expect(second).resolves.toBeNull();
+    await expect(third).rejects.toEqual(new HostCallError('Not paired.', null));
+  });
+
+  it('carries the reason of a failure the page acts on', async () => {
+    const { connection, latest } = setUp();
+    latest().open();
+    const write = connection.call('storage.write', ['k', 'v', null]);
+    await Promise.resolve();
+    latest().answer({ type: 'failure', id: 1, message: 'Changed elsewhere.', reason: 'conflict' });
+    await expect(write).rejects.toMatchObject({
+      message: 'Changed elsewhere.',
+      reason: 'conflict',
+    });
+  });
+
+  it('fails the calls in flight when the host goes, and comes back on its own, waiting longer each time', async () => {
+    const { connection, sockets, states, latest } = setUp();
+    latest().open();
+    const call = connection.call('probeTcp', ['192.168.1.20', 22, 750]);
+    await Promise.resolve();
+    latest().drop();
+    await expect(call).rejects.toThrow(HOST_STOPPED_MESSAGE);
+    expect(states).toEqual(['connected', 'lost']);
+
+    // Every attempt that fails doubles the wait, up to its cap.
+    const waits: number[] = [];
+    for (let attempt = 0; attempt < 6; attempt += 1) {
+      const before = sockets.length;
+      let waited = 0;
+      while (sockets.length === before) {
+        jest.advanceTimersByTime(50);
+        waited += 50;
+      }
+      waits.push(waited);
+      latest().drop();
+    }
+    expect(waits).toEqual([250, 500, 1000, 2000, 4000, 4000]);
+    expect(RECONNECT_FIRST_MS).toBe(250);
+    expect(RECONNECT_MAX_MS).toBe(4000);
+
+    jest.advanceTimersByTime(RECONNECT_MAX_MS);
+    latest().open();
+    expect(states).toEqual(['connected', 'lost', 'back']);
+    const again = connection.call('probeTcp', ['192.168.1.20', 22, 750]);
+    await Promise.resolve();
+    latest().answer({ type: 'result', id: latest().sent[0]!.id, value: false });
+    await expect(again).resolves.toBe(false);
+  });
+
+  it('tries again at once when a call needs the host, instead of waiting out the pause', async () => {
+    const { connection, sockets, latest } = setUp();
+    latest().open();
+    latest().drop();
+    const call = connection.call('listAgents', []);
+    expect(sockets).toHaveLength(2);
+    latest().open();
+    await Promise.resolve();
+    latest().answer({ type: 'result', id: latest().sent[0]!.id, value: '[]' });
+    await expect(call).resolves.toBe('[]');
+  });
+
+  it('fails a call made while the host cannot be reached at all', async () => {
+    const { connection, latest } = setUp();
+    const call = connection.call('listAgents', []);
+    latest().drop();
+    await expect(call).rejects.toThrow(HOST_STOPPED_MESSAGE);
+  });
+
+  it('gives up on a call the host does not answer, except one that waits for a person', async () => {
+    const { connection, latest } = setUp();
+    latest().open();
+    const status = connection.call('agentRequest', ['x', '/v1/status', 'GET', null]);
+    const pairing = connection.call('pairAgent', ['{}', 'Office desktop']);
+    let paired = false;
+    void pairing.then(() => (paired = true));
+    await Promise.resolve();
+    jest.advanceTimersByTime(CALL_TIMEOUT_MS);
+    await expect(status).rejects.toThrow(HOST_SLOW_MESSAGE);
+    jest.advanceTimersByTime(10 * CALL_TIMEOUT_MS);
+    await Promise.resolve();
+    expect(paired).toBe(false);
+    latest().answer({ type: 'result', id: 2, value: '{"agentId":"x"}' });
+    await expect(pairing).resolves.toBe('{"agentId":"x"}');
+  });
+
+  it('passes on what the host pushes, and counts as lost as soon as the host says it stops', () => {
+    const { connection, states, latest } = setUp();
+    const events: unknown[] = [];
+    connection.onEvent((event) => events.push(event));
+    latest().open();
+    latest().answer({ type: 'changed', key: '@tavo/app-data', revision: 'AAAAAAAAAAAAAAAAAAAAAA' });
+    latest().answer({ type: 'stopping' });
+    expect(events).toEqual([
+      { type: 'changed', key: '@tavo/app-data', revision: 'AAAAAAAAAAAAAAAAAAAAAA' },
+      { type: 'stopping' },
+    ]);
+    expect(states).toEqual(['connected', 'lost']);
+  });
+
+  it('closes a channel on which something other than the host answers', async () => {
+    const { connection, latest } = setUp();
+    latest().open();
+    const call = connection.call('send', []);
+    await Promise.resolve();
+    latest().answer({ type: 'result', id: 1, value: null, extra: 'x' });
+    expect(latest().closedWith).toBe(1008);
+    await expect(call).rejects.toThrow(HOST_STOPPED_MESSAGE);
+  });
+});

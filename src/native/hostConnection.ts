@@ -1,0 +1,307 @@
+import {
+  CHANNEL_PATH,
+  parseHostFrame,
+  type ChangedEvent,
+  type FailureReason,
+  type StoppingEvent,
+} from '../../protocol/hostChannel';
+
+/**
+ * The page's side of the desktop host: one channel (a WebSocket) to the host
+ * that served the page, carrying every call by id, so any number of calls run
+ * at once, and the events the host pushes. The host writes its operations'
+ * names into the page; a page served by anything else finds none and so no host.
+ *
+ * `hostConnection` is the page's one connection, or null without a host. Its
+ * state is observable for whatever tells the user the host is gone:
+ *
+ *   const stop = hostConnection?.subscribe((state) => ...);
+ *
+ * "connecting" until the first opening; "connected" once open; "lost" when the
+ * host stopped or cannot be reached (the connection retries on its own, every
+ * few seconds at most); "back" once open again after a loss. The listener is
+ * called on each change, not at once; `getState()` gives the current one.
+ */
+
+export interface HostPageSettings {
+  /** The names of the operations the host offers. */
+  operations: readonly string[];
+}
+
+export type HostConnectionState = 'connecting' | 'connected' | 'lost' | 'back';
+export type HostEvent = ChangedEvent | StoppingEvent;
+export type HostCall = (operation: string, args: readonly unknown[]) => Promise<unknown>;
+
+export interface HostConnection {
+  getState(): HostConnectionState;
+  /** Hears every change of state; gives back the way to stop listening. */
+  subscribe(listener: (state: HostConnectionState) => void): () => void;
+  /** Hears the events the host pushes; gives back the way to stop listening. */
+  onEvent(listener: (event: HostEvent) => void): () => void;
+  call: HostCall;
+  /** Ends the connection for good (tests). */
+  close(): void;
+}
+
+/** The part of a browser WebSocket the connection uses. */
+export interface SocketLike {
+  readonly readyState: number;
+  send(text: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface HostConnectionOptions {
+  /** ws://127.0.0.1:<port>/channel */
+  url: string;
+  openSocket?: (url: string) => SocketLike;
+  timers?: Timers;
+}
+
+/** A call the host answered with a failure: its sentence, and why where the page acts on it. */
+export class HostCallError extends Error {
+  readonly reason: FailureReason | null;
+  constructor(message: string, reason: FailureReason | null) {
+    super(message);
+    this.name = 'HostCallError';
+    this.reason = reason;
+  }
+}
+
+export const HOST_PAGE_GLOBAL = '__TAVO_HOST__';
+export const HOST_STOPPED_MESSAGE =
+  'Tavo on this computer has stopped. Start it again with npm start, then try again.';
+export const HOST_SLOW_MESSAGE = 'Tavo on this computer did not answer in time.';
+export const HOST_REFUSED_MESSAGE = 'Tavo on this computer refused the request.';
+
+/** The page's own limit on a call; the host keeps tighter ones of its own. */
+export const CALL_TIMEOUT_MS = 60_000;
+/** Calls that wait for a person run as long as the host lets them. */
+const UNTIMED_OPERATIONS: ReadonlySet<string> = new Set(['pairAgent']);
+/** How long the page waits between attempts to reach the host again, at first and at most. */
+export const RECONNECT_FIRST_MS = 250;
+export const RECONNECT_MAX_MS = 4_000;
+const OPEN = 1;
+
+/** The host's settings from the page, or null when no host served it. */
+export function readHostSettings(scope: object = globalThis): HostPageSettings | null {
+  const value: unknown = (scope as Record<string, unknown>)[HOST_PAGE_GLOBAL];
+  if (typeof value !== 'object' || value === null) return null;
+  const { operations } = value as Record<string, unknown>;
+  if (!Array.isArray(operations) || !operations.every((name) => typeof name === 'string')) {
+    return null;
+  }
+  return { operations: [...operations] };
+}
+
+/** The channel's address on the host that served the page. */
+export function channelUrl(location: { protocol: string; host: string }): string {
+  return `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${CHANNEL_PATH}`;
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+  timer: unknown;
+}
+
+const systemTimers: Timers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/**
+ * The connection opens on first use and then stays: a lost one is opened again
+ * after a short wait that doubles up to a few seconds, and at once when a call
+ * needs it. Calls made before it is open wait for the attempt under way.
+ */
+export function createHostConnection(options: HostConnectionOptions): HostConnection {
+  const openSocket =
+    options.openSocket ?? ((url: string) => new WebSocket(url) as unknown as SocketLike);
+  const timers = options.timers ?? systemTimers;
+  let state: HostConnectionState = 'connecting';
+  let socket: SocketLike | null = null;
+  let everOpened = false;
+  let closed = false;
+  let retryTimer: unknown = null;
+  let retryMs = RECONNECT_FIRST_MS;
+  let nextId = 1;
+  const pending = new Map<number, Pending>();
+  // Calls waiting for the attempt under way.
+  let waiting: (() => void)[] = [];
+  const stateListeners = new Set<(state: HostConnectionState) => void>();
+  const eventListeners = new Set<(event: HostEvent) => void>();
+
+  function setState(next: HostConnectionState) {
+    if (next === state) return;
+    state = next;
+    for (const listener of [...stateListeners]) listener(next);
+  }
+
+  function failAll(message: string) {
+    for (const [id, call] of pending) {
+      timers.clearTimeout(call.timer);
+      pending.delete(id);
+      call.reject(new Error(message));
+    }
+  }
+
+  function flushWaiting() {
+    const ready = waiting;
+    waiting = [];
+    for (const go of ready) go();
+  }
+
+  function lost(current: SocketLike) {
+    if (socket !== current) return;
+    socket = null;
+    failAll(HOST_STOPPED_MESSAGE);
+    flushWaiting();
+    if (closed) return;
+    setState('lost');
+    scheduleRetry();
+  }
+
+  function scheduleRetry() {
+    if (closed || retryTimer !== null) return;
+    retryTimer = timers.setTimeout(() => {
+      retryTimer = null;
+      connect();
+    }, retryMs);
+    retryMs = Math.min(retryMs * 2, RECONNECT_MAX_MS);
+  }
+
+  function receive(data: unknown) {
+    const frame = parseHostFrame(data);
+    if (frame === null) {
+      // Not the host's frame: whatever answers here is not to be trusted with calls.
+      socket?.close(1008, 'Not a frame of the host.');
+      return;
+    }
+    if (frame.type === 'result' || frame.type === 'failure') {
+      const call = pending.get(frame.id);
+      if (!call) return;
+      pending.delete(frame.id);
+      timers.clearTimeout(call.timer);
+      if (frame.type === 'result') call.resolve(frame.value);
+      else call.reject(new HostCallError(frame.message, frame.reason));
+      return;
+    }
+    if (frame.type === 'stopping') setState('lost');
+    for (const listener of [...eventListeners]) listener(frame);
+  }
+
+  function connect() {
+    if (closed || socket !== null) return;
+    if (retryTimer !== null) {
+      timers.clearTimeout(retryTimer);
+      retryTimer = null;
+    }
+    let current: SocketLike;
+    try {
+      current = openSocket(options.url);
+    } catch {
+      scheduleRetry();
+      flushWaiting();
+      return;
+    }
+    socket = current;
+    current.onopen = () => {
+      if (socket !== current) return;
+      retryMs = RECONNECT_FIRST_MS;
+      setState(everOpened ? 'back' : 'connected');
+      everOpened = true;
+      flushWaiting();
+    };
+    current.onmessage = (event) => receive(event.data);
+    current.onclose = () => lost(current);
+    current.onerror = () => lost(current);
+  }
+
+  function send(operation: string, args: readonly unknown[]): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const current = socket;
+      if (current === null || current.readyState !== OPEN) {
+        reject(new Error(HOST_STOPPED_MESSAGE));
+        return;
+      }
+      const id = nextId;
+      nextId += 1;
+      let text: string;
+      try {
+        text = JSON.stringify({ type: 'call', id, operation, args });
+      } catch {
+        reject(new Error(HOST_REFUSED_MESSAGE));
+        return;
+      }
+      const timer = UNTIMED_OPERATIONS.has(operation)
+        ? null
+        : timers.setTimeout(() => {
+            pending.delete(id);
+            reject(new Error(HOST_SLOW_MESSAGE));
+          }, CALL_TIMEOUT_MS);
+      pending.set(id, { resolve, reject, timer });
+      current.send(text);
+    });
+  }
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      stateListeners.add(listener);
+      if (socket === null && retryTimer === null) connect();
+      return () => {
+        stateListeners.delete(listener);
+      };
+    },
+    onEvent(listener) {
+      eventListeners.add(listener);
+      if (socket === null && retryTimer === null) connect();
+      return () => {
+        eventListeners.delete(listener);
+      };
+    },
+    async call(operation, args) {
+      if (closed) throw new Error(HOST_STOPPED_MESSAGE);
+      if (socket === null || socket.readyState !== OPEN) {
+        // Waits for the attempt under way, or starts one now rather than after the back-off.
+        await new Promise<void>((resolve) => {
+          waiting.push(resolve);
+          connect();
+        });
+      }
+      return send(operation, args);
+    },
+    close() {
+      closed = true;
+      if (retryTimer !== null) timers.clearTimeout(retryTimer);
+      retryTimer = null;
+      const current = socket;
+      socket = null;
+      failAll(HOST_STOPPED_MESSAGE);
+      flushWaiting();
+      current?.close(1000, 'The page is done.');
+    },
+  };
+}
+
+function pageConnection(): HostConnection | null {
+  const settings = readHostSettings();
+  const location = (globalThis as { location?: { protocol: string; host: string } }).location;
+  if (!settings || !location || typeof WebSocket === 'undefined') return null;
+  return createHostConnection({ url: channelUrl(location) });
+}
+
+/** The settings the serving host wrote into the page, read once at start. */
+export const hostSettings: HostPageSettings | null = readHostSettings();
+
+/** The page's one connection to the host that served it; null where no host did. */
+export const hostConnection: HostConnection | null = pageConnection();
