@@ -1,6 +1,8 @@
 // What the network module needs of the Android app: its permissions (and none
-// it does not need), the pairing link tavo://agent/pair, and its pairings kept
-// out of backups.
+// it does not need), the pairing link tavo://agent/pair, its pairings kept
+// out of backups, and the parts of one-tap wake that run without the app's
+// JavaScript: the shortcuts' activity, the receiver for automation apps and
+// the Quick Settings tile.
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -85,6 +87,74 @@ function addPairingIntentFilter(manifest) {
   return manifest;
 }
 
+const WAKE_ACTION = 'app.tavo.action.WAKE';
+const QUIET_ACTIVITY = {
+  'android:theme': '@android:style/Theme.NoDisplay',
+  'android:excludeFromRecents': 'true',
+  'android:noHistory': 'true',
+  'android:taskAffinity': '',
+};
+
+const filter = (action, category) => ({
+  action: [{ $: { 'android:name': action } }],
+  ...(category ? { category: [{ $: { 'android:name': category } }] } : {}),
+});
+
+// Each is exported: the launcher, the system's tile panel and automation apps start them.
+// They take the one action and a computer id, and wake only a computer the user pinned.
+const ONE_TAP_COMPONENTS = {
+  activity: [
+    {
+      $: {
+        'android:name': 'app.tavo.udp.WakeActivity',
+        'android:exported': 'true',
+        'android:label': 'Wake a computer',
+        ...QUIET_ACTIVITY,
+      },
+      'intent-filter': [filter(WAKE_ACTION, 'android.intent.category.DEFAULT')],
+    },
+    {
+      $: {
+        'android:name': 'app.tavo.udp.TileChoiceActivity',
+        'android:exported': 'true',
+        ...QUIET_ACTIVITY,
+      },
+      'intent-filter': [filter('android.service.quicksettings.action.QS_TILE_PREFERENCES')],
+    },
+  ],
+  receiver: [
+    {
+      $: { 'android:name': 'app.tavo.udp.WakeReceiver', 'android:exported': 'true' },
+      'intent-filter': [filter(WAKE_ACTION)],
+    },
+  ],
+  service: [
+    {
+      $: {
+        'android:name': 'app.tavo.udp.WakeTileService',
+        'android:exported': 'true',
+        'android:label': 'Wake',
+        'android:icon': '@drawable/tavo_udp_wake',
+        'android:permission': 'android.permission.BIND_QUICK_SETTINGS_TILE',
+      },
+      'intent-filter': [filter('android.service.quicksettings.action.QS_TILE')],
+    },
+  ],
+};
+
+/** Adds the one-tap wake components to the application, each once (a later run replaces its own). */
+function addOneTapComponents(manifest) {
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  for (const [kind, components] of Object.entries(ONE_TAP_COMPONENTS)) {
+    const names = new Set(components.map((component) => component.$['android:name']));
+    const others = (application[kind] ?? []).filter(
+      (entry) => !names.has(entry.$?.['android:name']),
+    );
+    application[kind] = [...others, ...structuredClone(components)];
+  }
+  return manifest;
+}
+
 /** Points the application at the module's backup rules, unless another set is already named. */
 function addBackupRules(manifest) {
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
@@ -129,6 +199,7 @@ function withTavoUdp(config) {
   config = withAndroidManifest(config, (modConfig) => {
     addPairingIntentFilter(modConfig.modResults);
     addBackupRules(modConfig.modResults);
+    addOneTapComponents(modConfig.modResults);
     return modConfig;
   });
   return withBackupRuleFiles(config);
@@ -137,3 +208,4 @@ function withTavoUdp(config) {
 module.exports = createRunOncePlugin(withTavoUdp, 'tavo-udp', '0.1.0');
 module.exports.addPairingIntentFilter = addPairingIntentFilter;
 module.exports.addBackupRules = addBackupRules;
+module.exports.addOneTapComponents = addOneTapComponents;

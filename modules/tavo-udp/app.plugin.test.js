@@ -63,3 +63,36 @@ test('the template’s overlay permission is removed; the module’s own are add
   const filters = application.activity[0]['intent-filter'];
   expect(filters.some((filter) => filter.data?.[0]?.$['android:host'] === 'agent')).toBe(true);
 });
+
+test('one-tap wake: the shortcuts’ activity, the automation receiver and the tile, added once', async () => {
+  const manifest = await generatedManifest();
+  // A second run, as a second prebuild makes, adds nothing more.
+  withTavoUdp.addOneTapComponents({ manifest });
+  const application = manifest.application[0];
+  const named = (kind) =>
+    Object.fromEntries(application[kind].map((entry) => [entry.$['android:name'], entry]));
+  const actions = (entry) =>
+    entry['intent-filter'].flatMap((filter) =>
+      filter.action.map((action) => action.$['android:name']),
+    );
+
+  const activities = named('activity');
+  expect(Object.keys(activities)).toEqual([
+    '.MainActivity',
+    'app.tavo.udp.WakeActivity',
+    'app.tavo.udp.TileChoiceActivity',
+  ]);
+  const wake = activities['app.tavo.udp.WakeActivity'];
+  expect(wake.$['android:theme']).toBe('@android:style/Theme.NoDisplay');
+  expect(actions(wake)).toEqual(['app.tavo.action.WAKE']);
+  expect(actions(activities['app.tavo.udp.TileChoiceActivity'])).toEqual([
+    'android.service.quicksettings.action.QS_TILE_PREFERENCES',
+  ]);
+  expect(actions(named('receiver')['app.tavo.udp.WakeReceiver'])).toEqual(['app.tavo.action.WAKE']);
+  const tile = named('service')['app.tavo.udp.WakeTileService'];
+  // Only the system may bind the tile.
+  expect(tile.$['android:permission']).toBe('android.permission.BIND_QUICK_SETTINGS_TILE');
+  expect(actions(tile)).toEqual(['android.service.quicksettings.action.QS_TILE']);
+  // The main activity keeps its own filters.
+  expect(actions(activities['.MainActivity'])).toContain('android.intent.action.MAIN');
+});

@@ -40,6 +40,10 @@ export interface TavoUdpModule {
   listLostAgents?(): Promise<unknown>;
   pairAgent?(invitationJson: string, phoneName: string): Promise<unknown>;
   forgetAgent?(agentId: string): Promise<unknown>;
+  /** The computers pinned for one-tap wake, as JSON text. Android only. */
+  readOneTapWakes?(): Promise<unknown>;
+  /** Replaces them, and the shortcuts and tile made from them. Android only. */
+  writeOneTapWakes?(json: string): Promise<unknown>;
 }
 
 function loadModule(): TavoUdpModule | null {

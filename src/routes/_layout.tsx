@@ -7,6 +7,7 @@ import { DeviceProvider } from '../devices/deviceStore';
 import { AlertHost } from '../shell/alert';
 import { FeedbackProvider } from '../shell/feedback';
 import { colours } from '../ui/tokens';
+import { OneTapWakeProvider } from '../wake/oneTapStore';
 
 const SCREEN_OPTIONS = {
   headerShown: false,
@@ -17,13 +18,15 @@ export default function RootLayout() {
   return (
     <SafeAreaProvider>
       <DeviceProvider>
-        <FeedbackProvider>
-          <View style={styles.window}>
-            <StatusBar style="light" />
-            <Stack screenOptions={SCREEN_OPTIONS} />
-            <AlertHost />
-          </View>
-        </FeedbackProvider>
+        <OneTapWakeProvider>
+          <FeedbackProvider>
+            <View style={styles.window}>
+              <StatusBar style="light" />
+              <Stack screenOptions={SCREEN_OPTIONS} />
+              <AlertHost />
+            </View>
+          </FeedbackProvider>
+        </OneTapWakeProvider>
       </DeviceProvider>
     </SafeAreaProvider>
   );

@@ -32,6 +32,8 @@ describe('the wake link', () => {
     expect(share).toHaveBeenCalledWith({ message: 'tavo://wake/pc-office' });
     expect(alert).not.toHaveBeenCalled();
     expect(app.storage.attemptedWrites).toEqual([]);
+    // A build that cannot wake by itself offers no pinning.
+    expect(screen.queryByRole('switch', { name: 'Pin for one-tap wake' })).toBeNull();
   });
 
   test('shows the link for copying by hand when the share sheet fails', async () => {

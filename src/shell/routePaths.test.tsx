@@ -23,6 +23,7 @@ const ROUTE_FILES = [
   'help/setup',
   'help/wake-on-lan',
   'wake/[id]',
+  'one-tap',
 ];
 const routes = Object.fromEntries(ROUTE_FILES.map((file) => [file, () => null]));
 

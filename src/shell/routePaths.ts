@@ -13,6 +13,7 @@ export const ROUTE_PATHS = {
   setupHelp: '/help/setup',
   wakeHelp: '/help/wake-on-lan',
   wakeLink: '/wake/[id]',
+  oneTap: '/one-tap',
 } as const;
 
 export type RoutePathName = keyof typeof ROUTE_PATHS;

@@ -23,13 +23,27 @@ export const fakeTavoUdp = {
   listLostAgents: jest.fn<Promise<unknown>, []>(),
   pairAgent: jest.fn<Promise<unknown>, [string, string]>(),
   forgetAgent: jest.fn<Promise<unknown>, [string]>(),
+  readOneTapWakes: jest.fn<Promise<unknown>, []>(),
+  writeOneTapWakes: jest.fn<Promise<unknown>, [string]>(),
 } satisfies Required<TavoUdpModule>;
+
+const NOTHING_PINNED = '{"version":1,"tile":null,"computers":[]}';
+let keptOneTap = NOTHING_PINNED;
+
+/** What the fake module keeps of the pinned computers, as the app last wrote it. */
+export const keptOneTapWakes = () => JSON.parse(keptOneTap) as unknown;
+
+/** Starts the fake module with this text kept, as a phone that pinned computers before. */
+export function keepOneTapWakes(text: string): void {
+  keptOneTap = text;
+}
 
 export const fakeTavoUdpModule = { TavoUdp: fakeTavoUdp as TavoUdpModule };
 
 /**
  * Defaults: sends are accepted, there is no Wi-Fi network, nothing answers a
- * probe, no agent is paired or lost and every agent request fails.
+ * probe, no agent is paired or lost, every agent request fails and nothing is
+ * pinned for one-tap wake (what the app writes is kept and read back).
  */
 export function resetFakeTavoUdp(): void {
   for (const operation of Object.values(fakeTavoUdp)) operation.mockReset();
@@ -43,6 +57,12 @@ export function resetFakeTavoUdp(): void {
   fakeTavoUdp.listLostAgents.mockResolvedValue('[]');
   fakeTavoUdp.pairAgent.mockRejectedValue(new Error('Pairing failed.'));
   fakeTavoUdp.forgetAgent.mockResolvedValue(null);
+  keptOneTap = NOTHING_PINNED;
+  fakeTavoUdp.readOneTapWakes.mockImplementation(async () => keptOneTap);
+  fakeTavoUdp.writeOneTapWakes.mockImplementation(async (json) => {
+    keptOneTap = json;
+    return null;
+  });
 }
 
 resetFakeTavoUdp();

@@ -9,6 +9,7 @@ import { DeviceProvider } from '../devices/deviceStore';
 import { AlertHost } from '../shell/alert';
 import { FeedbackProvider } from '../shell/feedback';
 import { Text } from '../ui/Text';
+import { OneTapWakeProvider } from '../wake/oneTapStore';
 import {
   MemoryKeyValueStore,
   SAMPLE_TIME,
@@ -35,8 +36,9 @@ export function storageWith(
 
 /**
  * The app's own providers around `children`: safe-area insets of a 390×844 phone, the real
- * device store over `storage` with fixed ids ("id-1", …) and a fixed clock, the toast and
- * the alert host. Make one `createId` per app (`sequentialIds()`) so ids keep counting.
+ * device store over `storage` with fixed ids ("id-1", …) and a fixed clock, the pinned
+ * computers kept in step with it, the toast and the alert host. Make one `createId` per
+ * app (`sequentialIds()`) so ids keep counting.
  */
 export function StoreProviders({
   storage,
@@ -51,10 +53,12 @@ export function StoreProviders({
   return (
     <SafeAreaProvider initialMetrics={METRICS}>
       <DeviceProvider repository={repository} createId={createId} clock={clock}>
-        <FeedbackProvider>
-          {children}
-          <AlertHost />
-        </FeedbackProvider>
+        <OneTapWakeProvider>
+          <FeedbackProvider>
+            {children}
+            <AlertHost />
+          </FeedbackProvider>
+        </OneTapWakeProvider>
       </DeviceProvider>
     </SafeAreaProvider>
   );

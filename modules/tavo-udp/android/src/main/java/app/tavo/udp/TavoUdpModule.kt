@@ -103,6 +103,18 @@ class TavoUdpModule : Module() {
             }
         }
 
+        // The computers pinned for one-tap wake, as JSON text, and their replacement by the app.
+        AsyncFunction("readOneTapWakes") { promise: Promise ->
+            work(promise) { OneTapWakes.store(context).read().toJson() }
+        }
+
+        AsyncFunction("writeOneTapWakes") { json: Any?, promise: Promise ->
+            work(promise) {
+                OneTapWakes.write(context, json)
+                null
+            }
+        }
+
         AsyncFunction("agentRequest") { agentId: Any?, path: Any?, method: Any?, body: Any?, promise: Promise ->
             work(promise) { agents.agentRequest(agentId, path, method, body) }
         }

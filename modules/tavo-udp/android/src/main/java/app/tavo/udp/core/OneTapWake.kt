@@ -1,0 +1,124 @@
+package app.tavo.udp.core
+
+import java.net.DatagramSocket
+import java.net.Inet4Address
+
+/**
+ * A wake from a shortcut, the Quick Settings tile or an automation app, sent
+ * without the app's JavaScript: the same packet, destination rule, retries and
+ * 250 ms spacing as the app's wake sender, each datagram through the same
+ * socket and send as the module's `send`.
+ */
+
+const val WAKE_RETRY_INTERVAL_MS = 250L
+const val NOT_PINNED_MESSAGE = "This computer is not pinned for one-tap wake in Tavo."
+
+private const val LIMITED_BROADCAST = "255.255.255.255"
+
+/** Six bytes of 255, the MAC address sixteen times, then the SecureOn password when there is one. */
+fun magicPacket(macAddress: String, secureOnPassword: String?): ByteArray {
+    val mac = hexPairs(macAddress)
+    val password = secureOnPassword?.let { hexPairs(it) } ?: ByteArray(0)
+    val packet = ByteArray(6 + 16 * mac.size + password.size)
+    for (index in 0 until 6) packet[index] = 0xff.toByte()
+    for (repeat in 0 until 16) System.arraycopy(mac, 0, packet, 6 + repeat * mac.size, mac.size)
+    System.arraycopy(password, 0, packet, 6 + 16 * mac.size, password.size)
+    return packet
+}
+
+private fun hexPairs(text: String): ByteArray =
+    text.split(':').map { Integer.parseInt(it, 16).toByte() }.toByteArray()
+
+/**
+ * The computer's own broadcast address; else the directed broadcast of the
+ * Wi-Fi network (its address and mask as the module reports them); else, and
+ * whenever the network cannot be read, the limited broadcast.
+ */
+fun wakeDestination(broadcastAddress: String?, network: () -> Map<String, String>?): String {
+    if (!broadcastAddress.isNullOrEmpty()) return broadcastAddress
+    val known = try {
+        network()
+    } catch (error: Exception) {
+        null
+    } ?: return LIMITED_BROADCAST
+    val address = known["address"]?.let { parseIpv4(it) } ?: return LIMITED_BROADCAST
+    val mask = known["subnetMask"]?.let { parseIpv4(it) } ?: return LIMITED_BROADCAST
+    if (!isContiguousMask(mask)) return LIMITED_BROADCAST
+    val result = ByteArray(4)
+    for (index in 0 until 4) {
+        val m = mask[index].toInt() and 0xff
+        result[index] = ((address[index].toInt() and m) or (0xff xor m)).toByte()
+    }
+    return formatIpv4(result)
+}
+
+private fun isContiguousMask(mask: ByteArray): Boolean {
+    var bits = 0L
+    for (byte in mask) bits = (bits shl 8) or (byte.toLong() and 0xff)
+    // Ones then zeros: the inverted mask plus one is a power of two.
+    val inverted = bits.inv() and 0xffffffffL
+    return inverted and (inverted + 1) == 0L
+}
+
+class WakeOutcome(
+    val computer: PinnedComputer,
+    val destination: String,
+    val total: Int,
+    val accepted: Int,
+    /** The sentence of the last transmission that failed, if any did. */
+    val lastFailure: String?
+) {
+    val sent: Boolean
+        get() = accepted > 0
+
+    /** What the toast says. */
+    val message: String
+        get() = if (sent) "Wake packet sent to ${computer.name}."
+        else listOfNotNull("Wake packet could not be sent to ${computer.name}.", lastFailure).joinToString(" ")
+}
+
+/** How a wake reaches the network: the module's own socket towards a target, and the Wi-Fi's address and mask. */
+class WakeNetwork(
+    val socketFor: (Inet4Address) -> DatagramSocket,
+    val ipv4Network: () -> Map<String, String>?
+)
+
+/**
+ * Sends retryCount + 1 packets one after another, `sleep` between them and
+ * not after the last. A failed transmission only lowers the count.
+ */
+fun wakePinned(
+    computer: PinnedComputer,
+    network: WakeNetwork,
+    sleep: (Long) -> Unit = { Thread.sleep(it) }
+): WakeOutcome {
+    val destination = wakeDestination(computer.broadcastAddress, network.ipv4Network)
+    val packet = magicPacket(computer.macAddress, computer.secureOnPassword)
+    val total = computer.retryCount + 1
+    var accepted = 0
+    var lastFailure: String? = null
+    for (index in 0 until total) {
+        try {
+            val target = checkAddress(destination)
+            sendDatagram(network.socketFor(target), packet, target, computer.port)
+            accepted += 1
+        } catch (failure: TavoFailure) {
+            lastFailure = failure.message
+        } catch (error: RuntimeException) {
+            // Counted like any other lost transmission; the platform's text is no sentence for the user.
+        }
+        if (index < total - 1) sleep(WAKE_RETRY_INTERVAL_MS)
+    }
+    return WakeOutcome(computer, destination, total, accepted, lastFailure)
+}
+
+/** A one-tap wake by computer id: the toast's sentence, with nothing sent for an id that is not pinned. */
+fun oneTapWake(
+    store: PinnedWakeStore,
+    computerId: String?,
+    network: WakeNetwork,
+    sleep: (Long) -> Unit = { Thread.sleep(it) }
+): String {
+    val computer = computerId?.let { store.read().find(it) } ?: return NOT_PINNED_MESSAGE
+    return wakePinned(computer, network, sleep).message
+}

@@ -1,0 +1,143 @@
+package app.tavo.udp.core
+
+import app.tavo.udp.core.PinnedWakesTest.Companion.gaming
+import app.tavo.udp.core.PinnedWakesTest.Companion.office
+import app.tavo.udp.core.PinnedWakesTest.Companion.pinnedJson
+import org.junit.Assert.assertArrayEquals
+import org.junit.Assert.assertEquals
+import org.junit.Assert.assertFalse
+import org.junit.Assert.assertTrue
+import org.junit.Test
+import java.io.File
+import java.net.DatagramPacket
+import java.net.DatagramSocket
+import java.net.Inet4Address
+import java.net.InetAddress
+import java.net.SocketTimeoutException
+import java.nio.file.Files
+
+class OneTapWakeTest {
+    private val loopback = InetAddress.getByName("127.0.0.1")
+    private val sleeps = ArrayList<Long>()
+    private val sockets = ArrayList<DatagramSocket>()
+    private val targets = ArrayList<String>()
+
+    /** Sockets as the module's `send` gets them, here unbound: every target is loopback. */
+    private val loopbackNetwork = WakeNetwork(
+        socketFor = { target ->
+            targets.add(target.hostAddress)
+            DatagramSocket().also { sockets.add(it) }
+        },
+        ipv4Network = { null }
+    )
+
+    private fun pinnedStore(json: String?): PinnedWakeStore {
+        val folder = Files.createTempDirectory("tavo-one-tap").toFile().apply { deleteOnExit() }
+        val file = File(folder, "pinned-computers.json")
+        if (json != null) file.writeText(json)
+        return PinnedWakeStore(FileBytes(file))
+    }
+
+    private fun received(listener: DatagramSocket): List<ByteArray> {
+        val packets = ArrayList<ByteArray>()
+        listener.soTimeout = 300
+        while (true) {
+            val packet = DatagramPacket(ByteArray(2048), 2048)
+            try {
+                listener.receive(packet)
+            } catch (done: SocketTimeoutException) {
+                return packets
+            }
+            packets.add(packet.data.copyOf(packet.length))
+        }
+    }
+
+    @Test
+    fun aPinnedComputerIsWokenWithItsExactPacketsRetriesAndSpacing() {
+        DatagramSocket(0, loopback).use { listener ->
+            val store = pinnedStore(
+                pinnedJson(
+                    "pc-1",
+                    office(broadcast = "127.0.0.1", port = listener.localPort, retryCount = 2, password = "0A:0B:0C:0D:0E:0F"),
+                    gaming()
+                )
+            )
+            val message = oneTapWake(store, "pc-1", loopbackNetwork) { sleeps.add(it) }
+
+            assertEquals("Wake packet sent to Office PC.", message)
+            val mac = listOf(0x3c, 0x52, 0x82, 0x1a, 0x2b, 0x3c)
+            val expected = (List(6) { 0xff } + List(16) { mac }.flatten() + listOf(0x0a, 0x0b, 0x0c, 0x0d, 0x0e, 0x0f))
+                .map { it.toByte() }.toByteArray()
+            val packets = received(listener)
+            assertEquals(3, packets.size)
+            for (packet in packets) assertArrayEquals(expected, packet)
+            assertEquals(listOf(250L, 250L), sleeps)
+            assertEquals(listOf("127.0.0.1", "127.0.0.1", "127.0.0.1"), targets)
+            assertTrue("every socket is closed", sockets.all { it.isClosed })
+        }
+    }
+
+    @Test
+    fun anIdThatIsNotPinnedOrADamagedFileSendsNothing() {
+        val good = pinnedJson("pc-1", office(broadcast = "127.0.0.1"))
+        val cases = listOf(
+            pinnedStore(good) to "pc-9",
+            pinnedStore(good) to null,
+            pinnedStore(null) to "pc-1",
+            pinnedStore(good.dropLast(1)) to "pc-1",
+            pinnedStore(good.replace("\"retryCount\":2", "\"retryCount\":-1")) to "pc-1"
+        )
+        for ((store, id) in cases) {
+            assertEquals(NOT_PINNED_MESSAGE, oneTapWake(store, id, loopbackNetwork) { sleeps.add(it) })
+        }
+        assertEquals(emptyList<String>(), targets)
+        assertEquals(emptyList<Long>(), sleeps)
+    }
+
+    @Test
+    fun theDestinationIsTheComputersOwnElseTheWifiBroadcastElseTheLimitedBroadcast() {
+        fun network(address: String, mask: String): () -> Map<String, String>? =
+            { mapOf("address" to address, "subnetMask" to mask) }
+        val cases = listOf(
+            Triple("192.168.1.255", network("10.0.0.5", "255.0.0.0"), "192.168.1.255"),
+            Triple(null, network("192.168.1.20", "255.255.255.0"), "192.168.1.255"),
+            Triple("", network("10.1.2.3", "255.255.240.0"), "10.1.15.255"),
+            Triple(null, network("192.168.1.20", "255.0.255.0"), "255.255.255.255"),
+            Triple(null, { null }, "255.255.255.255"),
+            Triple(null, { throw TavoFailure(NO_WIFI_MESSAGE) }, "255.255.255.255")
+        )
+        for ((broadcast, wifi, expected) in cases) {
+            assertEquals(expected, wakeDestination(broadcast, wifi))
+        }
+    }
+
+    @Test
+    fun lostTransmissionsOnlyLowerTheCountAndTheMessageSaysWhyWhenNoneWent() {
+        var calls = 0
+        val flaky = WakeNetwork(
+            socketFor = { target: Inet4Address ->
+                calls += 1
+                targets.add(target.hostAddress)
+                if (calls != 2) throw TavoFailure(NO_WIFI_MESSAGE)
+                DatagramSocket()
+            },
+            ipv4Network = { mapOf("address" to "192.168.77.10", "subnetMask" to "255.255.255.0") }
+        )
+        DatagramSocket(0, loopback).use { listener ->
+            val computer = parsePinnedWakes(pinnedJson(null, office(broadcast = "127.0.0.1", port = listener.localPort)))!!.computers[0]
+            val partly = wakePinned(computer, flaky) { sleeps.add(it) }
+            assertEquals(listOf(3, 1, true), listOf(partly.total, partly.accepted, partly.sent))
+            assertEquals("Wake packet sent to Office PC.", partly.message)
+            assertEquals(1, received(listener).size)
+        }
+
+        // Without a broadcast address the packets go to the Wi-Fi's; here none of them can leave.
+        targets.clear()
+        val offline = parsePinnedWakes(pinnedJson(null, gaming()))!!.computers[0]
+        val none = wakePinned(offline, WakeNetwork({ throw TavoFailure(NO_WIFI_MESSAGE) }, flaky.ipv4Network)) { sleeps.add(it) }
+        assertFalse(none.sent)
+        assertEquals("192.168.77.255", none.destination)
+        assertEquals("Wake packet could not be sent to Gaming rig. This phone is not connected to Wi-Fi.", none.message)
+        assertEquals(listOf(250L, 250L, 250L, 250L), sleeps)
+    }
+}

@@ -1,0 +1,1 @@
+export { OneTapScreen as default } from '../screens/OneTapScreen';
