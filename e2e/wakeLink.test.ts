@@ -1,9 +1,11 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type net from 'node:net';
 import path from 'node:path';
 
 import { listenUdp } from '../testing/loopback.ts';
 import { sampleComputers, saveComputers } from '../testing/savedComputers.ts';
-import { describeInBrowser, onCleanup, openPage, startHost } from './support/harness.ts';
+import { describeInBrowser, letIn, onCleanup, openPage, startHost } from './support/harness.ts';
 import { expectToast } from './support/screens.ts';
 
 const OFFICE_ID = '00000000-0000-4000-8000-000000000001';
@@ -37,6 +39,41 @@ describeInBrowser('wake links through the host', () => {
     expect(listener.received).toHaveLength(2);
     expect(fs.readFileSync(path.join(host.configFolder, 'app-data.json'), 'utf8')).toBe(saved);
     expect(errors).toEqual([]);
+  });
+
+  it('a link followed from another site, or opened in a browser Tavo has not let in, wakes nothing', async () => {
+    const listener = await listenUdp();
+    onCleanup(() => listener.close());
+    const host = await startHost();
+    saveComputers(host.configFolder, [
+      { ...sampleComputers(1)[0]!, broadcastAddress: '127.0.0.1', port: listener.port },
+    ]);
+    const link = `${host.origin}/wake/${OFFICE_ID}`;
+    // A page of another site (localhost is not 127.0.0.1 to the browser) that links to the wake.
+    const site = http.createServer((_, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/html' });
+      response.end(`<a href="${link}">Wake</a>`);
+    });
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    onCleanup(() => new Promise<void>((resolve) => site.close(() => resolve())));
+    const { context, page } = await openPage(
+      `http://localhost:${(site.address() as net.AddressInfo).port}/`,
+    );
+    // This browser is let in: only another site's navigation goes without its cookie.
+    await letIn(context, host);
+    await page.getByRole('link', { name: 'Wake' }).click();
+    // The host refuses the page itself, so none of the app runs.
+    await page.getByText('Let this browser in to Tavo', { exact: true }).waitFor();
+    expect(page.url()).toBe(link);
+    const stranger = await openPage(link, { letInFirst: false });
+    await stranger.page.getByText('Let this browser in to Tavo', { exact: true }).waitFor();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(listener.received).toHaveLength(0);
+
+    // The same link opened in that browser by the user, as from a bookmark, wakes.
+    await page.goto(link);
+    await expectToast(page, 'Wake packet sent to Office PC.');
+    await listener.waitFor(3);
   });
 
   it('a link to a computer that is not saved says so and sends nothing', async () => {
