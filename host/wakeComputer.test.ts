@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { listenUdp, removeTemporaryFolders, temporaryFolder } from '../testing/loopback.ts';
 import { appDataText, saveComputers, type SavedComputer } from '../testing/savedComputers.ts';
+import { startTavoHost } from './tavoHost.ts';
 import { runWakeCommand, type WakeCommandContext } from './wakeComputer.ts';
 
 afterEach(removeTemporaryFolders);
@@ -113,6 +114,39 @@ describe('npm run wake', () => {
     expect([...packet!.bytes]).toEqual(
       magicPacket('3C:52:82:00:00:02', [0x01, 0x02, 0x03, 0x0a, 0x0b, 0x0c]),
     );
+  });
+
+  it('wakes just the same while the host runs on the same folder, and leaves the host’s files alone', async () => {
+    const folder = folderWith([
+      {
+        name: 'Office PC',
+        macAddress: '3C:52:82:1A:2B:3C',
+        broadcastAddress: '127.0.0.1',
+        port: listener.port,
+      },
+    ]);
+    const host = await startTavoHost({
+      webRoot: temporaryFolder(),
+      configFolder: folder,
+      network: async () => WIFI,
+      mapAddress: () => '127.0.0.1',
+      keyring: null,
+    });
+    try {
+      const files = () =>
+        Object.fromEntries(
+          fs
+            .readdirSync(folder)
+            .map((name) => [name, fs.readFileSync(path.join(folder, name), 'utf8')]),
+        );
+      const before = files();
+      const run = await wake(folder, [OFFICE_ID]);
+      expect(run.code).toBe(0);
+      await listener.waitFor(3);
+      expect(files()).toEqual(before);
+    } finally {
+      await host.close();
+    }
   });
 
   it('refuses a name that two computers share, listing both with their ids, and sends nothing', async () => {
