@@ -22,6 +22,7 @@ import {
   LOAD_FAILED_MESSAGE,
   SAVE_FAILED_MESSAGE,
 } from './appDataStore';
+import { createComputersFile, readComputersFile } from './computerTransfer';
 import type { Device } from './deviceRecord';
 
 const NOW = Date.parse('2026-03-01T10:00:00.000Z');
@@ -162,6 +163,38 @@ describe('the write queue', () => {
     expect(repository.save).not.toHaveBeenCalled();
     expect(store.getSnapshot()).toMatchObject({ data: before, error: CHANGES_NOT_SAVED_MESSAGE });
   });
+});
+
+test('an import is one queued change: it sees the changes before it and is saved before it shows', async () => {
+  const repository = mockRepository(async () => loadedData(['Den']));
+  const store = startStore(repository);
+  const held = deferred<void>();
+  repository.save.mockImplementationOnce(() => held.promise);
+  const file = readComputersFile(
+    createComputersFile([
+      storedDeviceRecord({ id: 'f1', name: 'Office', macAddress: 'AA:BB:CC:00:00:01' }),
+      storedDeviceRecord({ id: 'f2', name: 'Study', macAddress: 'AA:BB:CC:00:00:02' }),
+    ] as unknown as Device[]),
+  );
+  if (!file.ok) throw new Error(file.message);
+
+  // An add of Study's MAC address is queued first, so the import finds it saved.
+  const added = store.addDevice(
+    sampleDeviceInput({ name: 'Study PC', macAddress: 'AA:BB:CC:00:00:02' }),
+  );
+  const imported = store.importComputers(file.contents.entries, { updateSaved: false });
+  expect(names(store)).toEqual([]);
+  held.resolve();
+  await added;
+  expect(names(store)).toEqual(['Den', 'Study PC']);
+  await expect(imported).resolves.toEqual({ added: 1, updated: 0 });
+  expect(repository.save).toHaveBeenCalledTimes(2);
+  expect(repository.save.mock.calls[1]![0].devices.map((d) => d.name)).toEqual([
+    'Den',
+    'Study PC',
+    'Office',
+  ]);
+  expect(names(store)).toEqual(['Den', 'Study PC', 'Office']);
 });
 
 describe('loading', () => {

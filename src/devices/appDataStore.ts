@@ -8,6 +8,7 @@ import {
   type AppSettings,
 } from '../../protocol/appData';
 import type { AppDataRepository } from './appDataRepository';
+import { applyImport, type ImportEntry, type ImportOptions } from './computerTransfer';
 import { createDevice, updateDevice, type Device, type DeviceInput } from './deviceRecord';
 
 export type LoadState = 'loading' | 'ready' | 'error';
@@ -17,6 +18,12 @@ export const CHANGES_NOT_SAVED_MESSAGE = 'Your changes could not be saved. Pleas
 export const SAVE_FAILED_MESSAGE = 'Tavo could not save local data.';
 export const CHANGED_ELSEWHERE_MESSAGE =
   'Tavo was changed in another window. Your last change was not saved; try again.';
+
+/** What an import did. */
+export interface ImportCount {
+  added: number;
+  updated: number;
+}
 
 export interface AppDataSnapshot {
   /** The last committed document: always what storage holds once loaded. */
@@ -214,6 +221,36 @@ export class AppDataStore {
         result: true,
       };
     }, sameComputer(id));
+
+  /**
+   * Adds a file's computers as one change, against the list as it stands when the change
+   * runs; never removes one.
+   */
+  importComputers = (
+    entries: readonly ImportEntry[],
+    options: ImportOptions,
+  ): Promise<ImportCount> => {
+    const copies = [...entries];
+    const { updateSaved } = options;
+    // Made again on what another window saved, unless it would update a computer that window changed.
+    const macs = new Set(copies.map((entry) => entry.input.macAddress));
+    const touched = (data: AppData) => data.devices.filter((device) => macs.has(device.macAddress));
+    const replayable: ReplayCheck = updateSaved
+      ? (base, latest) => sameJson(touched(base), touched(latest))
+      : always;
+    return this.enqueue((data) => {
+      const outcome = applyImport(
+        data.devices,
+        copies,
+        { updateSaved },
+        new Date(this.clock()),
+        this.createId,
+      );
+      const result = { added: outcome.added, updated: outcome.updated };
+      if (outcome.devices === data.devices) return { data, result };
+      return { data: { ...data, devices: [...outcome.devices] }, result };
+    }, replayable);
+  };
 
   /** `basedOn` as for `editDevice`: the settings the caller's form was made from. */
   updateSettings = (settings: AppSettings, basedOn?: AppSettings): Promise<void> => {

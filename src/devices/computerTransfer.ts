@@ -22,6 +22,13 @@ export const NOT_AN_EXPORT_MESSAGE = 'This file is not a Tavo export of computer
 export const DAMAGED_EXPORT_MESSAGE = 'This export of computers is damaged and cannot be read.';
 export const LATER_VERSION_MESSAGE =
   'This file comes from a newer version of Tavo. Update Tavo, then import it again.';
+export const FILE_UNREADABLE_MESSAGE = 'The file could not be read.';
+
+/** How an export left the app: as a download in a browser, through the share sheet on a phone. */
+export type ExportDelivery = 'downloaded' | 'shared';
+
+/** A picked file's text, or the sentence that says why there is none. */
+export type PickedFile = { text: string } | { message: string };
 
 /** A computer as the file carries it: every field of the saved record. */
 export type ExportedComputer = Device;
@@ -311,6 +318,17 @@ export function importSummary(preview: ImportPreview): string {
   }
   if (preview.invalid.length > 0) parts.push(`${preview.invalid.length} not valid`);
   return parts.length > 0 ? parts.join(', ') : 'This file holds no computers.';
+}
+
+/** What the import button says it will do. */
+export function importButtonLabel(preview: ImportPreview, updateSaved: boolean): string {
+  const adding = preview.fresh.length;
+  const updating = updateSaved ? preview.alreadySaved.length : 0;
+  const computers = (n: number) => (n === 1 ? '1 computer' : `${n} computers`);
+  if (adding > 0 && updating > 0) return `Add ${adding} and update ${updating}`;
+  if (adding > 0) return `Add ${computers(adding)}`;
+  if (updating > 0) return `Update ${computers(updating)}`;
+  return 'Nothing to import';
 }
 
 /** One line per computer that will not be imported. */

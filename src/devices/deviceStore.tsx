@@ -10,7 +10,8 @@ import {
 
 import type { AppSettings } from '../../protocol/appData';
 import { appDataRepository, type AppDataRepository } from './appDataRepository';
-import { AppDataStore, type LoadState } from './appDataStore';
+import { AppDataStore, type ImportCount, type LoadState } from './appDataStore';
+import type { ImportEntry, ImportOptions } from './computerTransfer';
 import type { Device, DeviceInput } from './deviceRecord';
 
 export interface DeviceStoreValue {
@@ -29,6 +30,8 @@ export interface DeviceStoreValue {
   /** `basedOn`: the record the input was made from; a computer changed since is not saved over. */
   editDevice(id: string, input: DeviceInput, basedOn?: Device): Promise<Device | null>;
   deleteDevice(id: string): Promise<boolean>;
+  /** Adds a file's computers (and, if asked, updates saved ones) in one saved change. */
+  importComputers(entries: readonly ImportEntry[], options: ImportOptions): Promise<ImportCount>;
   /** `basedOn`: the settings the form was made from; settings changed since are not saved over. */
   updateSettings(settings: AppSettings, basedOn?: AppSettings): Promise<void>;
   retryLoad(): Promise<void>;
@@ -74,6 +77,7 @@ export function DeviceProvider({
       addDevice: store.addDevice,
       editDevice: store.editDevice,
       deleteDevice: store.deleteDevice,
+      importComputers: store.importComputers,
       updateSettings: store.updateSettings,
       retryLoad: store.retryLoad,
       clearError: store.clearError,

@@ -27,6 +27,7 @@ import {
   radii,
   spacing,
 } from '../ui';
+import { ComputerTransferSection } from './ComputerTransferSection';
 import {
   checkSettingsForm,
   settingsFormFrom,
@@ -175,6 +176,10 @@ export function SettingsScreen({
               Additional packets after the first, sent 250 ms apart.
             </Text>
           </View>
+        </Section>
+
+        <Section title="Your computers">
+          <ComputerTransferSection />
         </Section>
 
         <Section title="Support">

@@ -1,0 +1,163 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { readSavedDevices } from '../testing/savedComputers.ts';
+import { storedAppDataText, storedDeviceRecord } from '../testing/storedDocuments.ts';
+import {
+  describeInBrowser,
+  openPage,
+  screenshot,
+  startHost,
+  temporaryFolder,
+} from './support/harness.ts';
+import { expectToast } from './support/screens.ts';
+
+// Three computers that between them fill every field of the record.
+const COMPUTERS = [
+  storedDeviceRecord({ id: '0b7e4a52-9c1d-4f3e-8a6b-2d5c7e9f1a30', name: 'Office PC' }),
+  storedDeviceRecord({
+    id: '1c8f5b63-0d2e-4a4f-9b7c-3e6d8f0a2b41',
+    name: 'Media server',
+    macAddress: 'AA:BB:CC:00:11:22',
+    ipAddress: null,
+    statusPort: null,
+    remoteAddress: '81.2.69.142',
+    remotePort: 40009,
+    broadcastAddress: '192.168.1.255',
+    port: 7,
+    secureOnPassword: '01:02:03:0A:0B:0C',
+    icon: null,
+    notes: 'Garage, behind the shelf',
+    createdAt: '2025-06-01T12:00:00.000Z',
+    updatedAt: '2026-11-30T18:45:10.123Z',
+  }),
+  storedDeviceRecord({
+    id: '2d9a6c74-1e3f-4b5a-8c8d-4f7e9a1b3c52',
+    name: 'Laptop',
+    macAddress: 'AA:BB:CC:00:11:33',
+    icon: 'laptop',
+    secureOnPassword: 'FF:FF:FF:FF',
+  }),
+];
+
+function saveDocument(configFolder: string, devices: Record<string, unknown>[]): void {
+  fs.mkdirSync(configFolder, { recursive: true, mode: 0o700 });
+  fs.writeFileSync(path.join(configFolder, 'app-data.json'), storedAppDataText(devices), {
+    mode: 0o600,
+  });
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await page.getByRole('button', { name: 'Import computers', exact: true }).waitFor();
+}
+
+/** Chooses `file` through the browser's file chooser, as the user would. */
+async function importFile(page: Page, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Import computers', exact: true }).click();
+  await (await chooser).setFiles(file);
+}
+
+describeInBrowser('moving computers between devices', () => {
+  it('exports to a download and imports it on a fresh host: the same computers, field for field', async () => {
+    const source = await startHost();
+    saveDocument(source.configFolder, COMPUTERS);
+    const { page: sourcePage, errors } = await openPage(`${source.origin}/`);
+    await openSettings(sourcePage);
+    const download = sourcePage.waitForEvent('download');
+    await sourcePage.getByRole('button', { name: 'Export computers', exact: true }).click();
+    const file = path.join(temporaryFolder(), 'export.json');
+    const exported = await download;
+    expect(exported.suggestedFilename()).toMatch(/^tavo-computers-\d{4}-\d{2}-\d{2}\.json$/);
+    await exported.saveAs(file);
+    await expectToast(sourcePage, `3 computers saved to ${exported.suggestedFilename()}.`);
+
+    const target = await startHost();
+    const { page, errors: targetErrors } = await openPage(`${target.origin}/`);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openSettings(page);
+    await importFile(page, file);
+    await page.getByText('3 new', { exact: true }).waitFor();
+    // The preview changes nothing.
+    expect(readSavedDevices(target.configFolder)).toEqual([]);
+    await page
+      .getByRole('button', { name: 'Add 3 computers', exact: true })
+      .scrollIntoViewIfNeeded();
+    await screenshot(page, 'import-preview-phone');
+    await page.getByRole('button', { name: 'Add 3 computers', exact: true }).click();
+    await expectToast(page, '3 computers added.');
+    expect(readSavedDevices(target.configFolder)).toEqual(COMPUTERS);
+
+    // The same file again: nothing new to add.
+    await importFile(page, file);
+    await page.getByText('3 already saved (same MAC address)', { exact: true }).waitFor();
+    expect(
+      await page.getByRole('button', { name: 'Nothing to import', exact: true }).isDisabled(),
+    ).toBe(true);
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    expect(readSavedDevices(target.configFolder)).toEqual(COMPUTERS);
+    // And Home shows them.
+    await page.goto(`${target.origin}/`);
+    await page.getByText('Media server', { exact: true }).waitFor();
+    expect([...errors, ...targetErrors]).toEqual([]);
+  });
+
+  it('refuses bad files with one sentence each and changes nothing', async () => {
+    const host = await startHost();
+    const saved = [COMPUTERS[0]!];
+    saveDocument(host.configFolder, saved);
+    const before = fs.readFileSync(path.join(host.configFolder, 'app-data.json'), 'utf8');
+    const exportOf = (computers: unknown[], top: Record<string, unknown> = {}) =>
+      JSON.stringify({ format: 'tavo-computers', version: 1, computers, ...top });
+    const folder = temporaryFolder();
+    const cases: [string, string, string][] = [
+      [
+        'not-json.json',
+        'Office PC;00:11:22:33:44:55',
+        'This file is not a Tavo export of computers.',
+      ],
+      [
+        'wrong-format.json',
+        exportOf([], { format: 'other-app' }),
+        'This file is not a Tavo export of computers.',
+      ],
+      [
+        'later-version.json',
+        exportOf([], { version: 2 }),
+        'This file comes from a newer version of Tavo. Update Tavo, then import it again.',
+      ],
+      [
+        'too-large.json',
+        exportOf([{ ...COMPUTERS[1], notes: 'x'.repeat(1024 * 1024) }]),
+        'This file is larger than 1 MB, too large to be a Tavo export of computers.',
+      ],
+      [
+        'invalid-mac.json',
+        exportOf([{ ...COMPUTERS[1], macAddress: '00:11:22' }]),
+        'Computer 1, “Media server”: Its MAC address is not valid.',
+      ],
+      [
+        'duplicate.json',
+        exportOf([COMPUTERS[0], { ...COMPUTERS[1], macAddress: '00-11-22-33-44-55' }]),
+        'Computer 2, “Media server”: Its MAC address is the same as “Office PC” earlier in this file.',
+      ],
+    ];
+    const { page, errors } = await openPage(`${host.origin}/`);
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await openSettings(page);
+    for (const [name, text, sentence] of cases) {
+      const file = path.join(folder, name);
+      fs.writeFileSync(file, text);
+      await importFile(page, file);
+      await page.getByText(sentence, { exact: true }).waitFor();
+      if (name === 'duplicate.json') await screenshot(page, 'import-refused-desktop');
+      const nothing = page.getByRole('button', { name: 'Nothing to import', exact: true });
+      if (await nothing.count()) expect(await nothing.isDisabled()).toBe(true);
+      expect(fs.readFileSync(path.join(host.configFolder, 'app-data.json'), 'utf8')).toBe(before);
+    }
+    expect(errors).toEqual([]);
+  });
+});
