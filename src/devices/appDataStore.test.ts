@@ -22,6 +22,7 @@ import {
   LOAD_FAILED_MESSAGE,
   SAVE_FAILED_MESSAGE,
 } from './appDataStore';
+import { StorageConflictError } from '../native/storageConflict';
 import { createComputersFile, readComputersFile } from './computerTransfer';
 import type { Device } from './deviceRecord';
 
@@ -195,6 +196,53 @@ test('an import is one queued change: it sees the changes before it and is saved
     'Office',
   ]);
   expect(names(store)).toEqual(['Den', 'Study PC', 'Office']);
+});
+
+describe('an import after another window saved first', () => {
+  const saved = storedDeviceRecord({ id: 'den', name: 'Den', macAddress: 'AA:BB:CC:00:00:01' });
+  const file = readComputersFile(
+    createComputersFile([
+      { ...saved, name: 'Den from file' },
+      storedDeviceRecord({ id: 'f2', name: 'Study', macAddress: 'AA:BB:CC:00:00:02' }),
+    ] as unknown as Device[]),
+  );
+
+  function storeWithConflict(latest: AppData) {
+    let loads = 0;
+    const repository = mockRepository(async () =>
+      loads++ === 0 ? { ...loadedData(), devices: [saved as unknown as Device] } : latest,
+    );
+    repository.save.mockImplementationOnce(async () => {
+      throw new StorageConflictError('changed');
+    });
+    return { repository, store: startStore(repository) };
+  }
+
+  test('is made again on what that window saved, keeping its computers', async () => {
+    if (!file.ok) throw new Error(file.message);
+    const other = storedDeviceRecord({ id: 'x', name: 'Other', macAddress: 'AA:BB:CC:00:00:09' });
+    const { store } = storeWithConflict({
+      ...loadedData(),
+      devices: [saved, other] as unknown as Device[],
+    });
+    await expect(
+      store.importComputers(file.contents.entries, { updateSaved: false }),
+    ).resolves.toEqual({ added: 1, updated: 0 });
+    expect(names(store)).toEqual(['Den', 'Other', 'Study']);
+  });
+
+  test('is dropped when it would update a computer that window changed', async () => {
+    if (!file.ok) throw new Error(file.message);
+    const { store, repository } = storeWithConflict({
+      ...loadedData(),
+      devices: [{ ...saved, notes: 'changed there' }] as unknown as Device[],
+    });
+    await expect(
+      store.importComputers(file.contents.entries, { updateSaved: true }),
+    ).rejects.toThrow(CHANGED_ELSEWHERE_MESSAGE);
+    expect(repository.save).toHaveBeenCalledTimes(1);
+    expect(store.getSnapshot().data.devices).toEqual([{ ...saved, notes: 'changed there' }]);
+  });
 });
 
 describe('loading', () => {
