@@ -14,7 +14,7 @@ const INTERVAL_MS = 250;
 
 // The app's own modules, as the exported page runs them.
 const PAGE_SCRIPT = `
-  import { sendWakeRequest } from './src/wake/wakeSender';
+  import { sendWakeRequest } from './protocol/wakeSender';
   import { nativeWakeTransport } from './src/wake/wakeTransport';
   globalThis.tavoBench = {
     async wake(request) {
