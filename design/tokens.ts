@@ -68,6 +68,12 @@ export const layout = {
   screenPadding: spacing.lg,
   maxContentWidth: 720,
   minTouchTarget: 48,
+  /** From this window width on, Home is a list beside a details panel. */
+  wideWindow: 1024,
+  /** Home's width on a wide window. */
+  maxWideContentWidth: 1360,
+  /** Forms, Settings and help: lines short enough to read. */
+  readingWidth: 640,
 } as const;
 
 export const motion = {

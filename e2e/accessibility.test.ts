@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 
 import {
+  DESKTOP,
+  PHONE,
   describeInBrowser,
   openPage,
   screenshot,
@@ -31,29 +33,46 @@ async function expectNoSeriousFindings(page: Page): Promise<void> {
   expect(findings.filter((finding) => !LEFT_TO_THE_CARD.test(finding))).toEqual([]);
 }
 
+const SIZES = [
+  ['phone', PHONE],
+  ['desktop', DESKTOP],
+] as const;
+
+/** Saved computers with the addresses a desktop table shows. */
+function computersWithAddresses(count: number) {
+  return sampleComputers(count).map((computer, i) => ({
+    ...computer,
+    ipAddress: i % 4 === 3 ? null : `192.168.1.${20 + i}`,
+    statusPort: 3389,
+  }));
+}
+
 describeInBrowser('the main screens: accessibility and screenshots', () => {
-  it.each([
-    [1, 'Your computer'],
-    [2, '2 computers'],
-    [3, '3 computers'],
-    [5, '5 computers'],
-  ])('Home with %i computers', async (count, heading) => {
-    const host = await startHost();
-    saveComputers(host.configFolder, sampleComputers(count));
-    const { page, errors } = await openPage(`${host.origin}/`);
-    await page.getByText(heading, { exact: true }).waitFor();
-    await settled(page);
-    await screenshot(page, `home-${count}-computer${count === 1 ? '' : 's'}`);
-    await expectNoSeriousFindings(page);
-    if (count === 5) {
-      // A tile opens the computer's full card in a modal over Home.
-      await page.getByRole('button', { name: 'Office PC, unknown. Open controls' }).click();
-      await page.locator('[role="dialog"][aria-label="Computer controls"]').waitFor();
+  describe.each(SIZES)('Home on a %s', (size, viewport) => {
+    it.each([
+      [1, 'Your computer'],
+      [2, '2 computers'],
+      [3, '3 computers'],
+      [5, '5 computers'],
+      [30, '30 computers'],
+    ])('with %i computers', async (count, heading) => {
+      const host = await startHost();
+      saveComputers(host.configFolder, computersWithAddresses(count));
+      const { page, errors } = await openPage(`${host.origin}/`, { viewport });
+      await page.getByText(heading, { exact: true }).waitFor();
       await settled(page);
-      await screenshot(page, 'home-5-computers-controls');
+      await screenshot(page, `home-${size}-${count}-computer${count === 1 ? '' : 's'}`);
       await expectNoSeriousFindings(page);
-    }
-    expect(errors).toEqual([]);
+      if (count === 5 && size === 'phone') {
+        // A tile opens the computer's full card in a modal over Home.
+        await page.getByRole('button', { name: 'Office PC, unknown. Open controls' }).click();
+        await page.locator('[role="dialog"][aria-label="Computer controls"]').waitFor();
+        await settled(page);
+        await screenshot(page, 'home-phone-5-computers-controls');
+        await expectNoSeriousFindings(page);
+      }
+      expect(errors).toEqual([]);
+    });
   });
 
   it('the computer editor, also with its advanced fields open, field errors showing and the delete confirmation', async () => {

@@ -106,19 +106,21 @@ export interface OpenPage {
   errors: Error[];
 }
 
-export const VIEWPORT = { width: 1280, height: 800 };
+/** The two windows the app is laid out for: a phone, and a desktop browser. */
+export const PHONE = { width: 390, height: 844 };
+export const DESKTOP = { width: 1440, height: 900 };
+export type Viewport = typeof PHONE;
 
 /**
- * A fresh browser profile (no storage, no cache) with one page at `url`; on a
- * host this file started, the profile is let in first unless `letInFirst` is false.
+ * A fresh browser profile (no storage, no cache) with one page at `url`, phone-sized
+ * unless told otherwise; on a host this file started, the profile is let in first
+ * unless `letInFirst` is false.
  */
 export async function openPage(
   url: string,
-  { letInFirst = true }: { letInFirst?: boolean } = {},
+  { letInFirst = true, viewport = PHONE }: { letInFirst?: boolean; viewport?: Viewport } = {},
 ): Promise<OpenPage> {
-  const context = await (
-    await sharedBrowser()
-  ).newContext({ viewport: VIEWPORT, reducedMotion: 'reduce' });
+  const context = await (await sharedBrowser()).newContext({ viewport, reducedMotion: 'reduce' });
   onCleanup(() => context.close());
   const host = hosts.get(new URL(url).origin);
   if (host && letInFirst) await letIn(context, host);

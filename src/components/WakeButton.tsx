@@ -1,6 +1,6 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { Button, type IconName } from '../ui';
+import { Button, type ButtonVariant, type IconName } from '../ui';
 
 export interface WakeButtonProps {
   /** The computer's name, which a screen reader hears with the button. */
@@ -11,6 +11,8 @@ export interface WakeButtonProps {
   loading?: boolean;
   compact?: boolean;
   icon?: IconName;
+  /** "secondary" where many stand together, as in a list. */
+  variant?: Extract<ButtonVariant, 'primary' | 'secondary'>;
   style?: StyleProp<ViewStyle>;
 }
 
@@ -25,6 +27,7 @@ export function WakeButton({
   loading = false,
   compact = false,
   icon = 'power',
+  variant = 'primary',
   style,
 }: WakeButtonProps) {
   return (
@@ -32,6 +35,7 @@ export function WakeButton({
       label="Wake"
       accessibilityLabel={`Wake ${name}`}
       icon={icon}
+      variant={variant}
       compact={compact}
       disabled={disabled}
       loading={loading}

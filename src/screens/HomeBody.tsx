@@ -1,7 +1,7 @@
+import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Button, IconButton, Text, colours, spacing } from '../ui';
-import { HomeComputers, type HomeComputersProps } from './HomeLayouts';
 
 export function LoadingComputers() {
   return (
@@ -15,24 +15,29 @@ export function LoadingComputers() {
   );
 }
 
-export interface ComputerListProps extends HomeComputersProps {
+export interface ComputerListProps {
+  count: number;
+  refresh(): Promise<void>;
   wakeAll(): Promise<void>;
   wakingAll: boolean;
   /** A single wake is under way, which "Wake all" waits for. */
   singleWakePending: boolean;
+  /** The search field, on a wide window. */
+  search?: ReactNode;
+  /** The computers, in the layout that fits the window and their number. */
+  children: ReactNode;
 }
 
 /** The toolbar over the saved computers, and the computers themselves. */
 export function ComputerList({
-  devices,
-  renderCard,
+  count,
   refresh,
-  manualRefreshing,
   wakeAll,
   wakingAll,
   singleWakePending,
+  search,
+  children,
 }: ComputerListProps) {
-  const count = devices.length;
   return (
     <View style={styles.body}>
       <View style={styles.toolbar}>
@@ -44,23 +49,21 @@ export function ComputerList({
             onPress={() => void refresh()}
           />
         </View>
-        {count >= 2 ? (
-          <Button
-            label="Wake all"
-            icon="power"
-            compact
-            disabled={singleWakePending}
-            loading={wakingAll}
-            onPress={() => void wakeAll()}
-          />
-        ) : null}
+        <View style={styles.toolbarRight}>
+          {search}
+          {count >= 2 ? (
+            <Button
+              label="Wake all"
+              icon="power"
+              compact
+              disabled={singleWakePending}
+              loading={wakingAll}
+              onPress={() => void wakeAll()}
+            />
+          ) : null}
+        </View>
       </View>
-      <HomeComputers
-        devices={devices}
-        renderCard={renderCard}
-        refresh={refresh}
-        manualRefreshing={manualRefreshing}
-      />
+      {children}
     </View>
   );
 }
@@ -75,4 +78,5 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
   },
   toolbarLeft: { flexDirection: 'row', alignItems: 'center', gap: spacing.xxs },
+  toolbarRight: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
 });

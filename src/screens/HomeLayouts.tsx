@@ -23,7 +23,8 @@ export interface HomeComputersProps extends LayoutProps {
   manualRefreshing: boolean;
 }
 
-/** The saved computers, laid out by how many there are. */
+/** On a phone or a narrow window, the layout that fits the number of computers. */
+
 export function HomeComputers({
   devices,
   renderCard,

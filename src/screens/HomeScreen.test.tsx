@@ -294,6 +294,71 @@ describe('five computers', () => {
   });
 });
 
+describe('on a wide window', () => {
+  const details = () => within(screen.getByLabelText('Computer details'));
+  const rowNames = () =>
+    screen.getAllByRole('button', { name: /^PC \d+$/ }).map((row) => row.props.accessibilityLabel);
+
+  test('a table of every computer with its address columns, the first one’s card beside it', async () => {
+    await setWindow(1440, 900);
+    await renderHome(storedComputers(30));
+    expect(screen.getByText('30 computers')).toBeTruthy();
+    expect(screen.getByText('IP ADDRESS')).toBeTruthy();
+    expect(screen.getByText('MAC ADDRESS')).toBeTruthy();
+    expect(screen.getByText('192.168.1.4')).toBeTruthy();
+    expect(screen.getByText('02:00:00:00:00:04')).toBeTruthy();
+    expect(noButton(/Open controls$/)).toBeNull();
+    expect(details().getByRole('button', { name: 'Edit PC 1' })).toBeTruthy();
+    expect(
+      details().getByText('Pair Tavo Agent on this PC to enable power controls.'),
+    ).toBeTruthy();
+  });
+
+  test.each([
+    ['a name', 'pc 17', ['PC 17']],
+    ['an IP address', '192.168.1.29', ['PC 29']],
+    ['a MAC address written another way', '02-00-00-00-00-1c', ['PC 28']],
+  ])('the search finds %s and the panel follows the list', async (_, query, names) => {
+    await setWindow(1440, 900);
+    await renderHome(storedComputers(30));
+    await fireEvent.changeText(screen.getByLabelText('Search computers'), query);
+    expect(rowNames()).toEqual(names);
+    expect(details().getByRole('button', { name: `Edit ${names[0]}` })).toBeTruthy();
+  });
+
+  test('a search that finds nothing says so, and Clear search brings the list back', async () => {
+    await setWindow(1440, 900);
+    await renderHome(storedComputers(5));
+    await fireEvent.changeText(screen.getByLabelText('Search computers'), 'nas');
+    expect(screen.getByText('No computer matches “nas”.')).toBeTruthy();
+    expect(screen.getByText('Choose a computer to see its details.')).toBeTruthy();
+    await fireEvent.press(button('Clear search'));
+    expect(rowNames()).toEqual(['PC 1', 'PC 2', 'PC 3', 'PC 4', 'PC 5']);
+  });
+
+  test('choosing a row shows its card in the panel; its Wake wakes in one press', async () => {
+    await setWindow(1440, 900);
+    await renderHome(storedComputers(5), { retryCount: 1 });
+    await fireEvent.press(button('PC 4'));
+    expect(details().getByRole('button', { name: 'Edit PC 4' })).toBeTruthy();
+    expect(details().queryByRole('button', { name: 'Edit PC 1' })).toBeNull();
+
+    await fireEvent.press(screen.getAllByRole('button', { name: 'Wake PC 5' })[0]!);
+    expect(screen.getByText('Sending wake packets to PC 5…')).toBeTruthy();
+    // Choosing and waking are apart: the panel still shows the chosen computer.
+    expect(details().getByRole('button', { name: 'Edit PC 4' })).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(250));
+    expect(screen.getByText('Wake packet sent to PC 5.')).toBeTruthy();
+  });
+
+  test('below the wide width the phone layouts stay', async () => {
+    await setWindow(1000, 800);
+    await renderHome(storedComputers(5));
+    expect(button('PC 3, unknown. Open controls')).toBeTruthy();
+    expect(screen.queryByLabelText('Search computers')).toBeNull();
+  });
+});
+
 describe('status from the agent, else the TCP check', () => {
   test.each([
     ['60 s old', 'Online', -60_000],

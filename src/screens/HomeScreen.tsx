@@ -1,5 +1,6 @@
 import { router } from 'expo-router';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 
 import { LostPairings } from '../agent/LostPairings';
 import { useAgentReadings } from '../agent/useAgentReadings';
@@ -14,7 +15,7 @@ import {
   editDeviceHref,
 } from '../shell/routePaths';
 import { useDeviceStatus } from '../status/useDeviceStatus';
-import { Screen } from '../ui';
+import { Screen, layout, useWideWindow } from '../ui';
 import {
   STATUS_EXPLANATION_TITLE,
   agentForComputer,
@@ -25,6 +26,7 @@ import {
 import { ComputerControlsModal } from './ComputerControlsModal';
 import { EmptyDevices } from './EmptyDevices';
 import { ComputerList, LoadingComputers } from './HomeBody';
+import { HomeComputerRow, type RenderRow, type RowActions } from './HomeComputerRow';
 import {
   HomeComputerCard,
   type CardActions,
@@ -32,7 +34,10 @@ import {
   type RenderCard,
 } from './HomeComputerCard';
 import { HomeHeader, StoreErrorBanner } from './HomeHeader';
+import { HomeComputers } from './HomeLayouts';
 import { openAccordionId, toggleAccordion, type AccordionChoice } from './homeLayout';
+import { chosenComputer, searchComputers } from './homeSearch';
+import { ComputerSearchField, WideComputers, detailsPanelWidth } from './HomeWide';
 import { usePairedAgents } from './usePairedAgents';
 import { useHomeWake } from './useHomeWake';
 import { useLinkedWakes } from './useLinkedWakes';
@@ -55,6 +60,10 @@ export function HomeScreen() {
   useLinkedWakes(devices, loadState, wake);
   const [accordionChoice, setAccordionChoice] = useState<AccordionChoice>(undefined);
   const [controlsTarget, setControlsTarget] = useState<string | null>(null);
+  const wide = useWideWindow();
+  const { width: windowWidth } = useWindowDimensions();
+  const [query, setQuery] = useState('');
+  const [chosenId, setChosenId] = useState<string | null>(null);
 
   const viewOf = useCallback(
     (device: Device): CardView => {
@@ -78,7 +87,11 @@ export function HomeScreen() {
         router.push(editDeviceHref(id));
       },
       toggle: (id, expanded) => setAccordionChoice(toggleAccordion(expanded, id)),
-      openControls: (id) => setControlsTarget(id),
+      openControls: (id) => {
+        // On a wide window the details are the panel beside the list.
+        setChosenId(id);
+        setControlsTarget(id);
+      },
       explain: (device) => {
         const reading = readingForComputer(latest.current.readings, device);
         const observation = latest.current.getStatus(device);
@@ -96,9 +109,19 @@ export function HomeScreen() {
     [wake, latest],
   );
 
+  const rowActions = useMemo<RowActions>(
+    () => ({ wake: (device) => void wake(device), choose: setChosenId }),
+    [wake],
+  );
+
   const count = devices.length;
   const openId = openAccordionId(accordionChoice, devices);
-  const controlsDevice = devices.find((device) => device.id === controlsTarget);
+  const controlsDevice = wide ? undefined : devices.find((device) => device.id === controlsTarget);
+  const searchShown = wide && count >= SEARCH_FROM_COUNT;
+  // A search left behind when the field went away narrows nothing.
+  const shownQuery = searchShown ? query : '';
+  const listed = useMemo(() => searchComputers(devices, shownQuery), [devices, shownQuery]);
+  const chosen = chosenComputer(listed, chosenId);
 
   const renderCard: RenderCard = (device, layout, maxWidth) => (
     <HomeComputerCard
@@ -111,6 +134,20 @@ export function HomeScreen() {
       wakeLoading={wakingAll || pendingWakes.has(device.id)}
       maxWidth={maxWidth}
       actions={actions}
+    />
+  );
+
+  const renderRow: RenderRow = (device, index) => (
+    <HomeComputerRow
+      key={device.id}
+      device={device}
+      status={viewOf(device).status}
+      chosen={device.id === chosen?.id}
+      wakeDisabled={wakingAll}
+      wakeLoading={wakingAll || pendingWakes.has(device.id)}
+      statusColumn={windowWidth >= WIDE_STATUS_COLUMN}
+      rowIndex={index + 2}
+      actions={rowActions}
     />
   );
 
@@ -127,19 +164,38 @@ export function HomeScreen() {
   } else if (loadState === 'ready') {
     body = (
       <ComputerList
-        devices={devices}
-        renderCard={renderCard}
+        count={count}
         refresh={refresh}
-        manualRefreshing={manualRefreshing}
         wakeAll={wakeAll}
         wakingAll={wakingAll}
         singleWakePending={pendingWakes.size > 0}
-      />
+        search={searchShown ? <ComputerSearchField query={query} onQuery={setQuery} /> : undefined}
+      >
+        {wide ? (
+          <WideComputers
+            listed={listed}
+            chosen={chosen}
+            renderRow={renderRow}
+            renderCard={renderCard}
+            statusColumn={windowWidth >= WIDE_STATUS_COLUMN}
+            query={shownQuery}
+            onClearSearch={() => setQuery('')}
+            panelWidth={detailsPanelWidth(windowWidth)}
+          />
+        ) : (
+          <HomeComputers
+            devices={devices}
+            renderCard={renderCard}
+            refresh={refresh}
+            manualRefreshing={manualRefreshing}
+          />
+        )}
+      </ComputerList>
     );
   }
 
   return (
-    <Screen>
+    <Screen contentStyle={wide ? styles.wide : undefined}>
       <HomeHeader
         sending={wakingAll || pendingWakes.size > 0}
         onAdd={loadState === 'ready' && count > 0 ? () => router.push(addDeviceHref()) : undefined}
@@ -162,3 +218,13 @@ export function HomeScreen() {
     </Screen>
   );
 }
+
+/** A search helps once the list is longer than a glance. */
+const SEARCH_FROM_COUNT = 4;
+
+/** From this width the table has room for a status column beside the details panel. */
+const WIDE_STATUS_COLUMN = 1280;
+
+const styles = StyleSheet.create({
+  wide: { maxWidth: layout.maxWideContentWidth },
+});

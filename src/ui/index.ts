@@ -20,3 +20,4 @@ export { ConfirmationDialog } from './ConfirmationDialog';
 export type { ConfirmationDialogProps } from './ConfirmationDialog';
 export { DialogFrame, dialogActionStyle } from './DialogFrame';
 export type { DialogFrameProps } from './DialogFrame';
+export { isWideWindow, useWideWindow } from './windowClass';
