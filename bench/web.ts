@@ -1,6 +1,7 @@
 // npm run bench:web — the exported app served by the host in Chromium, cold: how
-// long Home takes to show 100 saved computers against one, and the longest
-// main-thread task while the 100-computer grid scrolls to its end.
+// long Home takes to show 100 saved computers against one, the longest
+// main-thread task while the 100 computers scroll to their end (the phone's tile
+// grid and the desktop's table), and the bytes a first visit transfers.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -53,14 +54,38 @@ interface ScrollFigures {
   steps: number;
 }
 
-async function scrollGrid(browser: Browser, host: TavoHost): Promise<ScrollFigures> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+/** Where the 100 computers scroll: the phone's tile grid, or the desktop's table. */
+interface ScrollTarget {
+  name: string;
+  viewport: { width: number; height: number };
+  testId: string;
+}
+
+const SCROLL_TARGETS: readonly ScrollTarget[] = [
+  {
+    name: 'the phone’s tile grid (390×844)',
+    viewport: { width: 390, height: 844 },
+    testId: 'computer-grid',
+  },
+  {
+    name: 'the desktop’s table (1280×800)',
+    viewport: { width: 1280, height: 800 },
+    testId: 'computer-list',
+  },
+];
+
+async function scrollComputers(
+  browser: Browser,
+  host: TavoHost,
+  target: ScrollTarget,
+): Promise<ScrollFigures> {
+  const context = await browser.newContext({ viewport: target.viewport });
   try {
     await letIn(context, host);
     const page = await context.newPage();
     await page.goto(`${host.origin}/`);
     await page.getByText('100 computers', { exact: true }).waitFor();
-    const grid = page.getByTestId('computer-grid');
+    const grid = page.getByTestId(target.testId);
     await grid.hover();
     await page.evaluate(() => {
       const state = globalThis as unknown as { tasks: number[]; frames: number[] };
@@ -82,9 +107,9 @@ async function scrollGrid(browser: Browser, host: TavoHost): Promise<ScrollFigur
     for (let step = 0; step < 400 && !reachedEnd; step += 1) {
       await page.mouse.wheel(0, 300);
       await page.waitForTimeout(16);
-      reachedEnd = await page.evaluate(() => {
-        // The grid's own scrolling element: the first one that can scroll.
-        const grid = document.querySelector('[data-testid="computer-grid"]');
+      reachedEnd = await page.evaluate((testId) => {
+        // The list's own scrolling element: the first one that can scroll.
+        const grid = document.querySelector(`[data-testid="${testId}"]`);
         const candidates = grid ? [grid, ...grid.querySelectorAll('div')] : [];
         const scroller = candidates.find(
           (element) => element.scrollHeight > element.clientHeight + 1,
@@ -92,7 +117,7 @@ async function scrollGrid(browser: Browser, host: TavoHost): Promise<ScrollFigur
         if (!scroller) return false;
         const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
         return atEnd && scroller.scrollTop > 0 && document.body.innerText.includes('Computer 100');
-      });
+      }, target.testId);
       steps = step + 1;
     }
     await page.waitForTimeout(300);
@@ -110,6 +135,33 @@ async function scrollGrid(browser: Browser, host: TavoHost): Promise<ScrollFigur
     await context.close();
   }
 }
+
+/**
+ * What a first visit transfers, headers included, as Chromium counts it on the wire: a
+ * fresh profile opening Home with one computer, until the page has settled.
+ */
+async function coldLoadBytes(browser: Browser, host: TavoHost): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
+    await letIn(context, host);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    let bytes = 0;
+    cdp.on('Network.loadingFinished', (event) => {
+      bytes += event.encodedDataLength;
+    });
+    await cdp.send('Network.enable');
+    await page.goto(`${host.origin}/`);
+    await page.getByText('Your computer', { exact: true }).waitFor();
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await page.waitForLoadState('networkidle');
+    return bytes;
+  } finally {
+    await context.close();
+  }
+}
+
+const COLD_LOAD_TARGET_BYTES = 1_000_000;
 
 const chromiumPath = chromiumOrExit();
 if (isExportStale(root, webRoot)) {
@@ -130,7 +182,8 @@ async function hostWith(count: number): Promise<TavoHost> {
 const browser = await launchChromium(chromiumPath);
 const one: number[] = [];
 const hundred: number[] = [];
-let scroll: ScrollFigures;
+const scrolls: { target: ScrollTarget; figures: ScrollFigures }[] = [];
+let coldBytes = 0;
 try {
   const single = await hostWith(1);
   const many = await hostWith(100);
@@ -143,7 +196,10 @@ try {
     one.push(await timeToHome(browser, single, expectOne));
     hundred.push(await timeToHome(browser, many, expectHundred));
   }
-  scroll = await scrollGrid(browser, many);
+  for (const target of SCROLL_TARGETS) {
+    scrolls.push({ target, figures: await scrollComputers(browser, many, target) });
+  }
+  coldBytes = await coldLoadBytes(browser, single);
 } finally {
   await browser.close();
   await Promise.all(hosts.map((host) => host.close()));
@@ -152,16 +208,25 @@ try {
 
 const ratio = median(hundred) / median(one);
 const ratioMet = ratio <= 1.5;
-const taskMet = scroll.reachedEnd && (scroll.longestTask ?? 0) <= 100;
+const taskMet = scrolls.every(
+  ({ figures }) => figures.reachedEnd && (figures.longestTask ?? 0) <= 100,
+);
+const bytesMet = coldBytes < COLD_LOAD_TARGET_BYTES;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 console.log(`Home in Chromium, cold (a fresh profile each time), ${RUNS} runs each:`);
 console.log(
   `time until Home shows its computers: 1 computer ${ms(median(one))}, 100 computers ${ms(median(hundred))} (medians)`,
 );
 console.log(`ratio 100 : 1 = ${ratio.toFixed(2)} (target ≤ 1.5: ${ratioMet ? 'met' : 'MISSED'})`);
+for (const { target, figures } of scrolls) {
+  const met = figures.reachedEnd && (figures.longestTask ?? 0) <= 100;
+  console.log(
+    `scrolling ${target.name} of 100 computers to its end (${figures.steps} wheel steps)${figures.reachedEnd ? '' : ' (the end was NOT reached)'}: longest main-thread task ${
+      figures.longestTask === null ? 'under 50 ms (none reported)' : ms(figures.longestTask)
+    }, longest frame ${ms(figures.longestFrame)} (target: no task over 100 ms: ${met ? 'met' : 'MISSED'})`,
+  );
+}
 console.log(
-  `scrolling the 100-computer grid to its end (${scroll.steps} wheel steps)${scroll.reachedEnd ? '' : ' (the end was NOT reached)'}: longest main-thread task ${
-    scroll.longestTask === null ? 'under 50 ms (none reported)' : ms(scroll.longestTask)
-  }, longest frame ${ms(scroll.longestFrame)} (target: no task over 100 ms: ${taskMet ? 'met' : 'MISSED'})`,
+  `bytes transferred on a cold load of Home, headers included: ${coldBytes.toLocaleString('en')} (${(coldBytes / 1024).toFixed(0)} KiB; target under 1 MB: ${bytesMet ? 'met' : 'MISSED'})`,
 );
-process.exitCode = ratioMet && taskMet ? 0 : 1;
+process.exitCode = ratioMet && taskMet && bytesMet ? 0 : 1;

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
 
-import { Refusal, resolveInside, sendFile, sendText } from '../node-shared/localPage.ts';
+import { Refusal, resolveInside, sendText } from '../node-shared/localPage.ts';
+import { sendPageFile } from './compressedFiles.ts';
 
 /**
  * The web export as the host serves it to a browser it has let in: its files
@@ -81,7 +82,7 @@ export function createPageFiles(webRoot: string, settings: PageSettings): PageFi
       const found = exportFile(root, urlPath);
       if (found !== null && path.basename(found.file) !== 'index.html') {
         const hashed = urlPath.startsWith('/_expo/static/') || urlPath.startsWith('/assets/');
-        await sendFile(request, response, found.file, found.size, hashed);
+        await sendPageFile(request, response, found.file, hashed);
         return;
       }
       if (!isAppRoute(urlPath)) throw new Refusal(404, 'Not found.');

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { EXPORT_STAMP, isExportStale } from './webExport.ts';
+import { EXPORT_KIND, EXPORT_STAMP, isExportStale } from './webExport.ts';
 import { removeTemporaryFolders, temporaryFolder } from '../testing/loopback.ts';
 
 afterEach(removeTemporaryFolders);
@@ -29,7 +29,10 @@ function project(): { root: string; outDir: string; touch: (file: string, at: nu
 function finishedExport(outDir: string, startedAt: number | string) {
   fs.mkdirSync(outDir, { recursive: true });
   fs.writeFileSync(path.join(outDir, 'index.html'), '<html></html>');
-  fs.writeFileSync(path.join(outDir, EXPORT_STAMP), JSON.stringify({ startedAt }));
+  fs.writeFileSync(
+    path.join(outDir, EXPORT_STAMP),
+    JSON.stringify({ startedAt, kind: EXPORT_KIND }),
+  );
 }
 
 describe('isExportStale', () => {
@@ -49,12 +52,21 @@ describe('isExportStale', () => {
     expect(isExportStale(root, outDir)).toBe(false);
   });
 
+  it('is stale when an older kind of build made it, one without compressed copies', () => {
+    const { root, outDir } = project();
+    finishedExport(outDir, BUILT_AT);
+    fs.writeFileSync(path.join(outDir, EXPORT_STAMP), JSON.stringify({ startedAt: BUILT_AT }));
+    expect(isExportStale(root, outDir)).toBe(true);
+  });
+
   it.each([
     'src/screens/HomeScreen.tsx',
     'protocol/vocabulary.ts',
     'app.json',
     'assets/brand/mark.png',
     'package-lock.json',
+    'design/tokens.ts',
+    'public/index.html',
   ])('is stale once %s changed after the build started', (file) => {
     const { root, outDir, touch } = project();
     finishedExport(outDir, BUILT_AT);

@@ -3,12 +3,18 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { compressExport } from './compressedFiles.ts';
+
 /** Written into a finished export: when its build started. */
 export const EXPORT_STAMP = '.tavo-export.json';
+/** What a finished export holds; an export of an older kind is built again. 2: compressed copies. */
+export const EXPORT_KIND = 2;
 
 // What goes into the web build. Tests, benchmarks and their helpers do not.
 const SOURCES = [
   'src',
+  'public',
+  'design',
   'protocol',
   'assets',
   'app.json',
@@ -44,8 +50,8 @@ function exportStartedAt(outDir: string): number | null {
   try {
     if (!fs.statSync(path.join(outDir, 'index.html')).isFile()) return null;
     const stamp: unknown = JSON.parse(fs.readFileSync(path.join(outDir, EXPORT_STAMP), 'utf8'));
-    const startedAt = (stamp as { startedAt?: unknown } | null)?.startedAt;
-    return typeof startedAt === 'number' ? startedAt : null;
+    const { startedAt, kind } = (stamp ?? {}) as { startedAt?: unknown; kind?: unknown };
+    return typeof startedAt === 'number' && kind === EXPORT_KIND ? startedAt : null;
   } catch {
     return null;
   }
@@ -106,7 +112,11 @@ export async function buildWebExport({ root, outDir, quiet = false }: BuildOptio
         `The web build failed (expo export exited with ${code}).${quiet ? `\n${output}` : ''}`,
       );
     }
-    fs.writeFileSync(path.join(buildDir, EXPORT_STAMP), JSON.stringify({ startedAt }));
+    await compressExport(buildDir);
+    fs.writeFileSync(
+      path.join(buildDir, EXPORT_STAMP),
+      JSON.stringify({ startedAt, kind: EXPORT_KIND }),
+    );
     const old = `${buildDir}-old`;
     if (fs.existsSync(outDir)) moveFolder(outDir, old);
     moveFolder(buildDir, outDir);

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 
 /**
  * The lock-down of a page that a program serves to its own user on this
@@ -155,23 +154,4 @@ export function fileSize(file: string): number | null {
   } catch {
     return null;
   }
-}
-
-/** Serves one plain file of the page's folder; `immutable` for names that carry a content hash. */
-export async function sendFile(
-  request: http.IncomingMessage,
-  response: http.ServerResponse,
-  file: string,
-  size: number,
-  immutable: boolean,
-): Promise<void> {
-  const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  response.writeHead(200, {
-    ...COMMON_HEADERS,
-    'Content-Type': type,
-    'Content-Length': String(size),
-    'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-  });
-  if (request.method === 'HEAD') response.end();
-  else await pipeline(fs.createReadStream(file), response);
 }
