@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { describeInBrowser, openPage, startHost } from './support/harness.ts';
+import { describeInBrowser, openPage, screenshot, startHost } from './support/harness.ts';
 import { readSavedDevices, sampleComputers, saveComputers } from '../testing/savedComputers.ts';
 import { expectToast, fillEditor } from './support/screens.ts';
 
@@ -68,5 +68,31 @@ describeInBrowser('saved computers on the desktop', () => {
     expect(readSavedDevices(host.configFolder).map((device) => device.name)).toEqual([
       'Gaming rig',
     ]);
+  });
+});
+
+describeInBrowser('a saved file Tavo cannot read', () => {
+  it('is named on the page and kept as it is', async () => {
+    const host = await startHost();
+    const file = path.join(host.configFolder, 'app-data.json');
+    const damaged = Buffer.concat([
+      Buffer.from('{"schemaVersion":4,"devices":[{"name":"Caf'),
+      Buffer.from([0xe9]),
+      Buffer.from('"}]}'),
+    ]);
+    fs.writeFileSync(file, damaged, { mode: 0o600 });
+    const { page } = await openPage(`${host.origin}/`);
+    await page
+      .getByText(
+        `Your saved computers could not be loaded. Tavo cannot read ${file}: it is not plain text. The file is kept as it is; move it away to start again without it.`,
+      )
+      .waitFor();
+    await screenshot(page, 'home-unreadable-file');
+    // Settings cannot save over it either.
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.getByLabel('Wake retries', { exact: true }).fill('4');
+    await page.getByRole('button', { name: 'Save settings', exact: true }).click();
+    await expectToast(page, 'Settings could not be saved.');
+    expect(fs.readFileSync(file)).toEqual(damaged);
   });
 });
