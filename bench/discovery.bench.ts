@@ -1,5 +1,10 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
 import type { StatusTransport } from '../src/status/statusChecks';
 import {
+  DISCOVERY_PROBE_TIMEOUT_MS,
   DISCOVERY_SERVICES,
   DISCOVERY_WORKERS,
   discoverComputers,
@@ -47,3 +52,34 @@ test('probing a silent /24', async () => {
   );
   expect(worst).toBeLessThanOrEqual(ALLOWED_RATIO);
 });
+
+// The same search from the page in Chromium through the host, to real sockets that never
+// answer: the browser's limit of six connections to one host must not halve the twelve.
+test('probing a silent /24 through the page and the host', async () => {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ['--no-warnings', path.join(__dirname, 'discoveryPage.ts')],
+    { timeout: 150_000 },
+  );
+  const figures = JSON.parse(stdout.trim().split('\n').at(-1)!) as {
+    outcome: string;
+    addresses: number;
+    probes: number;
+    early: number;
+    elapsedMs: number;
+  };
+  const probes = figures.addresses * DISCOVERY_SERVICES.length;
+  expect(figures).toMatchObject({ outcome: 'complete', addresses: 253, probes });
+  // A probe let through early takes next to no time: the ideal counts only those that waited.
+  const waited = probes - figures.early;
+  const ideal = Math.ceil(waited / DISCOVERY_WORKERS) * DISCOVERY_PROBE_TIMEOUT_MS;
+  const ratio = figures.elapsedMs / ideal;
+  console.log(
+    `discovery through the page and the host: ${figures.addresses} addresses, ${probes} probes ` +
+      `of ${DISCOVERY_PROBE_TIMEOUT_MS} ms against a port that drops the handshake ` +
+      `(${figures.early} let through early, ${waited} waited), ` +
+      `${DISCOVERY_WORKERS} at a time, ideal ${ideal} ms; took ${figures.elapsedMs.toFixed(0)} ms, ` +
+      `ratio ${ratio.toFixed(3)} (limit ${ALLOWED_RATIO})`,
+  );
+  expect(ratio).toBeLessThanOrEqual(ALLOWED_RATIO);
+}, 160_000);
