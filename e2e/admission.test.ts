@@ -1,0 +1,41 @@
+import path from 'node:path';
+
+import {
+  describeInBrowser,
+  openPage,
+  screenshot,
+  startHost,
+  temporaryFolder,
+} from './support/harness.ts';
+import { readSavedDevices } from '../testing/savedComputers.ts';
+import { expectToast, fillEditor } from './support/screens.ts';
+
+describeInBrowser('letting a browser in', () => {
+  it('shows how to get in, lets in the browser that follows the link, and keeps it in across a restart', async () => {
+    const configFolder = path.join(temporaryFolder(), 'Tavo');
+    const first = await startHost({ configFolder });
+    const { page, context } = await openPage(`${first.origin}/`, { letInFirst: false });
+    await page.getByText('Let this browser in to Tavo', { exact: true }).waitFor();
+    await screenshot(page, 'not-let-in');
+
+    // The link npm start opens, followed in this browser.
+    await page.goto(first.link());
+    expect(page.url()).toBe(`${first.origin}/`);
+    await page.getByText('Add your first computer', { exact: true }).waitFor();
+
+    // Tavo restarts on its port: the open page finds it again, and the bookmark still opens it.
+    await first.close();
+    const second = await startHost({ configFolder, port: first.port });
+    await page.getByRole('button', { name: 'Add a computer', exact: true }).first().click();
+    await fillEditor(page, { name: 'Office PC', macAddress: '3C:52:82:1A:2B:3C' });
+    await expectToast(page, 'Office PC added.');
+    expect(readSavedDevices(configFolder).map((device) => device.name)).toEqual(['Office PC']);
+    const bookmark = await context.newPage();
+    await bookmark.goto(`${second.origin}/`);
+    await bookmark.getByText('Office PC', { exact: true }).first().waitFor();
+
+    // Another browser profile is not in without a link of its own.
+    const other = await openPage(`${second.origin}/`, { letInFirst: false });
+    await other.page.getByText('Let this browser in to Tavo', { exact: true }).waitFor();
+  });
+});
