@@ -1,6 +1,6 @@
 // npm run bench:agent — status reads of one paired agent as the page makes them: the
-// app's agent client and web bridge, in Chromium, through the host and its kept,
-// pinned TLS connection to a dry-run Tavo Agent on loopback.
+// app's agent client and the page's channel, in Chromium, through the host and its
+// kept, pinned TLS connection to a dry-run Tavo Agent on loopback.
 import fs from 'node:fs';
 import path from 'node:path';
 

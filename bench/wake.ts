@@ -1,5 +1,6 @@
 // npm run bench:wake — one wake with retryCount 5, as the page makes it: the app's
-// wake sender and web bridge, in Chromium, through the host to a loopback listener.
+// wake sender and the page's channel, in Chromium, through the host to a loopback
+// listener.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -80,7 +81,7 @@ const firstMet = largestFirst <= 20;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 console.log(
-  `wake over the bridge in Chromium: ${WAKES} wakes, retryCount ${RETRY_COUNT}, ${spacings.length} gaps`,
+  `wake through the host's channel in Chromium: ${WAKES} wakes, retryCount ${RETRY_COUNT}, ${spacings.length} gaps`,
 );
 console.log(
   `packet spacing: median ${ms(median(spacings))}, largest deviation from ${INTERVAL_MS} ms ${ms(largestDeviation)} (target ≤ 10 ms: ${spacingMet ? 'met' : 'MISSED'})`,
