@@ -22,10 +22,13 @@ const RUNUSER = ['/usr/sbin/runuser', '/sbin/runuser', '/usr/bin/runuser'].find(
   fs.existsSync(file),
 );
 const canMakeAccounts =
-  process.platform === 'linux' && process.getuid?.() === 0 && RUNUSER !== undefined;
+  process.platform === 'linux' &&
+  process.getuid?.() === 0 &&
+  RUNUSER !== undefined &&
+  ['useradd', 'userdel'].every((tool) => fs.existsSync(`/usr/sbin/${tool}`));
 if (!canMakeAccounts) {
   console.warn(
-    '\n!!! SKIPPED: the other-account test needs root on Linux (and runuser), to create a second account.\n',
+    '\n!!! SKIPPED: the other-account test needs root on Linux (with useradd and runuser), to create a second account.\n',
   );
 }
 
@@ -116,7 +119,7 @@ console.log(JSON.stringify(report));
   let scratch: string;
 
   beforeAll(() => {
-    execFileSync('useradd', [
+    execFileSync('/usr/sbin/useradd', [
       '--system',
       '--no-create-home',
       '--shell',
@@ -133,7 +136,7 @@ console.log(JSON.stringify(report));
 
   afterAll(async () => {
     await Promise.all([...hosts.map((host) => host.close()), ...closers.map((close) => close())]);
-    execFileSync('userdel', [account]);
+    execFileSync('/usr/sbin/userdel', [account]);
     fs.rmSync(scratch, { recursive: true, force: true });
     removeTemporaryFolders();
   });
