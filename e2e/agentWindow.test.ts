@@ -386,16 +386,21 @@ describeInBrowser('Tavo Agent’s window', () => {
     const agent = await startTestAgent();
     const { page } = await openWindow(agent);
     const link = new URL(await agent.windowLink());
+    const stolen = (await page.context().cookies())
+      .map((cookie) => `${cookie.name}=${cookie.value}`)
+      .join('; ');
     // The other account knows the address and the form of a link, not its key.
     const forged = `${link.origin}/admit?key=${link.searchParams.get('key')!.replace(/.{8}$/, 'AAAAAAAA')}`;
     const script = `
       const fs = require('node:fs');
-      const get = (url) => fetch(url, { redirect: 'manual' }).then(async (r) => ({ status: r.status, cookie: r.headers.get('set-cookie'), text: await r.text() }));
+      const get = (url, headers = {}) => fetch(url, { redirect: 'manual', headers }).then(async (r) => ({ status: r.status, cookie: r.headers.get('set-cookie'), text: await r.text() }), () => ({ status: 'refused', cookie: null, text: '' }));
       (async () => {
         const result = {
           page: await get(${JSON.stringify(`${agent.windowOrigin}/`)}),
           api: await get(${JSON.stringify(`${agent.windowOrigin}/api/state`)}),
           forged: await get(${JSON.stringify(forged)}),
+          // The user's own cookie, as a listener on another port of 127.0.0.1 could have taken it.
+          stolen: await get(${JSON.stringify(`${agent.windowOrigin}/api/state`)}, { cookie: ${JSON.stringify(stolen)} }),
         };
         try { fs.readFileSync(${JSON.stringify(path.join(agent.dataDir, 'window', 'admission.json'))}); result.keys = 'read'; }
         catch (error) { result.keys = error.code; }
@@ -407,9 +412,10 @@ describeInBrowser('Tavo Agent’s window', () => {
       string,
       { status: number; cookie: string | null; text: string } | string
     >;
-    for (const name of ['page', 'api', 'forged']) {
+    for (const name of ['page', 'api', 'forged', 'stolen']) {
       const answer = result[name] as { status: number; cookie: string | null; text: string };
-      expect(answer.status).toBe(403);
+      // The kernel names the account behind each connection on Linux: the window closes on it.
+      expect(answer.status).toBe('refused');
       expect(answer.cookie).toBeNull();
       expect(answer.text).not.toContain('Study PC');
     }

@@ -107,6 +107,8 @@ for (const candidate of candidates) {
     } catch { report.bridge.push('failed'); }
   }
 }
+// The user's own cookie, as a listener on another port of 127.0.0.1 could have taken it.
+report.stolen = [await get('/', { cookie: process.env.STOLEN_COOKIE }), await upgrade({ origin, cookie: process.env.STOLEN_COOKIE })];
 report.candidates = candidates.length;
 report.seen = seen.join('\n');
 console.log(JSON.stringify(report));
@@ -178,7 +180,9 @@ console.log(JSON.stringify(report));
     fs.mkdirSync(path.join(parent, 'web'));
     fs.writeFileSync(path.join(parent, 'web', 'index.html'), '<html><head></head></html>');
     // The user's own browser is in, as it would be.
-    await fetch(host.link(), { redirect: 'manual' });
+    const admitted = await fetch(host.link(), { redirect: 'manual' });
+    const cookie = admitted.headers.get('set-cookie')!.split(';')[0]!;
+    expect((await fetch(`${host.origin}/`, { headers: { cookie } })).status).toBe(200);
 
     // Not a synchronous run: the host in this process must go on answering.
     const { stdout: output } = await promisify(execFile)(
@@ -193,7 +197,10 @@ console.log(JSON.stringify(report));
         configFolder,
         String(listener.port),
       ],
-      { env: { PATH: '/usr/bin:/bin', NODE_ENV: 'test', AGENT_ID }, timeout: 60_000 },
+      {
+        env: { PATH: '/usr/bin:/bin', NODE_ENV: 'test', AGENT_ID, STOLEN_COOKIE: cookie },
+        timeout: 60_000,
+      },
     );
     const report = JSON.parse(output) as {
       files: Record<string, string>;
@@ -201,6 +208,7 @@ console.log(JSON.stringify(report));
       upgrades: (number | string)[];
       bridge: (number | string)[];
       admits: (number | string)[];
+      stolen: (number | string)[];
       candidates: number;
       seen: string;
     };
@@ -210,6 +218,8 @@ console.log(JSON.stringify(report));
     expect(report.upgrades.filter((status) => status === 101)).toEqual([]);
     expect(report.admits.filter((status) => status === 303)).toEqual([]);
     expect(report.bridge.filter((status) => status === 200)).toEqual([]);
+    // Not even with the cookie itself: the kernel tells the host whose connection it is.
+    expect(report.stolen).toEqual(['failed', 'failed']);
     for (const secret of [
       ...computers.flatMap((computer) => [computer.name, computer.macAddress]),
       ...readSavedDevices(configFolder).map((saved) => saved.id),

@@ -14,6 +14,7 @@ import {
   sendText,
   type LocalOrigin,
 } from '../node-shared/localPage.ts';
+import { refuseOtherAccounts } from '../node-shared/peerUser.ts';
 import { CHANNEL_PATH, type HostFrame } from '../protocol/hostChannel.ts';
 import { createChannelServer, type HostOperations } from './channel.ts';
 import { createPageFiles, isAppRoute } from './pageFiles.ts';
@@ -180,6 +181,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   // A connection that goes quiet mid-request or mid-answer; a channel turns this off for itself.
   server.setTimeout(limits.idleMs, (socket) => socket.destroy());
   server.on('upgrade', upgrade);
+  refuseOtherAccounts(server);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -16,6 +16,7 @@ import {
   sendJson,
   sendText,
 } from '../../../node-shared/localPage.ts';
+import { refuseOtherAccounts } from '../../../node-shared/peerUser.ts';
 import { isJsonObject } from '../../../protocol/jsonValues.ts';
 import type { Clock } from '../clock.ts';
 import type { ControlAnswer, ControlRequest } from '../control.ts';
@@ -121,6 +122,7 @@ export async function openAgentWindow(options: {
 
   const server = http.createServer({ headersTimeout: 10_000, requestTimeout: 15_000 });
   server.maxHeadersCount = 64;
+  refuseOtherAccounts(server);
   server.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
     const isApi = (request.url ?? '').startsWith('/api/');
     void answer(request, response, isApi).catch((error: unknown) =>
