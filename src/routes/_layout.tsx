@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DeviceProvider } from '../devices/deviceStore';
 import { AlertHost } from '../shell/alert';
 import { FeedbackProvider } from '../shell/feedback';
+import { HostUnreachableBanner } from '../shell/hostBanner';
 import { colours } from '../ui/tokens';
 import { OneTapWakeProvider } from '../wake/oneTapStore';
 
@@ -22,6 +23,7 @@ export default function RootLayout() {
           <FeedbackProvider>
             <View style={styles.window}>
               <StatusBar style="light" />
+              <HostUnreachableBanner />
               <Stack screenOptions={SCREEN_OPTIONS} />
               <AlertHost />
             </View>

@@ -7,6 +7,7 @@ import { useAgentReadings } from '../agent/useAgentReadings';
 import type { Device } from '../devices/deviceRecord';
 import { useDevices } from '../devices/deviceStore';
 import { showAlert } from '../shell/alert';
+import { useHostReachable } from '../shell/hostBanner';
 import {
   ROUTE_PATHS,
   addDeviceHref,
@@ -53,7 +54,14 @@ function useLatest<T>(value: T) {
 
 export function HomeScreen() {
   const { devices, settings, loadState, error, clearError, retryLoad } = useDevices();
-  const { getStatus, refresh, afterWake, manualRefreshing } = useDeviceStatus(devices);
+  // Without the desktop host no check can run: the checks wait for it, and the last
+  // results stay on show instead of turning "Unknown".
+  const hostGone = !useHostReachable();
+  const { getStatus, refresh, afterWake, manualRefreshing } = useDeviceStatus(
+    devices,
+    {},
+    hostGone,
+  );
   const pairedAgents = usePairedAgents();
   const { readings, now } = useAgentReadings(pairedAgents);
   const { pendingWakes, wakingAll, wake, wakeAll } = useHomeWake(devices, settings, afterWake);

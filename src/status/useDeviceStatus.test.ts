@@ -128,3 +128,30 @@ test('options written inline keep one monitor for the list', async () => {
   expect(result.current.getStatus(list[0]!).reason).toBe('reachable');
   expect(held.probes).toHaveLength(1);
 });
+
+test('paused, nothing is checked and the last result stays fresh; resuming runs a forced pass', async () => {
+  const a = makeStatusDevice();
+  const list = [a];
+  const held = createHeldTransport();
+  const { result, rerender } = await renderHook(
+    (props: { paused: boolean }) =>
+      useDeviceStatus(list, { transport: held.transport }, props.paused),
+    { initialProps: { paused: false } },
+  );
+  await act(async () => {
+    held.open()[0]!.answer(true);
+    await flushPromises();
+  });
+  expect(result.current.getStatus(a).status).toBe('online');
+
+  await rerender({ paused: true });
+  await act(() => result.current.refresh());
+  await act(async () => {
+    jest.advanceTimersByTime(STATUS_FRESHNESS_MS * 3);
+  });
+  expect(held.probes).toHaveLength(1);
+  expect(result.current.getStatus(a).status).toBe('online');
+
+  await rerender({ paused: false });
+  expect(held.open()).toHaveLength(1);
+});

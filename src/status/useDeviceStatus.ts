@@ -45,10 +45,13 @@ function isForeground(): boolean {
 /**
  * Binds one status monitor to this list of computers while the app is in the
  * foreground. A new list (every add, edit or delete) makes a new monitor.
+ * `paused` holds the checks as the background does (the desktop host that makes
+ * them is gone): the last results stay as they were, and a pass runs on resuming.
  */
 export function useDeviceStatus(
   devices: readonly Device[],
   options: DeviceStatusOptions = {},
+  paused = false,
 ): DeviceStatusBinding {
   // Only a new list may restart the monitor: options written inline would
   // otherwise make a new monitor on every publish, and so loop forever.
@@ -65,6 +68,21 @@ export function useDeviceStatus(
   const [referenceTime, setReferenceTime] = useState(clock);
   const monitorRef = useRef<StatusMonitor | null>(null);
   const foregroundRef = useRef(false);
+  const pausedRef = useRef(paused);
+  // Checks run while the app is in the foreground and nothing holds them.
+  const activeRef = useRef(false);
+
+  // The monitor of the moment starts or stops as checks may or may not run.
+  const setActive = useCallback((monitor: StatusMonitor, active: boolean) => {
+    if (active === activeRef.current) return;
+    activeRef.current = active;
+    if (active) {
+      void monitor.start();
+    } else {
+      monitor.pause();
+      setManualRefreshing(false);
+    }
+  }, []);
 
   useEffect(() => {
     let current = true;
@@ -81,21 +99,17 @@ export function useDeviceStatus(
     );
     monitorRef.current = monitor;
     foregroundRef.current = isForeground();
-    if (foregroundRef.current) void monitor.start();
+    activeRef.current = foregroundRef.current && !pausedRef.current;
+    if (activeRef.current) void monitor.start();
 
     const subscription = AppState.addEventListener('change', (state) => {
       const foreground = state === 'active';
       if (foreground === foregroundRef.current) return;
       foregroundRef.current = foreground;
-      if (foreground) {
-        void monitor.start();
-      } else {
-        monitor.pause();
-        setManualRefreshing(false);
-      }
+      setActive(monitor, foreground && !pausedRef.current);
     });
     const timer = setInterval(() => {
-      if (!foregroundRef.current) return;
+      if (!activeRef.current) return;
       setReferenceTime(clock());
       void monitor.poll();
     }, STATUS_TICK_MS);
@@ -107,7 +121,13 @@ export function useDeviceStatus(
       monitor.stop();
       if (monitorRef.current === monitor) monitorRef.current = null;
     };
-  }, [devices, transport, clock]);
+  }, [devices, transport, clock, setActive]);
+
+  useEffect(() => {
+    pausedRef.current = paused;
+    const monitor = monitorRef.current;
+    if (monitor) setActive(monitor, foregroundRef.current && !paused);
+  }, [paused, setActive]);
 
   const isCurrent = shown.list === devices;
   const observations = isCurrent ? shown.observations : NO_OBSERVATIONS;
@@ -120,7 +140,7 @@ export function useDeviceStatus(
 
   const refresh = useCallback(async () => {
     const monitor = monitorRef.current;
-    if (!monitor || !foregroundRef.current) return;
+    if (!monitor || !activeRef.current) return;
     setManualRefreshing(true);
     try {
       await monitor.refresh();
