@@ -25,3 +25,19 @@ export function readBody(request: IncomingMessage, limit: number): Promise<Buffe
     request.on('error', reject);
   });
 }
+
+/** A request's JSON body, or why there is none. */
+export type JsonBody = { kind: 'none' } | { kind: 'json'; value: unknown } | { kind: 'invalid' };
+
+/** No bytes are no body; anything but JSON in strict UTF-8 is an invalid one. */
+export function parseJsonBody(bytes: Buffer): JsonBody {
+  if (bytes.length === 0) return { kind: 'none' };
+  try {
+    return {
+      kind: 'json',
+      value: JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)) as unknown,
+    };
+  } catch {
+    return { kind: 'invalid' };
+  }
+}

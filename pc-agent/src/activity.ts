@@ -9,7 +9,7 @@ import {
   writeJsonFile,
   type SetAsideReport,
 } from '../../node-shared/files.ts';
-import { type ActivityEvent } from './records.ts';
+import type { AgentActivityEvent } from '../../protocol/agentRecords.ts';
 import { ACTIVITY_KINDS, type ActivityKind } from '../../protocol/vocabulary.ts';
 import { isAgentIdentifier } from '../../protocol/agentRecords.ts';
 
@@ -72,7 +72,7 @@ export class ActivityLog {
   }
 
   /** The newest events first, as phones show them. */
-  recent(limit = ACTIVITY_SENT_MAX): ActivityEvent[] {
+  recent(limit = ACTIVITY_SENT_MAX): AgentActivityEvent[] {
     this.prune();
     return this.events
       .filter(isPhoneEvent)

@@ -16,7 +16,12 @@ import {
   type AgentAction,
   type CommandState,
 } from '../../protocol/vocabulary.ts';
-import { isAgentAction, isAgentIdentifier } from '../../protocol/agentRecords.ts';
+import {
+  isAgentAction,
+  isAgentIdentifier,
+  isOpenCommand,
+  type AgentCommandRequest,
+} from '../../protocol/agentRecords.ts';
 
 /** The phone may ask for a longer countdown than the agent's, up to this. */
 export const MINIMUM_DELAY_MAX_SECONDS = 3600;
@@ -27,18 +32,10 @@ const FINISHED_KEPT = 20;
  */
 export const LATE_LIMIT_MS = 60_000;
 
-export type CommandRequest = {
-  id: string;
-  action: AgentAction;
-  bootId: string;
-  expiresAt: number;
-  minimumDelaySeconds?: number;
-};
-
 const REQUEST_MEMBERS = new Set(['id', 'action', 'bootId', 'expiresAt', 'minimumDelaySeconds']);
 
 /** The body of a command request in its exact form, or null. */
-export function checkCommandRequest(body: unknown): CommandRequest | null {
+export function checkCommandRequest(body: unknown): AgentCommandRequest | null {
   if (!isJsonObject(body)) return null;
   if (Object.keys(body).some((key) => !REQUEST_MEMBERS.has(key))) return null;
   const { id, action, bootId, expiresAt, minimumDelaySeconds } = body;
@@ -85,9 +82,6 @@ function isStoredCommand(value: unknown): value is StoredCommand {
     (value.error === undefined || typeof value.error === 'string')
   );
 }
-
-const isOpen = (command: StoredCommand) =>
-  command.state === 'pending' || command.state === 'executing';
 
 function wire(command: StoredCommand): AgentCommand {
   return {
@@ -162,7 +156,7 @@ export class CommandBook {
       this.commands = stored.commands.filter(isStoredCommand);
     }
     // Whatever was open when the agent last stopped never finished here.
-    const interrupted = this.commands.filter(isOpen);
+    const interrupted = this.commands.filter(isOpenCommand);
     for (const command of interrupted) {
       command.state = 'interrupted';
       command.error = 'Tavo Agent stopped before the action finished.';
@@ -172,13 +166,13 @@ export class CommandBook {
 
   /** The open command, if any. */
   open(): AgentCommand | undefined {
-    const command = this.commands.find(isOpen);
+    const command = this.commands.find(isOpenCommand);
     return command && wire(command);
   }
 
   /** The open command with the name of the phone that asked for it, as the PC's user sees it. */
   openWithRequester(): (AgentCommand & { requestedBy: string }) | undefined {
-    const command = this.commands.find(isOpen);
+    const command = this.commands.find(isOpenCommand);
     return command && { ...wire(command), requestedBy: command.phoneName };
   }
 
@@ -205,7 +199,7 @@ export class CommandBook {
     if (request.bootId.toLowerCase() !== this.bootId) return { kind: 'stale-boot' };
     const now = this.clock();
     if (request.expiresAt * 1000 <= now) return { kind: 'request-expired' };
-    const open = this.commands.find(isOpen);
+    const open = this.commands.find(isOpenCommand);
     if (open) return { kind: 'command-open', command: wire(open) };
 
     const delay = Math.max(delaySeconds, request.minimumDelaySeconds ?? 0);
@@ -220,7 +214,10 @@ export class CommandBook {
       phoneName: requester.phoneName,
     };
     const before = this.commands;
-    this.commands = [...before.filter((entry) => !isOpen(entry)).slice(-FINISHED_KEPT), command];
+    this.commands = [
+      ...before.filter((entry) => !isOpenCommand(entry)).slice(-FINISHED_KEPT),
+      command,
+    ];
     try {
       this.save();
     } catch (error) {
@@ -269,7 +266,7 @@ export class CommandBook {
       ]);
       clearTimeout(timer);
     }
-    const open = this.commands.filter(isOpen);
+    const open = this.commands.filter(isOpenCommand);
     for (const command of open) {
       command.state = 'interrupted';
       command.error = 'Tavo Agent stopped before the action finished.';

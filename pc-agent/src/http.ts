@@ -1,35 +1,21 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
-import { readBody, TooLarge } from '../../node-shared/bodyReader.ts';
+import { parseJsonBody, readBody, TooLarge, type JsonBody } from '../../node-shared/bodyReader.ts';
 import { fail, type Answer } from './answers.ts';
 
 export const BODY_LIMIT_BYTES = 16 * 1024;
-
-export type Body = { kind: 'none' } | { kind: 'json'; value: unknown } | { kind: 'invalid' };
 
 export type Request = {
   method: string;
   path: string;
   headers: IncomingMessage['headers'];
-  body: Body;
+  body: JsonBody;
   /** The peer's address, for throttling. */
   source: string;
 };
 
 export type Handler = (request: Request) => Answer | Promise<Answer>;
-
-function parseBody(bytes: Buffer): Body {
-  if (bytes.length === 0) return { kind: 'none' };
-  try {
-    return {
-      kind: 'json',
-      value: JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)) as unknown,
-    };
-  } catch {
-    return { kind: 'invalid' };
-  }
-}
 
 /** The path of a request target; one that is no URL names nothing the agent serves. */
 function targetPath(target: string | undefined): string {
@@ -76,7 +62,7 @@ export function listener(
           method: request.method ?? 'GET',
           path: targetPath(request.url),
           headers: request.headers,
-          body: parseBody(bytes),
+          body: parseJsonBody(bytes),
           source: request.socket.remoteAddress ?? 'unknown',
         });
       } catch {

@@ -6,6 +6,8 @@ import { INVITATION_VERSION, invitationLink } from '../../protocol/vocabulary.ts
 import { hashSecret, newSecret, sameHash, sha256 } from '../../node-shared/secrets.ts';
 import { FailureThrottle } from './throttle.ts';
 import { checkPhoneName } from '../../protocol/phoneName.ts';
+import { isJsonObject } from '../../protocol/jsonValues.ts';
+import type { PairingInvitation } from '../../protocol/pairingInvitation.ts';
 
 /**
  * Below the phone's five-minute ceiling, so a phone whose clock runs up to
@@ -21,19 +23,9 @@ const FORGET_AFTER_MS = 10 * 60_000;
 const OPEN_INVITATIONS_MAX = 10;
 export const POLL_SECONDS = 2;
 
-export type Invitation = {
-  version: typeof INVITATION_VERSION;
-  agentId: string;
-  address: string;
-  port: number;
-  pin: string;
-  token: string;
-  expiresAt: number;
-};
-
 export type CreatedInvitation = {
   invitationId: string;
-  invitation: Invitation;
+  invitation: PairingInvitation;
   /** base64url of the invitation's JSON, as phones paste it. */
   text: string;
   link: string;
@@ -108,7 +100,7 @@ export class PairingDesk {
   ): CreatedInvitation {
     this.forget(now);
     const token = crypto.randomBytes(32).toString('hex');
-    const invitation: Invitation = {
+    const invitation: PairingInvitation = {
       version: INVITATION_VERSION,
       agentId: agent.agentId,
       address: agent.address,
@@ -134,9 +126,8 @@ export class PairingDesk {
     this.forget(now);
     const retry = this.throttle.retryAfterMs(source, now);
     if (retry > 0) return { kind: 'throttled', retryAfterSeconds: Math.ceil(retry / 1000) };
-    if (typeof body !== 'object' || body === null || Array.isArray(body))
-      return { kind: 'invalid-request' };
-    const { token, phoneName } = body as { token?: unknown; phoneName?: unknown };
+    if (!isJsonObject(body)) return { kind: 'invalid-request' };
+    const { token, phoneName } = body;
     const checked = checkPhoneName(phoneName);
     const tokenOk = typeof token === 'string' && /^[0-9a-f]{64}$/.test(token);
     if (!tokenOk) {

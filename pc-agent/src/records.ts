@@ -1,13 +1,13 @@
 // The records the agent sends to phones. The phone checks every one of them
 // strictly, so these builders keep to the exact forms it accepts.
 
-import {
-  AGENT_ACTIONS,
-  type ActivityKind,
-  type AgentAction,
-  type CommandDelay,
-  type CommandState,
-} from '../../protocol/vocabulary.ts';
+import { AGENT_ACTIONS, type AgentAction } from '../../protocol/vocabulary.ts';
+import type {
+  AgentActivity,
+  AgentCommand as ProtocolAgentCommand,
+  AgentDevice as ProtocolAgentDevice,
+  AgentStatus as ProtocolAgentStatus,
+} from '../../protocol/agentRecords.ts';
 
 /** The given actions in the panel's order, without repeats or strangers. */
 export function orderedActions(actions: readonly unknown[]): AgentAction[] {
@@ -26,36 +26,15 @@ export function idFromBytes(bytes: Buffer): string {
   ].join('-');
 }
 
-export type AgentDevice = {
-  agentId: string;
-  name: string;
-  macAddress: string;
-  address: string;
-  port: number;
-  capabilities: AgentAction[];
-  commandDelaySeconds: CommandDelay;
-};
+// The protocol's forms, narrowed to what this agent always sends: a device
+// with its countdown, an error only as text, and a status that carries its
+// activity and never comes over the cloud path.
+export type AgentDevice = Required<ProtocolAgentDevice>;
 
-export type AgentCommand = {
-  id: string;
-  action: AgentAction;
-  state: CommandState;
-  dueAt: string;
-  error?: string;
-};
+export type AgentCommand = ProtocolAgentCommand & { error?: string };
 
-export type ActivityEvent = { id: string; kind: ActivityKind; at: string };
-
-export type AgentActivity = {
-  observedAt: string;
-  uptimeSeconds: number;
-  events: ActivityEvent[];
-};
-
-export type AgentStatus = {
+export type AgentStatus = ProtocolAgentStatus & {
   device: AgentDevice;
-  bootId: string;
-  at: string;
   pending?: AgentCommand;
   activity: AgentActivity;
   remote: false;

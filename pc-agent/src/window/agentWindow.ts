@@ -3,7 +3,12 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { ADMIT_PATH, createAdmission, type Admission } from '../../../node-shared/admission.ts';
-import { readBody, TooLarge } from '../../../node-shared/bodyReader.ts';
+import {
+  parseJsonBody,
+  readBody,
+  TooLarge,
+  type JsonBody,
+} from '../../../node-shared/bodyReader.ts';
 import { readJsonFile, writeJsonFile } from '../../../node-shared/files.ts';
 import {
   checkedPath,
@@ -20,7 +25,7 @@ import { refuseOtherAccounts } from '../../../node-shared/peerUser.ts';
 import { isJsonObject } from '../../../protocol/jsonValues.ts';
 import type { Clock } from '../clock.ts';
 import type { ControlAnswer, ControlRequest } from '../control.ts';
-import { createWindowApi, type ApiBody, type LoginEntry } from './windowApi.ts';
+import { createWindowApi, type LoginEntry } from './windowApi.ts';
 import { refusalHtml, WINDOW_CSS, WINDOW_HTML } from './windowPage.ts';
 import { windowScript } from './windowScriptText.ts';
 
@@ -78,18 +83,6 @@ function listen(server: http.Server, port: number): Promise<number> {
       resolve((server.address() as AddressInfo).port);
     });
   });
-}
-
-function parseBody(bytes: Buffer): ApiBody {
-  if (bytes.length === 0) return { kind: 'none' };
-  try {
-    return {
-      kind: 'json',
-      value: JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)) as unknown,
-    };
-  } catch {
-    return { kind: 'invalid' };
-  }
 }
 
 /**
@@ -159,13 +152,13 @@ export async function openAgentWindow(options: {
       return;
     }
     if (isApi) {
-      let body: ApiBody = { kind: 'none' };
+      let body: JsonBody = { kind: 'none' };
       if (method !== 'GET' && method !== 'HEAD') {
         if (!isJsonContentType(request.headers['content-type'])) {
           throw new Refusal(415, 'The window sends JSON only.');
         }
         try {
-          body = parseBody(await readBody(request, BODY_LIMIT_BYTES));
+          body = parseJsonBody(await readBody(request, BODY_LIMIT_BYTES));
         } catch (error) {
           if (error instanceof TooLarge) throw new Refusal(413, 'The request is too large.');
           throw error;

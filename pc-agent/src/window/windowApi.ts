@@ -1,5 +1,6 @@
 import { isAgentIdentifier } from '../../../protocol/agentRecords.ts';
 import { isJsonObject } from '../../../protocol/jsonValues.ts';
+import type { JsonBody } from '../../../node-shared/bodyReader.ts';
 import type { Clock } from '../clock.ts';
 import type { ControlAnswer, ControlRequest } from '../control.ts';
 import type {
@@ -21,9 +22,6 @@ export type LoginEntry = {
 };
 
 export type ApiAnswer = { status: number; body: unknown; headers?: Record<string, string> };
-
-/** A JSON body as the page sends it, or why there is none. */
-export type ApiBody = { kind: 'none' } | { kind: 'json'; value: unknown } | { kind: 'invalid' };
 
 const failure = (status: number, error: string, headers?: Record<string, string>): ApiAnswer => ({
   status,
@@ -173,7 +171,7 @@ export function createWindowApi(options: {
   };
 
   /** Answers one call of the page; the caller has checked who asks. */
-  return async (method: string, path: string, body: ApiBody): Promise<ApiAnswer> => {
+  return async (method: string, path: string, body: JsonBody): Promise<ApiAnswer> => {
     const allowed = ROUTES[path];
     if (!allowed) return failure(404, 'Tavo Agent does not offer this.');
     if (!allowed.split(', ').includes(method)) {
