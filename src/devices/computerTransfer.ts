@@ -1,8 +1,11 @@
 // The file that carries saved computers from one device to another: its shape,
 // how it is read, what an import will do, and the import itself.
+import { isAgentIdentifier, isDateTimeText } from '../../protocol/agentRecords';
+import { isJsonObject } from '../../protocol/jsonValues';
 import {
   createDevice,
   deviceDraftToInput,
+  deviceRecordFields,
   DEVICE_ICON_IDS,
   updateDevice,
   validateDeviceDraft,
@@ -40,36 +43,15 @@ export interface ComputersFile {
   computers: ExportedComputer[];
 }
 
-// Only the record's own fields go out, so a field a later version keeps beside
-// them (or anything else) never leaves the device by accident.
-function exportedComputer(device: Device): ExportedComputer {
-  return {
-    id: device.id,
-    name: device.name,
-    macAddress: device.macAddress,
-    ipAddress: device.ipAddress,
-    statusPort: device.statusPort,
-    remoteAddress: device.remoteAddress,
-    remotePort: device.remotePort,
-    broadcastAddress: device.broadcastAddress,
-    port: device.port,
-    secureOnPassword: device.secureOnPassword,
-    icon: device.icon,
-    notes: device.notes,
-    createdAt: device.createdAt,
-    updatedAt: device.updatedAt,
-    lastKnownStatus: device.lastKnownStatus,
-    lastSeenAt: device.lastSeenAt,
-  };
-}
-
 /** The file's text: the computers in the user's order. */
 export function createComputersFile(devices: readonly Device[], now: Date = new Date()): string {
   const file: ComputersFile = {
     format: COMPUTERS_FILE_FORMAT,
     version: COMPUTERS_FILE_VERSION,
     exportedAt: now.toISOString(),
-    computers: devices.map(exportedComputer),
+    // Only the record's own fields go out, so a field a later version keeps beside
+    // them (or anything else) never leaves the device by accident.
+    computers: devices.map(deviceRecordFields),
   };
   return `${JSON.stringify(file, null, 2)}\n`;
 }
@@ -123,18 +105,11 @@ export interface ComputersFileContents {
 export type ComputersFileReading =
   { ok: true; contents: ComputersFileContents } | { ok: false; message: string };
 
-type JsonObject = Record<string, unknown>;
+// Times are kept only in the form the app itself writes them.
+const STORED_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
-
-function isoTimeOrNull(value: unknown): string | null {
-  if (typeof value !== 'string' || !ISO_TIME.test(value)) return null;
-  return Number.isFinite(Date.parse(value)) ? value : null;
+function storedTimeOrNull(value: unknown): string | null {
+  return isDateTimeText(value) && STORED_TIME.test(value) ? value : null;
 }
 
 const REASONS = {
@@ -179,7 +154,7 @@ const REASON_ORDER: readonly DraftTextField[] = [
   'notes',
 ];
 
-const has = (record: JsonObject, field: string) =>
+const has = (record: Record<string, unknown>, field: string) =>
   Object.prototype.hasOwnProperty.call(record, field);
 
 /**
@@ -188,7 +163,7 @@ const has = (record: JsonObject, field: string) =>
  * problem in form order is the reason.
  */
 function readEntry(value: unknown): ImportEntry | string {
-  if (!isObject(value)) return REASONS.notAComputer;
+  if (!isJsonObject(value)) return REASONS.notAComputer;
   const faults = new Set<DraftTextField>();
   const draft = { icon: null } as DeviceDraft;
   for (const field of REASON_ORDER) {
@@ -219,10 +194,10 @@ function readEntry(value: unknown): ImportEntry | string {
   if (input === null) return REASONS.notAComputer;
   return {
     input,
-    id: typeof value.id === 'string' && UUID.test(value.id) ? value.id : null,
-    createdAt: isoTimeOrNull(value.createdAt),
-    updatedAt: isoTimeOrNull(value.updatedAt),
-    lastSeenAt: isoTimeOrNull(value.lastSeenAt),
+    id: isAgentIdentifier(value.id) ? value.id : null,
+    createdAt: storedTimeOrNull(value.createdAt),
+    updatedAt: storedTimeOrNull(value.updatedAt),
+    lastSeenAt: storedTimeOrNull(value.lastSeenAt),
   };
 }
 
@@ -251,7 +226,7 @@ export function readComputersFile(text: string): ComputersFileReading {
     return { ok: false, message: looksLikeExport ? DAMAGED_EXPORT_MESSAGE : NOT_AN_EXPORT_MESSAGE };
   }
   const file = parsed.value;
-  if (!isObject(file) || file.format !== COMPUTERS_FILE_FORMAT) {
+  if (!isJsonObject(file) || file.format !== COMPUTERS_FILE_FORMAT) {
     return { ok: false, message: NOT_AN_EXPORT_MESSAGE };
   }
   const { version } = file;
@@ -265,7 +240,7 @@ export function readComputersFile(text: string): ComputersFileReading {
   const invalid: InvalidEntry[] = [];
   const firstWithMac = new Map<string, string>();
   file.computers.forEach((value: unknown, index) => {
-    const name = isObject(value) && typeof value.name === 'string' ? value.name.trim() : '';
+    const name = isJsonObject(value) && typeof value.name === 'string' ? value.name.trim() : '';
     const position = index + 1;
     const entry = readEntry(value);
     if (typeof entry === 'string') {

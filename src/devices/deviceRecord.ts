@@ -192,6 +192,18 @@ function inputFields(input: DeviceInput): DeviceInput {
   };
 }
 
+/** The record's own fields alone: anything kept beside them stays behind. */
+export function deviceRecordFields(device: Device): Device {
+  return {
+    id: device.id,
+    ...inputFields(device),
+    createdAt: device.createdAt,
+    updatedAt: device.updatedAt,
+    lastKnownStatus: device.lastKnownStatus,
+    lastSeenAt: device.lastSeenAt,
+  };
+}
+
 export function createDevice(
   input: DeviceInput,
   time: Date = new Date(),

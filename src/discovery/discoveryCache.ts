@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../protocol/jsonValues';
 import { keyValueStore, type KeyValueStore } from '../native/keyValueStore';
 import type { Ipv4Network } from '../native/tavoUdp';
 import type { Clock } from '../status/statusChecks';
@@ -19,9 +20,6 @@ export interface DiscoveryCacheOptions {
 }
 
 type JsonObject = Record<string, unknown>;
-
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function hasKey(wifi: Ipv4Network): boolean {
   try {
@@ -78,7 +76,7 @@ export async function readDiscoveryCache(
     const document: unknown = JSON.parse(text);
     const key = networkKey(wifi);
     const member =
-      isObject(document) && Object.prototype.hasOwnProperty.call(document, key)
+      isJsonObject(document) && Object.prototype.hasOwnProperty.call(document, key)
         ? document[key]
         : undefined;
     return validCachedResults(member, wifi, clock());
@@ -91,7 +89,7 @@ function parseDocument(text: string | null): JsonObject {
   if (text === null) return {};
   try {
     const document: unknown = JSON.parse(text);
-    return isObject(document) ? document : {};
+    return isJsonObject(document) ? document : {};
   } catch {
     // A damaged text would otherwise block every later save; start afresh instead.
     return {};
