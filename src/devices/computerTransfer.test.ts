@@ -302,4 +302,20 @@ describe('the preview and the import', () => {
       ['Fourth', 'new-2'],
     ]);
   });
+
+  test('an id or a time that is not in the stored form is made afresh, not kept', () => {
+    const [exported] = JSON.parse(createComputersFile([MEDIA])).computers;
+    const computers = [
+      { ...exported, id: 'not-an-id', lastSeenAt: 'yesterday' },
+      // No day 30 in February, whatever the engine's date parser makes of it.
+      { ...exported, macAddress: 'AA:BB:CC:00:11:23', createdAt: '2026-02-30T10:00:00.000Z' },
+      { ...exported, macAddress: 'AA:BB:CC:00:11:24', updatedAt: '2026-01-01T10:00:00+02:00' },
+    ];
+    const text = JSON.stringify({ format: 'tavo-computers', version: 1, computers });
+    const stamp = SAMPLE_TIME.toISOString();
+    const [first, second, third] = importInto([], text).devices;
+    expect(first).toMatchObject({ id: 'id-1', createdAt: MEDIA.createdAt, lastSeenAt: null });
+    expect(second).toMatchObject({ createdAt: stamp, updatedAt: MEDIA.updatedAt });
+    expect(third).toMatchObject({ createdAt: MEDIA.createdAt, updatedAt: stamp });
+  });
 });
