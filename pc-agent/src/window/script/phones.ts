@@ -1,0 +1,121 @@
+// The paired phones: what each may use, when it was last seen, and unpairing.
+
+import type { AgentAction } from '../../../../protocol/vocabulary.ts';
+import type { PhoneEntry, WindowState } from '../windowTypes.ts';
+import { call } from './agentCalls.ts';
+import { announce, button, byId, localDateTime, make, quoted } from './dom.ts';
+import { refresh } from './poll.ts';
+import { actionTicks, nextId, syncRows } from './rows.ts';
+
+type PhoneRow = {
+  element: HTMLLIElement;
+  seen: HTMLElement;
+  status: HTMLElement;
+  set: (actions: AgentAction[]) => void;
+  busy: boolean;
+};
+const phoneRows = new Map<string, PhoneRow>();
+
+function seenText(phone: PhoneEntry): string {
+  const paired = `Paired ${localDateTime(phone.pairedAt)}`;
+  if (phone.lastSeenAt) return `${paired} · Last seen ${localDateTime(phone.lastSeenAt)}`;
+  return `${paired} · ${phone.connected ? 'Not seen yet' : 'Has not finished pairing'}`;
+}
+
+function phoneRow(phone: PhoneEntry, actions: readonly AgentAction[]): PhoneRow {
+  const element = make('li', 'row');
+  const titleId = nextId('phone');
+  element.setAttribute('aria-labelledby', titleId);
+  const head = make('div', 'row-head');
+  const seen = make('p', 'caption secondary');
+  head.append(make('h3', '', phone.name, { id: titleId }), seen);
+  const status = make('p', 'status-line', '', { 'aria-live': 'polite' });
+  const row: PhoneRow = { element, seen, status, set: () => {}, busy: false };
+
+  const ticks = actionTicks(
+    'It may use',
+    actions,
+    (action) => phone.actions.includes(action),
+    () => void allow(),
+  );
+  row.set = ticks.set;
+  const allow = async () => {
+    row.busy = true;
+    status.className = 'status-line';
+    status.textContent = 'Saving…';
+    try {
+      await call('POST', '/api/allow', { phoneId: phone.phoneId, actions: ticks.chosen() });
+      status.textContent = 'Saved.';
+    } catch (error) {
+      status.className = 'error-text';
+      status.textContent = (error as Error).message;
+    } finally {
+      row.busy = false;
+      await refresh();
+    }
+  };
+
+  const buttons = make('div', 'buttons');
+  const confirm = make('div', 'note', undefined, {
+    role: 'group',
+    'aria-label': 'Confirm unpairing',
+  });
+  confirm.hidden = true;
+  const unpair = button('Unpair', 'danger compact', () => {
+    confirm.hidden = false;
+    unpair.hidden = true;
+    confirm.querySelector<HTMLButtonElement>('button')?.focus();
+  });
+  unpair.setAttribute('aria-describedby', titleId);
+  const confirmButtons = make('div', 'buttons');
+  confirmButtons.append(
+    button('Unpair phone', 'danger compact', () => void removePhone()),
+    button('Keep', 'compact', () => {
+      confirm.hidden = true;
+      unpair.hidden = false;
+      unpair.focus();
+    }),
+  );
+  confirm.append(
+    make(
+      'p',
+      '',
+      `Unpair ${quoted(phone.name)}? It can no longer reach this PC until it pairs again.`,
+    ),
+    confirmButtons,
+  );
+  const removePhone = async () => {
+    row.busy = true;
+    try {
+      await call('POST', '/api/unpair', { phoneId: phone.phoneId });
+      announce(`Unpaired ${quoted(phone.name)}.`);
+      element.remove();
+      phoneRows.delete(phone.phoneId);
+    } catch (error) {
+      status.className = 'error-text';
+      status.textContent = (error as Error).message;
+    } finally {
+      row.busy = false;
+      await refresh();
+    }
+  };
+  buttons.append(unpair);
+  element.append(head, ticks.fieldset, status, buttons, confirm);
+  return row;
+}
+
+export function renderPhones(current: WindowState): void {
+  syncRows(
+    byId('phones'),
+    phoneRows,
+    current.phones,
+    (phone) => phone.phoneId,
+    (phone) => phoneRow(phone, current.actions),
+  );
+  for (const phone of current.phones) {
+    const row = phoneRows.get(phone.phoneId)!;
+    row.seen.textContent = seenText(phone);
+    if (!row.busy) row.set(phone.actions);
+  }
+  byId('no-phones').hidden = phoneRows.size > 0;
+}

@@ -1,0 +1,72 @@
+// What the lists of asking phones and of paired phones share: the ticks of the
+// actions a phone may use, and rows kept in step with the agent's list without
+// rebuilding the one the user is working on.
+
+import { ACTION_LABELS, type AgentAction } from '../../../../protocol/vocabulary.ts';
+import { make } from './dom.ts';
+
+let idCounter = 0;
+export const nextId = (prefix: string) => `${prefix}-${(idCounter += 1)}`;
+
+export function actionTicks(
+  legend: string,
+  actions: readonly AgentAction[],
+  ticked: (action: AgentAction) => boolean,
+  onChange?: () => void,
+): {
+  fieldset: HTMLFieldSetElement;
+  chosen: () => AgentAction[];
+  set: (on: AgentAction[]) => void;
+} {
+  const fieldset = make('fieldset', 'setting');
+  fieldset.append(make('legend', '', legend));
+  const row = make('div', 'choices');
+  const boxes = new Map<AgentAction, HTMLInputElement>();
+  for (const action of actions) {
+    const label = make('label', 'choice');
+    const box = make('input', '', undefined, { type: 'checkbox', value: action });
+    box.checked = ticked(action);
+    if (onChange) box.addEventListener('change', onChange);
+    boxes.set(action, box);
+    label.append(box, document.createTextNode(` ${ACTION_LABELS[action]}`));
+    row.append(label);
+  }
+  fieldset.append(row);
+  return {
+    fieldset,
+    chosen: () => actions.filter((action) => boxes.get(action)?.checked),
+    set: (on) => {
+      for (const [action, box] of boxes) box.checked = on.includes(action);
+    },
+  };
+}
+
+/** A row of a list; a busy one waits for the agent's answer and stays until it comes. */
+export type ListRow = { element: HTMLElement; busy: boolean };
+
+/**
+ * Drops the rows whose item the agent no longer lists (unless busy) and adds one
+ * at the end for each new item; rows already shown stay as they are.
+ */
+export function syncRows<Item, Row extends ListRow>(
+  list: HTMLElement,
+  rows: Map<string, Row>,
+  items: readonly Item[],
+  key: (item: Item) => string,
+  create: (item: Item) => Row,
+): void {
+  const present = new Set(items.map(key));
+  for (const [id, row] of rows) {
+    if (!present.has(id) && !row.busy) {
+      row.element.remove();
+      rows.delete(id);
+    }
+  }
+  for (const item of items) {
+    if (!rows.has(key(item))) {
+      const row = create(item);
+      rows.set(key(item), row);
+      list.append(row.element);
+    }
+  }
+}
