@@ -1,5 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import type { Focusable } from '../components/fieldFocus';
+
 import { showAlert } from '../shell/alert';
 import { Button, colours, Ionicons, radii, spacing, Text, TextField } from '../ui';
 import { EditorFieldGroup } from './EditorFieldGroup';
@@ -18,6 +20,8 @@ export interface AdvancedNetworkingPanelProps {
   open: boolean;
   onToggle(): void;
   fieldProps: DraftFieldProps;
+  /** The header's own control, which a failed save focuses when its fields are folded away. */
+  headerRef?: (node: Focusable | null) => void;
 }
 
 /** The addresses and ports most computers never need, behind a header that folds them away. */
@@ -25,10 +29,12 @@ export function AdvancedNetworkingPanel({
   open,
   onToggle,
   fieldProps,
+  headerRef,
 }: AdvancedNetworkingPanelProps) {
   return (
     <View style={styles.panel}>
       <Pressable
+        ref={headerRef}
         accessibilityRole="button"
         accessibilityLabel="Advanced networking"
         accessibilityState={{ expanded: open }}

@@ -1,7 +1,7 @@
 import { notificationAsync } from 'expo-haptics';
 import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { Alert } from 'react-native';
+import { Alert, TextInput } from 'react-native';
 
 import EditDeviceRoute from '../routes/device/[id]';
 import AddDeviceRoute from '../routes/device/new';
@@ -43,6 +43,12 @@ const button = (name: string) => screen.getByRole('button', { name });
 const press = (name: string) => fireEvent.press(button(name));
 const queryButton = (name: string) => screen.queryByRole('button', { name });
 const toast = () => screen.queryByTestId('feedback-toast');
+/** The label of what took the focus last; every mocked input and view shares one focus(). */
+const focused = () =>
+  (
+    jest.mocked(TextInput.prototype.focus).mock.contexts.at(-1) as
+      { props: { accessibilityLabel?: string } } | undefined
+  )?.props.accessibilityLabel;
 
 let alertSpy: jest.SpyInstance;
 beforeEach(() => {
@@ -107,6 +113,41 @@ describe('add mode', () => {
     ).toBeTruthy();
     expect(app.stored().devices).toHaveLength(0);
     expect(notificationAsync).not.toHaveBeenCalled();
+  });
+
+  test('a failed save takes the focus to the first field in error, or to the panel that folds it', async () => {
+    await openEditor('/device/new');
+    await press('Add computer');
+    expect(focused()).toBe('Computer name');
+
+    await type('Computer name', 'Den');
+    await press('Add computer');
+    expect(focused()).toBe('MAC address');
+
+    // Folded away, the faulty field is reached through its panel's header.
+    await type('MAC address', '00:11:22:33:44:66');
+    await press('Advanced networking');
+    await type('Status check TCP port', '3389');
+    await press('Advanced networking');
+    await press('Add computer');
+    expect(focused()).toBe('Advanced networking');
+
+    await press('Advanced networking');
+    await press('Add computer');
+    expect(focused()).toBe('IP address');
+  });
+
+  test('Enter in a single-line field saves; in the name, the phone’s keyboard goes on to the MAC address', async () => {
+    const app = await openEditor('/device/new');
+    await type('Computer name', 'Den');
+    await fireEvent(input('Computer name'), 'submitEditing');
+    expect(focused()).toBe('MAC address');
+    expect(app).toHavePathname('/device/new');
+
+    await type('MAC address', '00:11:22:33:44:66');
+    await fireEvent(input('MAC address'), 'submitEditing');
+    expect(app).toHavePathname('/');
+    expect(app.stored().devices).toEqual([expect.objectContaining({ name: 'Den' })]);
   });
 
   test.each([

@@ -26,7 +26,7 @@ import {
 import { EditorBasicFields } from './EditorBasicFields';
 import { OneTapWakeFields } from './OneTapWakeFields';
 import { RemoteWakeFields } from './RemoteWakeFields';
-import { useDeviceEditorDraft } from './useDeviceEditorDraft';
+import { useDeviceEditorDraft, type DraftFieldProps } from './useDeviceEditorDraft';
 import { useDeviceEditorWrites } from './useDeviceEditorWrites';
 
 export type { DeviceEditorPrefill } from './deviceEditorForm';
@@ -83,6 +83,12 @@ export function DeviceEditorScreen({ deviceId, prefill }: DeviceEditorScreenProp
   };
 
   const startButtons = editorStartButtons(editing, prefill, draft);
+  const save = () => void writes.save(draft, form.showErrors, form);
+  // Enter in any single-line field saves, as the button does.
+  const fieldProps: DraftFieldProps = (field) => ({
+    ...form.fieldProps(field),
+    onSubmitEditing: save,
+  });
 
   return (
     <KeyboardAvoidingView style={styles.fill}>
@@ -112,22 +118,24 @@ export function DeviceEditorScreen({ deviceId, prefill }: DeviceEditorScreenProp
             </Text>
           ) : null}
           <EditorBasicFields
-            fieldProps={form.fieldProps}
+            fieldProps={fieldProps}
             icon={draft.icon}
             onIconChange={form.setIcon}
+            focusField={form.focusField}
           />
           <AdvancedNetworkingPanel
             open={form.advancedOpen}
             onToggle={form.toggleAdvanced}
-            fieldProps={form.fieldProps}
+            fieldProps={fieldProps}
+            headerRef={form.advancedHeaderRef}
           />
-          <RemoteWakeFields fieldProps={form.fieldProps} showMappedPort={usesRemoteWake(draft)} />
+          <RemoteWakeFields fieldProps={fieldProps} showMappedPort={usesRemoteWake(draft)} />
           {device ? <OneTapWakeFields device={device} /> : null}
           <Button
             label={editing ? 'Save changes' : 'Add computer'}
             icon="checkmark"
             loading={saving}
-            onPress={() => writes.save(draft, form.setErrors, form)}
+            onPress={save}
           />
           {editing ? (
             <Button

@@ -1,8 +1,8 @@
-import { useRef } from 'react';
+import { Platform } from 'react-native';
 
-import type { DeviceIconId } from '../devices/deviceRecord';
+import type { DeviceDraftField, DeviceIconId } from '../devices/deviceRecord';
 import { showAlert } from '../shell/alert';
-import { Button, TextField, type TextFieldRef } from '../ui';
+import { Button, TextField } from '../ui';
 import { DeviceIconPicker } from './DeviceIconPicker';
 import type { DraftFieldProps } from './useDeviceEditorDraft';
 
@@ -19,12 +19,18 @@ export interface EditorBasicFieldsProps {
   fieldProps: DraftFieldProps;
   icon: DeviceIconId | null;
   onIconChange(icon: DeviceIconId): void;
+  focusField(field: DeviceDraftField): void;
 }
 
 /** Name, MAC address, icon and notes: what every computer needs, or may carry. */
-export function EditorBasicFields({ fieldProps, icon, onIconChange }: EditorBasicFieldsProps) {
-  const macField = useRef<TextFieldRef>(null);
+export function EditorBasicFields({
+  fieldProps,
+  icon,
+  onIconChange,
+  focusField,
+}: EditorBasicFieldsProps) {
   const notes = fieldProps('notes');
+  const name = fieldProps('name');
   return (
     <>
       <TextField
@@ -33,13 +39,17 @@ export function EditorBasicFields({ fieldProps, icon, onIconChange }: EditorBasi
         autoCapitalize="words"
         autoComplete="off"
         autoCorrect={false}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => macField.current?.focus()}
-        {...fieldProps('name')}
+        {...name}
+        // A phone's keyboard goes on to the MAC address; Enter in a browser saves, as elsewhere.
+        {...(Platform.OS === 'web'
+          ? {}
+          : {
+              returnKeyType: 'next' as const,
+              submitBehavior: 'submit' as const,
+              onSubmitEditing: () => focusField('macAddress'),
+            })}
       />
       <TextField
-        ref={macField}
         label="MAC address"
         placeholder="00:11:22:33:44:55"
         autoCapitalize="characters"

@@ -1,5 +1,6 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { TextInput } from 'react-native';
 
 import type { AppSettings } from '../../protocol/appData';
 import { APP_DATA_STORAGE_KEY } from '../devices/appDataRepository';
@@ -50,6 +51,12 @@ const storedSettings = (storage: MemoryKeyValueStore): AppSettings =>
 const portField = () => screen.getByLabelText('Default UDP port');
 const retriesField = () => screen.getByLabelText('Wake retries');
 const hapticsSwitch = () => screen.getByLabelText('Haptic feedback');
+/** The label of what took the focus last; every mocked input shares one focus(). */
+const focused = () =>
+  (
+    jest.mocked(TextInput.prototype.focus).mock.contexts.at(-1) as
+      { props: { accessibilityLabel?: string } } | undefined
+  )?.props.accessibilityLabel;
 const pressSave = () => fireEvent.press(screen.getByRole('button', { name: 'Save settings' }));
 
 async function fillForm(port: string, retries: string) {
@@ -81,12 +88,14 @@ describe('validation on save', () => {
     expect(screen.getByText('Enter a whole number from 1 to 65535.')).toBeTruthy();
     expect(screen.queryByText('Enter a whole number from 0 to 5.')).toBeNull();
     expect(portField().props['aria-invalid']).toBe(true);
+    expect(focused()).toBe('Default UDP port');
 
-    // Typing clears that field's message at once.
+    // Typing clears that field's message at once; Enter saves as the button does.
     await fireEvent.changeText(portField(), '9');
     expect(screen.queryByText('Enter a whole number from 1 to 65535.')).toBeNull();
-    await pressSave();
+    await fireEvent(portField(), 'submitEditing');
     expect(screen.getByText('Enter a whole number from 0 to 5.')).toBeTruthy();
+    expect(focused()).toBe('Wake retries');
 
     expect(storage.attemptedWrites).toEqual([]);
     expect(screen).toHavePathname(ROUTE_PATHS.settings);

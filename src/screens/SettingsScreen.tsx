@@ -11,6 +11,7 @@ import {
 
 import type { AppSettings } from '../../protocol/appData';
 import { changeFailureMessage, isChangedElsewhere } from '../devices/appDataStore';
+import { useFieldFocus } from '../components/fieldFocus';
 import { useDevices } from '../devices/deviceStore';
 import { useFeedback } from '../shell/feedback';
 import { useLeaveScreen } from '../shell/leaveScreen';
@@ -75,6 +76,7 @@ export function SettingsScreen({
   // Guards a second tap before the busy button has rendered.
   const savingNow = useRef(false);
   const stillShown = useStillShown();
+  const fields = useFieldFocus<SettingsFormField>();
 
   const editField = (field: SettingsFormField, text: string) => {
     setForm((current) => ({ ...current, [field]: text }));
@@ -89,6 +91,7 @@ export function SettingsScreen({
     if (check.problem) {
       const { field, message } = check.problem;
       setErrors((current) => ({ ...current, [field]: message }));
+      fields.focus(field);
       return;
     }
     savingNow.current = true;
@@ -162,6 +165,8 @@ export function SettingsScreen({
               keyboardType="number-pad"
               inputMode="numeric"
               returnKeyType="done"
+              ref={fields.refFor('defaultPort')}
+              onSubmitEditing={() => void save()}
             />
             <TextField
               label="Wake retries"
@@ -171,6 +176,8 @@ export function SettingsScreen({
               keyboardType="number-pad"
               inputMode="numeric"
               returnKeyType="done"
+              ref={fields.refFor('retryCount')}
+              onSubmitEditing={() => void save()}
             />
             <Text variant="caption" tone="secondary">
               Additional packets after the first, sent 250 ms apart.

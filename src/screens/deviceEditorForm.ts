@@ -134,3 +134,38 @@ export function usesRemoteWake(draft: DeviceDraft): boolean {
 export function deleteConfirmationMessage(device: Device | undefined): string {
   return `Remove ${device?.name ?? 'this computer'} from Tavo?`;
 }
+
+/** The fields as the form shows them, top to bottom. */
+export const EDITOR_FIELD_ORDER: readonly DeviceDraftField[] = [
+  'name',
+  'macAddress',
+  'ipAddress',
+  'broadcastAddress',
+  'statusPort',
+  'port',
+  'secureOnPassword',
+  'remoteAddress',
+  'remotePort',
+];
+
+/** The fields that fold away with the "Advanced networking" panel. */
+export const ADVANCED_FIELDS: ReadonlySet<DeviceDraftField> = new Set([
+  'ipAddress',
+  'broadcastAddress',
+  'statusPort',
+  'port',
+  'secureOnPassword',
+]);
+
+/**
+ * Where a failed save takes the user: the first field in error, or the closed panel's
+ * header when that field is folded inside it (a failed save does not open the panel).
+ */
+export function errorFocusTarget(
+  errors: DeviceDraftErrors,
+  advancedOpen: boolean,
+): DeviceDraftField | 'advanced' | null {
+  const field = EDITOR_FIELD_ORDER.find((candidate) => Boolean(errors[candidate])) ?? null;
+  if (field !== null && ADVANCED_FIELDS.has(field) && !advancedOpen) return 'advanced';
+  return field;
+}

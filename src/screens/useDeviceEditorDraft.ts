@@ -8,8 +8,10 @@ import type {
   DeviceIconId,
 } from '../devices/deviceRecord';
 import { useDevices } from '../devices/deviceStore';
+import { useFieldFocus, type Focusable } from '../components/fieldFocus';
 import {
   advancedStartsOpen,
+  errorFocusTarget,
   initialEditorDraft,
   withoutFieldError,
   type DeviceEditorPrefill,
@@ -18,8 +20,12 @@ import {
 /** What a text field needs to edit one draft field. */
 export interface DraftFieldBinding {
   value: string;
+  /** Enter in the field: the editor saves. */
+  onSubmitEditing?: () => void;
   onChangeText(text: string): void;
   error?: string;
+  /** The field's input, so a failed save can take the user to it. */
+  ref(node: Focusable | null): void;
 }
 
 export type DraftFieldProps = (field: DeviceDraftField) => DraftFieldBinding;
@@ -35,6 +41,12 @@ export interface DeviceEditorDraft {
   advancedOpen: boolean;
   toggleAdvanced(): void;
   setErrors(errors: DeviceDraftErrors): void;
+  /** Shows a save's messages and takes the user to the first field in error. */
+  showErrors(errors: DeviceDraftErrors): void;
+  /** Moves the focus to a field's input. */
+  focusField(field: DeviceDraftField): void;
+  /** The "Advanced networking" header, which stands in for the fields folded inside it. */
+  advancedHeaderRef(node: Focusable | null): void;
   fieldProps: DraftFieldProps;
   setIcon(icon: DeviceIconId): void;
 }
@@ -70,6 +82,8 @@ export function useDeviceEditorDraft(
   }
   const draft = form?.draft ?? initialDraft;
   const [errors, setErrors] = useState<DeviceDraftErrors>({});
+  const fields = useFieldFocus<DeviceDraftField | 'advanced'>();
+  const advancedOpen = form?.advancedOpen ?? false;
 
   // Every field writes through here, which also clears that field's message.
   const updateDraft = (field: DeviceDraftField, text: string) => {
@@ -82,14 +96,22 @@ export function useDeviceEditorDraft(
     basedOn: form?.basedOn,
     retake: () => setForm(null),
     draft,
-    advancedOpen: form?.advancedOpen ?? false,
+    advancedOpen,
     toggleAdvanced: () =>
       setForm((current) => current && { ...current, advancedOpen: !current.advancedOpen }),
     setErrors,
+    showErrors: (next) => {
+      setErrors(next);
+      const target = errorFocusTarget(next, advancedOpen);
+      if (target !== null) fields.focus(target);
+    },
+    focusField: (field) => void fields.focus(field),
+    advancedHeaderRef: fields.refFor('advanced'),
     fieldProps: (field) => ({
       value: draft[field],
       onChangeText: (text) => updateDraft(field, text),
       error: errors[field],
+      ref: fields.refFor(field),
     }),
     setIcon: (icon) =>
       setForm((current) => current && { ...current, draft: { ...current.draft, icon } }),

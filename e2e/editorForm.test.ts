@@ -1,0 +1,50 @@
+import { readSavedDevices } from '../testing/savedComputers.ts';
+import { DESKTOP, PHONE, describeInBrowser, openPage, startHost } from './support/harness.ts';
+import { expectToast } from './support/screens.ts';
+
+describeInBrowser('the computer editor’s form', () => {
+  it.each([
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ])(
+    'on a %s: a save with errors takes the focus to the first one, in view; Enter saves',
+    async (_, viewport) => {
+      const host = await startHost();
+      const { page, errors } = await openPage(`${host.origin}/device/new`, { viewport });
+      const name = page.getByLabel('Computer name', { exact: true });
+      const mac = page.getByLabel('MAC address', { exact: true });
+      const focusedLabel = () =>
+        page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+      const inView = async (label: string) => {
+        const box = await page.getByLabel(label, { exact: true }).boundingBox();
+        return box !== null && box.y >= 0 && box.y + box.height <= viewport.height;
+      };
+
+      // Down at the button, so that the first field is out of view when it is pressed.
+      await page
+        .getByRole('button', { name: 'Add computer', exact: true })
+        .scrollIntoViewIfNeeded();
+      await page.getByRole('button', { name: 'Add computer', exact: true }).click();
+      await page.getByText('Enter a computer name.').waitFor();
+      expect(await focusedLabel()).toBe('Computer name');
+      expect(await inView('Computer name')).toBe(true);
+
+      // Enter in a field saves; a bad MAC address is where the focus goes next.
+      await name.fill('Office PC');
+      await mac.fill('3C:52:82');
+      await name.press('Enter');
+      await page
+        .getByText('Enter a valid MAC address with six pairs of letters or numbers.')
+        .waitFor();
+      expect(await focusedLabel()).toBe('MAC address');
+
+      await mac.fill('3c-52-82-1a-2b-3c');
+      await mac.press('Enter');
+      await expectToast(page, 'Office PC added.');
+      expect(readSavedDevices(host.configFolder)).toEqual([
+        expect.objectContaining({ name: 'Office PC', macAddress: '3C:52:82:1A:2B:3C' }),
+      ]);
+      expect(errors).toEqual([]);
+    },
+  );
+});
