@@ -24,7 +24,7 @@ describeInBrowser('Tavo Agent, paired in the browser', () => {
     await page.getByLabel('Name shown on your PC', { exact: true }).fill('Office desktop');
     await screenshot(page, 'agent-pair');
     await page.getByRole('button', { name: 'Connect to PC', exact: true }).click();
-    await page.getByText('Approve this phone on your PC', { exact: true }).waitFor();
+    await page.getByText('Approve this computer on your PC', { exact: true }).waitFor();
     await screenshot(page, 'agent-pair-waiting');
     await approveWaitingPhone(agent);
 

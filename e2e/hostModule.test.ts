@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import WebSocket from 'ws';
@@ -103,6 +104,7 @@ describe('the network module, as the page reaches it', () => {
     const module = await pageModule(await startHost());
     expect(Object.keys(module).sort()).toEqual([
       'agentRequest',
+      'deviceName',
       'forgetAgent',
       'getActiveWifiIpv4Network',
       'listAgents',
@@ -113,6 +115,8 @@ describe('the network module, as the page reaches it', () => {
       'send',
       'sendRemote',
     ]);
+    // The name a paired PC lists this computer by, offered in the pairing screen.
+    await expect(module.deviceName!()).resolves.toBe(os.hostname());
   });
 
   it('sends, probes and reads the network through the host', async () => {

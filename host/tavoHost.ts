@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 import { createAdmission } from '../node-shared/admission.ts';
@@ -117,6 +118,8 @@ export function hostOperations(
       agentRequest: (agentId, path, method, body) =>
         agents.agentRequest(agentId, path, method, body),
       forgetAgent: (agentId) => agents.forgetAgent(agentId),
+      // What the page offers as the name a paired PC lists this computer by.
+      deviceName: async () => os.hostname(),
       [STORAGE_READ]: async (key) => store.read(key),
       [STORAGE_WRITE]: async (key, text, baseRevision) => store.write(key, text, baseRevision),
     },

@@ -69,6 +69,28 @@ describe('the invitation', () => {
     expect(button('Connect to PC')).toBeDisabled();
   });
 
+  test.each([
+    ['nothing was typed', null, 'studio'],
+    ['the user typed a name first', 'Anna’s laptop', 'Anna’s laptop'],
+  ])('the name becomes the device’s own once known, unless %s', async (_, typed, shown) => {
+    const own = deferred<unknown>();
+    fakeTavoUdp.deviceName.mockReturnValue(own.promise);
+    await openPairing();
+    expect(input('Name shown on your PC').props.value).toBe('My Android phone');
+    if (typed !== null) await type('Name shown on your PC', typed);
+    await act(async () => own.resolve('studio.local'));
+    expect(input('Name shown on your PC').props.value).toBe(shown);
+  });
+
+  test('Enter in the name connects, once there is an invitation', async () => {
+    await openPairing();
+    await fireEvent(input('Name shown on your PC'), 'submitEditing');
+    expect(fakeTavoUdp.pairAgent).not.toHaveBeenCalled();
+    await type('Invitation link from your PC', encodedInvitation(Date.now()));
+    await fireEvent(input('Name shown on your PC'), 'submitEditing');
+    expect(fakeTavoUdp.pairAgent).toHaveBeenCalledTimes(1);
+  });
+
   test('the phone name is checked before the invitation, and sent trimmed', async () => {
     const now = Date.now();
     await openPairing();

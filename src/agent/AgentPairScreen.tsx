@@ -1,19 +1,23 @@
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 
 import { useDevices } from '../devices/deviceStore';
 import { showAlert } from '../shell/alert';
 import { goBack, ROUTE_PATHS } from '../shell/routePaths';
+import { useStillShown } from '../shell/stillShown';
 import { Button, PageHeader, Screen, spacing, Text, TextField } from '../ui';
-import { agentAvailable, agentUnavailableMessage, pairAgent } from './agentClient';
+import { agentAvailable, agentUnavailableMessage, deviceName, pairAgent } from './agentClient';
 import {
+  DEFAULT_COMPUTER_NAME,
   DEFAULT_PHONE_NAME,
+  nameFromHostName,
   PAIRING_FAILED_MESSAGE,
   pairingLeadLine,
   pairPhone,
   RETRY_NOT_SAVED_MESSAGE,
   saveComputer,
+  type PairingDevice,
 } from './agentPairing';
 import type { AgentDevice } from '../../protocol/agentRecords';
 import { failureMessage } from './failureMessage';
@@ -24,6 +28,16 @@ export interface AgentPairScreenProps {
   /** Milliseconds since the epoch, for the invitation's expiry. */
   clock?: () => number;
 }
+
+/** In a browser, the computer it runs on pairs, and takes the PC's link instead of its QR code. */
+const PAIRING_DEVICE: PairingDevice = Platform.OS === 'web' ? 'computer' : 'phone';
+
+const WAITING_LINES: Record<PairingDevice, string> = {
+  phone:
+    'Waiting for PC approval. In Tavo Agent on the PC, choose the controls this phone may use and select Approve phone. This computer will appear on Home automatically.',
+  computer:
+    'Waiting for PC approval. In Tavo Agent on the PC, choose the controls this computer may use and select Approve phone. The PC will appear on Home automatically.',
+};
 
 const CLOSING_CAPTION =
   'Agent software is optional. For Tavo only, add a computer manually and follow the MAC-address instructions.';
@@ -50,7 +64,21 @@ export function AgentPairScreen({ invite, clock = Date.now }: AgentPairScreenPro
   const linkInvite = typeof invite === 'string' ? invite : undefined;
   const [invitationText, setInvitationText] = useState(linkInvite ?? '');
   const [invitationFieldShown, setInvitationFieldShown] = useState(() => invite === undefined);
-  const [phoneName, setPhoneName] = useState(DEFAULT_PHONE_NAME);
+  const [phoneName, setPhoneName] = useState(
+    PAIRING_DEVICE === 'phone' ? DEFAULT_PHONE_NAME : DEFAULT_COMPUTER_NAME,
+  );
+  const nameEdited = useRef(false);
+  const stillShown = useStillShown();
+  // The device's own name, once its system gives it, unless the user has typed one already.
+  useEffect(() => {
+    deviceName().then(
+      (own) => {
+        const name = nameFromHostName(own);
+        if (name !== null && stillShown() && !nameEdited.current) setPhoneName(name);
+      },
+      () => undefined,
+    );
+  }, [stillShown]);
   const [pairing, setPairing] = useState(false);
   const [errorText, setErrorText] = useState('');
   const [paired, setPaired] = useState<AgentDevice | undefined>(undefined);
@@ -143,12 +171,16 @@ export function AgentPairScreen({ invite, clock = Date.now }: AgentPairScreenPro
         ) : (
           <View style={styles.group}>
             <Text variant="device">
-              {pairingLeadLine({ pairing, invitationText, invitationFieldShown })}
+              {pairingLeadLine({
+                pairing,
+                invitationText,
+                invitationFieldShown,
+                device: PAIRING_DEVICE,
+              })}
             </Text>
             {pairing ? (
               <Text accessibilityLiveRegion="polite" aria-live="polite">
-                Waiting for PC approval. In Tavo Agent on the PC, choose the controls this phone may
-                use and select Approve phone. This computer will appear on Home automatically.
+                {WAITING_LINES[PAIRING_DEVICE]}
               </Text>
             ) : (
               <>
@@ -172,7 +204,13 @@ export function AgentPairScreen({ invite, clock = Date.now }: AgentPairScreenPro
                   label="Name shown on your PC"
                   autoCorrect={false}
                   value={phoneName}
-                  onChangeText={setPhoneName}
+                  onChangeText={(text) => {
+                    nameEdited.current = true;
+                    setPhoneName(text);
+                  }}
+                  onSubmitEditing={() => {
+                    if (invitationText.trim() !== '') void pair();
+                  }}
                 />
                 <Button
                   label="Connect to PC"

@@ -37,6 +37,8 @@ export interface AgentClient {
   listLostAgents(): Promise<AgentDevice[]>;
   pairAgent(invitationJson: string, phoneName: string): Promise<AgentDevice>;
   forgetAgent(agentId: string): Promise<void>;
+  /** This device's own name as its system has it (the computer's host name), or null. */
+  deviceName(): Promise<string | null>;
 }
 
 function unavailable(): never {
@@ -133,6 +135,12 @@ export function createAgentClient(native: TavoUdpModule | null): AgentClient {
       if (typeof native?.forgetAgent !== 'function') return unavailable();
       await native.forgetAgent(agentId);
     },
+
+    async deviceName() {
+      if (typeof native?.deviceName !== 'function') return null;
+      const name = await native.deviceName();
+      return typeof name === 'string' ? name : null;
+    },
   };
 }
 
@@ -150,4 +158,5 @@ export const {
   listLostAgents,
   pairAgent,
   forgetAgent,
+  deviceName,
 } = client;

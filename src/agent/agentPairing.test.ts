@@ -4,7 +4,9 @@ import { storedDeviceRecord } from '../test/devicesFixtures';
 import {
   PAIRED_NOT_SAVED_MESSAGE,
   PAIRING_FAILED_MESSAGE,
+  nameFromHostName,
   pairedComputer,
+  pairingLeadLine,
   saveComputer,
   type PairedComputerStore,
 } from './agentPairing';
@@ -113,4 +115,27 @@ test.each([
   ['not an error', 'Pairing failed. Create a new invitation on the PC.'],
 ])('a pairing failure %p shows %p', (failure, message) => {
   expect(failureMessage(failure, PAIRING_FAILED_MESSAGE)).toBe(message);
+});
+
+test.each([
+  ['DESKTOP-7F3K2', 'DESKTOP-7F3K2'],
+  ['studio.local', 'studio'],
+  ['Anna’s MacBook-Pro.lan', 'Anna’s MacBook-Pro'],
+  ['', null],
+  ['.hidden', null],
+  [`${'x'.repeat(65)}.lan`, null],
+  [null, null],
+])('the host name %p is offered as %p', (hostName, name) => {
+  expect(nameFromHostName(hostName)).toBe(name);
+});
+
+test('in a browser the lead lines speak of this computer and of the link, never of a QR code', () => {
+  const idle = { pairing: false, invitationText: '', invitationFieldShown: true };
+  expect(pairingLeadLine({ ...idle, device: 'computer' })).toBe(
+    'On the PC, open Tavo Agent and choose Pair a phone, then copy its invitation link and paste it here.',
+  );
+  expect(pairingLeadLine({ ...idle, pairing: true, device: 'computer' })).toBe(
+    'Approve this computer on your PC',
+  );
+  expect(pairingLeadLine(idle)).toMatch(/Scan the QR with your phone camera/);
 });

@@ -5,6 +5,20 @@ import { parseInvitation } from '../../protocol/pairingInvitation';
 import { checkPhoneName } from '../../protocol/phoneName';
 
 export const DEFAULT_PHONE_NAME = 'My Android phone';
+/** In a browser the device paired is the computer it runs on, until its own name is known. */
+export const DEFAULT_COMPUTER_NAME = 'My computer';
+
+/** What pairs with the PC: the phone, or in a browser the computer that runs it. */
+export type PairingDevice = 'phone' | 'computer';
+
+/**
+ * A computer's host name as the name a PC lists it by: its first label ("studio" of
+ * "studio.local"), or null when that is no name the agent would take.
+ */
+export function nameFromHostName(hostName: string | null): string | null {
+  const check = checkPhoneName(hostName?.split('.')[0] ?? '');
+  return check.ok ? check.name : null;
+}
 
 export const PAIRING_FAILED_MESSAGE = 'Pairing failed. Create a new invitation on the PC.';
 export const PAIRED_NOT_SAVED_MESSAGE =
@@ -121,16 +135,23 @@ export interface LeadLineState {
   pairing: boolean;
   invitationText: string;
   invitationFieldShown: boolean;
+  /** A phone scans the PC's QR code; a computer's browser takes the link. */
+  device?: PairingDevice;
 }
 
 export function pairingLeadLine({
   pairing,
   invitationText,
   invitationFieldShown,
+  device = 'phone',
 }: LeadLineState): string {
-  if (pairing) return 'Approve this phone on your PC';
+  const self = device === 'phone' ? 'this phone' : 'this computer';
+  if (pairing) return `Approve ${self} on your PC`;
   if (invitationText !== '' && !invitationFieldShown) {
-    return 'Invitation received. Connect below, then approve this phone in the Tavo Agent window on your PC.';
+    return `Invitation received. Connect below, then approve ${self} in the Tavo Agent window on your PC.`;
+  }
+  if (device === 'computer') {
+    return 'On the PC, open Tavo Agent and choose Pair a phone, then copy its invitation link and paste it here.';
   }
   return 'On your PC, open Tavo Agent and choose Pair a phone. Scan the QR with your phone camera, or copy its invitation link and paste it here.';
 }

@@ -40,6 +40,8 @@ export interface TavoUdpModule {
   listLostAgents?(): Promise<unknown>;
   pairAgent?(invitationJson: string, phoneName: string): Promise<unknown>;
   forgetAgent?(agentId: string): Promise<unknown>;
+  /** The device's own name (a computer's host name), offered as the name a PC lists it by. */
+  deviceName?(): Promise<unknown>;
   /** The computers pinned for one-tap wake, as JSON text. Android only. */
   readOneTapWakes?(): Promise<unknown>;
   /** Replaces them, and the shortcuts and tile made from them. Android only. */

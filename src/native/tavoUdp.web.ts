@@ -19,6 +19,7 @@ const MODULE_OPERATIONS = [
   'listLostAgents',
   'pairAgent',
   'forgetAgent',
+  'deviceName',
 ] as const satisfies readonly (keyof TavoUdpModule)[];
 
 /**

@@ -2,6 +2,7 @@ import { useRouter, type Href } from 'expo-router';
 import { useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
+  Platform,
   Pressable,
   StyleSheet,
   Switch,
@@ -57,10 +58,12 @@ interface WebSwitchProps {
   activeThumbColor?: string;
 }
 
-const SWITCH_LOOK: SwitchProps & WebSwitchProps = {
-  trackColor: { false: colours.borderStrong, true: colours.accentInk },
-  activeThumbColor: colours.accent,
-};
+/** On: a white knob on the accent track, as content on accent is drawn; off: the strong border. */
+const switchLook = (on: boolean): SwitchProps & WebSwitchProps => ({
+  trackColor: { false: colours.borderStrong, true: colours.accent },
+  thumbColor: on ? colours.accentInk : colours.textSecondary,
+  activeThumbColor: colours.accentInk,
+});
 
 export function SettingsScreen({
   initialSettings,
@@ -133,22 +136,26 @@ export function SettingsScreen({
 
         <Section title="Experience">
           <View style={styles.card}>
-            <View style={styles.row}>
-              <RowText
-                title="Haptic feedback"
-                caption="Confirm successful actions with a light vibration."
-              />
-              <Switch
-                accessibilityLabel="Haptic feedback"
-                value={form.hapticsEnabled}
-                onValueChange={(hapticsEnabled) =>
-                  setForm((current) => ({ ...current, hapticsEnabled }))
-                }
-                {...SWITCH_LOOK}
-                thumbColor={form.hapticsEnabled ? colours.accent : colours.textSecondary}
-              />
-            </View>
-            <View style={styles.divider} />
+            {/* A browser cannot vibrate: the setting is the phone's alone. */}
+            {Platform.OS === 'web' ? null : (
+              <>
+                <View style={styles.row}>
+                  <RowText
+                    title="Haptic feedback"
+                    caption="Confirm successful actions with a light vibration."
+                  />
+                  <Switch
+                    accessibilityLabel="Haptic feedback"
+                    value={form.hapticsEnabled}
+                    onValueChange={(hapticsEnabled) =>
+                      setForm((current) => ({ ...current, hapticsEnabled }))
+                    }
+                    {...switchLook(form.hapticsEnabled)}
+                  />
+                </View>
+                <View style={styles.divider} />
+              </>
+            )}
             <View style={styles.row}>
               <RowText title="Appearance" caption="Dark" />
             </View>

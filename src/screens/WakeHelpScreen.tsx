@@ -5,10 +5,10 @@ import { ROUTE_PATHS, goBack } from '../shell/routePaths';
 import { Button, Ionicons, PageHeader, Screen, Text, colours, radii, spacing } from '../ui';
 import { HelpCard, HelpParagraphs } from './HelpCard';
 import {
-  ONLINE_STATUS_NOTE,
+  onlineStatusNote,
   SECURE_ON_NOTE,
   WAKE_HELP_INTRO,
-  WAKE_HELP_STEPS,
+  wakeHelpSteps,
   WAKE_PACKET_NOTE,
   type WakeHelpStep,
 } from './wakeHelp';
@@ -35,7 +35,7 @@ export function WakeHelpScreen({ onBack, onOpenSetupGuide }: WakeHelpScreenProps
             style={styles.introButton}
           />
         </View>
-        {WAKE_HELP_STEPS.map((step, index) => (
+        {wakeHelpSteps().map((step, index) => (
           <StepCard key={step.title} step={step} number={index + 1} />
         ))}
         <View style={[styles.note, styles.warningNote]}>
@@ -44,7 +44,7 @@ export function WakeHelpScreen({ onBack, onOpenSetupGuide }: WakeHelpScreenProps
             {WAKE_PACKET_NOTE}
           </Text>
         </View>
-        <HelpCard section={ONLINE_STATUS_NOTE} titleVariant="bodyStrong" style={styles.note} />
+        <HelpCard section={onlineStatusNote()} titleVariant="bodyStrong" style={styles.note} />
         <HelpCard section={SECURE_ON_NOTE} titleVariant="bodyStrong" style={styles.note} />
       </View>
     </Screen>

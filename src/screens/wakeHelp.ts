@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import type { IconName } from '../ui/icons';
 import { paragraphs, type HelpSection } from './setupGuide';
 
@@ -13,6 +15,19 @@ export const WAKE_HELP_INTRO: HelpSection = {
 };
 
 /** What local wake needs, in the order the user sets it up. */
+/** What local wake needs, in the order the user sets it up; a browser's host sends from its own computer. */
+export function wakeHelpSteps(web: boolean = Platform.OS === 'web'): readonly WakeHelpStep[] {
+  if (!web) return WAKE_HELP_STEPS;
+  return WAKE_HELP_STEPS.map((step, index) =>
+    index === 1
+      ? {
+          ...step,
+          body: 'For local Tavo, this computer and the one you wake must be on the same local network, with wake packets allowed through.',
+        }
+      : step,
+  );
+}
+
 export const WAKE_HELP_STEPS: readonly WakeHelpStep[] = Object.freeze([
   {
     icon: 'settings-outline',
@@ -43,11 +58,19 @@ export const SECURE_ON_NOTE: HelpSection = {
   ),
 };
 
-export const ONLINE_STATUS_NOTE: HelpSection = {
-  title: 'Online status',
-  body: paragraphs(
-    'To see whether a computer is on, edit it and, under “Advanced networking”, enter its IP address and the TCP port of a service already enabled on it, such as file sharing (445) or SSH (22). A blank status port turns checks off. No agent is required.',
-    'Online means the computer accepted a connection on that port moments ago; Unknown means it has not, which does not prove it is off. Checks run only while Tavo is open. Pull down on Home to check again, or tap a status badge for details.',
-    'Reserve the computer’s IP address on your router so that checks keep finding it, and don’t turn on a service only for status checks.',
-  ),
-};
+export const ONLINE_STATUS_NOTE: HelpSection = onlineStatusNote(false);
+
+/** The note on online status; a browser has no pull-down, but Home's Refresh button. */
+export function onlineStatusNote(web: boolean = Platform.OS === 'web'): HelpSection {
+  const refresh = web
+    ? 'Choose Refresh on Home to check again, or select a status badge for details.'
+    : 'Pull down on Home to check again, or tap a status badge for details.';
+  return {
+    title: 'Online status',
+    body: paragraphs(
+      'To see whether a computer is on, edit it and, under “Advanced networking”, enter its IP address and the TCP port of a service already enabled on it, such as file sharing (445) or SSH (22). A blank status port turns checks off. No agent is required.',
+      `Online means the computer accepted a connection on that port moments ago; Unknown means it has not, which does not prove it is off. Checks run only while Tavo is open. ${refresh}`,
+      'Reserve the computer’s IP address on your router so that checks keep finding it, and don’t turn on a service only for status checks.',
+    ),
+  };
+}

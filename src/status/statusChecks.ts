@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import type { Device } from '../devices/deviceRecord';
 import { TavoUdp, type TavoUdpModule } from '../native/tavoUdp';
 import { isValidIpv4Address } from '../../protocol/addressRules';
@@ -66,8 +68,14 @@ const EXPLANATIONS: Record<StatusReason, string> = {
   stale: 'Status has not been checked recently. Pull down to refresh.',
 };
 
-export function statusExplanation(reason: StatusReason): string {
-  return EXPLANATIONS[reason];
+/** A browser has no pull-down: its Home has the Refresh button. */
+const WEB_STALE = 'Status has not been checked recently. Refresh to check again.';
+
+export function statusExplanation(
+  reason: StatusReason,
+  web: boolean = Platform.OS === 'web',
+): string {
+  return web && reason === 'stale' ? WEB_STALE : EXPLANATIONS[reason];
 }
 
 function observation(device: Device, reason: StatusReason, checkedAt: number): StatusObservation {

@@ -25,6 +25,7 @@ export const fakeTavoUdp = {
   forgetAgent: jest.fn<Promise<unknown>, [string]>(),
   readOneTapWakes: jest.fn<Promise<unknown>, []>(),
   writeOneTapWakes: jest.fn<Promise<unknown>, [string]>(),
+  deviceName: jest.fn<Promise<unknown>, []>(),
 } satisfies Required<TavoUdpModule>;
 
 const NOTHING_PINNED = '{"version":1,"tile":null,"computers":[]}';
@@ -57,6 +58,7 @@ export function resetFakeTavoUdp(): void {
   fakeTavoUdp.listLostAgents.mockResolvedValue('[]');
   fakeTavoUdp.pairAgent.mockRejectedValue(new Error('Pairing failed.'));
   fakeTavoUdp.forgetAgent.mockResolvedValue(null);
+  fakeTavoUdp.deviceName.mockResolvedValue(null);
   keptOneTap = NOTHING_PINNED;
   fakeTavoUdp.readOneTapWakes.mockImplementation(async () => keptOneTap);
   fakeTavoUdp.writeOneTapWakes.mockImplementation(async (json) => {
