@@ -7,9 +7,9 @@
 import path from 'node:path';
 
 import { startAgent } from '../../pc-agent/src/agent.ts';
+import { launchCommand } from '../../pc-agent/src/loginEntries.ts';
 import {
   installService,
-  launchCommand,
   serviceInstalled,
   uninstallService,
   type ServiceContext,

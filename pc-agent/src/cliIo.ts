@@ -1,5 +1,6 @@
 import type { PromptTerminal } from './approvalPrompt.ts';
-import type { LaunchCommand, RunProgram } from './loginService.ts';
+import type { LaunchCommand } from './loginEntries.ts';
+import type { RunProgram } from './loginService.ts';
 
 /** What a command of the command line may touch; tests pass their own. */
 export type Io = {

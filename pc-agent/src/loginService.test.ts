@@ -9,8 +9,8 @@ import {
   systemdUnit,
   windowsArgument,
   windowsTaskXml,
-  type RunProgram,
-} from './loginService.ts';
+} from './loginEntries.ts';
+import type { RunProgram } from './loginService.ts';
 import { cleanUpAgents, temporaryDataDir } from '../../testing/agentHarness.ts';
 
 afterEach(cleanUpAgents);

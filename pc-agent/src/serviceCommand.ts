@@ -4,9 +4,9 @@ import { UsageError, type Options } from './cliArguments.ts';
 import type { Io } from './cliIo.ts';
 import { openDataFolder } from './dataFolder.ts';
 import { runningAgentPid } from './lock.ts';
+import { launchCommand } from './loginEntries.ts';
 import {
   installService,
-  launchCommand,
   serviceInstalled,
   uninstallService,
   type ServiceContext,

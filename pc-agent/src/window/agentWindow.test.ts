@@ -7,9 +7,9 @@ import { parseInvitation } from '../../../protocol/pairingInvitation.ts';
 import { cleanUpAgents, startTestAgent, temporaryDataDir } from '../../../testing/agentHarness.ts';
 import { FakeTime } from '../../../testing/fakeTime.ts';
 import type { AgentOptions } from '../agent.ts';
+import { launchCommand } from '../loginEntries.ts';
 import {
   installService,
-  launchCommand,
   serviceInstalled,
   uninstallService,
   type ServiceContext,
