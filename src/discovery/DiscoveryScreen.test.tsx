@@ -13,10 +13,9 @@ import { storedAppDataText, storedDeviceRecord } from '../test/devicesFixtures';
 import { fakeTavoUdp, resetFakeTavoUdp } from '../test/fakeTavoUdp';
 import { Text } from '../ui';
 import { DISCOVERY_CACHE_KEY } from './discoveryCache';
+import { MAC_NOT_FOUND_LINE, MAC_ON_PHONE_LINE } from './discoveryResultView';
 import {
   KNOWN_DONE_MESSAGE,
-  MAC_NOT_FOUND_LINE,
-  MAC_ON_PHONE_LINE,
   NETWORK_CHANGED_MESSAGE,
   NO_WIFI_MESSAGE,
   RANGE_DONE_MESSAGE,

@@ -10,13 +10,8 @@ import { nativeStatusTransport } from '../status/statusChecks';
 import { Button, PageHeader, Screen, Text, colours, radii, spacing } from '../ui';
 import type { DiscoveryResult } from './discoverComputers';
 import { readDiscoveryCache, saveDiscoveryCache } from './discoveryCache';
-import {
-  DiscoverySearch,
-  describeResult,
-  macLookupOf,
-  rangeCaption,
-  readWifiNetwork,
-} from './discoverySearch';
+import { describeResult, rangeCaption } from './discoveryResultView';
+import { DiscoverySearch, macLookupOf, readWifiNetwork } from './discoverySearch';
 
 const HOW_IT_WORKS_TITLE = 'Finding your computer';
 const HOW_IT_WORKS_BODY = [
