@@ -8,7 +8,8 @@ import {
   type AppSettings,
 } from '../../protocol/appData';
 import type { AppDataRepository } from './appDataRepository';
-import { applyImport, type ImportEntry, type ImportOptions } from './computerTransfer';
+import { applyImport, type ImportOptions } from './computerImport';
+import type { ImportEntry } from './computerTransfer';
 import { createDevice, updateDevice, type Device, type DeviceInput } from './deviceRecord';
 
 export type LoadState = 'loading' | 'ready' | 'error';

@@ -1,17 +1,19 @@
 import { SAMPLE_TIME, sequentialIds, storedDeviceRecord } from '../test/devicesFixtures';
 import {
   applyImport,
+  importOutcomeMessage,
+  importSummary,
+  invalidEntryLine,
+  previewImport,
+} from './computerImport';
+import {
   computersFileName,
   createComputersFile,
   DAMAGED_EXPORT_MESSAGE,
   FILE_TOO_LARGE_MESSAGE,
-  importOutcomeMessage,
-  importSummary,
-  invalidEntryLine,
   LATER_VERSION_MESSAGE,
   MAX_COMPUTERS_FILE_BYTES,
   NOT_AN_EXPORT_MESSAGE,
-  previewImport,
   readComputersFile,
   type ComputersFileContents,
 } from './computerTransfer';

@@ -11,7 +11,8 @@ import {
 import type { AppSettings } from '../../protocol/appData';
 import { appDataRepository, type AppDataRepository } from './appDataRepository';
 import { AppDataStore, type ImportCount, type LoadState } from './appDataStore';
-import type { ImportEntry, ImportOptions } from './computerTransfer';
+import type { ImportOptions } from './computerImport';
+import type { ImportEntry } from './computerTransfer';
 import type { Device, DeviceInput } from './deviceRecord';
 
 export interface DeviceStoreValue {

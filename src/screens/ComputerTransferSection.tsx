@@ -1,6 +1,6 @@
 import { StyleSheet, Switch, View } from 'react-native';
 
-import { importButtonLabel, importSummary, invalidEntryLine } from '../devices/computerTransfer';
+import { importButtonLabel, importSummary, invalidEntryLine } from '../devices/computerImport';
 import { useDevices } from '../devices/deviceStore';
 import { Button, Text, colours, radii, spacing } from '../ui';
 import { useComputerTransfer } from './useComputerTransfer';

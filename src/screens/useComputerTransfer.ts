@@ -2,15 +2,13 @@ import { useMemo, useRef, useState } from 'react';
 
 import { changeFailureMessage } from '../devices/appDataStore';
 import { deliverComputersFile, pickComputersFile } from '../devices/computerFile';
+import { importOutcomeMessage, previewImport, type ImportPreview } from '../devices/computerImport';
 import {
   computersFileName,
   createComputersFile,
   FILE_UNREADABLE_MESSAGE,
-  importOutcomeMessage,
-  previewImport,
   readComputersFile,
   type ComputersFileContents,
-  type ImportPreview,
 } from '../devices/computerTransfer';
 import { useDevices } from '../devices/deviceStore';
 import { useFeedback } from '../shell/feedback';
