@@ -7,10 +7,12 @@ interface WebSwitchProps {
   activeThumbColor?: string;
 }
 
-const SWITCH_LOOK: SwitchProps & WebSwitchProps = {
+/** The colours of a switch that is `on` or not, on every platform. */
+export const switchLook = (on: boolean): SwitchProps & WebSwitchProps => ({
   trackColor: { false: colours.borderStrong, true: colours.accentInk },
+  thumbColor: on ? colours.accent : colours.textSecondary,
   activeThumbColor: colours.accent,
-};
+});
 
 export interface SwitchRowProps {
   label: string;
@@ -38,8 +40,7 @@ export function SwitchRow({ label, caption, value, onValueChange, disabled }: Sw
         value={value}
         disabled={disabled}
         onValueChange={onValueChange}
-        {...SWITCH_LOOK}
-        thumbColor={value ? colours.accent : colours.textSecondary}
+        {...switchLook(value)}
       />
     </View>
   );

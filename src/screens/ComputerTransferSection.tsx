@@ -1,5 +1,6 @@
 import { StyleSheet, Switch, View } from 'react-native';
 
+import { switchLook } from '../components/SwitchRow';
 import { importButtonLabel, importSummary, invalidEntryLine } from '../devices/computerImport';
 import { useDevices } from '../devices/deviceStore';
 import { Button, Text, colours, radii, spacing } from '../ui';
@@ -7,12 +8,6 @@ import { useComputerTransfer } from './useComputerTransfer';
 
 const INTRO =
   'Save your computers to a file, or add the computers of a file made by Tavo on another phone or computer. Pairings with Tavo Agent stay on each device.';
-
-/** react-native-web colours the thumb of a switch that is on only through this prop. */
-const SWITCH_LOOK = {
-  trackColor: { false: colours.borderStrong, true: colours.accentInk },
-  activeThumbColor: colours.accent,
-};
 
 /** Settings' "Your computers": export to a file, and import from one after a preview. */
 export function ComputerTransferSection() {
@@ -66,8 +61,7 @@ export function ComputerTransferSection() {
                 accessibilityLabel="Update saved computers"
                 value={transfer.updateSaved}
                 onValueChange={transfer.setUpdateSaved}
-                {...SWITCH_LOOK}
-                thumbColor={transfer.updateSaved ? colours.accent : colours.textSecondary}
+                {...switchLook(transfer.updateSaved)}
               />
             </View>
           ) : null}
