@@ -39,13 +39,11 @@ function phoneRow(phone: PhoneEntry, actions: readonly AgentAction[]): PhoneRow 
     () => void allow(),
   );
   row.set = ticks.set;
-  const allow = async () => {
+  // The row stays as the user left it until the agent answers; a refusal shows in its status line.
+  const change = async (work: () => Promise<void>) => {
     row.busy = true;
-    status.className = 'status-line';
-    status.textContent = 'Saving…';
     try {
-      await call('POST', '/api/allow', { phoneId: phone.phoneId, actions: ticks.chosen() });
-      status.textContent = 'Saved.';
+      await work();
     } catch (error) {
       status.className = 'error-text';
       status.textContent = (error as Error).message;
@@ -54,6 +52,13 @@ function phoneRow(phone: PhoneEntry, actions: readonly AgentAction[]): PhoneRow 
       await refresh();
     }
   };
+  const allow = () =>
+    change(async () => {
+      status.className = 'status-line';
+      status.textContent = 'Saving…';
+      await call('POST', '/api/allow', { phoneId: phone.phoneId, actions: ticks.chosen() });
+      status.textContent = 'Saved.';
+    });
 
   const buttons = make('div', 'buttons');
   const confirm = make('div', 'note', undefined, {
@@ -84,21 +89,13 @@ function phoneRow(phone: PhoneEntry, actions: readonly AgentAction[]): PhoneRow 
     ),
     confirmButtons,
   );
-  const removePhone = async () => {
-    row.busy = true;
-    try {
+  const removePhone = () =>
+    change(async () => {
       await call('POST', '/api/unpair', { phoneId: phone.phoneId });
       announce(`Unpaired ${quoted(phone.name)}.`);
       element.remove();
       phoneRows.delete(phone.phoneId);
-    } catch (error) {
-      status.className = 'error-text';
-      status.textContent = (error as Error).message;
-    } finally {
-      row.busy = false;
-      await refresh();
-    }
-  };
+    });
   buttons.append(unpair);
   element.append(head, ticks.fieldset, status, buttons, confirm);
   return row;
