@@ -1,4 +1,4 @@
-import { readSavedDevices } from '../testing/savedComputers.ts';
+import { readSavedDevices, sampleComputers, saveComputers } from '../testing/savedComputers.ts';
 import { DESKTOP, PHONE, describeInBrowser, openPage, startHost } from './support/harness.ts';
 import { expectToast } from './support/screens.ts';
 
@@ -47,4 +47,35 @@ describeInBrowser('the computer editor’s form', () => {
       expect(errors).toEqual([]);
     },
   );
+
+  it('a dialog opens with the focus on its own first button, not on the backdrop behind it', async () => {
+    const host = await startHost();
+    saveComputers(host.configFolder, sampleComputers(1));
+    const [saved] = readSavedDevices(host.configFolder);
+    const { page } = await openPage(`${host.origin}/device/${saved!.id}`, { viewport: DESKTOP });
+    const focusedLabel = () =>
+      page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+
+    await page.getByRole('button', { name: 'Delete computer', exact: true }).click();
+    await page.getByText('Remove Office PC from Tavo?').waitFor();
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('aria-label') === 'Cancel',
+    );
+    await page.keyboard.press('Tab');
+    expect(await focusedLabel()).toBe('Delete');
+    await page.keyboard.press('Escape');
+    await page.getByText('Remove Office PC from Tavo?').waitFor({ state: 'detached' });
+    // The backdrop still closes it on a click beside the dialog, and the dialog takes its own.
+    await page.getByRole('button', { name: 'Delete computer', exact: true }).click();
+    await page.getByText('Remove Office PC from Tavo?').click();
+    expect(await page.getByText('Remove Office PC from Tavo?').isVisible()).toBe(true);
+    await page.mouse.click(8, 8);
+    await page.getByText('Remove Office PC from Tavo?').waitFor({ state: 'detached' });
+
+    // The app's own alerts too: their one button takes the focus.
+    await page.getByRole('button', { name: 'Find my MAC address', exact: true }).click();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'OK');
+    await page.keyboard.press('Enter');
+    await page.getByText('Find your computer’s MAC address').waitFor({ state: 'detached' });
+  });
 });

@@ -7,6 +7,7 @@ import { DeviceProvider } from '../devices/deviceStore';
 import { AlertHost } from '../shell/alert';
 import { FeedbackProvider } from '../shell/feedback';
 import { HostUnreachableBanner } from '../shell/hostBanner';
+import { PageTitle } from '../shell/pageTitle';
 import { colours } from '../ui/tokens';
 import { OneTapWakeProvider } from '../wake/oneTapStore';
 
@@ -23,6 +24,7 @@ export default function RootLayout() {
           <FeedbackProvider>
             <View style={styles.window}>
               <StatusBar style="light" />
+              <PageTitle />
               <HostUnreachableBanner />
               <Stack screenOptions={SCREEN_OPTIONS} />
               <AlertHost />

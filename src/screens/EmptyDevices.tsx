@@ -49,10 +49,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: spacing.xs,
   },
+  // Wide enough for the mark's rounded corners to clear the circle.
   well: {
-    width: 72,
-    height: 72,
-    borderRadius: 36,
+    width: 80,
+    height: 80,
+    borderRadius: 40,
     borderWidth: 1,
     borderColor: colours.borderStrong,
     backgroundColor: colours.surfaceRaised,

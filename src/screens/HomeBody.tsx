@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { Button, IconButton, Text, colours, spacing } from '../ui';
+import { Button, IconButton, Text, colours, layout, spacing } from '../ui';
 
 export function LoadingComputers() {
   return (
@@ -17,7 +17,9 @@ export function LoadingComputers() {
 
 export interface ComputerListProps {
   count: number;
-  refresh(): Promise<void>;
+  refresh(): void;
+  /** A refresh the user asked for is under way. */
+  refreshing: boolean;
   wakeAll(): Promise<void>;
   wakingAll: boolean;
   /** A single wake is under way, which "Wake all" waits for. */
@@ -32,6 +34,7 @@ export interface ComputerListProps {
 export function ComputerList({
   count,
   refresh,
+  refreshing,
   wakeAll,
   wakingAll,
   singleWakePending,
@@ -43,11 +46,16 @@ export function ComputerList({
       <View style={styles.toolbar}>
         <View style={styles.toolbarLeft}>
           <Text variant="bodyStrong">{count === 1 ? 'Your computer' : `${count} computers`}</Text>
-          <IconButton
-            icon="refresh-outline"
-            label="Refresh computer status"
-            onPress={() => void refresh()}
-          />
+          {refreshing ? (
+            <View style={styles.refreshing}>
+              <ActivityIndicator
+                color={colours.accent}
+                accessibilityLabel="Checking computer status"
+              />
+            </View>
+          ) : (
+            <IconButton icon="refresh-outline" label="Refresh computer status" onPress={refresh} />
+          )}
         </View>
         <View style={styles.toolbarRight}>
           {search}
@@ -78,5 +86,11 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
   },
   toolbarLeft: { flexDirection: 'row', alignItems: 'center', gap: spacing.xxs },
+  refreshing: {
+    width: layout.minTouchTarget,
+    height: layout.minTouchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   toolbarRight: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
 });

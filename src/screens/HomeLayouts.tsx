@@ -19,7 +19,7 @@ interface LayoutProps {
 }
 
 export interface HomeComputersProps extends LayoutProps {
-  refresh(): Promise<void>;
+  refresh(): void;
   manualRefreshing: boolean;
 }
 
@@ -107,7 +107,7 @@ export function TileGrid({ devices, renderCard, refresh, manualRefreshing }: Hom
       contentContainerStyle={styles.stack}
       showsVerticalScrollIndicator={false}
       refreshing={manualRefreshing}
-      onRefresh={() => void refresh()}
+      onRefresh={refresh}
       onLayout={(event: LayoutChangeEvent) => setGridWidth(event.nativeEvent.layout.width)}
     />
   );

@@ -581,6 +581,33 @@ describe('pairings whose credentials the phone can no longer open', () => {
   });
 });
 
+describe('refreshing by hand', () => {
+  test('a spinner while the checks run, then a toast that they ran', async () => {
+    await renderHome(storedComputers(2));
+    const answers: ((reached: boolean) => void)[] = [];
+    fakeTavoUdp.probeTcp.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+    await fireEvent.press(button('Refresh computer status'));
+    expect(screen.getByLabelText('Checking computer status')).toBeTruthy();
+    expect(noButton('Refresh computer status')).toBeNull();
+
+    await act(async () => answers.forEach((answer) => answer(true)));
+    await settle();
+    expect(screen.getByText('Status checked.')).toBeTruthy();
+    expect(button('Refresh computer status')).toBeTruthy();
+  });
+
+  test('with no computer set up for checks, the toast says what they need', async () => {
+    await renderHome([storedComputer(1, { ipAddress: null, statusPort: null })]);
+    await fireEvent.press(button('Refresh computer status'));
+    await settle();
+    expect(
+      screen.getByText(
+        'No computer has a status check yet. Edit one and set its IP address and status port under Advanced networking.',
+      ),
+    ).toBeTruthy();
+  });
+});
+
 test('the header leads to settings', async () => {
   await renderHome([storedComputer(1)]);
   await fireEvent.press(button('Settings'));

@@ -7,7 +7,8 @@ import { useAgentReadings } from '../agent/useAgentReadings';
 import type { Device } from '../devices/deviceRecord';
 import { useDevices } from '../devices/deviceStore';
 import { showAlert } from '../shell/alert';
-import { useHostReachable } from '../shell/hostBanner';
+import { useFeedback } from '../shell/feedback';
+import { HOST_UNREACHABLE_MESSAGE, useHostReachable } from '../shell/hostBanner';
 import {
   ROUTE_PATHS,
   addDeviceHref,
@@ -22,6 +23,7 @@ import {
   agentForComputer,
   readingForComputer,
   shownStatus,
+  statusCheckedMessage,
   statusExplanationBody,
 } from './computerStatus';
 import { ComputerControlsModal } from './ComputerControlsModal';
@@ -54,14 +56,16 @@ function useLatest<T>(value: T) {
 
 export function HomeScreen() {
   const { devices, settings, loadState, error, clearError, retryLoad } = useDevices();
+  const { showFeedback } = useFeedback();
   // Without the desktop host no check can run: the checks wait for it, and the last
   // results stay on show instead of turning "Unknown".
   const hostGone = !useHostReachable();
-  const { getStatus, refresh, afterWake, manualRefreshing } = useDeviceStatus(
-    devices,
-    {},
-    hostGone,
-  );
+  const {
+    getStatus,
+    refresh: checkAll,
+    afterWake,
+    manualRefreshing,
+  } = useDeviceStatus(devices, {}, hostGone);
   const pairedAgents = usePairedAgents();
   const { readings, now } = useAgentReadings(pairedAgents);
   const { pendingWakes, wakingAll, wake, wakeAll } = useHomeWake(devices, settings, afterWake);
@@ -116,6 +120,14 @@ export function HomeScreen() {
     }),
     [wake, latest],
   );
+
+  // A refresh the user asks for says what came of it; the spinner alone can be too quick to see.
+  const refresh = () => {
+    void checkAll().then((ran) => {
+      if (ran) showFeedback(statusCheckedMessage(devices), 'info');
+      else if (hostGone) showFeedback(HOST_UNREACHABLE_MESSAGE, 'error');
+    });
+  };
 
   const rowActions = useMemo<RowActions>(
     () => ({ wake: (device) => void wake(device), choose: setChosenId }),
@@ -174,6 +186,7 @@ export function HomeScreen() {
       <ComputerList
         count={count}
         refresh={refresh}
+        refreshing={manualRefreshing}
         wakeAll={wakeAll}
         wakingAll={wakingAll}
         singleWakePending={pendingWakes.size > 0}

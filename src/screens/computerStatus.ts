@@ -1,7 +1,11 @@
 import type { AgentDevice, AgentStatus } from '../../protocol/agentRecords';
 import { formatLocalDateTime, type LocalTimeOptions } from '../agent/localTimeText';
 import type { Device } from '../devices/deviceRecord';
-import { statusExplanation, type StatusObservation } from '../status/statusChecks';
+import {
+  isStatusConfigured,
+  statusExplanation,
+  type StatusObservation,
+} from '../status/statusChecks';
 import { normaliseMacAddress } from '../../protocol/addressRules';
 
 export type StatusValue = 'online' | 'offline' | 'unknown';
@@ -62,4 +66,13 @@ export function statusExplanationBody(
     return `Last agent report: ${formatLocalDateTime(reading.at, options)}. Reports expire after 90 seconds. Missing reports do not confirm shutdown.`;
   }
   return statusExplanation(observation.reason);
+}
+
+export const STATUS_CHECKED_MESSAGE = 'Status checked.';
+export const NO_STATUS_CHECKS_MESSAGE =
+  'No computer has a status check yet. Edit one and set its IP address and status port under Advanced networking.';
+
+/** What a refresh the user asked for tells them: that it ran, or why it showed nothing new. */
+export function statusCheckedMessage(devices: readonly Device[]): string {
+  return devices.some(isStatusConfigured) ? STATUS_CHECKED_MESSAGE : NO_STATUS_CHECKS_MESSAGE;
 }

@@ -88,7 +88,7 @@ test('leaving the foreground pauses; returning runs a forced pass; refresh waits
   await answerOpen(true);
 
   await act(async () => changeAppState('background'));
-  await act(() => result.current.refresh());
+  await act(async () => expect(await result.current.refresh()).toBe(false));
   await act(async () => {
     jest.advanceTimersByTime(60_000);
   });
@@ -98,14 +98,14 @@ test('leaving the foreground pauses; returning runs a forced pass; refresh waits
   expect(held.probes).toHaveLength(2);
   await answerOpen(true);
 
-  let refreshed!: Promise<void>;
+  let refreshed!: Promise<boolean>;
   await act(async () => {
     refreshed = result.current.refresh();
   });
   expect(result.current.manualRefreshing).toBe(true);
   expect(held.open()).toHaveLength(1);
   await answerOpen(false);
-  await act(() => refreshed);
+  await act(async () => expect(await refreshed).toBe(true));
   expect(result.current.manualRefreshing).toBe(false);
   expect(result.current.getStatus(a).reason).toBe('no-response');
 });
@@ -145,7 +145,7 @@ test('paused, nothing is checked and the last result stays fresh; resuming runs 
   expect(result.current.getStatus(a).status).toBe('online');
 
   await rerender({ paused: true });
-  await act(() => result.current.refresh());
+  await act(async () => expect(await result.current.refresh()).toBe(false));
   await act(async () => {
     jest.advanceTimersByTime(STATUS_FRESHNESS_MS * 3);
   });

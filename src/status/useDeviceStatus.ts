@@ -17,7 +17,8 @@ export interface DeviceStatusBinding {
   getStatus(device: Device): StatusObservation;
   checking: boolean;
   manualRefreshing: boolean;
-  refresh(): Promise<void>;
+  /** A pass over every computer; false when none could run (the background, no host). */
+  refresh(): Promise<boolean>;
   afterWake(ids: readonly string[]): void;
 }
 
@@ -140,13 +141,14 @@ export function useDeviceStatus(
 
   const refresh = useCallback(async () => {
     const monitor = monitorRef.current;
-    if (!monitor || !activeRef.current) return;
+    if (!monitor || !activeRef.current) return false;
     setManualRefreshing(true);
     try {
       await monitor.refresh();
     } finally {
       setManualRefreshing(false);
     }
+    return true;
   }, []);
 
   const afterWake = useCallback((ids: readonly string[]) => {

@@ -28,6 +28,17 @@ export function DialogFrame({
   stackActions = false,
   children,
 }: DialogFrameProps) {
+  const backdrop = onBackdropPress ? (
+    <Pressable
+      style={StyleSheet.absoluteFill}
+      accessibilityRole="button"
+      accessibilityLabel="Close dialog"
+      onPress={onBackdropPress}
+    />
+  ) : null;
+  // A browser's modal focuses its first control on opening: that must be the dialog's own
+  // first button, so there the backdrop comes after it (and lies beneath it).
+  const backdropFirst = Platform.OS !== 'web';
   return (
     <Modal
       visible={visible}
@@ -39,18 +50,11 @@ export function DialogFrame({
       aria-label={title}
     >
       <View style={styles.scrim}>
-        {onBackdropPress ? (
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            accessibilityRole="button"
-            accessibilityLabel="Close dialog"
-            onPress={onBackdropPress}
-          />
-        ) : null}
+        {backdropFirst ? backdrop : null}
         {/* With a backdrop to tap, the dialog is not the only thing a screen reader may reach.
             On web the modal around it is already marked modal, and an alert may not be. */}
         <View
-          style={styles.dialog}
+          style={[styles.dialog, !backdropFirst && styles.aboveBackdrop]}
           accessibilityRole="alert"
           aria-modal={Platform.OS === 'web' ? undefined : !onBackdropPress}
         >
@@ -58,6 +62,7 @@ export function DialogFrame({
           {message ? <Text tone="secondary">{message}</Text> : null}
           <View style={[styles.actions, stackActions && styles.actionsStacked]}>{children}</View>
         </View>
+        {backdropFirst ? null : backdrop}
       </View>
     </Modal>
   );
@@ -84,6 +89,7 @@ const styles = StyleSheet.create({
     borderColor: colours.borderStrong,
     backgroundColor: colours.surfaceRaised,
   },
+  aboveBackdrop: { zIndex: 1 },
   actions: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.xs },
   actionsStacked: { flexDirection: 'column' },
 });
