@@ -75,41 +75,44 @@ describeInBrowser('the main screens: accessibility and screenshots', () => {
     });
   });
 
-  it('the computer editor, also with its advanced fields open, field errors showing and the delete confirmation', async () => {
+  it.each(SIZES)(
+    'on a %s the computer editor, also with its advanced fields open, field errors showing and the delete confirmation',
+    async (size, viewport) => {
+      const host = await startHost();
+      saveComputers(host.configFolder, sampleComputers(1));
+      const [saved] = readSavedDevices(host.configFolder);
+      const { page } = await openPage(`${host.origin}/device/new`, { viewport });
+      await page.getByRole('button', { name: 'Add computer', exact: true }).waitFor();
+      await settled(page);
+      await screenshot(page, `editor-add-${size}`);
+      await expectNoSeriousFindings(page);
+
+      await page.getByRole('button', { name: 'Advanced networking' }).click();
+      await page.getByLabel('IP address', { exact: true }).fill('192.168.1');
+      await page.getByRole('button', { name: 'Add computer', exact: true }).click();
+      await page.locator('[aria-invalid="true"]').first().waitFor();
+      await expectNoSeriousFindings(page);
+
+      await page.goto(`${host.origin}/device/${saved!.id}`);
+      await page.getByRole('button', { name: 'Save changes', exact: true }).waitFor();
+      await settled(page);
+      await screenshot(page, `editor-edit-${size}`);
+      await expectNoSeriousFindings(page);
+
+      await page.getByRole('button', { name: 'Delete computer', exact: true }).click();
+      await page.getByText('Remove Office PC from Tavo?').waitFor();
+      await settled(page);
+      await screenshot(page, `editor-delete-confirmation-${size}`);
+      await expectNoSeriousFindings(page);
+    },
+  );
+
+  it.each(SIZES)('Settings on a %s', async (size, viewport) => {
     const host = await startHost();
-    saveComputers(host.configFolder, sampleComputers(1));
-    const [saved] = readSavedDevices(host.configFolder);
-    const { page } = await openPage(`${host.origin}/device/new`);
-    await page.getByRole('button', { name: 'Add computer', exact: true }).waitFor();
-    await settled(page);
-    await screenshot(page, 'editor-add');
-    await expectNoSeriousFindings(page);
-
-    await page.getByRole('button', { name: 'Advanced networking' }).click();
-    await page.getByLabel('IP address', { exact: true }).fill('192.168.1');
-    await page.getByRole('button', { name: 'Add computer', exact: true }).click();
-    await page.locator('[aria-invalid="true"]').first().waitFor();
-    await expectNoSeriousFindings(page);
-
-    await page.goto(`${host.origin}/device/${saved!.id}`);
-    await page.getByRole('button', { name: 'Save changes', exact: true }).waitFor();
-    await settled(page);
-    await screenshot(page, 'editor-edit');
-    await expectNoSeriousFindings(page);
-
-    await page.getByRole('button', { name: 'Delete computer', exact: true }).click();
-    await page.getByText('Remove Office PC from Tavo?').waitFor();
-    await settled(page);
-    await screenshot(page, 'editor-delete-confirmation');
-    await expectNoSeriousFindings(page);
-  });
-
-  it('Settings', async () => {
-    const host = await startHost();
-    const { page } = await openPage(`${host.origin}/settings`);
+    const { page } = await openPage(`${host.origin}/settings`, { viewport });
     await page.getByRole('button', { name: 'Save settings', exact: true }).waitFor();
     await settled(page);
-    await screenshot(page, 'settings');
+    await screenshot(page, `settings-${size}`);
     await expectNoSeriousFindings(page);
   });
 });

@@ -6,7 +6,7 @@ import { useDevices } from '../devices/deviceStore';
 import { showAlert } from '../shell/alert';
 import { goBack, ROUTE_PATHS } from '../shell/routePaths';
 import { useStillShown } from '../shell/stillShown';
-import { Button, PageHeader, Screen, spacing, Text, TextField } from '../ui';
+import { Button, PageHeader, Screen, spacing, Text, TextField, readingColumn } from '../ui';
 import { agentAvailable, agentUnavailableMessage, deviceName, pairAgent } from './agentClient';
 import {
   DEFAULT_COMPUTER_NAME,
@@ -149,7 +149,7 @@ export function AgentPairScreen({ invite, clock = Date.now }: AgentPairScreenPro
   );
 
   return (
-    <Screen scroll>
+    <Screen scroll contentStyle={readingColumn}>
       <PageHeader title="Connect to your PC" onBack={handleBack} />
       <View style={styles.column}>
         {!agentAvailable ? (
@@ -202,6 +202,7 @@ export function AgentPairScreen({ invite, clock = Date.now }: AgentPairScreenPro
                 )}
                 <TextField
                   label="Name shown on your PC"
+                  fit="long"
                   autoCorrect={false}
                   value={phoneName}
                   onChangeText={(text) => {

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { PellanMark } from '../shell/brand';
 import { goBack } from '../shell/routePaths';
-import { PageHeader, Screen, Text, colours, radii, spacing } from '../ui';
+import { PageHeader, Screen, Text, colours, radii, spacing, readingColumn } from '../ui';
 import { appVersion } from './buildSettings';
 
 export const PRODUCT_LINE =
@@ -16,7 +16,7 @@ export interface AboutScreenProps {
 
 export function AboutScreen({ version, onBack }: AboutScreenProps) {
   return (
-    <Screen scroll>
+    <Screen scroll contentStyle={readingColumn}>
       <PageHeader title="About" onBack={onBack} />
       <View style={styles.tile}>
         <PellanMark size={64} />

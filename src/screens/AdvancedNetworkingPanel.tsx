@@ -56,6 +56,7 @@ export function AdvancedNetworkingPanel({
         <EditorFieldGroup>
           <TextField
             label="IP address"
+            fit="medium"
             optional
             placeholder="192.168.1.20"
             keyboardType="decimal-pad"
@@ -64,6 +65,7 @@ export function AdvancedNetworkingPanel({
           />
           <TextField
             label="Broadcast address"
+            fit="medium"
             optional
             placeholder="192.168.1.255"
             keyboardType="decimal-pad"
@@ -72,6 +74,7 @@ export function AdvancedNetworkingPanel({
           />
           <TextField
             label="Status check TCP port"
+            fit="short"
             optional
             placeholder="e.g. 445 for enabled file sharing"
             keyboardType="number-pad"
@@ -83,9 +86,15 @@ export function AdvancedNetworkingPanel({
             compact
             onPress={() => showAlert(STATUS_HELP_TITLE, STATUS_HELP_BODY)}
           />
-          <TextField label="UDP port" keyboardType="number-pad" {...fieldProps('port')} />
+          <TextField
+            label="UDP port"
+            fit="short"
+            keyboardType="number-pad"
+            {...fieldProps('port')}
+          />
           <TextField
             label="SecureOn password"
+            fit="medium"
             optional
             placeholder="01:23:45:67:89:AB"
             autoCapitalize="characters"

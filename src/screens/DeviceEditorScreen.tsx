@@ -1,5 +1,11 @@
 import { router } from 'expo-router';
-import { ActivityIndicator, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import { useDevices } from '../devices/deviceStore';
 import { showAlert } from '../shell/alert';
@@ -14,6 +20,7 @@ import {
   Screen,
   spacing,
   Text,
+  readingColumn,
 } from '../ui';
 import { AdvancedNetworkingPanel } from './AdvancedNetworkingPanel';
 import {
@@ -52,6 +59,7 @@ export function DeviceEditorScreen({ deviceId, prefill }: DeviceEditorScreenProp
   const form = useDeviceEditorDraft(editing, device, prefill);
   const { draft } = form;
   const leave = useLeaveScreen();
+  const roomy = useWindowDimensions().width >= ROOMY_WINDOW;
 
   if (loadState === 'loading') {
     return (
@@ -92,25 +100,30 @@ export function DeviceEditorScreen({ deviceId, prefill }: DeviceEditorScreenProp
 
   return (
     <KeyboardAvoidingView style={styles.fill}>
-      <Screen scroll contentStyle={styles.scrollContent}>
+      <Screen scroll contentStyle={[readingColumn, styles.scrollContent]}>
         <PageHeader title={editing ? 'Edit computer' : 'Add a computer'} onBack={leave} />
         <View style={styles.column}>
-          {startButtons.findOnNetwork ? (
-            <Button
-              label="Find on network"
-              variant="secondary"
-              icon="search-outline"
-              onPress={() => router.replace(ROUTE_PATHS.discover)}
-            />
-          ) : null}
-          {startButtons.pairAgent ? (
-            <Button
-              label="Pair Windows agent"
-              variant="secondary"
-              icon="link-outline"
-              disabled={saving || deleting}
-              onPress={handlePair}
-            />
+          {startButtons.findOnNetwork || startButtons.pairAgent ? (
+            // Side by side where the window has room, each as wide as its label.
+            <View style={[styles.startButtons, roomy && styles.startButtonsRow]}>
+              {startButtons.findOnNetwork ? (
+                <Button
+                  label="Find on network"
+                  variant="secondary"
+                  icon="search-outline"
+                  onPress={() => router.replace(ROUTE_PATHS.discover)}
+                />
+              ) : null}
+              {startButtons.pairAgent ? (
+                <Button
+                  label="Pair Windows agent"
+                  variant="secondary"
+                  icon="link-outline"
+                  disabled={saving || deleting}
+                  onPress={handlePair}
+                />
+              ) : null}
+            </View>
           ) : null}
           {prefill ? (
             <Text variant="caption" tone="secondary">
@@ -160,8 +173,13 @@ export function DeviceEditorScreen({ deviceId, prefill }: DeviceEditorScreenProp
   );
 }
 
+/** From this width the start buttons stand side by side. */
+const ROOMY_WINDOW = 600;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  startButtons: { gap: spacing.lg },
+  startButtonsRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   centred: { alignItems: 'center', justifyContent: 'center' },
   notFound: { gap: spacing.md },
   scrollContent: { paddingBottom: spacing.xxxl },

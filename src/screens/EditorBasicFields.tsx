@@ -35,6 +35,7 @@ export function EditorBasicFields({
     <>
       <TextField
         label="Computer name"
+        fit="long"
         placeholder="Gaming PC"
         autoCapitalize="words"
         autoComplete="off"
@@ -51,6 +52,7 @@ export function EditorBasicFields({
       />
       <TextField
         label="MAC address"
+        fit="medium"
         placeholder="00:11:22:33:44:55"
         autoCapitalize="characters"
         autoComplete="off"

@@ -24,6 +24,7 @@ export function RemoteWakeFields({ fieldProps, showMappedPort }: RemoteWakeField
       </Text>
       <TextField
         label="Public IPv4 address"
+        fit="medium"
         optional
         autoCapitalize="none"
         autoCorrect={false}
@@ -33,6 +34,7 @@ export function RemoteWakeFields({ fieldProps, showMappedPort }: RemoteWakeField
       {showMappedPort ? (
         <TextField
           label="Mapped UDP port"
+          fit="short"
           keyboardType="number-pad"
           {...fieldProps('remotePort')}
         />

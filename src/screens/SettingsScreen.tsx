@@ -7,6 +7,7 @@ import {
   StyleSheet,
   Switch,
   View,
+  useWindowDimensions,
   type SwitchProps,
 } from 'react-native';
 
@@ -28,6 +29,7 @@ import {
   colours,
   radii,
   spacing,
+  readingColumn,
 } from '../ui';
 import { ComputerTransferSection } from './ComputerTransferSection';
 import {
@@ -80,6 +82,7 @@ export function SettingsScreen({
   const savingNow = useRef(false);
   const stillShown = useStillShown();
   const fields = useFieldFocus<SettingsFormField>();
+  const roomy = useWindowDimensions().width >= ROOMY_WINDOW;
 
   const editField = (field: SettingsFormField, text: string) => {
     setForm((current) => ({ ...current, [field]: text }));
@@ -113,25 +116,28 @@ export function SettingsScreen({
   };
 
   return (
-    <Screen scroll>
+    <Screen scroll contentStyle={readingColumn}>
       <PageHeader title="Settings" onBack={onBack} />
       <View style={styles.sections}>
         <Section title="Set up">
-          <Button
-            label="Setup, privacy & recovery"
-            variant="secondary"
-            onPress={() => onNavigate(ROUTE_PATHS.setupHelp)}
-          />
-          <Button
-            label="Pair Windows agent"
-            variant="secondary"
-            onPress={() => onNavigate(agentPairHref())}
-          />
-          <Button
-            label="Add a computer manually"
-            variant="secondary"
-            onPress={() => onNavigate(addDeviceHref())}
-          />
+          {/* One under another on a phone; side by side, each as wide as its label, beyond. */}
+          <View style={[styles.setUp, roomy && styles.setUpRow]}>
+            <Button
+              label="Setup, privacy & recovery"
+              variant="secondary"
+              onPress={() => onNavigate(ROUTE_PATHS.setupHelp)}
+            />
+            <Button
+              label="Pair Windows agent"
+              variant="secondary"
+              onPress={() => onNavigate(agentPairHref())}
+            />
+            <Button
+              label="Add a computer manually"
+              variant="secondary"
+              onPress={() => onNavigate(addDeviceHref())}
+            />
+          </View>
         </Section>
 
         <Section title="Experience">
@@ -166,6 +172,7 @@ export function SettingsScreen({
           <View style={[styles.card, styles.fields]}>
             <TextField
               label="Default UDP port"
+              fit="short"
               value={form.defaultPort}
               onChangeText={(text) => editField('defaultPort', text)}
               error={errors.defaultPort}
@@ -177,6 +184,7 @@ export function SettingsScreen({
             />
             <TextField
               label="Wake retries"
+              fit="short"
               value={form.retryCount}
               onChangeText={(text) => editField('retryCount', text)}
               error={errors.retryCount}
@@ -315,8 +323,13 @@ export function SettingsRoute() {
   );
 }
 
+/** From this width buttons stand side by side. */
+const ROOMY_WINDOW = 600;
+
 const styles = StyleSheet.create({
   sections: { gap: spacing.xl },
+  setUp: { gap: spacing.sm },
+  setUpRow: { flexDirection: 'row', flexWrap: 'wrap' },
   section: { gap: spacing.sm },
   card: {
     borderRadius: radii.lg,

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useFeedback } from '../shell/feedback';
 import { ROUTE_PATHS, goBack } from '../shell/routePaths';
-import { Button, PageHeader, Screen, Text, spacing } from '../ui';
+import { Button, PageHeader, Screen, Text, spacing, readingColumn } from '../ui';
 import { configuredRecoveryPageUrl } from './buildSettings';
 import { HelpCard } from './HelpCard';
 import { SETUP_GUIDE_SECTIONS } from './setupGuide';
@@ -41,7 +41,7 @@ export function SetupGuideScreen({
   };
 
   return (
-    <Screen scroll>
+    <Screen scroll contentStyle={readingColumn}>
       <PageHeader title="Setup & privacy" onBack={() => goBack(router)} />
       <View style={styles.sections}>
         {SETUP_GUIDE_SECTIONS.map((section) => (

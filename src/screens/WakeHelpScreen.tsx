@@ -2,7 +2,17 @@ import { useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
 import { ROUTE_PATHS, goBack } from '../shell/routePaths';
-import { Button, Ionicons, PageHeader, Screen, Text, colours, radii, spacing } from '../ui';
+import {
+  Button,
+  Ionicons,
+  PageHeader,
+  Screen,
+  Text,
+  colours,
+  radii,
+  spacing,
+  readingColumn,
+} from '../ui';
 import { HelpCard, HelpParagraphs } from './HelpCard';
 import {
   onlineStatusNote,
@@ -20,7 +30,7 @@ export interface WakeHelpScreenProps {
 
 export function WakeHelpScreen({ onBack, onOpenSetupGuide }: WakeHelpScreenProps) {
   return (
-    <Screen scroll>
+    <Screen scroll contentStyle={readingColumn}>
       <PageHeader title="Setup help" onBack={onBack} />
       <View style={styles.content}>
         <View style={styles.intro}>

@@ -57,3 +57,8 @@ const styles = StyleSheet.create({
   // Without a scroll view the content keeps to the window, so a list inside it scrolls on its own.
   bounded: { flexShrink: 1, flexBasis: 0 },
 });
+
+/** A column short enough to read in, for forms, settings and help on a wide window. */
+export const readingColumn = StyleSheet.create({
+  column: { maxWidth: layout.readingWidth },
+}).column;

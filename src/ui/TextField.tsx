@@ -1,5 +1,11 @@
 import { useId, type ComponentRef, type Ref } from 'react';
-import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import {
+  StyleSheet,
+  TextInput,
+  View,
+  useWindowDimensions,
+  type TextInputProps,
+} from 'react-native';
 
 import { Text } from './Text';
 import { colours, layout, radii, spacing, typography } from './tokens';
@@ -7,8 +13,15 @@ import { colours, layout, radii, spacing, typography } from './tokens';
 /** What a screen's ref to a field points at: the platform input. */
 export type TextFieldRef = ComponentRef<typeof TextInput>;
 
+/**
+ * How wide the field is where the window has room: as wide as what it holds ("short" for a
+ * port or a count, "medium" for an address, "long" for a name), or the full column.
+ */
+export type TextFieldFit = 'short' | 'medium' | 'long' | 'full';
+
 export interface TextFieldProps extends Omit<TextInputProps, 'multiline'> {
   label: string;
+  fit?: TextFieldFit;
   /** Shown under the input; any non-empty text marks the field invalid. */
   error?: string;
   optional?: boolean;
@@ -23,6 +36,13 @@ interface WebAccessibilityProps {
   'aria-invalid'?: boolean;
 }
 
+const FIT_FROM_WINDOW_WIDTH = 600;
+const FIT_WIDTHS: Readonly<Record<Exclude<TextFieldFit, 'full'>, number>> = {
+  short: 180,
+  medium: 300,
+  long: 440,
+};
+
 export function errorIdFor(labelId: string): string {
   return `${labelId}-error`;
 }
@@ -32,10 +52,14 @@ export function TextField({
   error,
   optional = false,
   multiline = false,
+  fit = 'full',
   style,
   ref,
   ...inputProps
 }: TextFieldProps) {
+  const { width: windowWidth } = useWindowDimensions();
+  // On a phone every field takes the column; from a tablet's width on, what it holds.
+  const fitted = windowWidth >= FIT_FROM_WINDOW_WIDTH && fit !== 'full';
   const labelId = `text-field-${useId()}`;
   const errorId = errorIdFor(labelId);
   const invalid = error !== undefined && error !== '';
@@ -50,7 +74,7 @@ export function TextField({
   };
 
   return (
-    <View style={styles.field}>
+    <View style={[styles.field, fitted && { maxWidth: FIT_WIDTHS[fit] }]}>
       <View style={styles.labelRow}>
         <Text variant="label" nativeID={labelId}>
           {label}
