@@ -37,6 +37,10 @@ describeInBrowser('the computer editor’s form', () => {
         .getByText('Enter a valid MAC address with six pairs of letters or numbers.')
         .waitFor();
       expect(await focusedLabel()).toBe('MAC address');
+      // Enter in the field in error leaves the focus there, to mend it.
+      await mac.press('Enter');
+      await page.waitForTimeout(100);
+      expect(await focusedLabel()).toBe('MAC address');
 
       await mac.fill('3c-52-82-1a-2b-3c');
       await mac.press('Enter');

@@ -1,5 +1,6 @@
 import { useId, type ComponentRef, type Ref } from 'react';
 import {
+  Platform,
   StyleSheet,
   TextInput,
   View,
@@ -43,6 +44,11 @@ const FIT_WIDTHS: Readonly<Record<Exclude<TextFieldFit, 'full'>, number>> = {
   long: 440,
 };
 
+/** react-native-web still reads the older prop that says whether Enter blurs the field. */
+interface WebSubmitProps {
+  blurOnSubmit?: boolean;
+}
+
 export function errorIdFor(labelId: string): string {
   return `${labelId}-error`;
 }
@@ -63,6 +69,13 @@ export function TextField({
   const labelId = `text-field-${useId()}`;
   const errorId = errorIdFor(labelId);
   const invalid = error !== undefined && error !== '';
+
+  // Enter that finds an error must leave the focus where the error is: a field that hands
+  // Enter to its screen keeps the focus (react-native-web blurs it otherwise).
+  const submitting: TextInputProps & WebSubmitProps =
+    !multiline && inputProps.onSubmitEditing !== undefined
+      ? { submitBehavior: 'submit', ...(Platform.OS === 'web' ? { blurOnSubmit: false } : {}) }
+      : {};
 
   const accessibility: TextInputProps & WebAccessibilityProps = {
     accessibilityLabel: label,
@@ -88,6 +101,7 @@ export function TextField({
       <TextInput
         placeholderTextColor={colours.textMuted}
         selectionColor={colours.accent}
+        {...submitting}
         {...inputProps}
         {...accessibility}
         ref={ref}
