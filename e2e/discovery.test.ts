@@ -13,14 +13,17 @@ import {
 import { expectToast } from './support/screens.ts';
 
 const MAC = '3C:52:82:1A:2B:3C';
+// The service port is the one discovery asks for; a host number of its own keeps runs side by side apart.
+const HOST_NUMBER = 2 + Math.floor(Math.random() * 250);
+const ADDRESS = `192.168.77.${HOST_NUMBER}`;
 
 describeInBrowser('finding a computer from the browser', () => {
   it('shows the MAC address the neighbour table holds, and setting the computer up fills it in', async () => {
-    // Screen sharing at 192.168.77.123 of the simulated network.
-    const service = await listenTcp('127.0.77.123', 5900);
+    // Screen sharing at ADDRESS of the simulated network.
+    const service = await listenTcp(`127.0.77.${HOST_NUMBER}`, 5900);
     onCleanup(() => service.close());
     const host = await startHost({
-      neighbours: async () => [{ address: '192.168.77.123', macAddress: MAC }],
+      neighbours: async () => [{ address: ADDRESS, macAddress: MAC }],
     });
     // Found there an hour ago, so the known-address check probes it (and only it) again.
     fs.mkdirSync(host.configFolder, { recursive: true, mode: 0o700 });
@@ -29,7 +32,7 @@ describeInBrowser('finding a computer from the browser', () => {
       JSON.stringify({
         '192.168.77.0/255.255.255.0': [
           {
-            address: '192.168.77.123',
+            address: ADDRESS,
             port: 5900,
             service: 'Screen sharing',
             seenAt: Date.now() - 3_600_000,
@@ -49,11 +52,11 @@ describeInBrowser('finding a computer from the browser', () => {
 
     await page.getByRole('button', { name: 'Set up computer', exact: true }).click();
     await expectValue(page, 'MAC address', MAC);
-    await expectValue(page, 'IP address', '192.168.77.123');
+    await expectValue(page, 'IP address', ADDRESS);
     await page.getByRole('button', { name: 'Add computer', exact: true }).click();
-    await expectToast(page, 'Computer (192.168.77.123) added.');
+    await expectToast(page, `Computer (${ADDRESS}) added.`);
     expect(readSavedDevices(host.configFolder)).toEqual([
-      expect.objectContaining({ macAddress: MAC, ipAddress: '192.168.77.123', statusPort: 5900 }),
+      expect.objectContaining({ macAddress: MAC, ipAddress: ADDRESS, statusPort: 5900 }),
     ]);
     expect(errors).toEqual([]);
   });
