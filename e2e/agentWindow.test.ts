@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
 import { parseInvitation } from '../protocol/pairingInvitation.ts';
+import { accountTools } from '../testing/otherAccount.ts';
 import { TestPhone } from '../testing/testPhone.ts';
 import {
   describeInBrowser,
@@ -364,9 +365,10 @@ describeInBrowser('Tavo Agent’s window', () => {
   });
 
   it('gives another account on this PC nothing', async () => {
-    if (process.getuid?.() !== 0) {
+    const tools = accountTools();
+    if (!tools) {
       console.warn(
-        'SKIPPED: the test for another account needs root, to create that account (useradd) and act as it (runuser).',
+        'SKIPPED: the test for another account needs root on Linux, to create that account (useradd) and act as it (runuser).',
       );
       return;
     }
@@ -374,10 +376,10 @@ describeInBrowser('Tavo Agent’s window', () => {
       (candidate) => spawnSync(candidate, ['-e', '0']).status === 0,
     );
     const user = `tavo${randomBytes(4).toString('hex')}`;
-    execFileSync('useradd', ['--no-create-home', '--shell', '/usr/sbin/nologin', user]);
-    onCleanup(() => void spawnSync('userdel', [user]));
+    execFileSync(tools.useradd, ['--no-create-home', '--shell', '/usr/sbin/nologin', user]);
+    onCleanup(() => void spawnSync(tools.userdel, [user]));
     const asUser = (program: string, args: string[]) =>
-      spawnSync('runuser', ['-u', user, '--', program, ...args], { encoding: 'utf8' });
+      spawnSync(tools.runuser, ['-u', user, '--', program, ...args], { encoding: 'utf8' });
     if (!node || asUser(node, ['-e', '0']).status !== 0) {
       console.warn(`SKIPPED: no Node.js that the account ${user} may run.`);
       return;

@@ -10,6 +10,7 @@ import { AGENT_ID, deviceJson } from '../testing/agentFixtures.ts';
 import { listenUdp, removeTemporaryFolders, temporaryFolder } from '../testing/loopback.ts';
 import { readSavedDevices, sampleComputers, saveComputers } from '../testing/savedComputers.ts';
 import { parseAgentDevice } from '../protocol/agentRecords.ts';
+import { accountTools } from '../testing/otherAccount.ts';
 
 /**
  * Another local account, as an attacker on the same computer: it can reach the
@@ -18,14 +19,8 @@ import { parseAgentDevice } from '../protocol/agentRecords.ts';
  * the paired PCs, and make no operation run.
  */
 
-const RUNUSER = ['/usr/sbin/runuser', '/sbin/runuser', '/usr/bin/runuser'].find((file) =>
-  fs.existsSync(file),
-);
-const canMakeAccounts =
-  process.platform === 'linux' &&
-  process.getuid?.() === 0 &&
-  RUNUSER !== undefined &&
-  ['useradd', 'userdel'].every((tool) => fs.existsSync(`/usr/sbin/${tool}`));
+const tools = accountTools();
+const canMakeAccounts = tools !== null;
 if (!canMakeAccounts) {
   console.warn(
     '\n!!! SKIPPED: the other-account test needs root on Linux (with useradd and runuser), to create a second account.\n',
@@ -121,7 +116,7 @@ console.log(JSON.stringify(report));
   let scratch: string;
 
   beforeAll(() => {
-    execFileSync('/usr/sbin/useradd', [
+    execFileSync(tools!.useradd, [
       '--system',
       '--no-create-home',
       '--shell',
@@ -138,7 +133,7 @@ console.log(JSON.stringify(report));
 
   afterAll(async () => {
     await Promise.all([...hosts.map((host) => host.close()), ...closers.map((close) => close())]);
-    execFileSync('/usr/sbin/userdel', [account]);
+    execFileSync(tools!.userdel, [account]);
     fs.rmSync(scratch, { recursive: true, force: true });
     removeTemporaryFolders();
   });
@@ -186,7 +181,7 @@ console.log(JSON.stringify(report));
 
     // Not a synchronous run: the host in this process must go on answering.
     const { stdout: output } = await promisify(execFile)(
-      RUNUSER!,
+      tools!.runuser,
       [
         '-u',
         account,
