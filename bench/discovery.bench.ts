@@ -35,18 +35,35 @@ async function timeSearch(addresses: string[]): Promise<number> {
   return elapsed;
 }
 
+/**
+ * How long one of the transport's probes really takes here, one after another: a timer
+ * of PROBE_MS fires a little late, by as much as the machine's timers run late, and the
+ * engine can go no faster than the probes it waits for.
+ */
+async function probeTime(count: number): Promise<number> {
+  const startedAt = performance.now();
+  for (let i = 0; i < count; i += 1) await silentTransport.probeTcp('192.168.1.1', 22, 750);
+  return (performance.now() - startedAt) / count;
+}
+
 test('probing a silent /24', async () => {
   const { addresses } = discoveryRange({ address: '192.168.1.37', subnetMask: '255.255.255.0' });
   expect(addresses).toHaveLength(253);
   // Twelve probes at a time over every service of every address: no search can be shorter.
   const probes = addresses.length * DISCOVERY_SERVICES.length;
-  const ideal = Math.ceil(probes / DISCOVERY_WORKERS) * PROBE_MS;
+  const rounds = Math.ceil(probes / DISCOVERY_WORKERS);
   const ratios: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) ratios.push((await timeSearch(addresses)) / ideal);
+  const probeMs: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const measured = await probeTime(rounds);
+    probeMs.push(measured);
+    ratios.push((await timeSearch(addresses)) / (rounds * measured));
+  }
   const worst = Math.max(...ratios);
   console.log(
-    `discovery: ${addresses.length} addresses, ${probes} probes of ${PROBE_MS} ms, ` +
-      `${DISCOVERY_WORKERS} at a time, ideal ${ideal} ms; ` +
+    `discovery: ${addresses.length} addresses, ${probes} probes of ${PROBE_MS} ms ` +
+      `(taking ${probeMs.map((ms) => ms.toFixed(2)).join(', ')} ms here), ` +
+      `${DISCOVERY_WORKERS} at a time, ideal ${rounds} probes one after another; ` +
       `ratios ${ratios.map((ratio) => ratio.toFixed(3)).join(', ')} (limit ${ALLOWED_RATIO}); ` +
       `worst ratio ${worst.toFixed(3)}`,
   );
