@@ -12,7 +12,7 @@ import { launchChromium } from '../testing/chromium.ts';
 import { sampleComputers, saveComputers } from '../testing/savedComputers.ts';
 import { chromiumOrExit, letIn, median } from './figures.ts';
 import { startTavoHost, type TavoHost } from '../host/tavoHost.ts';
-import { buildWebExport, isExportStale } from '../host/webExport.ts';
+import { buildWebExport, isExportStale } from '../host/page/webExport.ts';
 
 const RUNS = 7;
 const root = path.resolve(import.meta.dirname, '..');

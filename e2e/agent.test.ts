@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { CREDENTIALS_FILE } from '../host/agentCredentials.ts';
+import { CREDENTIALS_FILE } from '../host/agents/agentCredentials.ts';
 import { describeInBrowser, openPage, screenshot, startHost } from './support/harness.ts';
 import { readSavedDevices } from '../testing/savedComputers.ts';
 import { approveWaitingPhone, startTestAgent } from './support/tavoAgent.ts';

@@ -8,7 +8,7 @@ import {
   parseWindowsArp,
   readNeighbourTable,
 } from './neighbourTable.ts';
-import type { NetworkSources } from './networkView.ts';
+import type { NetworkSources } from './network/networkView.ts';
 
 const PROC_NET_ARP = `IP address       HW type     Flags       HW address            Mask     Device
 192.168.1.1      0x1         0x2         a0:b1:c2:d3:e4:f5     *        wlan0

@@ -4,7 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { normaliseMacAddress } from '../protocol/addressRules.ts';
-import { systemNetworkSources, type NetworkSources } from './networkView.ts';
+import { systemNetworkSources, type NetworkSources } from './network/networkView.ts';
 
 export interface NeighbourEntry {
   address: string;

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { createPairingStore } from './agentPairings.ts';
+import { createPairingStore } from './agents/agentPairings.ts';
 import { startTavoHost, type TavoHost } from './tavoHost.ts';
 import { AGENT_ID, deviceJson } from '../testing/agentFixtures.ts';
 import { listenUdp, removeTemporaryFolders, temporaryFolder } from '../testing/loopback.ts';

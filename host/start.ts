@@ -3,10 +3,10 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { mintAdmissionLink } from '../node-shared/admission.ts';
-import { defaultConfigFolder } from './fileStore.ts';
+import { defaultConfigFolder } from './storage/fileStore.ts';
 import { browserCommand, parseStartArguments, USAGE } from './startOptions.ts';
 import { HostAlreadyRunning, startTavoHost, type TavoHost } from './tavoHost.ts';
-import { buildWebExport, isExportStale } from './webExport.ts';
+import { buildWebExport, isExportStale } from './page/webExport.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const webRoot = path.join(root, 'dist');

@@ -11,20 +11,24 @@ import {
 import { removeLeftoverCopies } from '../node-shared/privateFiles.ts';
 import type { HostFrame } from '../protocol/hostChannel.ts';
 import { STORAGE_READ, STORAGE_WRITE } from '../protocol/hostChannel.ts';
-import type { Keyring } from './agentCredentials.ts';
-import type { AgentDial } from './agentChannel.ts';
-import { AGENT_OPERATION_TIMEOUTS_MS, createAgentOperations } from './agentOperations.ts';
-import { createPairingStore } from './agentPairings.ts';
-import { createFileKeyValueStore, defaultConfigFolder, ensureConfigFolder } from './fileStore.ts';
+import type { Keyring } from './agents/agentCredentials.ts';
+import type { AgentDial } from './agents/agentConnection.ts';
+import { AGENT_OPERATION_TIMEOUTS_MS, createAgentOperations } from './agents/agentOperations.ts';
+import { createPairingStore } from './agents/agentPairings.ts';
+import {
+  createFileKeyValueStore,
+  defaultConfigFolder,
+  ensureConfigFolder,
+} from './storage/fileStore.ts';
 import {
   STALE_LINK_MESSAGE,
   startHostServer,
   type HostOperations,
   type HostServer,
   type ServerLimits,
-} from './server.ts';
+} from './page/server.ts';
 import type { NeighbourTable } from './neighbourTable.ts';
-import { createTavoUdpHost, type AddressMap, type NetworkView } from './tavoUdpHost.ts';
+import { createTavoUdpHost, type AddressMap, type NetworkView } from './network/tavoUdpHost.ts';
 
 export interface TavoHostOptions {
   /** The folder of the web export. */

@@ -5,8 +5,8 @@ import tls from 'node:tls';
 
 import { loadOrCreateIdentity } from '../pc-agent/src/identity.ts';
 import { PC_ADDRESS, type TestAgent } from './agentHarness.ts';
-import type { AgentDial } from '../host/agentChannel.ts';
-import type { Keyring } from '../host/agentCredentials.ts';
+import type { AgentDial } from '../host/agents/agentConnection.ts';
+import type { Keyring } from '../host/agents/agentCredentials.ts';
 import type { AgentDevice } from '../protocol/agentRecords.ts';
 import { temporaryFolder } from './loopback.ts';
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { buildWebExport } from '../../host/webExport.ts';
+import { buildWebExport } from '../../host/page/webExport.ts';
 import { CHROMIUM_FLAGS, findChromium, missingChromiumMessage } from '../../testing/chromium.ts';
 
 const root = path.resolve(__dirname, '..', '..');

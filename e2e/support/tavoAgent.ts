@@ -1,7 +1,7 @@
 import { execFile, spawn } from 'node:child_process';
 import path from 'node:path';
 
-import type { AgentDial } from '../../host/agentChannel.ts';
+import type { AgentDial } from '../../host/agents/agentConnection.ts';
 import { pinnedRequest } from '../../testing/pinnedClient.ts';
 import { onCleanup, temporaryFolder } from './harness.ts';
 

@@ -2,9 +2,9 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { listenUdp, removeTemporaryFolders, temporaryFolder } from '../testing/loopback.ts';
-import { appDataText, saveComputers, type SavedComputer } from '../testing/savedComputers.ts';
-import { startTavoHost } from './tavoHost.ts';
+import { listenUdp, removeTemporaryFolders, temporaryFolder } from '../../testing/loopback.ts';
+import { appDataText, saveComputers, type SavedComputer } from '../../testing/savedComputers.ts';
+import { startTavoHost } from '../tavoHost.ts';
 import { runWakeCommand, type WakeCommandContext } from './wakeComputer.ts';
 
 afterEach(removeTemporaryFolders);
@@ -219,7 +219,7 @@ describe('npm run wake', () => {
 });
 
 describe('the command itself', () => {
-  const script = path.join(__dirname, 'wakeCommand.ts');
+  const script = path.join(__dirname, '..', 'wakeCommand.ts');
   const command = (configHome: string, ...args: string[]) =>
     spawnSync(process.execPath, [script, ...args], {
       encoding: 'utf8',

@@ -1,15 +1,15 @@
 import path from 'node:path';
 
-import { parseStoredAppData, type AppData } from '../protocol/appData.ts';
-import type { Device } from '../protocol/savedComputer.ts';
+import { parseStoredAppData, type AppData } from '../../protocol/appData.ts';
+import type { Device } from '../../protocol/savedComputer.ts';
 import {
   sendWakeRequest,
   type WaitFunction,
   type WakeResult,
   type WakeTransport,
-} from '../protocol/wakeSender.ts';
-import { createFileKeyValueStore } from './fileStore.ts';
-import { createTavoUdpHost, type AddressMap, type NetworkView } from './tavoUdpHost.ts';
+} from '../../protocol/wakeSender.ts';
+import { createFileKeyValueStore } from '../storage/fileStore.ts';
+import { createTavoUdpHost, type AddressMap, type NetworkView } from '../network/tavoUdpHost.ts';
 
 /**
  * `npm run wake`: wakes a saved computer from the terminal, exactly as the

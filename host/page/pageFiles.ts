@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
 
-import { Refusal, resolveInside, sendText } from '../node-shared/localPage.ts';
+import { Refusal, resolveInside, sendText } from '../../node-shared/localPage.ts';
 import { sendPageFile } from './compressedFiles.ts';
 
 /**

@@ -1,8 +1,8 @@
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
 
-import type { Admission } from '../node-shared/admission.ts';
-import { ADMIT_PATH } from '../node-shared/admission.ts';
+import type { Admission } from '../../node-shared/admission.ts';
+import { ADMIT_PATH } from '../../node-shared/admission.ts';
 import {
   checkedPath,
   checkOrigin,
@@ -13,14 +13,14 @@ import {
   sendFailure,
   sendText,
   type LocalOrigin,
-} from '../node-shared/localPage.ts';
-import { colours, radii, spacing, typography } from '../design/tokens.ts';
-import { refuseOtherAccounts } from '../node-shared/peerUser.ts';
-import { CHANNEL_PATH, type HostFrame } from '../protocol/hostChannel.ts';
-import { createChannelServer, type HostOperations } from './channel.ts';
+} from '../../node-shared/localPage.ts';
+import { colours, radii, spacing, typography } from '../../design/tokens.ts';
+import { refuseOtherAccounts } from '../../node-shared/peerUser.ts';
+import { CHANNEL_PATH, type HostFrame } from '../../protocol/hostChannel.ts';
+import { createPageChannelServer, type HostOperations } from './pageChannel.ts';
 import { createPageFiles, isAppRoute } from './pageFiles.ts';
 
-export type { HostOperation, HostOperations } from './channel.ts';
+export type { HostOperation, HostOperations } from './pageChannel.ts';
 
 /**
  * The host's HTTP server: the web export for the page, and the channel through
@@ -129,7 +129,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const limits = { ...SERVER_LIMITS, ...options.limits };
   const { admission } = options;
   const pages = createPageFiles(options.webRoot, { operations: Object.keys(options.operations) });
-  const channels = createChannelServer({
+  const channels = createPageChannelServer({
     operations: options.operations,
     operationTimeoutMs: options.operationTimeoutMs ?? OPERATION_TIMEOUT_MS,
     ...(options.operationTimeouts ? { operationTimeouts: options.operationTimeouts } : {}),

@@ -2,9 +2,9 @@ import { createHash } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { StoredText } from '../protocol/hostChannel.ts';
-import { isRevision } from '../protocol/hostChannel.ts';
-import { writePrivateFile } from '../node-shared/files.ts';
+import type { StoredText } from '../../protocol/hostChannel.ts';
+import { isRevision } from '../../protocol/hostChannel.ts';
+import { writePrivateFile } from '../../node-shared/files.ts';
 import {
   checkPrivateFolder,
   decodeText,
@@ -12,7 +12,7 @@ import {
   PrivateFileRefused,
   readPrivateBytes,
   type RepairNotice,
-} from '../node-shared/privateFiles.ts';
+} from '../../node-shared/privateFiles.ts';
 
 /**
  * The app's key-value store on the desktop: one file per key in the user's

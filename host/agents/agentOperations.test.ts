@@ -6,20 +6,20 @@ import {
   PC_ADDRESS,
   startTestAgent,
   type TestAgent,
-} from '../testing/agentHarness.ts';
-import { CHANNEL_LIMITS, PIN_MISMATCH_MESSAGE, UNREACHABLE_MESSAGE } from './agentChannel.ts';
+} from '../../testing/agentHarness.ts';
+import { CONNECTION_LIMITS, PIN_MISMATCH_MESSAGE, UNREACHABLE_MESSAGE } from './agentConnection.ts';
 import { CREDENTIALS_FILE } from './agentCredentials.ts';
-import { INVALID_INVITATION_MESSAGE } from '../protocol/pairingInvitation.ts';
+import { INVALID_INVITATION_MESSAGE } from '../../protocol/pairingInvitation.ts';
 import {
   createAgentOperations,
   NOT_PAIRED_MESSAGE,
   type AgentOperations,
 } from './agentOperations.ts';
-import { AGENT_IDENTITY_MISMATCH_MESSAGE } from '../protocol/agentRecords.ts';
+import { AGENT_IDENTITY_MISMATCH_MESSAGE } from '../../protocol/agentRecords.ts';
 import { APPROVAL_TIMED_OUT_MESSAGE } from './agentPairing.ts';
 import { createPairingStore, PAIRINGS_FILE } from './agentPairings.ts';
 import { REQUEST_REFUSED_MESSAGE } from './agentRoutes.ts';
-import { removeTemporaryFolders, temporaryFolder } from '../testing/loopback.ts';
+import { removeTemporaryFolders, temporaryFolder } from '../../testing/loopback.ts';
 import {
   agentPorts,
   approvingWait,
@@ -29,7 +29,7 @@ import {
   startCountingProxy,
   startImpostor,
   type DialLog,
-} from '../testing/agents.ts';
+} from '../../testing/agents.ts';
 
 const COMMAND_ID = '6f1c2a8e-4b7d-4c3e-9a5f-0d2e8b7c6a14';
 
@@ -39,7 +39,7 @@ let dialed: DialLog;
 const opened: AgentOperations[] = [];
 
 function operations(
-  overrides: { dial?: DialLog; wait?: () => Promise<void>; limits?: typeof CHANNEL_LIMITS } = {},
+  overrides: { dial?: DialLog; wait?: () => Promise<void>; limits?: typeof CONNECTION_LIMITS } = {},
 ) {
   const ops = createAgentOperations({
     store: createPairingStore({ folder, keyring: refusingKeyring() }),
@@ -290,7 +290,7 @@ describe('requests to a paired agent', () => {
   });
 
   it('fails with a sentence the user can act on when the PC does not answer', async () => {
-    const ops = operations({ limits: { ...CHANNEL_LIMITS, connectMs: 300 } });
+    const ops = operations({ limits: { ...CONNECTION_LIMITS, connectMs: 300 } });
     const { agentId } = await pair(ops);
     await testAgent.agent.stop();
     await expect(ops.agentRequest(agentId, '/v1/status', 'GET', null)).rejects.toThrow(
@@ -314,7 +314,7 @@ describe('forgetting an agent', () => {
   });
 
   it('forgets the pairing here even when the PC cannot be reached', async () => {
-    const ops = operations({ limits: { ...CHANNEL_LIMITS, connectMs: 300 } });
+    const ops = operations({ limits: { ...CONNECTION_LIMITS, connectMs: 300 } });
     const { agentId } = await pair(ops);
     await testAgent.agent.stop();
     await expect(ops.forgetAgent(agentId)).resolves.toBeNull();

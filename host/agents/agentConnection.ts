@@ -20,7 +20,7 @@ export interface AgentAnswer {
   text: string;
 }
 
-export interface ChannelLimits {
+export interface ConnectionLimits {
   /** TCP and TLS together, pin check included. */
   connectMs: number;
   /** From the request leaving to the whole answer. */
@@ -30,7 +30,7 @@ export interface ChannelLimits {
   maxAnswerBytes: number;
 }
 
-export const CHANNEL_LIMITS: ChannelLimits = {
+export const CONNECTION_LIMITS: ConnectionLimits = {
   connectMs: 5_000,
   answerMs: 10_000,
   idleMs: 8_000,
@@ -44,13 +44,13 @@ export const TIMED_OUT_MESSAGE =
   'Tavo Agent on the PC did not answer in time. Check the PC, then try again.';
 export const CONNECTION_LOST_MESSAGE = 'The connection to the PC was lost. Try again.';
 export const UNREADABLE_ANSWER_MESSAGE = 'Tavo Agent sent an answer that Tavo cannot read.';
-export const CHANNEL_CLOSED_MESSAGE = 'Tavo on this computer is stopping.';
+export const CONNECTION_CLOSED_MESSAGE = 'Tavo on this computer is stopping.';
 
 /** A failure whose message is the sentence for the user. */
-export class AgentChannelError extends Error {}
+export class AgentConnectionError extends Error {}
 
 /** The certificate did not match the pin: nothing was sent, and nothing may be retried. */
-export class PinMismatchError extends AgentChannelError {
+export class PinMismatchError extends AgentConnectionError {
   constructor() {
     super(PIN_MISMATCH_MESSAGE);
   }
@@ -76,7 +76,7 @@ export function connectPinned(
   return new Promise((resolve, reject) => {
     // An address literal only: anything else would start a name lookup.
     if (!net.isIPv4(target.host)) {
-      reject(new AgentChannelError(UNREACHABLE_MESSAGE));
+      reject(new AgentConnectionError(UNREACHABLE_MESSAGE));
       return;
     }
     const socket = tls.connect({
@@ -94,7 +94,7 @@ export function connectPinned(
       socket.destroy();
       reject(error);
     };
-    const timer = setTimeout(() => fail(new AgentChannelError(UNREACHABLE_MESSAGE)), timeoutMs);
+    const timer = setTimeout(() => fail(new AgentConnectionError(UNREACHABLE_MESSAGE)), timeoutMs);
     socket.once('secureConnect', () => {
       const raw = socket.getPeerX509Certificate()?.raw;
       if (!raw || certificatePin(raw) !== pin) {
@@ -107,7 +107,7 @@ export function connectPinned(
       socket.on('error', () => {});
       resolve(socket);
     });
-    socket.once('error', () => fail(new AgentChannelError(UNREACHABLE_MESSAGE)));
+    socket.once('error', () => fail(new AgentConnectionError(UNREACHABLE_MESSAGE)));
   });
 }
 
@@ -116,7 +116,7 @@ class PinnedAgent extends http.Agent {
   private readonly pin: string;
   private readonly connectMs: number;
 
-  constructor(target: { host: string; port: number }, pin: string, limits: ChannelLimits) {
+  constructor(target: { host: string; port: number }, pin: string, limits: ConnectionLimits) {
     super({ keepAlive: true, maxSockets: 1, maxFreeSockets: 1, timeout: limits.idleMs });
     this.target = target;
     this.pin = pin;
@@ -139,13 +139,17 @@ class PinnedAgent extends http.Agent {
  * HTTPS to one agent port over a kept, pinned connection: requests reuse it
  * while the agent keeps it open, and every new connection is pinned afresh.
  */
-export class AgentChannel {
+export class AgentConnection {
   readonly endpoint: AgentEndpoint;
   private readonly agent: PinnedAgent;
-  private readonly limits: ChannelLimits;
+  private readonly limits: ConnectionLimits;
   private closed = false;
 
-  constructor(endpoint: AgentEndpoint, dial: AgentDial, limits: ChannelLimits = CHANNEL_LIMITS) {
+  constructor(
+    endpoint: AgentEndpoint,
+    dial: AgentDial,
+    limits: ConnectionLimits = CONNECTION_LIMITS,
+  ) {
     this.endpoint = endpoint;
     this.limits = limits;
     this.agent = new PinnedAgent(dial(endpoint.address, endpoint.port), endpoint.pin, limits);
@@ -175,7 +179,7 @@ export class AgentChannel {
     path: string,
     options: { body?: string | null; credential?: string },
   ): Promise<AgentAnswer> {
-    if (this.closed) return Promise.reject(new AgentChannelError(CHANNEL_CLOSED_MESSAGE));
+    if (this.closed) return Promise.reject(new AgentConnectionError(CONNECTION_CLOSED_MESSAGE));
     const { body = null, credential } = options;
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (credential !== undefined) headers.Authorization = `Bearer ${credential}`;
@@ -205,14 +209,18 @@ export class AgentChannel {
       // Counted once the pinned connection is there; connecting has its own limit.
       request.once('socket', () => {
         timer = setTimeout(
-          () => fail(new AgentChannelError(TIMED_OUT_MESSAGE)),
+          () => fail(new AgentConnectionError(TIMED_OUT_MESSAGE)),
           this.limits.answerMs,
         );
       });
       request.on('error', (error) => {
-        if (error instanceof AgentChannelError) return fail(error);
+        if (error instanceof AgentConnectionError) return fail(error);
         if (!answered && request.reusedSocket) return fail(new StaleConnection());
-        fail(new AgentChannelError(this.closed ? CHANNEL_CLOSED_MESSAGE : CONNECTION_LOST_MESSAGE));
+        fail(
+          new AgentConnectionError(
+            this.closed ? CONNECTION_CLOSED_MESSAGE : CONNECTION_LOST_MESSAGE,
+          ),
+        );
       });
       request.on('response', (response) => {
         answered = true;
@@ -221,12 +229,12 @@ export class AgentChannel {
         response.on('data', (chunk: Buffer) => {
           size += chunk.length;
           if (size > this.limits.maxAnswerBytes) {
-            fail(new AgentChannelError(UNREADABLE_ANSWER_MESSAGE));
+            fail(new AgentConnectionError(UNREADABLE_ANSWER_MESSAGE));
             return;
           }
           chunks.push(chunk);
         });
-        response.on('error', () => fail(new AgentChannelError(CONNECTION_LOST_MESSAGE)));
+        response.on('error', () => fail(new AgentConnectionError(CONNECTION_LOST_MESSAGE)));
         response.on('end', () => {
           if (settled) return;
           settled = true;
@@ -235,7 +243,7 @@ export class AgentChannel {
             const text = new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks));
             resolve({ status: response.statusCode ?? 0, headers: response.headers, text });
           } catch {
-            reject(new AgentChannelError(UNREADABLE_ANSWER_MESSAGE));
+            reject(new AgentConnectionError(UNREADABLE_ANSWER_MESSAGE));
           }
         });
       });

@@ -3,8 +3,8 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 
-import { ADMISSION_FILE, createAdmission } from '../node-shared/admission.ts';
-import { MAX_FRAME_BYTES } from '../protocol/hostChannel.ts';
+import { ADMISSION_FILE, createAdmission } from '../../node-shared/admission.ts';
+import { MAX_FRAME_BYTES } from '../../protocol/hostChannel.ts';
 import { PAGE_GLOBAL } from './pageFiles.ts';
 import {
   NOT_ADMITTED_MESSAGE,
@@ -14,8 +14,8 @@ import {
   type HostServer,
   type ServerLimits,
 } from './server.ts';
-import { admit, openChannel, upgradeStatus } from '../testing/hostClient.ts';
-import { removeTemporaryFolders, temporaryFolder } from '../testing/loopback.ts';
+import { admit, openChannel, upgradeStatus } from '../../testing/hostClient.ts';
+import { removeTemporaryFolders, temporaryFolder } from '../../testing/loopback.ts';
 
 interface Reply {
   status: number;

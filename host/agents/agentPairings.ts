@@ -1,16 +1,16 @@
 import path from 'node:path';
 
-import { isJsonObject } from '../protocol/jsonValues.ts';
-import { ensurePrivateDir, writeJsonFile } from '../node-shared/files.ts';
+import { isJsonObject } from '../../protocol/jsonValues.ts';
+import { ensurePrivateDir, writeJsonFile } from '../../node-shared/files.ts';
 import {
   createCredentialStore,
   type CredentialPlace,
   type CredentialStore,
   type Keyring,
 } from './agentCredentials.ts';
-import { parseAgentDevice, type AgentDevice } from '../protocol/agentRecords.ts';
-import { isPairingCredential } from '../protocol/pairingInvitation.ts';
-import { onceEach, readPrivateJson, type RepairNotice } from '../node-shared/privateFiles.ts';
+import { parseAgentDevice, type AgentDevice } from '../../protocol/agentRecords.ts';
+import { isPairingCredential } from '../../protocol/pairingInvitation.ts';
+import { onceEach, readPrivateJson, type RepairNotice } from '../../node-shared/privateFiles.ts';
 
 /** One paired agent as the host keeps it; its credential lives apart. */
 export interface StoredPairing {

@@ -1,25 +1,25 @@
-import { isJsonObject } from '../protocol/jsonValues.ts';
-import { hashSecret } from '../node-shared/secrets.ts';
-import { PAIRING_PORT } from '../protocol/vocabulary.ts';
+import { isJsonObject } from '../../protocol/jsonValues.ts';
+import { hashSecret } from '../../node-shared/secrets.ts';
+import { PAIRING_PORT } from '../../protocol/vocabulary.ts';
 import {
-  AgentChannel,
+  AgentConnection,
   PinMismatchError,
   refusalMessage,
   UNREADABLE_ANSWER_MESSAGE,
   type AgentAnswer,
   type AgentDial,
-  type ChannelLimits,
-} from './agentChannel.ts';
+  type ConnectionLimits,
+} from './agentConnection.ts';
 import {
   AGENT_IDENTITY_MISMATCH_MESSAGE,
   INVALID_DEVICE_MESSAGE,
   type AgentDevice,
-} from '../protocol/agentRecords.ts';
+} from '../../protocol/agentRecords.ts';
 import {
   INVALID_INVITATION_MESSAGE,
   readCanonicalInvitation,
-} from '../protocol/pairingInvitation.ts';
-import { checkPhoneName } from '../protocol/phoneName.ts';
+} from '../../protocol/pairingInvitation.ts';
+import { checkPhoneName } from '../../protocol/phoneName.ts';
 import { readAgentDevice, type PairingStore, type StoredPairing } from './agentPairings.ts';
 
 export const APPROVAL_TIMED_OUT_MESSAGE = 'Approval timed out on the PC. Create a new invitation.';
@@ -40,7 +40,7 @@ export interface PairingContext {
   wait: Wait;
   /** Aborted when the host stops. */
   signal: AbortSignal;
-  limits: ChannelLimits;
+  limits: ConnectionLimits;
   /** The first service request with the new credential, which settles the pairing on the PC. */
   settle(pairing: StoredPairing): Promise<unknown>;
 }
@@ -115,15 +115,15 @@ export async function pairWithAgent(
   const invitation = readCanonicalInvitation(invitationJson, now());
   if (!invitation) throw new Error(INVALID_INVITATION_MESSAGE);
 
-  const channel = new AgentChannel(
+  const connection = new AgentConnection(
     { address: invitation.address, port: PAIRING_PORT, pin: invitation.pin },
     context.dial,
     context.limits,
   );
-  const stop = () => channel.close();
+  const stop = () => connection.close();
   signal.addEventListener('abort', stop);
   try {
-    const submitted = await channel.request('POST', '/v1/pair', {
+    const submitted = await connection.request('POST', '/v1/pair', {
       body: JSON.stringify({ token: invitation.token, phoneName: name }),
     });
     if (submitted.status !== 202) throw new Error(refusalMessage(submitted));
@@ -142,7 +142,7 @@ export async function pairWithAgent(
       await context.wait(Math.min(pollMs, deadline - now()), signal);
       let answer: AgentAnswer;
       try {
-        answer = await channel.request('POST', '/v1/pair/poll', {
+        answer = await connection.request('POST', '/v1/pair/poll', {
           body: JSON.stringify({ pairingId: waiting.pairingId }),
         });
         failures = 0;
@@ -172,6 +172,6 @@ export async function pairWithAgent(
     }
   } finally {
     signal.removeEventListener('abort', stop);
-    channel.close();
+    connection.close();
   }
 }

@@ -1,13 +1,13 @@
-import { isAgentIdentifier } from '../protocol/agentRecords.ts';
-import { SERVICE_PORT } from '../protocol/vocabulary.ts';
+import { isAgentIdentifier } from '../../protocol/agentRecords.ts';
+import { SERVICE_PORT } from '../../protocol/vocabulary.ts';
 import {
-  AgentChannel,
-  CHANNEL_LIMITS,
+  AgentConnection,
+  CONNECTION_LIMITS,
   refusalMessage,
   type AgentAnswer,
   type AgentDial,
-  type ChannelLimits,
-} from './agentChannel.ts';
+  type ConnectionLimits,
+} from './agentConnection.ts';
 import { pairWithAgent, PAIRING_WAIT_MAX_MS, type Wait } from './agentPairing.ts';
 import type { PairingStore, StoredPairing } from './agentPairings.ts';
 import { readServiceRequest, REQUEST_REFUSED_MESSAGE } from './agentRoutes.ts';
@@ -36,7 +36,7 @@ export interface AgentOperationsOptions {
   dial: AgentDial;
   now?: () => number;
   wait?: Wait;
-  limits?: ChannelLimits;
+  limits?: ConnectionLimits;
 }
 
 const timerWait: Wait = (ms, signal) =>
@@ -60,30 +60,30 @@ const timerWait: Wait = (ms, signal) =>
 export function createAgentOperations(options: AgentOperationsOptions): AgentOperations {
   const { store, dial } = options;
   const now = options.now ?? Date.now;
-  const limits = options.limits ?? CHANNEL_LIMITS;
+  const limits = options.limits ?? CONNECTION_LIMITS;
   const stopping = new AbortController();
   // One kept connection per paired agent, to its service port only.
-  const channels = new Map<string, AgentChannel>();
+  const connections = new Map<string, AgentConnection>();
 
-  const channelFor = (pairing: StoredPairing): AgentChannel => {
+  const connectionFor = (pairing: StoredPairing): AgentConnection => {
     const { agentId, address } = pairing.device;
-    const current = channels.get(agentId);
+    const current = connections.get(agentId);
     if (current && current.endpoint.address === address && current.endpoint.pin === pairing.pin) {
       return current;
     }
     current?.close();
-    const channel = new AgentChannel(
+    const connection = new AgentConnection(
       { address, port: SERVICE_PORT, pin: pairing.pin },
       dial,
       limits,
     );
-    channels.set(agentId, channel);
-    return channel;
+    connections.set(agentId, connection);
+    return connection;
   };
 
-  const dropChannel = (agentId: string) => {
-    channels.get(agentId)?.close();
-    channels.delete(agentId);
+  const dropConnection = (agentId: string) => {
+    connections.get(agentId)?.close();
+    connections.delete(agentId);
   };
 
   const serviceRequest = async (
@@ -92,7 +92,7 @@ export function createAgentOperations(options: AgentOperationsOptions): AgentOpe
     path: string,
     body: string | null = null,
   ): Promise<AgentAnswer> =>
-    channelFor(pairing).request(method, path, {
+    connectionFor(pairing).request(method, path, {
       body,
       credential: await store.credential(pairing),
     });
@@ -114,7 +114,7 @@ export function createAgentOperations(options: AgentOperationsOptions): AgentOpe
         limits,
         settle: (paired) => {
           // A new pairing may have a new credential for a connection kept under the old one.
-          dropChannel(paired.device.agentId);
+          dropConnection(paired.device.agentId);
           return serviceRequest(paired, 'GET', '/v1/status');
         },
       });
@@ -144,14 +144,14 @@ export function createAgentOperations(options: AgentOperationsOptions): AgentOpe
       } catch {
         // Unreachable: the PC's user can revoke it there.
       }
-      dropChannel(agentId);
+      dropConnection(agentId);
       await store.remove(agentId);
       return null;
     },
 
     close() {
       stopping.abort();
-      for (const agentId of [...channels.keys()]) dropChannel(agentId);
+      for (const agentId of [...connections.keys()]) dropConnection(agentId);
     },
   };
 }

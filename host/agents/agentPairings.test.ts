@@ -2,15 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { CREDENTIALS_FILE } from './agentCredentials.ts';
-import { parseAgentDevice } from '../protocol/agentRecords.ts';
+import { parseAgentDevice } from '../../protocol/agentRecords.ts';
 import {
   createPairingStore,
   PAIRINGS_FILE,
   readAgentDevice,
   type PairingStoreOptions,
 } from './agentPairings.ts';
-import { memoryKeyring, modes, refusingKeyring, SAMPLE_DEVICE } from '../testing/agents.ts';
-import { removeTemporaryFolders, temporaryFolder } from '../testing/loopback.ts';
+import { memoryKeyring, modes, refusingKeyring, SAMPLE_DEVICE } from '../../testing/agents.ts';
+import { removeTemporaryFolders, temporaryFolder } from '../../testing/loopback.ts';
 
 const DEVICE = SAMPLE_DEVICE;
 const PIN = 'a'.repeat(64);

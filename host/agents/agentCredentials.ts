@@ -1,8 +1,8 @@
 import path from 'node:path';
 
-import { isJsonObject } from '../protocol/jsonValues.ts';
-import { ensurePrivateDir, writeJsonFile } from '../node-shared/files.ts';
-import { readPrivateJson, type RepairNotice } from '../node-shared/privateFiles.ts';
+import { isJsonObject } from '../../protocol/jsonValues.ts';
+import { ensurePrivateDir, writeJsonFile } from '../../node-shared/files.ts';
+import { readPrivateJson, type RepairNotice } from '../../node-shared/privateFiles.ts';
 
 /** Where an agent's credential lives. */
 export type CredentialPlace = 'keyring' | 'file';

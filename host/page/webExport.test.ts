@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { EXPORT_KIND, EXPORT_STAMP, isExportStale } from './webExport.ts';
-import { removeTemporaryFolders, temporaryFolder } from '../testing/loopback.ts';
+import { removeTemporaryFolders, temporaryFolder } from '../../testing/loopback.ts';
 
 afterEach(removeTemporaryFolders);
 

@@ -10,8 +10,8 @@ import {
   UNKNOWN_KEY_MESSAGE,
   VALUE_MESSAGE,
 } from './fileStore.ts';
-import { removeLeftoverCopies } from '../node-shared/privateFiles.ts';
-import { removeTemporaryFolders, temporaryFolder } from '../testing/loopback.ts';
+import { removeLeftoverCopies } from '../../node-shared/privateFiles.ts';
+import { removeTemporaryFolders, temporaryFolder } from '../../testing/loopback.ts';
 
 afterEach(removeTemporaryFolders);
 

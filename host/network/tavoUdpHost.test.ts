@@ -5,7 +5,7 @@ import {
   PORT_MESSAGE,
   TIMEOUT_MESSAGE,
 } from './tavoUdpHost.ts';
-import { createMagicPacket } from '../protocol/wakeSender.ts';
+import { createMagicPacket } from '../../protocol/wakeSender.ts';
 import {
   closedTcpPort,
   listenTcp,
@@ -15,7 +15,7 @@ import {
   SIMULATED_NETWORK,
   stalledTcpPort,
   type UdpListener,
-} from '../testing/loopback.ts';
+} from '../../testing/loopback.ts';
 
 // Six bytes of 255, then 00:11:22:33:44:55 sixteen times.
 const PACKET = [

@@ -1,10 +1,10 @@
 import dgram from 'node:dgram';
 import net from 'node:net';
 
-import { MAGIC_PACKET_LENGTHS } from '../protocol/wakeSender.ts';
-import { coalescedReads, readNeighbourTable, type NeighbourTable } from './neighbourTable.ts';
+import { MAGIC_PACKET_LENGTHS } from '../../protocol/wakeSender.ts';
+import { coalescedReads, readNeighbourTable, type NeighbourTable } from '../neighbourTable.ts';
 import { readDefaultRouteNetwork, type Ipv4Network } from './networkView.ts';
-import { withTimeout } from './withTimeout.ts';
+import { withTimeout } from '../withTimeout.ts';
 
 export type { Ipv4Network };
 

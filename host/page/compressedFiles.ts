@@ -5,7 +5,7 @@ import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
-import { COMMON_HEADERS, CONTENT_TYPES } from '../node-shared/localPage.ts';
+import { COMMON_HEADERS, CONTENT_TYPES } from '../../node-shared/localPage.ts';
 
 /**
  * The web export's text files, compressed once when the export is built (Brotli

@@ -5,7 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { acceptedEncodings, compressExport, sendPageFile } from './compressedFiles.ts';
-import { removeTemporaryFolders, temporaryFolder } from '../testing/loopback.ts';
+import { removeTemporaryFolders, temporaryFolder } from '../../testing/loopback.ts';
 
 afterEach(removeTemporaryFolders);
 

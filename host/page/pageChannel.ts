@@ -13,8 +13,8 @@ import {
   type CallFrame,
   type FailureReason,
   type HostFrame,
-} from '../protocol/hostChannel.ts';
-import { withTimeout } from './withTimeout.ts';
+} from '../../protocol/hostChannel.ts';
+import { withTimeout } from '../withTimeout.ts';
 
 /**
  * The page's one channel to the host: calls by id, answered in any order, so
@@ -26,7 +26,7 @@ import { withTimeout } from './withTimeout.ts';
 export type HostOperation = (...args: unknown[]) => Promise<unknown>;
 export type HostOperations = Readonly<Record<string, HostOperation>>;
 
-export interface ChannelOptions {
+export interface PageChannelOptions {
   operations: HostOperations;
   operationTimeoutMs: number;
   /** Longer limits for operations that wait for a person, by name. */
@@ -35,7 +35,7 @@ export interface ChannelOptions {
   pingMs: number;
 }
 
-export interface ChannelServer {
+export interface PageChannelServer {
   /** Opens the channel on a request that has passed every check. */
   accept(request: http.IncomingMessage, socket: Duplex, head: Buffer): void;
   /** Sends the event to every open page. */
@@ -59,7 +59,7 @@ function failureOf(error: unknown): { message: string; reason: FailureReason | n
   };
 }
 
-export function createChannelServer(options: ChannelOptions): ChannelServer {
+export function createPageChannelServer(options: PageChannelOptions): PageChannelServer {
   const server = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_FRAME_BYTES,

@@ -1,4 +1,4 @@
-import { isAgentIdentifier } from '../protocol/agentRecords.ts';
+import { isAgentIdentifier } from '../../protocol/agentRecords.ts';
 
 /**
  * What the page may ask of a paired agent: the service endpoints the app uses,
