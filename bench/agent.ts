@@ -47,7 +47,7 @@ const agent = await startAgent({
     macAddress: '3C:52:82:1A:2B:60',
     subnets: [{ network: 0xc0a84d00, mask: 0xffffff00 }],
   }),
-  neighborTable: async () => '',
+  neighbourTable: async () => [],
   controlChannel: false,
   sleepWatch: false,
 });

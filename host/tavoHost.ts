@@ -27,7 +27,7 @@ import {
   type HostServer,
   type ServerLimits,
 } from './page/server.ts';
-import type { NeighbourTable } from './neighbourTable.ts';
+import type { NeighbourTable } from '../node-shared/neighbourTable.ts';
 import { createTavoUdpHost, type AddressMap, type NetworkView } from './network/tavoUdpHost.ts';
 
 export interface TavoHostOptions {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { parseWindowsArp } from '../node-shared/neighbourTable.ts';
 import { parseInvitation } from '../protocol/pairingInvitation.ts';
 import { startAgent, type AgentOptions, type RunningAgent } from '../pc-agent/src/agent.ts';
 import { createDryRunExecutor } from '../pc-agent/src/executor.ts';
@@ -59,7 +60,7 @@ export async function startTestAgent(overrides: Partial<AgentOptions> & { time?:
     clock: time.clock,
     schedule: time.schedule,
     network: () => PC_NETWORK,
-    neighborTable: async () => WINDOWS_ARP,
+    neighbourTable: async () => parseWindowsArp(WINDOWS_ARP),
     bootSource: () => ({ kind: 'kernel', value: 'boot-1' }),
     uptimeSeconds: () => 7384.6,
     hostname: () => 'Study PC',

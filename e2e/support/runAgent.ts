@@ -45,7 +45,7 @@ const agent = await startAgent({
     macAddress: '3C:52:82:77:00:50',
     subnets: [{ network: ((a << 24) | (b << 16) | (c << 8)) >>> 0, mask: 0xffffff00 }],
   }),
-  neighborTable: async () => '',
+  neighbourTable: async () => [],
   notify: (line) => console.log(line),
   window: {
     port: 0,

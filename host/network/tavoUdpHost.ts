@@ -2,7 +2,11 @@ import dgram from 'node:dgram';
 import net from 'node:net';
 
 import { MAGIC_PACKET_LENGTHS } from '../../protocol/wakeSender.ts';
-import { coalescedReads, readNeighbourTable, type NeighbourTable } from '../neighbourTable.ts';
+import {
+  coalescedReads,
+  readNeighbourTable,
+  type NeighbourTable,
+} from '../../node-shared/neighbourTable.ts';
 import { readDefaultRouteNetwork, type Ipv4Network } from './networkView.ts';
 import { withTimeout } from '../withTimeout.ts';
 

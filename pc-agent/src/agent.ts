@@ -15,6 +15,7 @@ import {
   type ControlAnswer,
   type ControlRequest,
 } from './control.ts';
+import type { NeighbourTable } from '../../node-shared/neighbourTable.ts';
 import { openDataFolder } from './dataFolder.ts';
 import {
   commandLine,
@@ -28,9 +29,8 @@ import { openListeners, TIME_LIMITS, type TimeLimits } from './listeners.ts';
 import {
   chooseLocalNetwork,
   localAddressChoices,
-  parseNeighborTable,
-  readNeighborTable,
-  selectNeighbors,
+  readOwnNeighbourTable,
+  selectNeighbours,
   type LocalNetwork,
 } from './localNetwork.ts';
 import { acquireLock, type LockHolderCheck } from './lock.ts';
@@ -65,7 +65,8 @@ export type AgentOptions = {
   network?: () => LocalNetwork | null;
   /** The PC's network adapters, as the system lists them. */
   interfaces?: () => NodeJS.Dict<os.NetworkInterfaceInfo[]>;
-  neighborTable?: () => Promise<string>;
+  /** The PC's neighbour table; read from the system when not given. */
+  neighbourTable?: NeighbourTable;
   bootSource?: () => BootSource;
   uptimeSeconds?: () => number;
   hostname?: () => string;
@@ -165,7 +166,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     const local = options.network();
     return local ? [{ address: local.address, adapter: '' }] : [];
   };
-  const neighborTable = options.neighborTable ?? (() => readNeighborTable(platform));
+  const neighbourTable = options.neighbourTable ?? (() => readOwnNeighbourTable(platform));
   const dataDir = path.resolve(options.dataDir);
 
   // The ports first: a start that cannot have them leaves no trace in the data folder.
@@ -258,9 +259,9 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
         commands,
         device: reports.device,
         status: reports.status,
-        neighbors: async () => {
+        neighbours: async () => {
           const local = network();
-          return local ? selectNeighbors(parseNeighborTable(await neighborTable()), local) : [];
+          return local ? selectNeighbours(await neighbourTable(), local) : [];
         },
         commandDelaySeconds: () => stores.settings().commandDelaySeconds,
         onAuthenticated: (phone) => desk.confirmCollected(phone.phoneId),

@@ -1,11 +1,16 @@
 import {
+  parseBsdArp,
+  parseProcNetArp,
+  parseWindowsArp,
+  type NeighbourEntry,
+} from '../../node-shared/neighbourTable.ts';
+import {
   chooseLocalNetwork,
   localAddressChoices,
-  parseNeighborTable,
-  selectNeighbors,
+  selectNeighbours,
   type LocalNetwork,
 } from './localNetwork.ts';
-import { WINDOWS_ARP } from '../../testing/agentHarness.ts';
+import { PC_NETWORK, WINDOWS_ARP } from '../../testing/agentHarness.ts';
 
 const LINUX_ARP = `IP address       HW type     Flags       HW address            Mask     Device
 192.168.1.1      0x1         0x2         a4:91:b1:0c:22:01     *        wlp2s0
@@ -20,16 +25,34 @@ const MAC_ARP = `? (192.168.1.1) at a4:91:b1:c:22:1 on en0 ifscope [ethernet]
 `;
 
 describe('neighbour tables', () => {
+  // The PC's Wi-Fi and its containers' bridge.
+  const network: LocalNetwork = {
+    ...PC_NETWORK,
+    subnets: [...PC_NETWORK.subnets, { network: 0xac110000, mask: 0xffff0000 }],
+  };
+
   it.each([
-    ['Windows arp -a', WINDOWS_ARP, ['192.168.1.1', '192.168.1.23']],
-    ['Linux /proc/net/arp', LINUX_ARP, ['192.168.1.1', '172.17.0.2']],
-    ['macOS arp -an', MAC_ARP, ['192.168.1.1', '192.168.1.64']],
-    ['garbage', 'arp: command not found\n\u0000\u0007 1.2.3 aa:bb', []],
-  ])('reads %s, skipping incomplete, broadcast and multicast entries', (_name, text, addresses) => {
-    expect(parseNeighborTable(text)).toEqual(addresses);
+    ['Windows arp -a', parseWindowsArp, WINDOWS_ARP, ['192.168.1.1', '192.168.1.23']],
+    ['Linux /proc/net/arp', parseProcNetArp, LINUX_ARP, ['192.168.1.1', '172.17.0.2']],
+    ['macOS arp -an', parseBsdArp, MAC_ARP, ['192.168.1.1', '192.168.1.64']],
+    ['garbage', parseProcNetArp, 'arp: command not found\n\u0000\u0007 1.2.3 aa:bb', []],
+  ])(
+    'reads %s, skipping incomplete, broadcast and multicast entries',
+    (_name, parse, text, addresses) => {
+      expect(selectNeighbours(parse(text), network)).toEqual(addresses);
+    },
+  );
+
+  it('skips a multicast entry even at a private address', () => {
+    const entries: NeighbourEntry[] = [
+      { address: '192.168.1.9', macAddress: '01:00:5E:00:00:09' },
+      { address: '192.168.1.10', macAddress: 'F0:2F:74:AA:10:5E' },
+    ];
+    expect(selectNeighbours(entries, network)).toEqual(['192.168.1.10']);
   });
 
   it('keeps private neighbours of the PC’s own subnets, each once, up to 256', () => {
+    const at = (address: string): NeighbourEntry => ({ address, macAddress: '3C:52:82:1A:2B:3D' });
     const network: LocalNetwork = {
       address: '10.0.0.5',
       macAddress: '3C:52:82:1A:2B:3C',
@@ -45,13 +68,13 @@ describe('neighbour tables', () => {
       '8.8.8.8',
       '010.0.0.7',
     ];
-    expect(selectNeighbors(candidates, network)).toEqual(['10.0.1.9']);
+    expect(selectNeighbours(candidates.map(at), network)).toEqual(['10.0.1.9']);
 
     const many = Array.from(
       { length: 300 },
       (_, index) => `10.0.${index >> 8}.${(index & 255) + 0}`,
     );
-    const selected = selectNeighbors(many, network);
+    const selected = selectNeighbours(many.map(at), network);
     expect(selected).toHaveLength(256);
     expect(selected).not.toContain('10.0.0.0');
   });

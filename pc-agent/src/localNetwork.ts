@@ -1,7 +1,10 @@
-import { execFile } from 'node:child_process';
-import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
+
+import {
+  readNeighbourTable,
+  systemNeighbourSources,
+  type NeighbourEntry,
+} from '../../node-shared/neighbourTable.ts';
 
 export type Subnet = { network: number; mask: number };
 
@@ -116,33 +119,20 @@ export function localAddressChoices(
   return choices;
 }
 
-/** Every IPv4 address with a usable MAC address in an `arp -a`, `arp -an` or /proc/net/arp listing. */
-export function parseNeighborTable(text: string): string[] {
-  const addresses: string[] = [];
-  for (const line of text.split(/\r?\n/)) {
-    if (/incomplete/i.test(line)) continue;
-    const ip = /(?:^|[^\d.])(\d{1,3}(?:\.\d{1,3}){3})(?![\d.])/.exec(line)?.[1];
-    const macText = /(?:^|[^0-9a-f:-])((?:[0-9a-f]{1,2}[:-]){5}[0-9a-f]{1,2})(?![0-9a-f:-])/i.exec(
-      line,
-    )?.[1];
-    if (!ip || !macText) continue;
-    const mac = normaliseMac(macText);
-    // Broadcast and multicast entries are not computers.
-    if (!mac || mac === 'FF:FF:FF:FF:FF:FF' || mac.startsWith('01:00:5E')) continue;
-    addresses.push(ip);
-  }
-  return addresses;
-}
-
-export const NEIGHBORS_MAX = 256;
+export const NEIGHBOURS_MAX = 256;
 
 /** Private neighbours on the PC's own subnets, without the PC itself, each once. */
-export function selectNeighbors(candidates: readonly string[], network: LocalNetwork): string[] {
+export function selectNeighbours(
+  entries: readonly NeighbourEntry[],
+  network: LocalNetwork,
+): string[] {
   const own = ipv4Number(network.address);
   const seen = new Set<number>();
   const result: string[] = [];
-  for (const text of candidates) {
-    const value = ipv4Number(text);
+  for (const { address, macAddress } of entries) {
+    // Multicast entries are not computers.
+    if (macAddress.startsWith('01:00:5E')) continue;
+    const value = ipv4Number(address);
     if (value === null || value === own || seen.has(value) || !isPrivateIpv4(value)) continue;
     const inOwnSubnet = network.subnets.some(({ network: base, mask }) => {
       if ((value & mask) >>> 0 !== base) return false;
@@ -153,36 +143,14 @@ export function selectNeighbors(candidates: readonly string[], network: LocalNet
     if (!inOwnSubnet) continue;
     seen.add(value);
     result.push(ipv4String(value));
-    if (result.length >= NEIGHBORS_MAX) break;
+    if (result.length >= NEIGHBOURS_MAX) break;
   }
   return result;
 }
 
-function runForText(program: string, args: string[]): Promise<string> {
-  return new Promise((resolve) => {
-    execFile(
-      program,
-      args,
-      { timeout: 3000, maxBuffer: 1 << 20, windowsHide: true, shell: false },
-      (error, stdout) => resolve(error ? '' : String(stdout)),
-    );
-  });
-}
-
-/** The OS's neighbour table as text; empty when it cannot be read. */
-export async function readNeighborTable(
-  platform: NodeJS.Platform = process.platform,
-): Promise<string> {
-  if (platform === 'linux') {
-    return fs.promises.readFile('/proc/net/arp', 'utf8').catch(() => '');
-  }
-  if (platform === 'win32') {
-    return runForText(
-      path.win32.join(process.env.SystemRoot ?? 'C:\\Windows', 'System32', 'arp.exe'),
-      ['-a'],
-    );
-  }
-  return runForText('/usr/sbin/arp', ['-an']);
+/** The PC's own neighbour table; an empty one when it cannot be read. */
+export function readOwnNeighbourTable(platform: NodeJS.Platform): Promise<NeighbourEntry[]> {
+  return readNeighbourTable({ ...systemNeighbourSources, platform }).catch(() => []);
 }
 
 export function readLocalNetwork(preferredAddress?: string): LocalNetwork | null {

@@ -128,10 +128,10 @@ describe('credentials', () => {
     let reading = () => {};
     const started = new Promise<void>((resolve) => (reading = resolve));
     const pc = await startTestAgent({
-      neighborTable: async () => {
+      neighbourTable: async () => {
         reading();
         await tableRead;
-        return '';
+        return [];
       },
     });
     await pc.pair();

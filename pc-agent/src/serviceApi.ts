@@ -11,7 +11,7 @@ export type ServiceContext = {
   /** This phone's view of the PC, or null while the PC has no local address. */
   device: (phone: Phone) => AgentDevice | null;
   status: (device: AgentDevice) => AgentStatus;
-  neighbors: () => Promise<string[]>;
+  neighbours: () => Promise<string[]>;
   commandDelaySeconds: () => number;
   /** The phone has used its credential: pairing is complete. */
   onAuthenticated: (phone: Phone) => void;
@@ -36,14 +36,14 @@ export function createServiceHandler(context: ServiceContext): Handler {
       const device = context.device(phone);
       if (!device) return fail('no-local-address');
       if (path === '/v1/status') return ok(context.status(device));
-      const neighbors = await context.neighbors();
+      const neighbours = await context.neighbours();
       // Reading the table takes a moment: the phone may have been revoked, or
       // its actions changed, meanwhile.
       const current = context.phones.get(phone.phoneId);
       if (!current || current.credentialHash !== phone.credentialHash) return unauthorized();
       const latest = context.device(current);
       if (!latest) return fail('no-local-address');
-      return ok({ ...latest, neighbors });
+      return ok({ ...latest, neighbors: neighbours });
     }
     if (path === '/v1/commands') {
       if (method !== 'POST') return methodNotAllowed(['POST']);

@@ -156,9 +156,9 @@ describe('getAgentDiscoveryHints', () => {
   });
 
   test('gives the first 256 text neighbours, skipping other values before counting', async () => {
-    const neighbors = Array.from({ length: 300 }, (_, i) => (i % 10 === 3 ? i : `10.0.${i}.1`));
-    const texts = neighbors.filter((n): n is string => typeof n === 'string');
-    const native = nativeWith(deviceJson({ neighbors }));
+    const neighbours = Array.from({ length: 300 }, (_, i) => (i % 10 === 3 ? i : `10.0.${i}.1`));
+    const texts = neighbours.filter((n): n is string => typeof n === 'string');
+    const native = nativeWith(deviceJson({ neighbors: neighbours }));
     const hints = await createAgentClient(native).getAgentDiscoveryHints(AGENT_ID);
     expect(texts.length).toBeGreaterThan(256);
     expect(hints).toEqual(texts.slice(0, 256));
@@ -166,8 +166,8 @@ describe('getAgentDiscoveryHints', () => {
 
   test.each([[undefined], [null], ['10.0.0.2'], [{ 0: '10.0.0.2' }]])(
     'neighbours of %p give no hints',
-    async (neighbors) => {
-      const native = nativeWith(deviceJson({ neighbors }));
+    async (neighbours) => {
+      const native = nativeWith(deviceJson({ neighbors: neighbours }));
       await expect(createAgentClient(native).getAgentDiscoveryHints(AGENT_ID)).resolves.toEqual([]);
     },
   );

@@ -57,13 +57,13 @@ function commandPath(commandId: string): string {
   return `/v1/commands/${commandId}`;
 }
 
-function neighborTexts(answer: unknown): string[] {
-  const neighbors = isJsonObject(answer) ? answer.neighbors : undefined;
-  if (!Array.isArray(neighbors)) return [];
+function neighbourTexts(answer: unknown): string[] {
+  const neighbours = isJsonObject(answer) ? answer.neighbors : undefined;
+  if (!Array.isArray(neighbours)) return [];
   const hints: string[] = [];
-  for (const neighbor of neighbors) {
+  for (const neighbour of neighbours) {
     if (hints.length === DISCOVERY_HINTS_MAX) break;
-    if (typeof neighbor === 'string') hints.push(neighbor);
+    if (typeof neighbour === 'string') hints.push(neighbour);
   }
   return hints;
 }
@@ -101,7 +101,7 @@ export function createAgentClient(native: TavoUdpModule | null): AgentClient {
       const answer = await request(agentId, '/v1/device');
       const device = parseAgentDevice(answer);
       if (device.agentId !== agentId) throw new Error(AGENT_IDENTITY_MISMATCH_MESSAGE);
-      return neighborTexts(answer);
+      return neighbourTexts(answer);
     },
 
     async sendAgentCommand(agentId, body) {

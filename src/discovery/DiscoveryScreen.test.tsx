@@ -146,7 +146,7 @@ describe('the known-address check', () => {
     const agents = [1, 2, 3, 4, 5].map((n) =>
       numberedDeviceJson(n, { address: n === 2 ? '10.0.0.2' : `192.168.1.${100 + n}` }),
     );
-    const neighbors: Record<string, unknown[]> = {
+    const neighbours: Record<string, unknown[]> = {
       'PC 1': ['192.168.1.50', '8.8.8.8', 7, '192.168.1.20'],
       'PC 4': ['192.168.1.51'],
       'PC 5': ['192.168.1.52'],
@@ -155,7 +155,7 @@ describe('the known-address check', () => {
     fakeTavoUdp.agentRequest.mockImplementation(async (agentId) => {
       const agent = agents.find((candidate) => candidate.agentId === agentId)!;
       if (agent.name === 'PC 3') throw new Error('Agent is offline.');
-      return JSON.stringify({ ...agent, neighbors: neighbors[agent.name as string] });
+      return JSON.stringify({ ...agent, neighbors: neighbours[agent.name as string] });
     });
     await showDiscovery();
 

@@ -60,7 +60,7 @@ export async function startLoopbackAgent() {
         macAddress: PC_MAC,
         subnets: [{ network: 0xc0a80100, mask: 0xffffff00 }],
       }),
-      neighborTable: async () => '',
+      neighbourTable: async () => [],
       bootSource: () => ({ kind: 'kernel', value: 'tavo-udp-core-tests' }),
       hostname: () => 'Study PC',
       controlChannel: false,

@@ -1,10 +1,13 @@
 // The MAC addresses this computer has seen on its networks, as its neighbour
 // (ARP) table holds them. A computer that just answered a probe is in it.
+// The desktop host looks up a found computer's MAC address here; Tavo Agent
+// tells its phones which neighbours it sees.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 
 import { normaliseMacAddress } from '../protocol/addressRules.ts';
-import { systemNetworkSources, type NetworkSources } from './network/networkView.ts';
 
 export interface NeighbourEntry {
   address: string;
@@ -82,9 +85,38 @@ export function parseBsdArp(output: string): NeighbourEntry[] {
   );
 }
 
+/** Where the table is read from; tests give fixed outputs. */
+export interface NeighbourSources {
+  platform: NodeJS.Platform;
+  readFile: (file: string) => Promise<string>;
+  /** Runs a fixed program with an argument list (never a shell) and yields its output. */
+  run: (program: string, args: string[]) => Promise<string>;
+  env: Readonly<Record<string, string | undefined>>;
+}
+
+const PROGRAM_TIMEOUT_MS = 3_000;
+
+function runProgram(program: string, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      program,
+      args,
+      { timeout: PROGRAM_TIMEOUT_MS, windowsHide: true, maxBuffer: 1024 * 1024 },
+      (error, stdout) => (error ? reject(error) : resolve(stdout)),
+    );
+  });
+}
+
+export const systemNeighbourSources: NeighbourSources = {
+  platform: process.platform,
+  readFile: (file) => fs.readFile(file, 'utf8'),
+  run: runProgram,
+  env: process.env,
+};
+
 /** This computer's neighbour table, read with fixed programs and argument lists only. */
 export async function readNeighbourTable(
-  sources: NetworkSources = systemNetworkSources,
+  sources: NeighbourSources = systemNeighbourSources,
 ): Promise<NeighbourEntry[]> {
   switch (sources.platform) {
     case 'linux':

@@ -7,8 +7,8 @@ import {
   parseProcNetArp,
   parseWindowsArp,
   readNeighbourTable,
+  type NeighbourSources,
 } from './neighbourTable.ts';
-import type { NetworkSources } from './network/networkView.ts';
 
 const PROC_NET_ARP = `IP address       HW type     Flags       HW address            Mask     Device
 192.168.1.1      0x1         0x2         a0:b1:c2:d3:e4:f5     *        wlan0
@@ -90,9 +90,8 @@ describe('readNeighbourTable', () => {
     files: Record<string, string> = {},
   ) {
     const runs: [string, string[]][] = [];
-    const fake: NetworkSources = {
+    const fake: NeighbourSources = {
       platform,
-      interfaces: () => ({}),
       env: { SystemRoot: 'D:\\Windows' },
       readFile: async (file) => {
         if (file in files) return files[file]!;
@@ -149,7 +148,7 @@ describe('readNeighbourTable', () => {
     await expect(readNeighbourTable(sources('aix', {}).fake)).resolves.toEqual([]);
   });
 
-  test('this machine’s own table reads as the host reads it, without sending anything', async () => {
+  test('this machine’s own table reads as the programs read it, without sending anything', async () => {
     const table = await readNeighbourTable();
     expect(Array.isArray(table)).toBe(true);
     for (const entry of table) {
