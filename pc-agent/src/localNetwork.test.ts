@@ -133,3 +133,68 @@ describe('the PC’s address', () => {
     ]);
   });
 });
+
+describe('which adapter and neighbour texts the agent takes', () => {
+  const adapter = (address: string, mac = '3c:52:82:1a:2b:3c', netmask = '255.255.255.0') => ({
+    Ethernet: [{ address, netmask, family: 'IPv4' as const, mac, internal: false, cidr: null }],
+  });
+
+  it.each([
+    ['192.168.1.50', '192.168.1.50'],
+    ['10.0.0.1', '10.0.0.1'],
+    ['172.16.0.1', '172.16.0.1'],
+    ['172.31.255.254', '172.31.255.254'],
+    ['172.32.0.1', null],
+    ['8.8.8.8', null],
+    ['169.254.10.1', null],
+    ['192.168.001.50', null],
+    ['0192.168.1.50', null],
+    [' 192.168.1.50', null],
+    ['192.168.1.50 ', null],
+    ['192.168.1.256', null],
+    ['192.168.1', null],
+    ['192.168.1.50.1', null],
+    ['192.168..50', null],
+    ['192.168.1.+5', null],
+    ['192.168.1.5e1', null],
+    ['', null],
+  ])('adapter address %p gives %p', (address, expected) => {
+    expect(chooseLocalNetwork(adapter(address))?.address ?? null).toBe(expected);
+  });
+
+  it.each([
+    ['255.255.255.0', true],
+    ['255.255.255.000', false],
+    [' 255.255.255.0', false],
+    ['255.255.255', false],
+  ])('netmask %p is taken: %p', (netmask, taken) => {
+    const network = chooseLocalNetwork(adapter('192.168.1.50', '3c:52:82:1a:2b:3c', netmask));
+    expect(network !== null).toBe(taken);
+  });
+
+  it.each([
+    ['3c:52:82:1a:2b:3c', '3C:52:82:1A:2B:3C'],
+    ['3C-52-82-1A-2B-3C', '3C:52:82:1A:2B:3C'],
+    ['00:00:00:00:00:00', null],
+    ['3c52821a2b3c', null],
+    ['3c52.821a.2b3c', null],
+    [' 3c:52:82:1a:2b:3c', null],
+    ['3c:52:82:1a:2b', null],
+    ['3c:52:82:1a:2b:3c:4d', null],
+    ['3g:52:82:1a:2b:3c', null],
+    ['', null],
+  ])('adapter MAC %p gives %p', (mac, expected) => {
+    expect(chooseLocalNetwork(adapter('192.168.1.50', mac))?.macAddress ?? null).toBe(expected);
+  });
+
+  it.each([
+    ['192.168.1.23', true],
+    ['192.168.01.23', false],
+    [' 192.168.1.23', false],
+    ['192.168.1.256', false],
+    ['192.168.1', false],
+  ])('neighbour address %p is taken: %p', (address, taken) => {
+    const entries = [{ address, macAddress: 'F0:2F:74:AA:10:5E' }];
+    expect(selectNeighbours(entries, PC_NETWORK).length === 1).toBe(taken);
+  });
+});
