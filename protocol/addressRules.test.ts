@@ -2,6 +2,8 @@ import * as fc from 'fast-check';
 
 import {
   calculateDirectedBroadcastAddress,
+  exactIpv4Number,
+  exactMacAddress,
   ipv4Number,
   ipv4String,
   isPrivateAddress,
@@ -35,6 +37,50 @@ describe('normaliseMacAddress', () => {
     '',
   ])('%j is refused', (input) => {
     expect(normaliseMacAddress(input)).toBeNull();
+  });
+});
+
+describe('the exact parsers, for what programs write', () => {
+  test.each([
+    ['00:1a:2B:3c:4D:5e', '00:1A:2B:3C:4D:5E'],
+    ['00-1A-2B-3C-4D-5E', '00:1A:2B:3C:4D:5E'],
+    // What normaliseMacAddress forgives is refused here.
+    [' 00-11-22-aa-bb-cc\n', null],
+    ['001122AABBCC', null],
+    ['0011.22aa.bbcc', null],
+    // And what it refuses stays refused.
+    ['00:11:22-AA:BB:CC', null],
+    ['0:11:22:33:44:55', null],
+    ['00:00:00:00:00:00', null],
+    ['FF:FF:FF:FF:FF:FF', null],
+    ['', null],
+  ])('MAC address %j gives %p', (input, expected) => {
+    expect(exactMacAddress(input)).toBe(expected);
+  });
+
+  test.each([
+    ['192.168.1.50', 0xc0a80132],
+    ['0.0.0.0', 0],
+    ['255.255.255.255', 2 ** 32 - 1],
+    [' 192.168.1.50', null],
+    ['192.168.1.50\n', null],
+    ['192.168.001.50', null],
+    ['192.168.1.256', null],
+    ['192.168.1', null],
+    ['192.168.1.5e1', null],
+    ['', null],
+  ])('IPv4 address %j gives %p', (input, expected) => {
+    expect(exactIpv4Number(input)).toBe(expected);
+  });
+
+  test('they take exactly the text the lenient rules take untrimmed', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), fc.ipV4(), fc.ipV4Extended()), (value) => {
+        expect(exactIpv4Number(value) !== null).toBe(
+          value === value.trim() && isValidIpv4Address(value),
+        );
+      }),
+    );
   });
 });
 
@@ -173,7 +219,9 @@ describe('IPv4 rules', () => {
 test('no rule throws on any value, including non-text from stored JSON', () => {
   const rules = [
     normaliseMacAddress,
+    exactMacAddress,
     isValidIpv4Address,
+    exactIpv4Number,
     isRemoteIpv4Address,
     isPrivateAddress,
     (value: unknown) => calculateDirectedBroadcastAddress(value, value),

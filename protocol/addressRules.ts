@@ -1,12 +1,11 @@
 export const LIMITED_BROADCAST_ADDRESS = '255.255.255.255';
 
-// Twelve digits bare; six pairs by colons or hyphens; three quads by dots.
-const MAC_SHAPES = [
-  /^[0-9A-Fa-f]{12}$/,
+// Six pairs by colons or hyphens; also twelve digits bare, or three quads by dots.
+const MAC_PAIRS = [
   /^[0-9A-Fa-f]{2}(?::[0-9A-Fa-f]{2}){5}$/,
   /^[0-9A-Fa-f]{2}(?:-[0-9A-Fa-f]{2}){5}$/,
-  /^[0-9A-Fa-f]{4}(?:\.[0-9A-Fa-f]{4}){2}$/,
 ];
+const MAC_SHAPES = [/^[0-9A-Fa-f]{12}$/, ...MAC_PAIRS, /^[0-9A-Fa-f]{4}(?:\.[0-9A-Fa-f]{4}){2}$/];
 
 const IPV4_PART = /^(?:0|[1-9][0-9]{0,2})$/;
 
@@ -18,6 +17,17 @@ export function normaliseMacAddress(value: unknown): string | null {
   const digits = trimmed.replace(/[:.-]/g, '').toUpperCase();
   if (digits === '000000000000' || digits === 'FFFFFFFFFFFF') return null;
   return digits.match(/.{2}/g)!.join(':');
+}
+
+/**
+ * `normaliseMacAddress` for text a program wrote rather than a person typed, as
+ * Tavo Agent reads its adapters: six pairs joined by colons or by hyphens, and
+ * nothing around them.
+ */
+export function exactMacAddress(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  if (!MAC_PAIRS.some((shape) => shape.test(value))) return null;
+  return normaliseMacAddress(value);
 }
 
 // Four or six pairs, bare or joined by colons or hyphens (one kind throughout).
@@ -39,8 +49,11 @@ export function normaliseSecureOnPassword(value: unknown): string | null {
 }
 
 function ipv4Octets(value: unknown): number[] | null {
-  if (typeof value !== 'string') return null;
-  const parts = value.trim().split('.');
+  return typeof value === 'string' ? exactIpv4Octets(value.trim()) : null;
+}
+
+function exactIpv4Octets(text: string): number[] | null {
+  const parts = text.split('.');
   if (parts.length !== 4) return null;
   const octets: number[] = [];
   for (const part of parts) {
@@ -90,6 +103,15 @@ export function ipv4Number(address: string): number {
     .trim()
     .split('.')
     .reduce((n, part) => n * 256 + Number(part), 0);
+}
+
+/**
+ * The address as a number, from dotted-quad text with nothing around it (a program's
+ * output, where spaces mean something is wrong); null for anything else.
+ */
+export function exactIpv4Number(value: unknown): number | null {
+  const octets = typeof value === 'string' ? exactIpv4Octets(value) : null;
+  return octets ? octets.reduce((n, octet) => n * 256 + octet, 0) : null;
 }
 
 /** Writes a value taken modulo 2^32 as dotted-quad text. */

@@ -176,6 +176,11 @@ describe('which adapter and neighbour texts the agent takes', () => {
     ['3c:52:82:1a:2b:3c', '3C:52:82:1A:2B:3C'],
     ['3C-52-82-1A-2B-3C', '3C:52:82:1A:2B:3C'],
     ['00:00:00:00:00:00', null],
+    // No adapter's, and a phone refuses a PC that names it.
+    ['ff:ff:ff:ff:ff:ff', null],
+    // Node writes each byte as a pair, one separator throughout.
+    ['3:52:82:1a:2b:3c', null],
+    ['3c:52-82:1a:2b:3c', null],
     ['3c52821a2b3c', null],
     ['3c52.821a.2b3c', null],
     [' 3c:52:82:1a:2b:3c', null],

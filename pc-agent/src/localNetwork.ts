@@ -1,6 +1,12 @@
 import os from 'node:os';
 
 import {
+  exactIpv4Number,
+  exactMacAddress,
+  ipv4String,
+  isPrivateAddress,
+} from '../../protocol/addressRules.ts';
+import {
   readNeighbourTable,
   systemNeighbourSources,
   type NeighbourEntry,
@@ -17,42 +23,6 @@ export type LocalNetwork = {
   subnets: Subnet[];
 };
 
-export function ipv4Number(text: string): number | null {
-  const parts = text.split('.');
-  if (parts.length !== 4) return null;
-  let value = 0;
-  for (const part of parts) {
-    // Leading zeros read as octal in some tools; such text is not trusted.
-    if (!/^(0|[1-9]\d{0,2})$/.test(part)) return null;
-    const byte = Number(part);
-    if (byte > 255) return null;
-    value = value * 256 + byte;
-  }
-  return value;
-}
-
-export function ipv4String(value: number): string {
-  return [24, 16, 8, 0].map((shift) => Math.floor(value / 2 ** shift) % 256).join('.');
-}
-
-/** 10.0.0.0/8, 172.16.0.0/12 and 192.168.0.0/16. */
-export function isPrivateIpv4(value: number): boolean {
-  const first = Math.floor(value / 2 ** 24);
-  const second = Math.floor(value / 2 ** 16) % 256;
-  return (
-    first === 10 ||
-    (first === 172 && second >= 16 && second <= 31) ||
-    (first === 192 && second === 168)
-  );
-}
-
-function normaliseMac(text: string): string | null {
-  const groups = text.split(/[:-]/);
-  if (groups.length !== 6 || !groups.every((group) => /^[0-9a-f]{1,2}$/i.test(group))) return null;
-  const mac = groups.map((group) => group.padStart(2, '0').toUpperCase()).join(':');
-  return mac === '00:00:00:00:00:00' ? null : mac;
-}
-
 // Adapters of hypervisors, containers and VPNs, which a phone on the Wi-Fi cannot reach.
 const VIRTUAL_ADAPTER =
   /vEthernet|Hyper-V|VirtualBox|vboxnet|VMware|vmnet|docker|^br-|^veth|virbr|^utun|^tun|^tap|^wg|^zt|tailscale|zerotier|WSL|Virtual/i;
@@ -64,10 +34,10 @@ function candidatesOf(interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]>): Candi
   for (const [adapter, entries] of Object.entries(interfaces)) {
     for (const entry of entries ?? []) {
       if (entry.family !== 'IPv4' || entry.internal) continue;
-      const address = ipv4Number(entry.address);
-      const mask = ipv4Number(entry.netmask);
-      const mac = normaliseMac(entry.mac);
-      if (address === null || mask === null || !isPrivateIpv4(address)) continue;
+      const address = exactIpv4Number(entry.address);
+      const mask = exactIpv4Number(entry.netmask);
+      const mac = exactMacAddress(entry.mac);
+      if (address === null || mask === null || !isPrivateAddress(entry.address)) continue;
       candidates.push({
         adapter,
         address,
@@ -126,14 +96,14 @@ export function selectNeighbours(
   entries: readonly NeighbourEntry[],
   network: LocalNetwork,
 ): string[] {
-  const own = ipv4Number(network.address);
+  const own = exactIpv4Number(network.address);
   const seen = new Set<number>();
   const result: string[] = [];
   for (const { address, macAddress } of entries) {
     // Multicast entries are not computers.
     if (macAddress.startsWith('01:00:5E')) continue;
-    const value = ipv4Number(address);
-    if (value === null || value === own || seen.has(value) || !isPrivateIpv4(value)) continue;
+    const value = exactIpv4Number(address);
+    if (value === null || value === own || seen.has(value) || !isPrivateAddress(address)) continue;
     const inOwnSubnet = network.subnets.some(({ network: base, mask }) => {
       if ((value & mask) >>> 0 !== base) return false;
       const broadcast = (base | (~mask >>> 0)) >>> 0;
