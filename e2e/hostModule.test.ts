@@ -5,14 +5,16 @@ import path from 'node:path';
 import WebSocket from 'ws';
 
 import {
-  channelUrl,
   createHostConnection,
   HOST_STOPPED_MESSAGE,
-  readHostSettings,
   type HostConnection,
-  type HostPageSettings,
   type SocketLike,
 } from '../src/native/hostConnection';
+import {
+  channelUrl,
+  readHostSettings,
+  type HostPageSettings,
+} from '../src/native/hostPageSettings';
 import { createHostStore } from '../src/native/keyValueStore.web';
 import { createHostModule } from '../src/native/tavoUdp.web';
 import type { TavoUdpModule } from '../src/native/tavoUdp';

@@ -11,6 +11,7 @@ import {
 import { removeLeftoverCopies } from '../node-shared/privateFiles.ts';
 import type { HostFrame } from '../protocol/hostChannel.ts';
 import { STORAGE_READ, STORAGE_WRITE } from '../protocol/hostChannel.ts';
+import type { HostModuleOperation } from '../protocol/moduleOperations.ts';
 import type { Keyring } from './agents/agentCredentials.ts';
 import type { AgentDial } from './agents/agentConnection.ts';
 import { AGENT_OPERATION_TIMEOUTS_MS, createAgentOperations } from './agents/agentOperations.ts';
@@ -23,7 +24,7 @@ import {
 import {
   STALE_LINK_MESSAGE,
   startHostServer,
-  type HostOperations,
+  type HostOperation,
   type HostServer,
   type ServerLimits,
 } from './page/server.ts';
@@ -73,9 +74,14 @@ export class HostAlreadyRunning extends Error {
 const START_WAIT_MS = 15_000;
 const ANSWER_WAIT_MS = 2_000;
 
+/** Every operation the host offers its page: the network module's, and its saved texts. */
+export type HostOperationName = HostModuleOperation | typeof STORAGE_READ | typeof STORAGE_WRITE;
+export type HostOperationTable = Readonly<Record<HostOperationName, HostOperation>>;
+
 /**
  * The operations the page may call. A new operation of the network module is
- * one more entry here; the page learns the list from its HTML.
+ * one more name in protocol/moduleOperations.ts and one more entry here; the
+ * page learns the list from its HTML.
  */
 export function hostOperations(
   options: Omit<TavoHostOptions, 'webRoot' | 'port' | 'limits'> & {
@@ -83,8 +89,8 @@ export function hostOperations(
     broadcast?: (frame: HostFrame) => void;
   },
 ): {
-  operations: HostOperations;
-  operationTimeouts: Readonly<Record<string, number>>;
+  operations: HostOperationTable;
+  operationTimeouts: Readonly<Partial<Record<HostOperationName, number>>>;
   configFolder: string;
   close(): void;
 } {

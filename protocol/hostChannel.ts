@@ -8,6 +8,18 @@ import { isJsonObject } from './jsonValues.ts';
 /** Where the page opens its channel, on the host that served it. */
 export const CHANNEL_PATH = '/channel';
 
+/**
+ * The global under which the host writes its settings into the page, before
+ * any of the app's scripts runs. A page served by anything else has none.
+ */
+export const HOST_PAGE_GLOBAL = '__TAVO_HOST__';
+
+/** What the host writes into the page; it carries no secret. */
+export interface HostPageSettings {
+  /** The names of the operations the host offers, so the app knows at once what it can do. */
+  operations: readonly string[];
+}
+
 /** The largest frame either side sends or accepts (a saved document travels in one). */
 export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 export const MAX_ARGUMENTS = 16;

@@ -1,4 +1,5 @@
 import { isAgentIdentifier } from '../../protocol/agentRecords.ts';
+import type { HostModuleOperation } from '../../protocol/moduleOperations.ts';
 import { SERVICE_PORT } from '../../protocol/vocabulary.ts';
 import {
   AgentConnection,
@@ -19,7 +20,7 @@ export const AGENT_OPERATION_TIMEOUTS_MS = {
   pairAgent: PAIRING_WAIT_MAX_MS + 2 * 60_000,
   agentRequest: 40_000,
   forgetAgent: 40_000,
-} as const;
+} as const satisfies Partial<Record<HostModuleOperation, number>>;
 
 /** The agent operations of the network module. Arguments come from the page: unchecked. */
 export interface AgentOperations {

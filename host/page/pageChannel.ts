@@ -24,6 +24,7 @@ import { withTimeout } from '../withTimeout.ts';
  */
 
 export type HostOperation = (...args: unknown[]) => Promise<unknown>;
+/** Any table of operations by name; the host's own is typed by its names in tavoHost.ts. */
 export type HostOperations = Readonly<Record<string, HostOperation>>;
 
 export interface PageChannelOptions {

@@ -3,6 +3,7 @@ import type http from 'node:http';
 import path from 'node:path';
 
 import { Refusal, resolveInside, sendText } from '../../node-shared/localPage.ts';
+import { HOST_PAGE_GLOBAL, type HostPageSettings } from '../../protocol/hostChannel.ts';
 import { sendPageFile } from './compressedFiles.ts';
 
 /**
@@ -11,18 +12,11 @@ import { sendPageFile } from './compressedFiles.ts';
  * reads before any of its scripts runs. The settings carry no secret.
  */
 
-export const PAGE_GLOBAL = '__TAVO_HOST__';
-
-export interface PageSettings {
-  /** The operations the host offers, so the app knows at once what it can do. */
-  operations: readonly string[];
-}
-
 /** The page's HTML with the settings set before any of the app's scripts runs. */
-export function injectPageGlobal(html: string, settings: PageSettings): string {
+export function injectPageGlobal(html: string, settings: HostPageSettings): string {
   // Escaping `<` keeps the JSON from closing the script element.
   const json = JSON.stringify(settings).replace(/</g, '\\u003c');
-  const script = `<script>globalThis.${PAGE_GLOBAL}=${json};</script>`;
+  const script = `<script>globalThis.${HOST_PAGE_GLOBAL}=${json};</script>`;
   const head = /<head[^>]*>/i.exec(html);
   if (!head) return script + html;
   const at = head.index + head[0].length;
@@ -72,7 +66,7 @@ export interface PageFiles {
   ): Promise<void>;
 }
 
-export function createPageFiles(webRoot: string, settings: PageSettings): PageFiles {
+export function createPageFiles(webRoot: string, settings: HostPageSettings): PageFiles {
   const root = path.resolve(webRoot);
   return {
     async serve(request, response, urlPath) {

@@ -4,8 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { ADMISSION_FILE, createAdmission } from '../../node-shared/admission.ts';
-import { MAX_FRAME_BYTES } from '../../protocol/hostChannel.ts';
-import { PAGE_GLOBAL } from './pageFiles.ts';
+import { HOST_PAGE_GLOBAL, MAX_FRAME_BYTES } from '../../protocol/hostChannel.ts';
 import {
   NOT_ADMITTED_MESSAGE,
   STALE_LINK_MESSAGE,
@@ -101,7 +100,7 @@ describe('letting a browser in', () => {
     expect(page.status).toBe(403);
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(page.body).toContain('npm start');
-    expect(page.body).not.toContain(PAGE_GLOBAL);
+    expect(page.body).not.toContain(HOST_PAGE_GLOBAL);
     for (const target of ['/device/3f0c', '/_expo/static/js/web/entry-1.js', '/channel']) {
       const reply = await request(server.port, { path: target });
       expect(reply.status).toBe(403);
@@ -118,7 +117,7 @@ describe('letting a browser in', () => {
     expect(reply.status).toBe(200);
     expect(reply.headers['cache-control']).toBe('no-store');
     // The settings run before the app's scripts, and hold nothing but the operations' names.
-    const script = reply.body.indexOf(`globalThis.${PAGE_GLOBAL}={"operations":["send"]};`);
+    const script = reply.body.indexOf(`globalThis.${HOST_PAGE_GLOBAL}={"operations":["send"]};`);
     expect(script).toBeGreaterThan(-1);
     expect(script).toBeLessThan(reply.body.indexOf('entry-1.js'));
     const stored = JSON.parse(fs.readFileSync(path.join(keys, ADMISSION_FILE), 'utf8'));
@@ -161,8 +160,8 @@ describe('the page', () => {
   const get = (target: string) => request(server.port, { path: target, headers: { cookie } });
 
   it('serves every route of the app as the page, and the export files as they are', async () => {
-    expect((await get('/device/3f0c')).body).toContain(PAGE_GLOBAL);
-    expect((await get('/index.html')).body).toContain(PAGE_GLOBAL);
+    expect((await get('/device/3f0c')).body).toContain(HOST_PAGE_GLOBAL);
+    expect((await get('/index.html')).body).toContain(HOST_PAGE_GLOBAL);
     const script = await get('/_expo/static/js/web/entry-1.js');
     expect([script.status, script.headers['content-type'], script.body]).toEqual([
       200,
@@ -212,7 +211,7 @@ describe('the page', () => {
       headers: { cookie, host: `tavo.example:${server.port}` },
     });
     expect(reply.status).toBe(421);
-    expect(reply.body).not.toContain(PAGE_GLOBAL);
+    expect(reply.body).not.toContain(HOST_PAGE_GLOBAL);
   });
 
   it('sends no CORS headers on any answer', async () => {

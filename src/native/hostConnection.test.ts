@@ -4,7 +4,6 @@ import {
   HostCallError,
   HOST_SLOW_MESSAGE,
   HOST_STOPPED_MESSAGE,
-  readHostSettings,
   RECONNECT_FIRST_MS,
   RECONNECT_MAX_MS,
   type HostConnectionState,
@@ -59,23 +58,6 @@ function setUp() {
 }
 
 afterEach(() => jest.useRealTimers());
-
-describe('readHostSettings', () => {
-  it('reads the operations the host wrote into the page', () => {
-    expect(readHostSettings({ __TAVO_HOST__: { operations: ['send'] } })).toEqual({
-      operations: ['send'],
-    });
-  });
-
-  it.each([
-    ['no host', {}],
-    ['no operations', { __TAVO_HOST__: {} }],
-    ['operations that are not names', { __TAVO_HOST__: { operations: [1] } }],
-    ['something else', { __TAVO_HOST__: 'x' }],
-  ])('finds none with %s', (_case, scope) => {
-    expect(readHostSettings(scope)).toBeNull();
-  });
-});
 
 describe('the connection to the host', () => {
   it('sends calls by id once open and pairs each answer with its call, in any order', async () => {

@@ -1,16 +1,18 @@
 import {
-  CHANNEL_PATH,
   parseHostFrame,
   type ChangedEvent,
   type FailureReason,
   type StoppingEvent,
 } from '../../protocol/hostChannel';
+import type { HostModuleOperation } from '../../protocol/moduleOperations';
+import { channelUrl, readHostSettings } from './hostPageSettings';
 
 /**
  * The page's side of the desktop host: one channel (a WebSocket) to the host
  * that served the page, carrying every call by id, so any number of calls run
  * at once, and the events the host pushes. The host writes its operations'
- * names into the page; a page served by anything else finds none and so no host.
+ * names into the page (hostPageSettings.ts); a page served by anything else
+ * finds none and so no host.
  *
  * `hostConnection` is the page's one connection, or null without a host. Its
  * state is observable for whatever tells the user the host is gone:
@@ -22,11 +24,6 @@ import {
  * few seconds at most); "back" once open again after a loss. The listener is
  * called on each change, not at once; `getState()` gives the current one.
  */
-
-export interface HostPageSettings {
-  /** The names of the operations the host offers. */
-  operations: readonly string[];
-}
 
 export type HostConnectionState = 'connecting' | 'connected' | 'lost' | 'back';
 export type HostEvent = ChangedEvent | StoppingEvent;
@@ -76,7 +73,6 @@ export class HostCallError extends Error {
   }
 }
 
-export const HOST_PAGE_GLOBAL = '__TAVO_HOST__';
 export const HOST_STOPPED_MESSAGE =
   'Tavo on this computer has stopped. Start it again with npm start, then try again.';
 export const HOST_SLOW_MESSAGE = 'Tavo on this computer did not answer in time.';
@@ -85,27 +81,11 @@ export const HOST_REFUSED_MESSAGE = 'Tavo on this computer refused the request.'
 /** The page's own limit on a call; the host keeps tighter ones of its own. */
 export const CALL_TIMEOUT_MS = 60_000;
 /** Calls that wait for a person run as long as the host lets them. */
-const UNTIMED_OPERATIONS: ReadonlySet<string> = new Set(['pairAgent']);
+const UNTIMED_OPERATIONS: ReadonlySet<string> = new Set<HostModuleOperation>(['pairAgent']);
 /** How long the page waits between attempts to reach the host again, at first and at most. */
 export const RECONNECT_FIRST_MS = 250;
 export const RECONNECT_MAX_MS = 4_000;
 const OPEN = 1;
-
-/** The host's settings from the page, or null when no host served it. */
-export function readHostSettings(scope: object = globalThis): HostPageSettings | null {
-  const value: unknown = (scope as Record<string, unknown>)[HOST_PAGE_GLOBAL];
-  if (typeof value !== 'object' || value === null) return null;
-  const { operations } = value as Record<string, unknown>;
-  if (!Array.isArray(operations) || !operations.every((name) => typeof name === 'string')) {
-    return null;
-  }
-  return { operations: [...operations] };
-}
-
-/** The channel's address on the host that served the page. */
-export function channelUrl(location: { protocol: string; host: string }): string {
-  return `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${CHANNEL_PATH}`;
-}
 
 interface Pending {
   resolve(value: unknown): void;
@@ -299,9 +279,6 @@ function pageConnection(): HostConnection | null {
   if (!settings || !location || typeof WebSocket === 'undefined') return null;
   return createHostConnection({ url: channelUrl(location) });
 }
-
-/** The settings the serving host wrote into the page, read once at start. */
-export const hostSettings: HostPageSettings | null = readHostSettings();
 
 /** The page's one connection to the host that served it; null where no host did. */
 export const hostConnection: HostConnection | null = pageConnection();

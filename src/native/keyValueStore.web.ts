@@ -6,13 +6,8 @@ import {
   STORAGE_READ,
   STORAGE_WRITE,
 } from '../../protocol/hostChannel';
-import {
-  hostConnection,
-  hostSettings,
-  HostCallError,
-  type HostConnection,
-  type HostPageSettings,
-} from './hostConnection';
+import { hostConnection, HostCallError, type HostConnection } from './hostConnection';
+import { hostSettings, type HostPageSettings } from './hostPageSettings';
 import type { KeyValueStore } from './keyValueStore';
 import { StorageConflictError } from './storageConflict';
 

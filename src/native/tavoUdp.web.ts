@@ -1,26 +1,12 @@
-import {
-  hostConnection,
-  hostSettings,
-  type HostCall,
-  type HostPageSettings,
-} from './hostConnection';
+import { HOST_MODULE_OPERATIONS } from '../../protocol/moduleOperations';
+import { hostConnection, type HostCall } from './hostConnection';
+import { hostSettings, type HostPageSettings } from './hostPageSettings';
 import type { TavoUdpModule } from './tavoUdp';
 
 export type { AgentRequestMethod, Ipv4Network, TavoUdpModule } from './tavoUdp';
 
-const MODULE_OPERATIONS = [
-  'send',
-  'sendRemote',
-  'getActiveWifiIpv4Network',
-  'probeTcp',
-  'lookupMacAddress',
-  'agentRequest',
-  'listAgents',
-  'listLostAgents',
-  'pairAgent',
-  'forgetAgent',
-  'deviceName',
-] as const satisfies readonly (keyof TavoUdpModule)[];
+// Each name the host may offer is an operation the app knows.
+const HOST_OPERATIONS: readonly (keyof TavoUdpModule)[] = HOST_MODULE_OPERATIONS;
 
 /**
  * In a browser the module is the desktop host that served the page: each
@@ -33,7 +19,7 @@ export function createHostModule(
 ): TavoUdpModule | null {
   if (!settings || !call) return null;
   const module: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
-  for (const name of MODULE_OPERATIONS) {
+  for (const name of HOST_OPERATIONS) {
     if (settings.operations.includes(name)) module[name] = (...args) => call(name, args);
   }
   return module as TavoUdpModule;

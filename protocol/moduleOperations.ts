@@ -1,0 +1,39 @@
+// The operations of the app's native network module, by the names the app
+// calls them: the Kotlin module on the phone and the desktop host in a browser
+// both answer to these. A new operation starts here.
+
+export const MODULE_OPERATIONS = [
+  'send',
+  'sendRemote',
+  'getActiveWifiIpv4Network',
+  'probeTcp',
+  'lookupMacAddress',
+  'agentRequest',
+  'listAgents',
+  'listLostAgents',
+  'pairAgent',
+  'forgetAgent',
+  'deviceName',
+  'readOneTapWakes',
+  'writeOneTapWakes',
+] as const;
+export type ModuleOperation = (typeof MODULE_OPERATIONS)[number];
+
+/** What the desktop host carries out for its page: all but the phone's one-tap wakes. */
+export const HOST_MODULE_OPERATIONS = [
+  'send',
+  'sendRemote',
+  'getActiveWifiIpv4Network',
+  'probeTcp',
+  'lookupMacAddress',
+  'agentRequest',
+  'listAgents',
+  'listLostAgents',
+  'pairAgent',
+  'forgetAgent',
+  'deviceName',
+] as const satisfies readonly ModuleOperation[];
+export type HostModuleOperation = (typeof HOST_MODULE_OPERATIONS)[number];
+
+/** The longest wait `probeTcp` accepts. */
+export const MAX_PROBE_TIMEOUT_MS = 10_000;
