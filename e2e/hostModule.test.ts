@@ -19,7 +19,7 @@ import { createHostStore } from '../src/native/keyValueStore.web';
 import { createHostModule } from '../src/native/tavoUdp.web';
 import type { TavoUdpModule } from '../src/native/tavoUdp';
 import { startTavoHost, type TavoHost, type TavoHostOptions } from '../host/tavoHost.ts';
-import { PORT_MESSAGE } from '../host/network/tavoUdpHost.ts';
+import { PORT_MESSAGE } from '../protocol/sharedSentences.ts';
 import {
   listenTcp,
   listenUdp,

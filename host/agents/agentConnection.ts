@@ -4,6 +4,16 @@ import net from 'node:net';
 import type { Duplex } from 'node:stream';
 import tls from 'node:tls';
 
+import {
+  AGENT_ANSWERED_MESSAGE,
+  AGENT_TIMED_OUT_MESSAGE,
+  AGENT_UNREACHABLE_MESSAGE,
+  CONNECTION_LOST_MESSAGE,
+  fillSentence,
+  PIN_MISMATCH_MESSAGE,
+  UNREADABLE_ANSWER_MESSAGE,
+} from '../../protocol/sharedSentences.ts';
+
 /** Where a connection to an agent's address and port really goes. */
 export type AgentDial = (address: string, port: number) => { host: string; port: number };
 
@@ -37,13 +47,6 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
   maxAnswerBytes: 256 * 1024,
 };
 
-export const PIN_MISMATCH_MESSAGE = 'The PC did not prove its identity.';
-export const UNREACHABLE_MESSAGE =
-  'Tavo Agent on the PC could not be reached. Check that the PC is on, on this network, and that Tavo Agent is running.';
-export const TIMED_OUT_MESSAGE =
-  'Tavo Agent on the PC did not answer in time. Check the PC, then try again.';
-export const CONNECTION_LOST_MESSAGE = 'The connection to the PC was lost. Try again.';
-export const UNREADABLE_ANSWER_MESSAGE = 'Tavo Agent sent an answer that Tavo cannot read.';
 export const CONNECTION_CLOSED_MESSAGE = 'Tavo on this computer is stopping.';
 
 /** A failure whose message is the sentence for the user. */
@@ -76,7 +79,7 @@ export function connectPinned(
   return new Promise((resolve, reject) => {
     // An address literal only: anything else would start a name lookup.
     if (!net.isIPv4(target.host)) {
-      reject(new AgentConnectionError(UNREACHABLE_MESSAGE));
+      reject(new AgentConnectionError(AGENT_UNREACHABLE_MESSAGE));
       return;
     }
     const socket = tls.connect({
@@ -94,7 +97,10 @@ export function connectPinned(
       socket.destroy();
       reject(error);
     };
-    const timer = setTimeout(() => fail(new AgentConnectionError(UNREACHABLE_MESSAGE)), timeoutMs);
+    const timer = setTimeout(
+      () => fail(new AgentConnectionError(AGENT_UNREACHABLE_MESSAGE)),
+      timeoutMs,
+    );
     socket.once('secureConnect', () => {
       const raw = socket.getPeerX509Certificate()?.raw;
       if (!raw || certificatePin(raw) !== pin) {
@@ -107,7 +113,7 @@ export function connectPinned(
       socket.on('error', () => {});
       resolve(socket);
     });
-    socket.once('error', () => fail(new AgentConnectionError(UNREACHABLE_MESSAGE)));
+    socket.once('error', () => fail(new AgentConnectionError(AGENT_UNREACHABLE_MESSAGE)));
   });
 }
 
@@ -209,7 +215,7 @@ export class AgentConnection {
       // Counted once the pinned connection is there; connecting has its own limit.
       request.once('socket', () => {
         timer = setTimeout(
-          () => fail(new AgentConnectionError(TIMED_OUT_MESSAGE)),
+          () => fail(new AgentConnectionError(AGENT_TIMED_OUT_MESSAGE)),
           this.limits.answerMs,
         );
       });
@@ -260,5 +266,5 @@ export function refusalMessage(answer: AgentAnswer): string {
   } catch {
     // A bare 400, 408 or 431 from the agent's HTTP layer has no body.
   }
-  return `Tavo Agent answered ${answer.status}.`;
+  return fillSentence(AGENT_ANSWERED_MESSAGE, { status: answer.status });
 }

@@ -7,18 +7,19 @@ import {
   startTestAgent,
   type TestAgent,
 } from '../../testing/agentHarness.ts';
-import { CONNECTION_LIMITS, PIN_MISMATCH_MESSAGE, UNREACHABLE_MESSAGE } from './agentConnection.ts';
+import { CONNECTION_LIMITS } from './agentConnection.ts';
 import { CREDENTIALS_FILE } from './agentCredentials.ts';
 import { INVALID_INVITATION_MESSAGE } from '../../protocol/pairingInvitation.ts';
-import {
-  createAgentOperations,
-  NOT_PAIRED_MESSAGE,
-  type AgentOperations,
-} from './agentOperations.ts';
+import { createAgentOperations, type AgentOperations } from './agentOperations.ts';
 import { AGENT_IDENTITY_MISMATCH_MESSAGE } from '../../protocol/agentRecords.ts';
-import { APPROVAL_TIMED_OUT_MESSAGE } from './agentPairing.ts';
 import { createPairingStore, PAIRINGS_FILE } from './agentPairings.ts';
-import { REQUEST_REFUSED_MESSAGE } from './agentRoutes.ts';
+import {
+  AGENT_UNREACHABLE_MESSAGE,
+  APPROVAL_TIMED_OUT_MESSAGE,
+  NOT_PAIRED_MESSAGE,
+  PIN_MISMATCH_MESSAGE,
+  REQUEST_REFUSED_MESSAGE,
+} from '../../protocol/sharedSentences.ts';
 import { removeTemporaryFolders, temporaryFolder } from '../../testing/loopback.ts';
 import {
   agentPorts,
@@ -294,7 +295,7 @@ describe('requests to a paired agent', () => {
     const { agentId } = await pair(ops);
     await testAgent.agent.stop();
     await expect(ops.agentRequest(agentId, '/v1/status', 'GET', null)).rejects.toThrow(
-      UNREACHABLE_MESSAGE,
+      AGENT_UNREACHABLE_MESSAGE,
     );
   });
 });

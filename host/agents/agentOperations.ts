@@ -1,5 +1,6 @@
 import { isAgentIdentifier } from '../../protocol/agentRecords.ts';
 import type { HostModuleOperation } from '../../protocol/moduleOperations.ts';
+import { NOT_PAIRED_MESSAGE, REQUEST_REFUSED_MESSAGE } from '../../protocol/sharedSentences.ts';
 import { SERVICE_PORT } from '../../protocol/vocabulary.ts';
 import {
   AgentConnection,
@@ -11,9 +12,7 @@ import {
 } from './agentConnection.ts';
 import { pairWithAgent, PAIRING_WAIT_MAX_MS, type Wait } from './agentPairing.ts';
 import type { PairingStore, StoredPairing } from './agentPairings.ts';
-import { readServiceRequest, REQUEST_REFUSED_MESSAGE } from './agentRoutes.ts';
-
-export const NOT_PAIRED_MESSAGE = 'Tavo is not paired with this PC. Pair it again.';
+import { readServiceRequest } from './agentRoutes.ts';
 
 /** How long the page's bridge lets each operation run: pairing waits for a person. */
 export const AGENT_OPERATION_TIMEOUTS_MS = {

@@ -5,7 +5,6 @@ import {
   AgentConnection,
   PinMismatchError,
   refusalMessage,
-  UNREADABLE_ANSWER_MESSAGE,
   type AgentAnswer,
   type AgentDial,
   type ConnectionLimits,
@@ -20,9 +19,11 @@ import {
   readCanonicalInvitation,
 } from '../../protocol/pairingInvitation.ts';
 import { checkPhoneName } from '../../protocol/phoneName.ts';
+import {
+  APPROVAL_TIMED_OUT_MESSAGE,
+  UNREADABLE_ANSWER_MESSAGE,
+} from '../../protocol/sharedSentences.ts';
 import { readAgentDevice, type PairingStore, type StoredPairing } from './agentPairings.ts';
-
-export const APPROVAL_TIMED_OUT_MESSAGE = 'Approval timed out on the PC. Create a new invitation.';
 
 /** The PC's user has five minutes; the agent's clock may run a little apart from ours. */
 export const APPROVAL_SLACK_MS = 30_000;

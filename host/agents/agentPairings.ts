@@ -10,6 +10,7 @@ import {
 } from './agentCredentials.ts';
 import { parseAgentDevice, type AgentDevice } from '../../protocol/agentRecords.ts';
 import { isPairingCredential } from '../../protocol/pairingInvitation.ts';
+import { CREDENTIAL_GONE_MESSAGE } from '../../protocol/sharedSentences.ts';
 import { onceEach, readPrivateJson, type RepairNotice } from '../../node-shared/privateFiles.ts';
 
 /** One paired agent as the host keeps it; its credential lives apart. */
@@ -21,9 +22,6 @@ export interface StoredPairing {
 }
 
 export const PAIRINGS_FILE = 'agent-pairings.json';
-
-export const CREDENTIAL_MISSING_MESSAGE =
-  'Tavo no longer has the credential for this PC. Forget the PC in Tavo, then pair it again.';
 
 /**
  * An agent's device record as the app reads it, or null: every record the host
@@ -110,7 +108,7 @@ export function createPairingStore(options: PairingStoreOptions): PairingStore {
       const cached = known.get(agentId);
       if (cached !== undefined) return cached;
       const credential = await credentials.get(agentId, pairing.credentialIn);
-      if (credential === null) throw new Error(CREDENTIAL_MISSING_MESSAGE);
+      if (credential === null) throw new Error(CREDENTIAL_GONE_MESSAGE);
       known.set(agentId, credential);
       return credential;
     },

@@ -13,8 +13,6 @@ export interface AgentServiceRequest {
   body: string | null;
 }
 
-export const REQUEST_REFUSED_MESSAGE = 'Tavo does not pass this request on to the PC.';
-
 /** The agent refuses larger bodies; so does the host, before connecting. */
 export const MAX_REQUEST_BODY_BYTES = 16 * 1024;
 

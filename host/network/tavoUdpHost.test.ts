@@ -1,10 +1,10 @@
+import { createTavoUdpHost } from './tavoUdpHost.ts';
 import {
   ADDRESS_MESSAGE,
-  createTavoUdpHost,
   PACKET_MESSAGE,
   PORT_MESSAGE,
   TIMEOUT_MESSAGE,
-} from './tavoUdpHost.ts';
+} from '../../protocol/sharedSentences.ts';
 import { createMagicPacket } from '../../protocol/wakeSender.ts';
 import {
   closedTcpPort,

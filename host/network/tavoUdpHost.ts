@@ -1,6 +1,13 @@
 import dgram from 'node:dgram';
 import net from 'node:net';
 
+import { MAX_PROBE_TIMEOUT_MS } from '../../protocol/moduleOperations.ts';
+import {
+  ADDRESS_MESSAGE,
+  PACKET_MESSAGE,
+  PORT_MESSAGE,
+  TIMEOUT_MESSAGE,
+} from '../../protocol/sharedSentences.ts';
 import { MAGIC_PACKET_LENGTHS } from '../../protocol/wakeSender.ts';
 import {
   coalescedReads,
@@ -35,17 +42,9 @@ export interface TavoUdpHost {
   lookupMacAddress(address: unknown): Promise<string | null>;
 }
 
-export const MAX_PROBE_TIMEOUT_MS = 10_000;
 export const SEND_TIMEOUT_MS = 5_000;
 const NETWORK_TIMEOUT_MS = 5_000;
 const NEIGHBOURS_TIMEOUT_MS = 5_000;
-
-export const PACKET_MESSAGE =
-  'The packet must be a list of 102, 106 or 108 integers from 0 to 255.';
-export const ADDRESS_MESSAGE =
-  'The address must be a dotted-quad IPv4 address such as 192.168.1.255.';
-export const PORT_MESSAGE = 'The port must be a whole number from 1 to 65535.';
-export const TIMEOUT_MESSAGE = `The timeout must be a whole number of milliseconds from 1 to ${MAX_PROBE_TIMEOUT_MS}.`;
 
 function isIntegerIn(value: unknown, low: number, high: number): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= low && value <= high;

@@ -2,8 +2,8 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { CHANGED_ELSEWHERE_MESSAGE } from '../../protocol/sharedSentences.ts';
 import {
-  CHANGED_ELSEWHERE_MESSAGE,
   createFileKeyValueStore,
   defaultConfigFolder,
   revisionOf,

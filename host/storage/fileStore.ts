@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import type { StoredText } from '../../protocol/hostChannel.ts';
 import { isRevision } from '../../protocol/hostChannel.ts';
+import { CHANGED_ELSEWHERE_MESSAGE } from '../../protocol/sharedSentences.ts';
 import { writePrivateFile } from '../../node-shared/files.ts';
 import {
   checkPrivateFolder,
@@ -36,8 +37,6 @@ const FILES: Readonly<Record<string, string>> = {
 export const UNKNOWN_KEY_MESSAGE = 'This storage key is not one that Tavo uses.';
 export const VALUE_MESSAGE = 'Only text can be stored.';
 export const REVISION_MESSAGE = 'A save must name the revision it was based on.';
-export const CHANGED_ELSEWHERE_MESSAGE =
-  'Tavo was changed in another window. Your last change was not saved; try again.';
 const FOLDER_ADVICE = 'Move it away and start Tavo again; Tavo then makes a folder of its own.';
 
 /** A failure the page acts on beyond its sentence. */

@@ -13,6 +13,7 @@ import {
   type AgentStatus,
 } from '../../protocol/agentRecords';
 import { failureMessage } from './failureMessage';
+import { ACTION_NOT_ALLOWED_MESSAGE } from '../../protocol/sharedSentences';
 
 export const AGENT_STATUS_READ_MS = 30_000;
 export const COMMAND_POLL_MS = 3_000;
@@ -20,8 +21,7 @@ export const COMMAND_POLL_MS = 3_000;
 export const AGENT_UNAVAILABLE_MESSAGE = 'Agent unavailable.';
 export const REMOTE_SEND_MESSAGE =
   'Power commands currently require a local connection. Cloud access provides status and history only.';
-export const ACTION_NOT_ALLOWED_MESSAGE =
-  'Enable this action for your phone in Tavo Agent on the PC.';
+export { ACTION_NOT_ALLOWED_MESSAGE };
 export const SEND_FAILED_MESSAGE = 'Request failed. Check the PC; it was not retried.';
 export const CANCEL_FAILED_MESSAGE = 'Cancellation could not be confirmed. Check the PC.';
 export const POLL_FAILED_MESSAGE =

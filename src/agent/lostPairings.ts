@@ -1,8 +1,7 @@
 import type { AgentDevice } from '../../protocol/agentRecords';
 
 /** The native module's own sentence for a PC whose credential it can no longer open. */
-export const CREDENTIAL_GONE_MESSAGE =
-  'Tavo no longer has the credential for this PC. Forget the PC in Tavo, then pair it again.';
+export { CREDENTIAL_GONE_MESSAGE } from '../../protocol/sharedSentences';
 export const FORGET_LOST_FAILED_MESSAGE = 'Pairing could not be removed. Try again.';
 
 /**

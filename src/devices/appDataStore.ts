@@ -7,6 +7,7 @@ import {
   type AppData,
   type AppSettings,
 } from '../../protocol/appData';
+import { CHANGED_ELSEWHERE_MESSAGE } from '../../protocol/sharedSentences';
 import type { AppDataRepository } from './appDataRepository';
 import { applyImport, type ImportOptions } from './computerImport';
 import type { ImportEntry } from './computerTransfer';
@@ -17,8 +18,7 @@ export type LoadState = 'loading' | 'ready' | 'error';
 export const LOAD_FAILED_MESSAGE = 'Your saved computers could not be loaded.';
 export const CHANGES_NOT_SAVED_MESSAGE = 'Your changes could not be saved. Please try again.';
 export const SAVE_FAILED_MESSAGE = 'Tavo could not save local data.';
-export const CHANGED_ELSEWHERE_MESSAGE =
-  'Tavo was changed in another window. Your last change was not saved; try again.';
+export { CHANGED_ELSEWHERE_MESSAGE };
 
 /** What an import did. */
 export interface ImportCount {

@@ -1,3 +1,8 @@
+import {
+  fillSentence,
+  WAKE_NOT_SENT_MESSAGE,
+  WAKE_SENT_MESSAGE,
+} from '../../protocol/sharedSentences';
 import type { WakeRequest, WakeStatus } from '../../protocol/wakeSender';
 
 export const WAKE_UNAVAILABLE_MESSAGE = 'Wake-on-LAN requires an installed Tavo development build.';
@@ -56,11 +61,14 @@ export interface SingleWakeOutcome {
 /** A send that failed outright is reported like any other that did not go out. */
 export function singleWakeOutcome(name: string, attempt: WakeAttempt): SingleWakeOutcome {
   if (attempt === 'sent') {
-    return { sent: true, toast: { message: `Wake packet sent to ${name}.`, tone: 'success' } };
+    return {
+      sent: true,
+      toast: { message: fillSentence(WAKE_SENT_MESSAGE, { name }), tone: 'success' },
+    };
   }
   return {
     sent: false,
-    toast: { message: `Wake packet could not be sent to ${name}.`, tone: 'error' },
+    toast: { message: fillSentence(WAKE_NOT_SENT_MESSAGE, { name }), tone: 'error' },
   };
 }
 

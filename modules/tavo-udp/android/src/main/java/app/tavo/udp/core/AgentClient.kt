@@ -3,6 +3,7 @@ package app.tavo.udp.core
 const val APPROVAL_TIMED_OUT_MESSAGE = "Approval timed out on the PC. Create a new invitation."
 const val IDENTITY_MISMATCH_MESSAGE = "Agent identity mismatch."
 const val NOT_PAIRED_MESSAGE = "Tavo is not paired with this PC. Pair it again."
+const val AGENT_ANSWERED_MESSAGE = "Tavo Agent answered {status}."
 
 /** An answer outside 2xx, failing with the agent's own sentence. */
 class AgentRefusal(val status: Int, message: String) : TavoFailure(message)
@@ -199,12 +200,12 @@ class AgentClient(
             return pollMs(body?.get("pollSeconds")) ?: current
         }
 
-        /** The agent's own sentence, or "Tavo Agent answered {status}." when it gave none. */
+        /** The agent's own sentence, or AGENT_ANSWERED_MESSAGE when it gave none. */
         fun refusal(answer: HttpAnswer): AgentRefusal {
             val message = (Json.parseObject(answer.body)?.get("message") as? String)?.trim()
             return AgentRefusal(
                 answer.status,
-                if (message.isNullOrEmpty()) "Tavo Agent answered ${answer.status}." else message
+                if (message.isNullOrEmpty()) AGENT_ANSWERED_MESSAGE.replace("{status}", answer.status.toString()) else message
             )
         }
     }

@@ -12,6 +12,8 @@ import java.net.Inet4Address
 
 const val WAKE_RETRY_INTERVAL_MS = 250L
 const val NOT_PINNED_MESSAGE = "This computer is not pinned for one-tap wake in Tavo."
+const val WAKE_SENT_MESSAGE = "Wake packet sent to {name}."
+const val WAKE_NOT_SENT_MESSAGE = "Wake packet could not be sent to {name}."
 
 private const val LIMITED_BROADCAST = "255.255.255.255"
 
@@ -73,8 +75,8 @@ class WakeOutcome(
 
     /** What the toast says. */
     val message: String
-        get() = if (sent) "Wake packet sent to ${computer.name}."
-        else listOfNotNull("Wake packet could not be sent to ${computer.name}.", lastFailure).joinToString(" ")
+        get() = if (sent) WAKE_SENT_MESSAGE.replace("{name}", computer.name)
+        else listOfNotNull(WAKE_NOT_SENT_MESSAGE.replace("{name}", computer.name), lastFailure).joinToString(" ")
 }
 
 /** How a wake reaches the network: the module's own socket towards a target, and the Wi-Fi's address and mask. */

@@ -1,0 +1,52 @@
+// Sentences for the user that more than one program shows: the native network
+// module on the phone (Kotlin) and on the desktop (the host), the app, and Tavo
+// Agent. The Kotlin module keeps its own copies, which a test holds to these.
+// A `{name}` in a sentence is filled in with `fillSentence`.
+
+import { MAX_PROBE_TIMEOUT_MS } from './moduleOperations.ts';
+
+// The module's checks of what it is asked to send or probe.
+export const PACKET_MESSAGE =
+  'The packet must be a list of 102, 106 or 108 integers from 0 to 255.';
+export const ADDRESS_MESSAGE =
+  'The address must be a dotted-quad IPv4 address such as 192.168.1.255.';
+export const PORT_MESSAGE = 'The port must be a whole number from 1 to 65535.';
+export const TIMEOUT_MESSAGE = `The timeout must be a whole number of milliseconds from 1 to ${MAX_PROBE_TIMEOUT_MS}.`;
+
+// The pinned connection to Tavo Agent.
+export const PIN_MISMATCH_MESSAGE = 'The PC did not prove its identity.';
+export const AGENT_UNREACHABLE_MESSAGE =
+  'Tavo Agent on the PC could not be reached. Check that the PC is on, on this network, and that Tavo Agent is running.';
+export const AGENT_TIMED_OUT_MESSAGE =
+  'Tavo Agent on the PC did not answer in time. Check the PC, then try again.';
+export const CONNECTION_LOST_MESSAGE = 'The connection to the PC was lost. Try again.';
+export const UNREADABLE_ANSWER_MESSAGE = 'Tavo Agent sent an answer that Tavo cannot read.';
+/** A refusal that carried no sentence of the agent's own. */
+export const AGENT_ANSWERED_MESSAGE = 'Tavo Agent answered {status}.';
+
+// Pairings and the requests made through them.
+export const NOT_PAIRED_MESSAGE = 'Tavo is not paired with this PC. Pair it again.';
+export const REQUEST_REFUSED_MESSAGE = 'Tavo does not pass this request on to the PC.';
+export const APPROVAL_TIMED_OUT_MESSAGE = 'Approval timed out on the PC. Create a new invitation.';
+export const CREDENTIAL_GONE_MESSAGE =
+  'Tavo no longer has the credential for this PC. Forget the PC in Tavo, then pair it again.';
+export const ACTION_NOT_ALLOWED_MESSAGE =
+  'Enable this action for your phone in Tavo Agent on the PC.';
+
+/** A save refused because another window saved first. */
+export const CHANGED_ELSEWHERE_MESSAGE =
+  'Tavo was changed in another window. Your last change was not saved; try again.';
+
+// The outcome of a wake, in the app and in the phone's one-tap wake.
+export const WAKE_SENT_MESSAGE = 'Wake packet sent to {name}.';
+export const WAKE_NOT_SENT_MESSAGE = 'Wake packet could not be sent to {name}.';
+
+/** The sentence with each `{key}` replaced by its value; what the values hold is left as it is. */
+export function fillSentence(
+  sentence: string,
+  values: Readonly<Record<string, string | number>>,
+): string {
+  return sentence.replace(/\{([A-Za-z]+)\}/g, (whole, key: string) =>
+    Object.hasOwn(values, key) ? String(values[key]) : whole,
+  );
+}
