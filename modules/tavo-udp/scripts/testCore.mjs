@@ -10,13 +10,18 @@ import path from 'node:path';
 import process from 'node:process';
 import { fileURLToPath } from 'node:url';
 
+import {
+  coreDir,
+  findKotlinTools,
+  kotlinFiles,
+  reportMissing,
+  resourceDir,
+  run,
+  testDir,
+} from './kotlinTools.mjs';
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../../..');
-const android = path.resolve(here, '../android/src');
-const coreDir = path.join(android, 'main/java/app/tavo/udp/core');
-const testDir = path.join(android, 'test/java/app/tavo/udp/core');
-const resourceDir = path.join(android, 'test/resources');
-const required = process.env.TAVO_KOTLIN_REQUIRED === '1';
 const COMPILE_TIMEOUT_MS = 150_000;
 const TEST_TIMEOUT_MS = 120_000;
 
@@ -33,81 +38,9 @@ if (major < 22 || (major === 22 && minor < 18)) {
   process.exitCode = await main();
 }
 
-function onPath(command) {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    const candidate = path.join(dir, command);
-    try {
-      fs.accessSync(candidate, fs.constants.X_OK);
-      return candidate;
-    } catch {
-      // not here
-    }
-  }
-  return null;
-}
-
-function firstFile(candidates) {
-  return candidates.find((file) => file && fs.existsSync(file)) ?? null;
-}
-
-function kotlinFiles(dir) {
-  return fs
-    .readdirSync(dir)
-    .filter((name) => name.endsWith('.kt'))
-    .map((name) => path.join(dir, name));
-}
-
-function run(program, args, { timeoutMs, env = process.env }) {
-  return new Promise((resolve) => {
-    const child = spawn(program, args, { stdio: 'inherit', env });
-    const timer = setTimeout(() => {
-      console.error(
-        `${path.basename(program)} took longer than ${timeoutMs / 1000} s; stopping it.`,
-      );
-      child.kill('SIGKILL');
-    }, timeoutMs);
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      resolve(code ?? 1);
-    });
-    child.on('error', (error) => {
-      clearTimeout(timer);
-      console.error(`Could not start ${program}: ${error.message}`);
-      resolve(1);
-    });
-  });
-}
-
 async function main() {
-  const kotlinc = onPath('kotlinc');
-  const java = onPath('java');
-  const kotlinHome = kotlinc ? path.resolve(fs.realpathSync(kotlinc), '../..') : null;
-  const stdlib = firstFile([
-    kotlinHome && path.join(kotlinHome, 'lib/kotlin-stdlib.jar'),
-    '/usr/share/java/kotlin-stdlib.jar',
-  ]);
-  const junit = firstFile([process.env.JUNIT4_JAR, '/usr/share/java/junit4.jar']);
-  const hamcrest = firstFile([
-    process.env.HAMCREST_JAR,
-    '/usr/share/java/hamcrest-core.jar',
-    '/usr/share/java/hamcrest.jar',
-  ]);
-  const missing = [
-    !kotlinc && 'kotlinc',
-    !java && 'java',
-    !stdlib && 'the Kotlin standard library',
-    !junit && 'junit4.jar',
-    !hamcrest && 'hamcrest',
-  ].filter(Boolean);
-  if (missing.length > 0) {
-    const line = `Kotlin core tests: ${missing.join(', ')} not found (apt-get install kotlin junit4).`;
-    if (required) {
-      console.error(`ERROR: ${line} TAVO_KOTLIN_REQUIRED=1, so this fails.`);
-      return 1;
-    }
-    console.log(`SKIPPED: ${line}`);
-    return 0;
-  }
+  const { kotlinc, java, stdlib, junit, hamcrest, missing } = findKotlinTools();
+  if (missing.length > 0) return reportMissing('Kotlin core tests', missing);
 
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-udp-core-'));
   let agent = null;
