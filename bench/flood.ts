@@ -8,7 +8,7 @@ import { Worker } from 'node:worker_threads';
 
 import { cleanUpAgents, PC_ADDRESS, startTestAgent } from '../testing/agentHarness.ts';
 import { systemClock, systemSchedule } from '../pc-agent/src/clock.ts';
-import { CONNECTION_LIMITS } from '../pc-agent/src/connections.ts';
+import { CONNECTION_LIMITS } from '../pc-agent/src/ports/connections.ts';
 import { FLOOD_KINDS, type AttackerOrders, type AttackerTally } from './floodAttackers.ts';
 import type { PhoneOrders, PhoneRead } from './floodPhone.ts';
 import { median, percentile } from './figures.ts';

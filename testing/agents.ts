@@ -3,7 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import tls from 'node:tls';
 
-import { loadOrCreateIdentity } from '../pc-agent/src/identity.ts';
+import { loadOrCreateIdentity } from '../pc-agent/src/identity/identity.ts';
 import { PC_ADDRESS, type TestAgent } from './agentHarness.ts';
 import type { AgentDial } from '../host/agents/agentConnection.ts';
 import type { Keyring } from '../host/agents/agentCredentials.ts';

@@ -7,13 +7,13 @@
 import path from 'node:path';
 
 import { startAgent } from '../../pc-agent/src/agent.ts';
-import { launchCommand } from '../../pc-agent/src/loginEntries.ts';
+import { launchCommand } from '../../pc-agent/src/login/loginEntryFiles.ts';
 import {
   installService,
   serviceInstalled,
   uninstallService,
   type ServiceContext,
-} from '../../pc-agent/src/loginService.ts';
+} from '../../pc-agent/src/login/loginSetup.ts';
 
 const [dataDir, host, address] = process.argv.slice(2);
 if (!dataDir || !host || !address) {

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { certificatePin } from '../src/certificate.ts';
+import { certificatePin } from '../src/identity/certificate.ts';
 import { build, ROOT } from './build.ts';
 import {
   checkPairingAnswers,

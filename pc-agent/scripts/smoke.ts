@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
 
-import { chooseLocalNetwork } from '../src/localNetwork.ts';
+import { chooseLocalNetwork } from '../src/network/localNetwork.ts';
 import { pinnedRequest } from '../../testing/pinnedClient.ts';
 import { TestPhone } from '../../testing/testPhone.ts';
 

@@ -2,48 +2,48 @@ import crypto from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startSleepWatch } from './activity.ts';
-import { readBootSource, type BootSource } from './bootId.ts';
+import { startSleepWatch } from './data/activity.ts';
+import { readBootSource, type BootSource } from './data/bootId.ts';
 import type { Clock, Schedule } from './clock.ts';
 import { systemClock, systemMonotonic, systemSchedule } from './clock.ts';
-import { CommandBook } from './commands.ts';
-import type { ConnectionLimits } from './connections.ts';
+import { CommandBook } from './power/powerActionBook.ts';
+import type { ConnectionLimits } from './ports/connections.ts';
 import {
   controlDir,
   sendControl,
   serveControl,
   type ControlAnswer,
   type ControlRequest,
-} from './control.ts';
+} from './control/controlFolder.ts';
 import type { NeighbourTable } from '../../node-shared/neighbourTable.ts';
-import { openDataFolder } from './dataFolder.ts';
+import { openDataFolder } from './data/dataFolder.ts';
 import {
   commandLine,
   createDryRunExecutor,
   createSystemExecutor,
   platformActions,
   type Executor,
-} from './executor.ts';
-import { loadOrCreateIdentity } from './identity.ts';
-import { openListeners, TIME_LIMITS, type TimeLimits } from './listeners.ts';
+} from './power/executor.ts';
+import { loadOrCreateIdentity } from './identity/identity.ts';
+import { openListeners, TIME_LIMITS, type TimeLimits } from './ports/listeners.ts';
 import {
   chooseLocalNetwork,
   localAddressChoices,
   readOwnNeighbourTable,
   selectNeighbours,
   type LocalNetwork,
-} from './localNetwork.ts';
-import { acquireLock, type LockHolderCheck } from './lock.ts';
-import { PairingDesk } from './pairing.ts';
-import { createPairingHandler } from './pairingApi.ts';
-import { createPcControl } from './pcControl.ts';
-import type { Phone } from './phones.ts';
+} from './network/localNetwork.ts';
+import { acquireLock, type LockHolderCheck } from './data/lock.ts';
+import { PairingDesk } from './pairing/pairingDesk.ts';
+import { createPairingHandler } from './ports/pairingPort.ts';
+import { createPcControl } from './control/controlHandler.ts';
+import type { Phone } from './pairing/phones.ts';
 import { PAIRING_PORT, SERVICE_PORT } from '../../protocol/vocabulary.ts';
-import { capabilitiesOf, createReports, describeCommand } from './reports.ts';
-import { pairingRequestLines } from './pairingLines.ts';
-import { createServiceHandler } from './serviceApi.ts';
-import { openStores, type Stores } from './stores.ts';
-import type { FailureThrottle } from './throttle.ts';
+import { capabilitiesOf, createReports, describeCommand } from './ports/reports.ts';
+import { pairingRequestLines } from './pairing/pairingLines.ts';
+import { createServiceHandler } from './ports/servicePort.ts';
+import { openStores, type Stores } from './data/stores.ts';
+import type { FailureThrottle } from './pairing/throttle.ts';
 import { openAgentWindow, type AgentWindow } from './window/agentWindow.ts';
 import type { LoginEntry } from './window/windowApi.ts';
 

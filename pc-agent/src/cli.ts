@@ -3,8 +3,8 @@ import path from 'node:path';
 import readline from 'node:readline/promises';
 import { isSea } from 'node:sea';
 
-import type { PromptTerminal } from './approvalPrompt.ts';
-import { runCli } from './commandLine.ts';
+import type { PromptTerminal } from './commandLine/approvalPrompt.ts';
+import { runCli } from './commandLine/commandLine.ts';
 
 /** The interactive terminal, asked one question at a time. */
 function readlineTerminal(): PromptTerminal {

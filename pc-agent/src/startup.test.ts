@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-import { runCli } from './commandLine.ts';
-import { LOG_FILE } from './logFile.ts';
+import { runCli } from './commandLine/commandLine.ts';
+import { LOG_FILE } from './commandLine/logFile.ts';
 import { cleanUpAgents, startTestAgent, temporaryDataDir } from '../../testing/agentHarness.ts';
 
 afterEach(cleanUpAgents);

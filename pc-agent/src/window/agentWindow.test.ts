@@ -7,13 +7,13 @@ import { parseInvitation } from '../../../protocol/pairingInvitation.ts';
 import { cleanUpAgents, startTestAgent, temporaryDataDir } from '../../../testing/agentHarness.ts';
 import { FakeTime } from '../../../testing/fakeTime.ts';
 import type { AgentOptions } from '../agent.ts';
-import { launchCommand } from '../loginEntries.ts';
+import { launchCommand } from '../login/loginEntryFiles.ts';
 import {
   installService,
   serviceInstalled,
   uninstallService,
   type ServiceContext,
-} from '../loginService.ts';
+} from '../login/loginSetup.ts';
 import { NOT_ADMITTED_MESSAGE, STALE_LINK_MESSAGE, WINDOW_COOKIE } from './agentWindow.ts';
 import type { LoginEntry } from './windowApi.ts';
 import type { WindowState } from './windowTypes.ts';

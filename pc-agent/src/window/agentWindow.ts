@@ -24,7 +24,7 @@ import {
 import { refuseOtherAccounts } from '../../../node-shared/peerUser.ts';
 import { isJsonObject } from '../../../protocol/jsonValues.ts';
 import type { Clock } from '../clock.ts';
-import type { ControlAnswer, ControlRequest } from '../control.ts';
+import type { ControlAnswer, ControlRequest } from '../control/controlFolder.ts';
 import { createWindowApi, type LoginEntry } from './windowApi.ts';
 import { refusalHtml, WINDOW_CSS, WINDOW_HTML } from './windowPage.ts';
 import { windowScript } from './windowScriptText.ts';

@@ -2,7 +2,7 @@ import { isAgentIdentifier } from '../../../protocol/agentRecords.ts';
 import { isJsonObject } from '../../../protocol/jsonValues.ts';
 import type { JsonBody } from '../../../node-shared/bodyReader.ts';
 import type { Clock } from '../clock.ts';
-import type { ControlAnswer, ControlRequest } from '../control.ts';
+import type { ControlAnswer, ControlRequest } from '../control/controlFolder.ts';
 import type {
   ActivityEntry,
   AddressChoice,

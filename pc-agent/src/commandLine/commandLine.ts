@@ -1,0 +1,59 @@
+import { askRunningAgent, runAgentCommand } from './controlCommands.ts';
+import { dataDirOf, parseArguments, USAGE, UsageError } from './arguments.ts';
+import type { Io } from './io.ts';
+import { runningAgentPid } from '../data/lock.ts';
+import { service } from './loginCommand.ts';
+import { start } from './startCommand.ts';
+import { openWindow } from './windowCommand.ts';
+
+const HELP = ['help', '--help', '-h'];
+
+export type { Io } from './io.ts';
+export { defaultDataDir, USAGE } from './arguments.ts';
+
+/** Runs one command line; returns the exit code (2 for a mistake in how it was typed). */
+export async function runCli(argv: string[], io: Io): Promise<number> {
+  try {
+    return await run(argv, io);
+  } catch (error) {
+    io.err(error instanceof Error ? error.message : String(error));
+    return error instanceof UsageError ? 2 : 1;
+  }
+}
+
+async function run(argv: string[], io: Io): Promise<number> {
+  const first = argv[0];
+  if (first !== undefined && HELP.includes(first)) {
+    io.out(USAGE);
+    return 0;
+  }
+  // No command (a double-click, or options only): the window, starting the agent if need be.
+  if (first === undefined || first.startsWith('-')) {
+    const { positionals, options } = parseArguments(['', ...argv]);
+    if (positionals.length > 0)
+      throw new UsageError(`Unknown command ${positionals[0]}.\n\n${USAGE}`);
+    const dataDir = dataDirOf(options, io);
+    if (runningAgentPid(dataDir) !== null) {
+      return openWindow(dataDir, options, askRunningAgent(dataDir, io), io);
+    }
+    return start(dataDir, options, io, { openWindow: true });
+  }
+  const { command = first, positionals, options } = parseArguments(argv);
+  const dataDir = dataDirOf(options, io);
+
+  if (command === 'start') return start(dataDir, options, io);
+  if (command === 'service') return service(positionals, dataDir, options, io);
+  if (command === 'open') {
+    if (positionals.length > 0) throw new UsageError('Usage: tavo-agent open [--no-browser]');
+    return openWindow(dataDir, options, askRunningAgent(dataDir, io), io);
+  }
+  const code = await runAgentCommand(
+    command,
+    positionals,
+    options,
+    askRunningAgent(dataDir, io),
+    io,
+  );
+  if (code === undefined) throw new UsageError(`Unknown command ${command}.\n\n${USAGE}`);
+  return code;
+}

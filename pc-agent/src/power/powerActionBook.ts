@@ -1,0 +1,359 @@
+import path from 'node:path';
+
+import type { Clock, Schedule } from '../clock.ts';
+import { isoTime, isTimeValue } from '../clock.ts';
+import type { Executor } from './executor.ts';
+import { isJsonObject } from '../../../protocol/jsonValues.ts';
+import {
+  readJsonFileOrSetAside,
+  writeJsonFile,
+  type SetAsideReport,
+} from '../../../node-shared/files.ts';
+import { type AgentCommand } from '../records.ts';
+import {
+  ACTION_LABELS,
+  COMMAND_STATES,
+  type AgentAction,
+  type CommandState,
+} from '../../../protocol/vocabulary.ts';
+import {
+  isAgentAction,
+  isAgentIdentifier,
+  isOpenCommand,
+  type AgentCommandRequest,
+} from '../../../protocol/agentRecords.ts';
+
+/** The phone may ask for a longer countdown than the agent's, up to this. */
+export const MINIMUM_DELAY_MAX_SECONDS = 3600;
+const FINISHED_KEPT = 20;
+/**
+ * A countdown the PC slept through ends when it wakes, maybe hours later; an
+ * action that late is not what the phone asked for.
+ */
+export const LATE_LIMIT_MS = 60_000;
+
+const REQUEST_MEMBERS = new Set(['id', 'action', 'bootId', 'expiresAt', 'minimumDelaySeconds']);
+
+/** The body of a command request in its exact form, or null. */
+export function checkCommandRequest(body: unknown): AgentCommandRequest | null {
+  if (!isJsonObject(body)) return null;
+  if (Object.keys(body).some((key) => !REQUEST_MEMBERS.has(key))) return null;
+  const { id, action, bootId, expiresAt, minimumDelaySeconds } = body;
+  if (!isAgentIdentifier(id) || !isAgentAction(action) || !isAgentIdentifier(bootId)) return null;
+  if (typeof expiresAt !== 'number' || !Number.isSafeInteger(expiresAt) || expiresAt < 0)
+    return null;
+  if (minimumDelaySeconds === undefined || minimumDelaySeconds === null) {
+    return { id, action, bootId, expiresAt };
+  }
+  if (
+    typeof minimumDelaySeconds !== 'number' ||
+    !Number.isInteger(minimumDelaySeconds) ||
+    minimumDelaySeconds < 0 ||
+    minimumDelaySeconds > MINIMUM_DELAY_MAX_SECONDS
+  ) {
+    return null;
+  }
+  return { id, action, bootId, expiresAt, minimumDelaySeconds };
+}
+
+type StoredCommand = {
+  id: string;
+  action: AgentAction;
+  state: CommandState;
+  dueAt: number;
+  acceptedAt: number;
+  bootId: string;
+  phoneId: string;
+  phoneName: string;
+  error?: string;
+};
+
+function isStoredCommand(value: unknown): value is StoredCommand {
+  return (
+    isJsonObject(value) &&
+    isAgentIdentifier(value.id) &&
+    isAgentAction(value.action) &&
+    (COMMAND_STATES as readonly unknown[]).includes(value.state) &&
+    isTimeValue(value.dueAt) &&
+    isTimeValue(value.acceptedAt) &&
+    typeof value.bootId === 'string' &&
+    typeof value.phoneId === 'string' &&
+    typeof value.phoneName === 'string' &&
+    (value.error === undefined || typeof value.error === 'string')
+  );
+}
+
+function wire(command: StoredCommand): AgentCommand {
+  return {
+    id: command.id,
+    action: command.action,
+    state: command.state,
+    dueAt: isoTime(command.dueAt),
+    ...(command.error ? { error: command.error } : {}),
+  };
+}
+
+export type Requester = {
+  phoneId: string;
+  phoneName: string;
+  /** What this phone may use right now: its grant and what the PC can do. */
+  capabilities: readonly AgentAction[];
+};
+
+export type SubmitOutcome =
+  | { kind: 'accepted'; command: AgentCommand; repeated: boolean }
+  | { kind: 'invalid-command' }
+  | { kind: 'duplicate-id' }
+  | { kind: 'action-not-allowed' }
+  | { kind: 'stale-boot' }
+  | { kind: 'request-expired' }
+  | { kind: 'command-open'; command: AgentCommand };
+
+export type CancelOutcome =
+  | { kind: 'cancelled'; command: AgentCommand }
+  | { kind: 'unknown-command' }
+  | { kind: 'not-cancellable'; command: AgentCommand };
+
+export type CommandEvent = { command: AgentCommand; phoneName: string };
+
+/**
+ * Power commands: at most one open at a time, carried out at `dueAt`, kept in
+ * the data folder so that an agent that starts again reports an open command
+ * it never finished as "interrupted".
+ */
+export class CommandBook {
+  private readonly file: string;
+  private readonly clock: Clock;
+  private readonly schedule: Schedule;
+  private readonly executor: Executor;
+  private readonly bootId: string;
+  /** Who may still use what when the countdown ends; null means the phone is gone. */
+  private readonly currentCapabilities: (phoneId: string) => readonly AgentAction[] | null;
+  private readonly onChange: (event: CommandEvent) => void;
+  private commands: StoredCommand[] = [];
+  private cancelTimer: (() => void) | null = null;
+  private running: Promise<void> | null = null;
+
+  constructor(options: {
+    dataDir: string;
+    clock: Clock;
+    schedule: Schedule;
+    executor: Executor;
+    bootId: string;
+    currentCapabilities: (phoneId: string) => readonly AgentAction[] | null;
+    onChange?: (event: CommandEvent) => void;
+    onSetAside?: SetAsideReport;
+  }) {
+    this.file = path.join(options.dataDir, 'commands.json');
+    this.clock = options.clock;
+    this.schedule = options.schedule;
+    this.executor = options.executor;
+    this.bootId = options.bootId;
+    this.currentCapabilities = options.currentCapabilities;
+    this.onChange = options.onChange ?? (() => {});
+    const stored = readJsonFileOrSetAside(this.file, this.clock(), options.onSetAside);
+    if (isJsonObject(stored) && Array.isArray(stored.commands)) {
+      this.commands = stored.commands.filter(isStoredCommand);
+    }
+    // Whatever was open when the agent last stopped never finished here.
+    const interrupted = this.commands.filter(isOpenCommand);
+    for (const command of interrupted) {
+      command.state = 'interrupted';
+      command.error = 'Tavo Agent stopped before the action finished.';
+    }
+    if (interrupted.length > 0) this.save();
+  }
+
+  /** The open command, if any. */
+  open(): AgentCommand | undefined {
+    const command = this.commands.find(isOpenCommand);
+    return command && wire(command);
+  }
+
+  /** The open command with the name of the phone that asked for it, as the PC's user sees it. */
+  openWithRequester(): (AgentCommand & { requestedBy: string }) | undefined {
+    const command = this.commands.find(isOpenCommand);
+    return command && { ...wire(command), requestedBy: command.phoneName };
+  }
+
+  get(id: string): AgentCommand | undefined {
+    const command = this.find(id);
+    return command && wire(command);
+  }
+
+  submit(body: unknown, requester: Requester, delaySeconds: number): SubmitOutcome {
+    const request = checkCommandRequest(body);
+    if (!request) return { kind: 'invalid-command' };
+    const existing = this.find(request.id);
+    if (existing) {
+      // A phone whose answer got lost may send the same request again.
+      const same =
+        existing.phoneId === requester.phoneId &&
+        existing.action === request.action &&
+        existing.bootId === request.bootId.toLowerCase();
+      return same
+        ? { kind: 'accepted', command: wire(existing), repeated: true }
+        : { kind: 'duplicate-id' };
+    }
+    if (!requester.capabilities.includes(request.action)) return { kind: 'action-not-allowed' };
+    if (request.bootId.toLowerCase() !== this.bootId) return { kind: 'stale-boot' };
+    const now = this.clock();
+    if (request.expiresAt * 1000 <= now) return { kind: 'request-expired' };
+    const open = this.commands.find(isOpenCommand);
+    if (open) return { kind: 'command-open', command: wire(open) };
+
+    const delay = Math.max(delaySeconds, request.minimumDelaySeconds ?? 0);
+    const command: StoredCommand = {
+      id: request.id,
+      action: request.action,
+      state: 'pending',
+      dueAt: now + delay * 1000,
+      acceptedAt: now,
+      bootId: this.bootId,
+      phoneId: requester.phoneId,
+      phoneName: requester.phoneName,
+    };
+    const before = this.commands;
+    this.commands = [
+      ...before.filter((entry) => !isOpenCommand(entry)).slice(-FINISHED_KEPT),
+      command,
+    ];
+    try {
+      this.save();
+    } catch (error) {
+      // Not written down, not accepted: the phone is told the request failed.
+      this.commands = before;
+      throw error;
+    }
+    this.arm(command);
+    this.changed(command);
+    return { kind: 'accepted', command: wire(command), repeated: false };
+  }
+
+  cancel(id: string, reason?: string): CancelOutcome {
+    const command = this.find(id);
+    if (!command) return { kind: 'unknown-command' };
+    if (command.state === 'cancelled') return { kind: 'cancelled', command: wire(command) };
+    if (command.state !== 'pending') return { kind: 'not-cancellable', command: wire(command) };
+    this.disarm();
+    command.state = 'cancelled';
+    if (reason) command.error = reason;
+    this.save();
+    this.changed(command);
+    return { kind: 'cancelled', command: wire(command) };
+  }
+
+  /** Cancels the pending command of a phone that is being revoked. */
+  cancelFromPhone(phoneId: string, reason: string): void {
+    const command = this.commands.find(
+      (entry) => entry.phoneId === phoneId && entry.state === 'pending',
+    );
+    if (command) this.cancel(command.id, reason);
+  }
+
+  /**
+   * On the way out: an open command will not finish in this run. A restart or
+   * shutdown that the system is already carrying out ends the agent too, so
+   * an action under way gets `graceMs` to report before it counts as interrupted.
+   */
+  async stop(graceMs = 0): Promise<void> {
+    this.disarm();
+    if (this.running && graceMs > 0) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        this.running,
+        new Promise<void>((resolve) => (timer = setTimeout(resolve, graceMs))),
+      ]);
+      clearTimeout(timer);
+    }
+    const open = this.commands.filter(isOpenCommand);
+    for (const command of open) {
+      command.state = 'interrupted';
+      command.error = 'Tavo Agent stopped before the action finished.';
+      this.changed(command);
+    }
+    // Unwritten, the next start finds it open and calls it interrupted all the same.
+    if (open.length > 0) this.saveIfPossible();
+  }
+
+  private find(id: string): StoredCommand | undefined {
+    const wanted = id.toLowerCase();
+    return this.commands.find((command) => command.id.toLowerCase() === wanted);
+  }
+
+  private arm(command: StoredCommand): void {
+    this.disarm();
+    this.cancelTimer = this.schedule(() => {
+      this.cancelTimer = null;
+      // Timers and the wall clock can disagree by a little; never start early.
+      if (this.clock() < command.dueAt) {
+        this.arm(command);
+        return;
+      }
+      const running = this.execute(command).catch(() => {});
+      this.running = running;
+      void running.finally(() => {
+        if (this.running === running) this.running = null;
+      });
+    }, command.dueAt - this.clock());
+  }
+
+  private disarm(): void {
+    this.cancelTimer?.();
+    this.cancelTimer = null;
+  }
+
+  // Once a command is accepted, a disk that cannot take its state must not stop
+  // it or leave it stuck open: the state lives on in memory and the next
+  // successful write records it.
+  private async execute(command: StoredCommand): Promise<void> {
+    if (command.state !== 'pending') return;
+    if (this.clock() - command.dueAt > LATE_LIMIT_MS) {
+      command.state = 'cancelled';
+      command.error = 'The PC was asleep when this action was due, so it did not run.';
+      this.saveIfPossible();
+      this.changed(command);
+      return;
+    }
+    // The PC's user may have revoked the phone or withdrawn the action during the countdown.
+    const capabilities = this.currentCapabilities(command.phoneId);
+    if (!capabilities || !capabilities.includes(command.action)) {
+      command.state = 'cancelled';
+      command.error = `This phone may no longer use ${ACTION_LABELS[command.action]} on the PC.`;
+      this.saveIfPossible();
+      this.changed(command);
+      return;
+    }
+    command.state = 'executing';
+    this.saveIfPossible();
+    this.changed(command);
+    try {
+      await this.executor.run(command.action);
+      if (command.state !== 'executing') return; // the agent stopped meanwhile
+      command.state = 'initiated';
+    } catch (error) {
+      if (command.state !== 'executing') return;
+      command.state = 'failed';
+      command.error =
+        error instanceof Error && error.message ? error.message : 'The action failed on the PC.';
+    }
+    this.saveIfPossible();
+    this.changed(command);
+  }
+
+  private changed(command: StoredCommand): void {
+    this.onChange({ command: wire(command), phoneName: command.phoneName });
+  }
+
+  private save(): void {
+    writeJsonFile(this.file, { version: 1, commands: this.commands });
+  }
+
+  private saveIfPossible(): void {
+    try {
+      this.save();
+    } catch {
+      // kept in memory; see execute
+    }
+  }
+}
