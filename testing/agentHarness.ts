@@ -4,7 +4,8 @@ import path from 'node:path';
 
 import { parseWindowsArp } from '../node-shared/neighbourTable.ts';
 import { parseInvitation } from '../protocol/pairingInvitation.ts';
-import { startAgent, type AgentOptions, type RunningAgent } from '../pc-agent/src/agent.ts';
+import { startAgent } from '../pc-agent/src/agent.ts';
+import type { AgentOptions, RunningAgent } from '../pc-agent/src/agentOptions.ts';
 import { createDryRunExecutor } from '../pc-agent/src/power/executor.ts';
 import type { LocalNetwork } from '../pc-agent/src/network/localNetwork.ts';
 import { FakeTime } from './fakeTime.ts';

@@ -9,10 +9,10 @@ import path from 'node:path';
 import { startAgent } from '../../pc-agent/src/agent.ts';
 import { launchCommand } from '../../pc-agent/src/login/loginEntryFiles.ts';
 import {
-  installService,
-  serviceInstalled,
-  uninstallService,
-  type ServiceContext,
+  installLoginEntry,
+  loginEntryInstalled,
+  uninstallLoginEntry,
+  type LoginContext,
 } from '../../pc-agent/src/login/loginSetup.ts';
 
 const [dataDir, host, address] = process.argv.slice(2);
@@ -23,7 +23,7 @@ if (!dataDir || !host || !address) {
 const [a, b, c] = address.split('.').map(Number) as [number, number, number];
 
 const home = path.join(path.dirname(dataDir), 'home');
-const service: ServiceContext = {
+const service: LoginContext = {
   platform: 'linux',
   env: { XDG_CONFIG_HOME: path.join(home, '.config') },
   home,
@@ -50,9 +50,9 @@ const agent = await startAgent({
   window: {
     port: 0,
     loginEntry: {
-      status: () => serviceInstalled(service),
+      status: () => loginEntryInstalled(service),
       install: () =>
-        installService(
+        installLoginEntry(
           service,
           launchCommand({
             self: { program: process.execPath, args: ['tavo-agent.cjs'] },
@@ -61,7 +61,7 @@ const agent = await startAgent({
           }),
           { now: false },
         ),
-      uninstall: () => uninstallService(service, { now: false }),
+      uninstall: () => uninstallLoginEntry(service, { now: false }),
     },
   },
 });

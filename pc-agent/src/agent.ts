@@ -2,110 +2,36 @@ import crypto from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startSleepWatch } from './data/activity.ts';
-import { readBootSource, type BootSource } from './data/bootId.ts';
-import type { Clock, Schedule } from './clock.ts';
+import type { AgentOptions, RunningAgent } from './agentOptions.ts';
 import { systemClock, systemMonotonic, systemSchedule } from './clock.ts';
-import { CommandBook } from './power/powerActionBook.ts';
-import type { ConnectionLimits } from './ports/connections.ts';
-import {
-  controlDir,
-  sendControl,
-  serveControl,
-  type ControlAnswer,
-  type ControlRequest,
-} from './control/controlFolder.ts';
-import type { NeighbourTable } from '../../node-shared/neighbourTable.ts';
+import { createControlHandler } from './control/controlHandler.ts';
+import { controlDir, sendControl, serveControl } from './control/controlFolder.ts';
+import { startSleepWatch } from './data/activity.ts';
+import { readBootSource } from './data/bootId.ts';
 import { openDataFolder } from './data/dataFolder.ts';
-import {
-  commandLine,
-  createDryRunExecutor,
-  createSystemExecutor,
-  platformActions,
-  type Executor,
-} from './power/executor.ts';
+import { acquireLock } from './data/lock.ts';
+import { openStores } from './data/stores.ts';
 import { loadOrCreateIdentity } from './identity/identity.ts';
-import { openListeners, TIME_LIMITS, type TimeLimits } from './ports/listeners.ts';
 import {
   chooseLocalNetwork,
   localAddressChoices,
   readOwnNeighbourTable,
   selectNeighbours,
-  type LocalNetwork,
 } from './network/localNetwork.ts';
-import { acquireLock, type LockHolderCheck } from './data/lock.ts';
 import { PairingDesk } from './pairing/pairingDesk.ts';
-import { createPairingHandler } from './ports/pairingPort.ts';
-import { createPcControl } from './control/controlHandler.ts';
-import type { Phone } from './pairing/phones.ts';
-import { PAIRING_PORT, SERVICE_PORT } from '../../protocol/vocabulary.ts';
-import { capabilitiesOf, createReports, describeCommand } from './ports/reports.ts';
 import { pairingRequestLines } from './pairing/pairingLines.ts';
-import { createServiceHandler } from './ports/servicePort.ts';
-import { openStores, type Stores } from './data/stores.ts';
-import type { FailureThrottle } from './pairing/throttle.ts';
+import { openListeners, TIME_LIMITS } from './ports/listeners.ts';
+import { createPairingHandler } from './ports/pairingPort.ts';
+import { capabilitiesOf, createReports } from './ports/reports.ts';
+import { createServiceHandler, unpairFromPhone } from './ports/servicePort.ts';
+import { chooseExecutor, platformActions } from './power/executor.ts';
+import { PowerActionBook } from './power/powerActionBook.ts';
+import { describePowerAction } from './power/powerActionRecords.ts';
 import { openAgentWindow, type AgentWindow } from './window/agentWindow.ts';
-import type { LoginEntry } from './window/windowApi.ts';
-
-export type AgentOptions = {
-  dataDir: string;
-  /** Where both ports listen; every interface by default. */
-  host?: string;
-  servicePort?: number;
-  pairingPort?: number;
-  /** Prefer this address of the PC when several adapters have one. */
-  address?: string;
-  platform?: NodeJS.Platform;
-  dryRun?: boolean;
-  executor?: Executor;
-  clock?: Clock;
-  monotonic?: Clock;
-  schedule?: Schedule;
-  randomUUID?: () => string;
-  network?: () => LocalNetwork | null;
-  /** The PC's network adapters, as the system lists them. */
-  interfaces?: () => NodeJS.Dict<os.NetworkInterfaceInfo[]>;
-  /** The PC's neighbour table; read from the system when not given. */
-  neighbourTable?: NeighbourTable;
-  bootSource?: () => BootSource;
-  uptimeSeconds?: () => number;
-  hostname?: () => string;
-  throttle?: FailureThrottle;
-  /** Lines for the PC's user in the agent's terminal. Never carries a secret. */
-  notify?: (line: string) => void;
-  controlPollMs?: number;
-  /** How long a stopping agent lets an action under way report its outcome. */
-  stopGraceMs?: number;
-  /** Off in tests that drive the agent through `control` directly. */
-  controlChannel?: boolean;
-  sleepWatch?: boolean;
-  /** Whether the agent named in a lock left in the data folder still answers. */
-  lockHolderAnswers?: LockHolderCheck;
-  timeLimits?: Partial<TimeLimits>;
-  connectionLimits?: Partial<ConnectionLimits>;
-  /** A phone presented a valid invitation and waits for the PC's user; whoever is told tells the user. */
-  onPairingRequest?: (request: { requestId: string; phoneName: string; source: string }) => void;
-  /** Serve the PC user's window on 127.0.0.1 (off unless asked for). */
-  window?: { port?: number; loginEntry?: LoginEntry | null };
-};
+import { PAIRING_PORT, SERVICE_PORT } from '../../protocol/vocabulary.ts';
 
 /** How long a starting agent waits for the one named in the lock to answer. */
 const LOCK_PROBE_MS = 3000;
-
-export type RunningAgent = {
-  agentId: string;
-  pin: string;
-  bootId: string;
-  /** The ports actually listened on (tests listen on ephemeral ports). */
-  servicePort: number;
-  pairingPort: number;
-  executor: Executor;
-  /** The PC user's window, when it was asked for. */
-  window: AgentWindow | null;
-  /** The PC user's commands, as the command line sends them. */
-  control: (request: ControlRequest) => Promise<ControlAnswer>;
-  stop: (reason?: 'stopped' | 'session-ending') => Promise<void>;
-};
 
 /** Steps that undo a start, run in reverse; each runs even when one fails (a full disk, say). */
 function cleanupList() {
@@ -124,28 +50,9 @@ function cleanupList() {
   };
 }
 
-/** A phone unpairs itself: its credential goes, its pending command too, and the PC's user hears of it. */
-function unpairFromPhone(
-  stores: Stores,
-  commands: CommandBook,
-  notify: (line: string) => void,
-  clock: Clock,
-) {
-  return (phone: Phone) => {
-    stores.phones.revoke(phone.phoneId);
-    try {
-      commands.cancelFromPhone(phone.phoneId, `${phone.name} was unpaired on the phone.`);
-    } catch {
-      // unwritten, it is still cancelled at dueAt: its phone is gone
-    }
-    stores.recordQuietly('phone-unpaired', clock(), { phoneName: phone.name });
-    notify(`“${phone.name}” was unpaired on the phone.`);
-  };
-}
-
 /**
  * Starts the agent: its data folder and lock, identity, the two ports, the
- * stores, the power commands, the request handlers, the PC user's control
+ * stores, the power actions, the request handlers, the PC user's control
  * channel and the sleep watch. Ports come before data, so a start that
  * cannot have them writes nothing.
  */
@@ -213,14 +120,8 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     preferredAddress ??= stores.settings().networkAddress;
     const canDo = platformActions(platform);
     const executor =
-      options.executor ??
-      (options.dryRun
-        ? createDryRunExecutor({
-            platform,
-            onRun: (entry) => notify(`Dry run: would run ${commandLine(entry)}`),
-          })
-        : createSystemExecutor({ platform }));
-    const commands = new CommandBook({
+      options.executor ?? chooseExecutor({ platform, dryRun: options.dryRun, notify });
+    const powerActions = new PowerActionBook({
       dataDir,
       clock,
       schedule,
@@ -230,10 +131,10 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
         const phone = stores.phones.get(phoneId);
         return phone ? capabilitiesOf(phone, canDo) : null;
       },
-      onChange: (event) => notify(describeCommand(event)),
+      onChange: (event) => notify(describePowerAction(event)),
       onSetAside,
     });
-    cleanups.add(() => commands.stop(options.stopGraceMs ?? 2000));
+    cleanups.add(() => powerActions.stop(options.stopGraceMs ?? 2000));
     const reports = createReports({
       agentId: identity.agentId,
       bootId: stores.boot.bootId,
@@ -243,7 +144,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
       uptimeSeconds,
       canDo,
       commandDelaySeconds: () => stores.settings().commandDelaySeconds,
-      commands,
+      powerActions,
       activity: stores.activity,
     });
     const desk = new PairingDesk({
@@ -256,7 +157,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
       identity,
       service: createServiceHandler({
         phones: stores.phones,
-        commands,
+        powerActions,
         device: reports.device,
         status: reports.status,
         neighbours: async () => {
@@ -265,7 +166,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
         },
         commandDelaySeconds: () => stores.settings().commandDelaySeconds,
         onAuthenticated: (phone) => desk.confirmCollected(phone.phoneId),
-        unpair: unpairFromPhone(stores, commands, notify, clock),
+        unpair: unpairFromPhone(stores, powerActions, notify, clock),
       }),
       pairing: createPairingHandler({
         desk,
@@ -285,11 +186,11 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     });
 
     let window: AgentWindow | null = null;
-    const control = createPcControl({
+    const control = createControlHandler({
       identity,
       stores,
       desk,
-      commands,
+      powerActions,
       clock,
       network,
       addressChoices,

@@ -4,7 +4,7 @@ import readline from 'node:readline/promises';
 import { isSea } from 'node:sea';
 
 import type { PromptTerminal } from './commandLine/approvalPrompt.ts';
-import { runCli } from './commandLine/commandLine.ts';
+import { runCommandLine } from './commandLine/commandLine.ts';
 
 /** The interactive terminal, asked one question at a time. */
 function readlineTerminal(): PromptTerminal {
@@ -28,7 +28,7 @@ function readlineTerminal(): PromptTerminal {
 
 const interactive = Boolean(process.stdin.isTTY && process.stdout.isTTY);
 // No top-level await: the bundle is CommonJS, as single executables need.
-void runCli(process.argv.slice(2), {
+void runCommandLine(process.argv.slice(2), {
   out: (line) => console.log(line),
   err: (line) => console.error(line),
   env: process.env,

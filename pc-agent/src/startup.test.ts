@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-import { runCli } from './commandLine/commandLine.ts';
+import { runCommandLine } from './commandLine/commandLine.ts';
 import { LOG_FILE } from './commandLine/logFile.ts';
 import { cleanUpAgents, startTestAgent, temporaryDataDir } from '../../testing/agentHarness.ts';
 
@@ -136,7 +136,7 @@ async function takenPort() {
 /** `tavo-agent start` as the login entry runs it: no terminal, so it would log to the folder. */
 async function startFromLogin(dataDir: string, pairingPort: number) {
   const err: string[] = [];
-  const code = await runCli(
+  const code = await runCommandLine(
     [
       'start',
       '--data',

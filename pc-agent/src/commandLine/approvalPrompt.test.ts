@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { createApprovalPrompt, type PromptTerminal, type WaitingPhone } from './approvalPrompt.ts';
 import { systemClock } from '../clock.ts';
-import { runCli } from './commandLine.ts';
+import { runCommandLine } from './commandLine.ts';
 import { LOG_FILE, openLogFile } from './logFile.ts';
 import {
   cleanUpAgents,
@@ -157,7 +157,7 @@ describe('without a terminal', () => {
     let stop: (reason: 'stopped') => void = () => {};
     const stopped = new Promise<'stopped'>((resolve) => (stop = resolve));
     const out: string[] = [];
-    const running = runCli(
+    const running = runCommandLine(
       [
         'start',
         '--dry-run',

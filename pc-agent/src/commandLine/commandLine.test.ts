@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { parseInvitation } from '../../../protocol/pairingInvitation.ts';
 import { systemClock, systemSchedule } from '../clock.ts';
-import { runCli } from './commandLine.ts';
+import { runCommandLine } from './commandLine.ts';
 import { cleanUpAgents, startTestAgent, temporaryDataDir } from '../../../testing/agentHarness.ts';
 import { pinnedRequest } from '../../../testing/pinnedClient.ts';
 
@@ -13,7 +13,7 @@ afterEach(cleanUpAgents);
 async function cli(dataDir: string, ...args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runCli([...args, '--data', dataDir], {
+  const code = await runCommandLine([...args, '--data', dataDir], {
     out: (line) => out.push(line),
     err: (line) => err.push(line),
     env: {},
@@ -74,7 +74,7 @@ describe('command line', () => {
     const pc = await liveAgent();
     const out: string[] = [];
     let submitted = false;
-    const code = await runCli(['invite', '--data', pc.dataDir], {
+    const code = await runCommandLine(['invite', '--data', pc.dataDir], {
       out: (line) => out.push(line),
       err: (line) => out.push(line),
       env: {},
@@ -131,7 +131,7 @@ describe('command line', () => {
     fs.writeFileSync(path.join(dataDir, 'agent.lock'), JSON.stringify({ pid: process.pid }));
     fs.mkdirSync(path.join(dataDir, 'control'));
     const err: string[] = [];
-    const code = await runCli(['status', '--data', dataDir], {
+    const code = await runCommandLine(['status', '--data', dataDir], {
       out: () => {},
       err: (line) => err.push(line),
       env: {},
@@ -157,12 +157,12 @@ describe('command line', () => {
     async function withBrowser(
       args: string[],
       opens = true,
-      extra: Partial<Parameters<typeof runCli>[1]> = {},
+      extra: Partial<Parameters<typeof runCommandLine>[1]> = {},
     ) {
       const out: string[] = [];
       const err: string[] = [];
       const opened: string[] = [];
-      const code = await runCli(args, {
+      const code = await runCommandLine(args, {
         out: (line) => out.push(line),
         err: (line) => err.push(line),
         env: {},

@@ -1,8 +1,8 @@
-import { askRunningAgent, runAgentCommand } from './controlCommands.ts';
+import { askRunningAgent, runControlCommand } from './controlCommands.ts';
 import { dataDirOf, parseArguments, USAGE, UsageError } from './arguments.ts';
 import type { Io } from './io.ts';
 import { runningAgentPid } from '../data/lock.ts';
-import { service } from './loginCommand.ts';
+import { loginCommand } from './loginCommand.ts';
 import { start } from './startCommand.ts';
 import { openWindow } from './windowCommand.ts';
 
@@ -12,7 +12,7 @@ export type { Io } from './io.ts';
 export { defaultDataDir, USAGE } from './arguments.ts';
 
 /** Runs one command line; returns the exit code (2 for a mistake in how it was typed). */
-export async function runCli(argv: string[], io: Io): Promise<number> {
+export async function runCommandLine(argv: string[], io: Io): Promise<number> {
   try {
     return await run(argv, io);
   } catch (error) {
@@ -42,12 +42,12 @@ async function run(argv: string[], io: Io): Promise<number> {
   const dataDir = dataDirOf(options, io);
 
   if (command === 'start') return start(dataDir, options, io);
-  if (command === 'service') return service(positionals, dataDir, options, io);
+  if (command === 'service') return loginCommand(positionals, dataDir, options, io);
   if (command === 'open') {
     if (positionals.length > 0) throw new UsageError('Usage: tavo-agent open [--no-browser]');
     return openWindow(dataDir, options, askRunningAgent(dataDir, io), io);
   }
-  const code = await runAgentCommand(
+  const code = await runControlCommand(
     command,
     positionals,
     options,

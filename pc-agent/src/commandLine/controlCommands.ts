@@ -52,7 +52,7 @@ export function askRunningAgent(dataDir: string, io: Io): Ask {
 }
 
 /** The commands answered by the running agent; `undefined` when `command` is none of them. */
-export async function runAgentCommand(
+export async function runControlCommand(
   command: string,
   positionals: string[],
   options: Options,

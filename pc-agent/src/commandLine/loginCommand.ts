@@ -6,14 +6,14 @@ import { openDataFolder } from '../data/dataFolder.ts';
 import { runningAgentPid } from '../data/lock.ts';
 import { launchCommand } from '../login/loginEntryFiles.ts';
 import {
-  installService,
-  serviceInstalled,
-  uninstallService,
-  type ServiceContext,
+  installLoginEntry,
+  loginEntryInstalled,
+  uninstallLoginEntry,
+  type LoginContext,
 } from '../login/loginSetup.ts';
 import type { LoginEntry } from '../window/windowApi.ts';
 
-function serviceContext(io: Io): ServiceContext {
+function loginContext(io: Io): LoginContext {
   return {
     platform: io.platform,
     env: io.env,
@@ -30,11 +30,11 @@ function serviceContext(io: Io): ServiceContext {
 export function loginEntryFor(dataDir: string, options: Options, io: Io): LoginEntry | null {
   const self = io.self;
   if (!self) return null;
-  const context = serviceContext(io);
+  const context = loginContext(io);
   return {
-    status: () => serviceInstalled(context),
+    status: () => loginEntryInstalled(context),
     install: () =>
-      installService(
+      installLoginEntry(
         context,
         launchCommand({
           self,
@@ -44,12 +44,12 @@ export function loginEntryFor(dataDir: string, options: Options, io: Io): LoginE
         }),
         { now: false },
       ),
-    uninstall: () => uninstallService(context, { now: false }),
+    uninstall: () => uninstallLoginEntry(context, { now: false }),
   };
 }
 
 /** `tavo-agent service install | uninstall | status`: the entry that starts the agent at login. */
-export async function service(
+export async function loginCommand(
   positionals: string[],
   dataDir: string,
   options: Options,
@@ -59,7 +59,7 @@ export async function service(
   if (extra.length > 0 || !['install', 'uninstall', 'status'].includes(action ?? '')) {
     throw new UsageError('Usage: tavo-agent service install | uninstall | status');
   }
-  const context = serviceContext(io);
+  const context = loginContext(io);
   if (action === 'install') {
     if (!io.self) throw new Error('Tavo Agent cannot tell how it was started here.');
     // A folder the agent would refuse at login is better refused now.
@@ -70,14 +70,14 @@ export async function service(
       ...(options.address ? { address: options.address } : {}),
       dryRun: options['dry-run'] ?? false,
     });
-    io.out(await installService(context, command));
+    io.out(await installLoginEntry(context, command));
     return 0;
   }
   if (action === 'uninstall') {
-    io.out(await uninstallService(context));
+    io.out(await uninstallLoginEntry(context));
     return 0;
   }
-  const { installed, where } = await serviceInstalled(context);
+  const { installed, where } = await loginEntryInstalled(context);
   const pid = runningAgentPid(dataDir);
   io.out(
     installed

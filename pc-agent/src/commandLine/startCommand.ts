@@ -1,4 +1,5 @@
-import { startAgent, type RunningAgent } from '../agent.ts';
+import { startAgent } from '../agent.ts';
+import type { RunningAgent } from '../agentOptions.ts';
 import { createApprovalPrompt, type WaitingPhone } from './approvalPrompt.ts';
 import { portOption, type Options } from './arguments.ts';
 import type { Io } from './io.ts';

@@ -1,6 +1,6 @@
 import type { Clock } from '../clock.ts';
 import { isoTime } from '../clock.ts';
-import type { CommandBook } from '../power/powerActionBook.ts';
+import type { PowerActionBook } from '../power/powerActionBook.ts';
 import type { ControlAnswer, ControlRequest } from './controlFolder.ts';
 import type { AddressChoice, LocalNetwork } from '../network/localNetwork.ts';
 import { PairingError, type PairingDesk } from '../pairing/pairingDesk.ts';
@@ -33,11 +33,11 @@ export function parseActionList(value: unknown): AgentAction[] {
   return AGENT_ACTIONS.filter((action) => parts.includes(action));
 }
 
-export type PcControlContext = {
+export type ControlContext = {
   identity: { agentId: string; pin: string };
   stores: Stores;
   desk: PairingDesk;
-  commands: CommandBook;
+  powerActions: PowerActionBook;
   clock: Clock;
   network: () => LocalNetwork | null;
   /** The PC's addresses that an invitation may name. */
@@ -54,10 +54,10 @@ export type PcControlContext = {
   notify: (line: string) => void;
 };
 
-export function createPcControl(
-  context: PcControlContext,
+export function createControlHandler(
+  context: ControlContext,
 ): (request: ControlRequest) => Promise<ControlAnswer> {
-  const { identity, stores, desk, commands, clock, network, hostname, canDo, notify } = context;
+  const { identity, stores, desk, powerActions, clock, network, hostname, canDo, notify } = context;
   const { servicePort, pairingPort } = context.ports;
   const dataDir = context.dataDir;
 
@@ -93,7 +93,7 @@ export function createPcControl(
           actions: canDo,
           phones: stores.phones.list().length,
           waiting: desk.waiting(now).length,
-          openCommand: commands.openWithRequester() ?? null,
+          openCommand: powerActions.openWithRequester() ?? null,
           dataDir,
           windowOrigin: context.windowOrigin(),
         };
@@ -159,7 +159,7 @@ export function createPcControl(
       }
       case 'revoke': {
         const phone = findPhone(request.phone);
-        commands.cancelFromPhone(phone.phoneId, `${phone.name} was revoked on the PC.`);
+        powerActions.cancelFromPhone(phone.phoneId, `${phone.name} was revoked on the PC.`);
         stores.phones.revoke(phone.phoneId);
         notify(`Revoked “${phone.name}”.`);
         return { phoneId: phone.phoneId, name: phone.name };
@@ -173,13 +173,13 @@ export function createPcControl(
         return settings;
       }
       case 'cancel': {
-        const open = commands.open();
+        const open = powerActions.open();
         if (!open) throw new ControlError('No power action is waiting.');
         // The window names the command it shows, so a newer one is never cancelled in its place.
         if (request.id !== undefined && request.id !== open.id) {
           throw new ControlError('That power action is no longer waiting.');
         }
-        const outcome = commands.cancel(open.id, 'Cancelled on the PC.');
+        const outcome = powerActions.cancel(open.id, 'Cancelled on the PC.');
         if (outcome.kind !== 'cancelled') throw new ControlError('The action has already started.');
         return outcome.command;
       }

@@ -7,11 +7,11 @@
 /** What the login entry runs: the agent's program and its arguments, `start` and options included. */
 export type LaunchCommand = { program: string; args: string[] };
 
-export const SERVICE_NAME = 'tavo-agent';
+export const LOGIN_ENTRY_NAME = 'tavo-agent';
 export const WINDOWS_TASK_NAME = 'Tavo Agent';
 export const LAUNCH_AGENT_LABEL = 'app.tavo.agent';
 
-export class ServiceError extends Error {}
+export class LoginEntryError extends Error {}
 
 /** The start command for the login entry, from how this agent itself was started. */
 export function launchCommand(options: {
@@ -35,7 +35,7 @@ export function launchCommand(options: {
 
 function refuseLineBreaks(command: LaunchCommand): void {
   if ([command.program, ...command.args].some((part) => /[\r\n\0]/.test(part))) {
-    throw new ServiceError('A folder or option with a line break cannot start at login.');
+    throw new LoginEntryError('A folder or option with a line break cannot start at login.');
   }
 }
 
@@ -74,7 +74,7 @@ const NOT_IN_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/;
 
 function refuseWhatXmlCannotCarry(parts: string[]): void {
   if (parts.some((part) => NOT_IN_XML.test(part) || !part.isWellFormed())) {
-    throw new ServiceError(
+    throw new LoginEntryError(
       'A folder or option with a control character (such as ESC or a vertical tab) cannot start at login. Give the agent a folder without one (--data).',
     );
   }
@@ -150,7 +150,7 @@ export function windowsTaskXml(command: LaunchCommand, user: string): string {
   refuseWhatXmlCannotCarry([command.program, ...command.args, user]);
   const args = command.args.map(windowsArgument).join(' ');
   if (TASK_VARIABLE.test(command.program) || TASK_VARIABLE.test(args)) {
-    throw new ServiceError(
+    throw new LoginEntryError(
       'A folder or option that holds %name% cannot start at login: Windows would put a variable in its place.',
     );
   }

@@ -2,7 +2,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { runCli } from '../commandLine/commandLine.ts';
+import { runCommandLine } from '../commandLine/commandLine.ts';
 import {
   launchAgentPlist,
   launchCommand,
@@ -112,7 +112,7 @@ describe('login entries', () => {
     for (const platform of ['darwin', 'win32'] as const) {
       const home = temporaryDataDir();
       const err: string[] = [];
-      const code = await runCli(['service', 'install', '--data', path.join(home, folder)], {
+      const code = await runCommandLine(['service', 'install', '--data', path.join(home, folder)], {
         out: () => {},
         err: (line) => err.push(line),
         env: {},
@@ -186,14 +186,14 @@ describe('tavo-agent service', () => {
       runProgram,
       self: { program: '/usr/bin/node', args: ['/opt/tavo/tavo-agent.cjs'] },
     };
-    const code = await runCli(['service', ...args, '--data', dataDir], io);
+    const code = await runCommandLine(['service', ...args, '--data', dataDir], io);
     return {
       code,
       out: out.join('\n'),
       calls,
       home,
       dataDir,
-      again: (...more: string[]) => runCli(['service', ...more, '--data', dataDir], io),
+      again: (...more: string[]) => runCommandLine(['service', ...more, '--data', dataDir], io),
     };
   }
 

@@ -5,8 +5,8 @@ import path from 'node:path';
 import {
   LAUNCH_AGENT_LABEL,
   launchAgentPlist,
-  SERVICE_NAME,
-  ServiceError,
+  LOGIN_ENTRY_NAME,
+  LoginEntryError,
   systemdUnit,
   WINDOWS_TASK_NAME,
   windowsTaskXml,
@@ -34,7 +34,7 @@ export const runProgram: RunProgram = (program, args) =>
     );
   });
 
-export type ServiceContext = {
+export type LoginContext = {
   platform: NodeJS.Platform;
   env: Record<string, string | undefined>;
   home: string;
@@ -58,12 +58,12 @@ type Plan = {
   installed: () => Promise<boolean>;
 };
 
-function plan(context: ServiceContext): Plan {
+function plan(context: LoginContext): Plan {
   const run = context.run ?? runProgram;
   const must = async (program: string, args: string[], what: string) => {
     const result = await run(program, args);
     if (result.code !== 0)
-      throw new ServiceError(`${what} failed: ${result.out || `exit code ${result.code}`}`);
+      throw new LoginEntryError(`${what} failed: ${result.out || `exit code ${result.code}`}`);
   };
   if (context.platform === 'win32') {
     const schtasks = path.win32.join(
@@ -78,7 +78,7 @@ function plan(context: ServiceContext): Plan {
       where: `the scheduled task “${WINDOWS_TASK_NAME}”`,
       install: async (command, timing) => {
         const xml = windowsTaskXml(command, user);
-        const xmlFile = path.join(context.home, `.${SERVICE_NAME}-task.xml`);
+        const xmlFile = path.join(context.home, `.${LOGIN_ENTRY_NAME}-task.xml`);
         // schtasks reads task XML as UTF-16.
         fs.writeFileSync(xmlFile, `\ufeff${xml}`, {
           encoding: 'utf16le',
@@ -132,8 +132,8 @@ function plan(context: ServiceContext): Plan {
     'systemd',
     'user',
   );
-  const file = path.join(unitDir, `${SERVICE_NAME}.service`);
-  const unit = `${SERVICE_NAME}.service`;
+  const file = path.join(unitDir, `${LOGIN_ENTRY_NAME}.service`);
+  const unit = `${LOGIN_ENTRY_NAME}.service`;
   return {
     where: file,
     install: async (command, timing) => {
@@ -157,8 +157,8 @@ function plan(context: ServiceContext): Plan {
   };
 }
 
-export async function installService(
-  context: ServiceContext,
+export async function installLoginEntry(
+  context: LoginContext,
   command: LaunchCommand,
   timing: Now = { now: true },
 ): Promise<string> {
@@ -169,8 +169,8 @@ export async function installService(
     : `Tavo Agent now starts when you sign in (${steps.where}).`;
 }
 
-export async function uninstallService(
-  context: ServiceContext,
+export async function uninstallLoginEntry(
+  context: LoginContext,
   timing: Now = { now: true },
 ): Promise<string> {
   const steps = plan(context);
@@ -179,8 +179,8 @@ export async function uninstallService(
     : 'Tavo Agent was not set to start at login.';
 }
 
-export async function serviceInstalled(
-  context: ServiceContext,
+export async function loginEntryInstalled(
+  context: LoginContext,
 ): Promise<{ installed: boolean; where: string }> {
   const steps = plan(context);
   return { installed: await steps.installed(), where: steps.where };

@@ -7,7 +7,7 @@ import { POLL_SECONDS } from '../pairing/pairingDesk.ts';
 import type { Phone } from '../pairing/phones.ts';
 import { type AgentDevice } from '../records.ts';
 
-export type PairingContext = {
+export type PairingPortContext = {
   desk: PairingDesk;
   clock: Clock;
   device: (phone: Phone) => AgentDevice | null;
@@ -16,7 +16,7 @@ export type PairingContext = {
 };
 
 /** The pairing port: presenting an invitation's token, then waiting for the PC's user. */
-export function createPairingHandler(context: PairingContext): Handler {
+export function createPairingHandler(context: PairingPortContext): Handler {
   return (request) => {
     const { method, path } = request;
     if (path !== '/v1/pair' && path !== '/v1/pair/poll') return fail('not-found');

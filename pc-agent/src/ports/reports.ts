@@ -1,16 +1,11 @@
 import type { ActivityLog } from '../data/activity.ts';
 import type { Clock } from '../clock.ts';
 import { isoTime } from '../clock.ts';
-import type { CommandBook, CommandEvent } from '../power/powerActionBook.ts';
+import type { PowerActionBook } from '../power/powerActionBook.ts';
 import type { LocalNetwork } from '../network/localNetwork.ts';
 import type { Phone } from '../pairing/phones.ts';
 import { deviceName, type AgentDevice, type AgentStatus } from '../records.ts';
-import {
-  ACTION_LABELS,
-  SERVICE_PORT,
-  type AgentAction,
-  type CommandDelay,
-} from '../../../protocol/vocabulary.ts';
+import { SERVICE_PORT, type AgentAction, type CommandDelay } from '../../../protocol/vocabulary.ts';
 
 /** What a phone may do here: its grant, limited to what this PC's system can carry out. */
 export function capabilitiesOf(phone: Phone, canDo: readonly AgentAction[]): AgentAction[] {
@@ -28,7 +23,7 @@ export function createReports(options: {
   /** The actions this PC's system can carry out. */
   canDo: readonly AgentAction[];
   commandDelaySeconds: () => CommandDelay;
-  commands: CommandBook;
+  powerActions: PowerActionBook;
   activity: ActivityLog;
 }) {
   /** This phone's view of the PC, or null while the PC has no local address. */
@@ -48,7 +43,7 @@ export function createReports(options: {
 
   const status = (dev: AgentDevice): AgentStatus => {
     const now = options.clock();
-    const pending = options.commands.open();
+    const pending = options.powerActions.open();
     return {
       device: dev,
       bootId: options.bootId,
@@ -64,18 +59,4 @@ export function createReports(options: {
   };
 
   return { device, status };
-}
-
-/** The line the PC's user sees when a command changes. */
-export function describeCommand({ command, phoneName }: CommandEvent): string {
-  const label = ACTION_LABELS[command.action];
-  const lines: Record<string, string> = {
-    pending: `${label} requested by “${phoneName}”; it runs at ${new Date(command.dueAt).toLocaleTimeString()} unless cancelled (tavo-agent cancel).`,
-    executing: `${label} is starting now.`,
-    initiated: `${label} was handed to the system.`,
-    cancelled: `${label} was cancelled.${command.error ? ` ${command.error}` : ''}`,
-    failed: `${label} failed: ${command.error ?? 'no reason given'}`,
-    interrupted: `${label} was interrupted.`,
-  };
-  return lines[command.state] ?? `${label}: ${command.state}`;
 }

@@ -1,13 +1,15 @@
 import { fail, ok, type Answer } from './answers.ts';
-import type { CommandBook } from '../power/powerActionBook.ts';
+import type { Clock } from '../clock.ts';
+import type { Stores } from '../data/stores.ts';
+import type { PowerActionBook } from '../power/powerActionBook.ts';
 import { methodNotAllowed, type Handler } from './http.ts';
 import type { Phone, PhoneRegistry } from '../pairing/phones.ts';
 import { type AgentDevice, type AgentStatus } from '../records.ts';
 import { isAgentIdentifier } from '../../../protocol/agentRecords.ts';
 
-export type ServiceContext = {
+export type ServicePortContext = {
   phones: PhoneRegistry;
-  commands: CommandBook;
+  powerActions: PowerActionBook;
   /** This phone's view of the PC, or null while the PC has no local address. */
   device: (phone: Phone) => AgentDevice | null;
   status: (device: AgentDevice) => AgentStatus;
@@ -19,10 +21,29 @@ export type ServiceContext = {
   unpair: (phone: Phone) => void;
 };
 
+/** A phone unpairs itself: its credential goes, its waiting power action too, and the PC's user hears of it. */
+export function unpairFromPhone(
+  stores: Stores,
+  powerActions: PowerActionBook,
+  notify: (line: string) => void,
+  clock: Clock,
+) {
+  return (phone: Phone) => {
+    stores.phones.revoke(phone.phoneId);
+    try {
+      powerActions.cancelFromPhone(phone.phoneId, `${phone.name} was unpaired on the phone.`);
+    } catch {
+      // unwritten, it is still cancelled at dueAt: its phone is gone
+    }
+    stores.recordQuietly('phone-unpaired', clock(), { phoneName: phone.name });
+    notify(`“${phone.name}” was unpaired on the phone.`);
+  };
+}
+
 const BEARER = /^Bearer ([A-Za-z0-9_-]+)$/i;
 
 /** The service port: everything a paired phone may ask. */
-export function createServiceHandler(context: ServiceContext): Handler {
+export function createServiceHandler(context: ServicePortContext): Handler {
   return async (request) => {
     // Every refusal of a credential looks the same, whatever the reason.
     const credential = BEARER.exec(request.headers.authorization ?? '')?.[1];
@@ -52,7 +73,7 @@ export function createServiceHandler(context: ServiceContext): Handler {
       const device = context.device(phone);
       if (!device) return fail('no-local-address');
       return submitAnswer(
-        context.commands.submit(
+        context.powerActions.submit(
           request.body.value,
           { phoneId: phone.phoneId, phoneName: phone.name, capabilities: device.capabilities },
           context.commandDelaySeconds(),
@@ -69,10 +90,10 @@ export function createServiceHandler(context: ServiceContext): Handler {
       if (method !== 'GET' && method !== 'DELETE') return methodNotAllowed(['GET', 'DELETE']);
       if (!isAgentIdentifier(commandId)) return fail('unknown-command');
       if (method === 'GET') {
-        const command = context.commands.get(commandId);
+        const command = context.powerActions.get(commandId);
         return command ? ok(command) : fail('unknown-command');
       }
-      const outcome = context.commands.cancel(commandId, `Cancelled from ${phone.name}.`);
+      const outcome = context.powerActions.cancel(commandId, `Cancelled from ${phone.name}.`);
       if (outcome.kind === 'cancelled') return ok(outcome.command);
       if (outcome.kind === 'unknown-command') return fail('unknown-command');
       return fail('not-cancellable', { command: outcome.command });
@@ -85,7 +106,7 @@ function unauthorized(): Answer {
   return fail('unauthorized', {}, { 'WWW-Authenticate': 'Bearer' });
 }
 
-function submitAnswer(outcome: ReturnType<CommandBook['submit']>): Answer {
+function submitAnswer(outcome: ReturnType<PowerActionBook['submit']>): Answer {
   switch (outcome.kind) {
     case 'accepted':
       return ok(outcome.command, outcome.repeated ? 200 : 202);

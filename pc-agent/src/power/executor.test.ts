@@ -2,7 +2,7 @@ import {
   createDryRunExecutor,
   createSystemExecutor,
   platformActions,
-  powerCommandFor,
+  powerProgramFor,
   type RunProgram,
 } from './executor.ts';
 import { AGENT_ACTIONS } from '../../../protocol/vocabulary.ts';
@@ -17,7 +17,7 @@ describe('power commands per platform', () => {
     const saved = process.env.SystemRoot;
     process.env.SystemRoot = 'C:\\Windows';
     try {
-      expect(powerCommandFor('win32', action)).toEqual({ program, args });
+      expect(powerProgramFor('win32', action)).toEqual({ program, args });
     } finally {
       if (saved === undefined) delete process.env.SystemRoot;
       else process.env.SystemRoot = saved;
@@ -25,7 +25,7 @@ describe('power commands per platform', () => {
   });
 
   it('asks Windows to suspend rather than hibernate for sleep', () => {
-    const sleep = powerCommandFor('win32', 'sleep');
+    const sleep = powerProgramFor('win32', 'sleep');
     expect(sleep?.program).toMatch(/powershell\.exe$/);
     expect(sleep?.args.at(-1)).toContain("SetSuspendState('Suspend', $false, $false)");
   });
@@ -53,7 +53,7 @@ describe('power commands per platform', () => {
     ],
   ] as const)('uses the usual tools on %s', (platform, lines) => {
     const commands = AGENT_ACTIONS.map((action) => {
-      const command = powerCommandFor(platform, action);
+      const command = powerProgramFor(platform, action);
       return command && [command.program, ...command.args].join(' ');
     });
     expect(commands).toEqual(lines);

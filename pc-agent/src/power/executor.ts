@@ -4,7 +4,7 @@ import path from 'node:path';
 import { AGENT_ACTIONS, type AgentAction } from '../../../protocol/vocabulary.ts';
 
 /** A fixed program and argument list; nothing in it ever comes from a phone. */
-export type PowerCommand = { program: string; args: readonly string[] };
+export type PowerProgram = { program: string; args: readonly string[] };
 
 export type Executor = {
   /** Resolves once the OS has accepted the action; rejects with a sentence for the phone. */
@@ -16,10 +16,10 @@ function windowsTool(relative: string): string {
   return path.win32.join(process.env.SystemRoot ?? 'C:\\Windows', 'System32', relative);
 }
 
-export function powerCommandFor(
+export function powerProgramFor(
   platform: NodeJS.Platform,
   action: AgentAction,
-): PowerCommand | null {
+): PowerProgram | null {
   if (platform === 'win32') {
     switch (action) {
       case 'lock':
@@ -85,10 +85,10 @@ export function powerCommandFor(
 
 /** The actions this platform can carry out, in the panel's order. */
 export function platformActions(platform: NodeJS.Platform): AgentAction[] {
-  return AGENT_ACTIONS.filter((action) => powerCommandFor(platform, action) !== null);
+  return AGENT_ACTIONS.filter((action) => powerProgramFor(platform, action) !== null);
 }
 
-export function commandLine(command: PowerCommand): string {
+export function programLine(command: PowerProgram): string {
   return [command.program, ...command.args]
     .map((part) => (/\s/.test(part) ? `"${part}"` : part))
     .join(' ');
@@ -120,7 +120,7 @@ export function createSystemExecutor(
   const run = options.run ?? runProgram;
   return {
     async run(action) {
-      const command = powerCommandFor(platform, action);
+      const command = powerProgramFor(platform, action);
       if (!command) throw new Error('This PC cannot do that.');
       try {
         await run(command.program, command.args, { timeoutMs: EXECUTOR_TIMEOUT_MS });
@@ -147,11 +147,26 @@ export function createDryRunExecutor(
   return {
     runs,
     async run(action) {
-      const command = powerCommandFor(platform, action);
+      const command = powerProgramFor(platform, action);
       if (!command) throw new Error('This PC cannot do that.');
       const entry = { action, program: command.program, args: command.args };
       runs.push(entry);
       options.onRun?.(entry);
     },
   };
+}
+
+/** The system's tools, or in a dry run only the line the PC's user would see run. */
+export function chooseExecutor(options: {
+  platform: NodeJS.Platform;
+  dryRun?: boolean | undefined;
+  notify: (line: string) => void;
+}): Executor {
+  const { platform, notify } = options;
+  return options.dryRun
+    ? createDryRunExecutor({
+        platform,
+        onRun: (entry) => notify(`Dry run: would run ${programLine(entry)}`),
+      })
+    : createSystemExecutor({ platform });
 }

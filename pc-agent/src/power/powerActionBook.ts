@@ -1,8 +1,14 @@
 import path from 'node:path';
 
 import type { Clock, Schedule } from '../clock.ts';
-import { isoTime, isTimeValue } from '../clock.ts';
 import type { Executor } from './executor.ts';
+import {
+  checkCommandRequest,
+  isStoredCommand,
+  wire,
+  type PowerActionEvent,
+  type StoredCommand,
+} from './powerActionRecords.ts';
 import { isJsonObject } from '../../../protocol/jsonValues.ts';
 import {
   readJsonFileOrSetAside,
@@ -10,88 +16,15 @@ import {
   type SetAsideReport,
 } from '../../../node-shared/files.ts';
 import { type AgentCommand } from '../records.ts';
-import {
-  ACTION_LABELS,
-  COMMAND_STATES,
-  type AgentAction,
-  type CommandState,
-} from '../../../protocol/vocabulary.ts';
-import {
-  isAgentAction,
-  isAgentIdentifier,
-  isOpenCommand,
-  type AgentCommandRequest,
-} from '../../../protocol/agentRecords.ts';
+import { ACTION_LABELS, type AgentAction } from '../../../protocol/vocabulary.ts';
+import { isOpenCommand } from '../../../protocol/agentRecords.ts';
 
-/** The phone may ask for a longer countdown than the agent's, up to this. */
-export const MINIMUM_DELAY_MAX_SECONDS = 3600;
 const FINISHED_KEPT = 20;
 /**
  * A countdown the PC slept through ends when it wakes, maybe hours later; an
  * action that late is not what the phone asked for.
  */
 export const LATE_LIMIT_MS = 60_000;
-
-const REQUEST_MEMBERS = new Set(['id', 'action', 'bootId', 'expiresAt', 'minimumDelaySeconds']);
-
-/** The body of a command request in its exact form, or null. */
-export function checkCommandRequest(body: unknown): AgentCommandRequest | null {
-  if (!isJsonObject(body)) return null;
-  if (Object.keys(body).some((key) => !REQUEST_MEMBERS.has(key))) return null;
-  const { id, action, bootId, expiresAt, minimumDelaySeconds } = body;
-  if (!isAgentIdentifier(id) || !isAgentAction(action) || !isAgentIdentifier(bootId)) return null;
-  if (typeof expiresAt !== 'number' || !Number.isSafeInteger(expiresAt) || expiresAt < 0)
-    return null;
-  if (minimumDelaySeconds === undefined || minimumDelaySeconds === null) {
-    return { id, action, bootId, expiresAt };
-  }
-  if (
-    typeof minimumDelaySeconds !== 'number' ||
-    !Number.isInteger(minimumDelaySeconds) ||
-    minimumDelaySeconds < 0 ||
-    minimumDelaySeconds > MINIMUM_DELAY_MAX_SECONDS
-  ) {
-    return null;
-  }
-  return { id, action, bootId, expiresAt, minimumDelaySeconds };
-}
-
-type StoredCommand = {
-  id: string;
-  action: AgentAction;
-  state: CommandState;
-  dueAt: number;
-  acceptedAt: number;
-  bootId: string;
-  phoneId: string;
-  phoneName: string;
-  error?: string;
-};
-
-function isStoredCommand(value: unknown): value is StoredCommand {
-  return (
-    isJsonObject(value) &&
-    isAgentIdentifier(value.id) &&
-    isAgentAction(value.action) &&
-    (COMMAND_STATES as readonly unknown[]).includes(value.state) &&
-    isTimeValue(value.dueAt) &&
-    isTimeValue(value.acceptedAt) &&
-    typeof value.bootId === 'string' &&
-    typeof value.phoneId === 'string' &&
-    typeof value.phoneName === 'string' &&
-    (value.error === undefined || typeof value.error === 'string')
-  );
-}
-
-function wire(command: StoredCommand): AgentCommand {
-  return {
-    id: command.id,
-    action: command.action,
-    state: command.state,
-    dueAt: isoTime(command.dueAt),
-    ...(command.error ? { error: command.error } : {}),
-  };
-}
 
 export type Requester = {
   phoneId: string;
@@ -114,14 +47,12 @@ export type CancelOutcome =
   | { kind: 'unknown-command' }
   | { kind: 'not-cancellable'; command: AgentCommand };
 
-export type CommandEvent = { command: AgentCommand; phoneName: string };
-
 /**
- * Power commands: at most one open at a time, carried out at `dueAt`, kept in
+ * Power actions: at most one open at a time, carried out at `dueAt`, kept in
  * the data folder so that an agent that starts again reports an open command
  * it never finished as "interrupted".
  */
-export class CommandBook {
+export class PowerActionBook {
   private readonly file: string;
   private readonly clock: Clock;
   private readonly schedule: Schedule;
@@ -129,7 +60,7 @@ export class CommandBook {
   private readonly bootId: string;
   /** Who may still use what when the countdown ends; null means the phone is gone. */
   private readonly currentCapabilities: (phoneId: string) => readonly AgentAction[] | null;
-  private readonly onChange: (event: CommandEvent) => void;
+  private readonly onChange: (event: PowerActionEvent) => void;
   private commands: StoredCommand[] = [];
   private cancelTimer: (() => void) | null = null;
   private running: Promise<void> | null = null;
@@ -141,7 +72,7 @@ export class CommandBook {
     executor: Executor;
     bootId: string;
     currentCapabilities: (phoneId: string) => readonly AgentAction[] | null;
-    onChange?: (event: CommandEvent) => void;
+    onChange?: (event: PowerActionEvent) => void;
     onSetAside?: SetAsideReport;
   }) {
     this.file = path.join(options.dataDir, 'commands.json');

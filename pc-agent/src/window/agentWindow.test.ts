@@ -6,13 +6,13 @@ import path from 'node:path';
 import { parseInvitation } from '../../../protocol/pairingInvitation.ts';
 import { cleanUpAgents, startTestAgent, temporaryDataDir } from '../../../testing/agentHarness.ts';
 import { FakeTime } from '../../../testing/fakeTime.ts';
-import type { AgentOptions } from '../agent.ts';
+import type { AgentOptions } from '../agentOptions.ts';
 import { launchCommand } from '../login/loginEntryFiles.ts';
 import {
-  installService,
-  serviceInstalled,
-  uninstallService,
-  type ServiceContext,
+  installLoginEntry,
+  loginEntryInstalled,
+  uninstallLoginEntry,
+  type LoginContext,
 } from '../login/loginSetup.ts';
 import { NOT_ADMITTED_MESSAGE, STALE_LINK_MESSAGE, WINDOW_COOKIE } from './agentWindow.ts';
 import type { LoginEntry } from './windowApi.ts';
@@ -385,7 +385,7 @@ describe('the window’s calls', () => {
   it('sets up and removes the login entry without starting or stopping an agent', async () => {
     const home = temporaryDataDir();
     const calls: string[][] = [];
-    const context: ServiceContext = {
+    const context: LoginContext = {
       platform: 'linux',
       env: { XDG_CONFIG_HOME: path.join(home, '.config') },
       home,
@@ -395,14 +395,14 @@ describe('the window’s calls', () => {
       },
     };
     const loginEntry: LoginEntry = {
-      status: () => serviceInstalled(context),
+      status: () => loginEntryInstalled(context),
       install: () =>
-        installService(
+        installLoginEntry(
           context,
           launchCommand({ self: { program: '/usr/bin/tavo-agent', args: [] }, dataDir: home }),
           { now: false },
         ),
-      uninstall: () => uninstallService(context, { now: false }),
+      uninstall: () => uninstallLoginEntry(context, { now: false }),
     };
     const pc = await windowAgent({ window: { port: 0, loginEntry } });
     const unit = path.join(home, '.config', 'systemd', 'user', 'tavo-agent.service');

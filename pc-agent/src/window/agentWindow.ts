@@ -26,7 +26,8 @@ import { isJsonObject } from '../../../protocol/jsonValues.ts';
 import type { Clock } from '../clock.ts';
 import type { ControlAnswer, ControlRequest } from '../control/controlFolder.ts';
 import { createWindowApi, type LoginEntry } from './windowApi.ts';
-import { refusalHtml, WINDOW_CSS, WINDOW_HTML } from './windowPage.ts';
+import { refusalHtml, WINDOW_HTML } from './windowPage.ts';
+import { WINDOW_CSS } from './windowStyle.ts';
 import { windowScript } from './windowScriptText.ts';
 
 // Tavo Agent's window: a page on 127.0.0.1 for the PC's user alone. Only a
