@@ -23,7 +23,7 @@ if (!dataDir || !host || !address) {
 const [a, b, c] = address.split('.').map(Number) as [number, number, number];
 
 const home = path.join(path.dirname(dataDir), 'home');
-const service: LoginContext = {
+const login: LoginContext = {
   platform: 'linux',
   env: { XDG_CONFIG_HOME: path.join(home, '.config') },
   home,
@@ -50,10 +50,10 @@ const agent = await startAgent({
   window: {
     port: 0,
     loginEntry: {
-      status: () => loginEntryInstalled(service),
+      status: () => loginEntryInstalled(login),
       install: () =>
         installLoginEntry(
-          service,
+          login,
           launchCommand({
             self: { program: process.execPath, args: ['tavo-agent.cjs'] },
             dataDir,
@@ -61,7 +61,7 @@ const agent = await startAgent({
           }),
           { now: false },
         ),
-      uninstall: () => uninstallLoginEntry(service, { now: false }),
+      uninstall: () => uninstallLoginEntry(login, { now: false }),
     },
   },
 });
