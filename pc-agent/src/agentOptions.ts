@@ -67,7 +67,7 @@ export type RunningAgent = {
   executor: Executor;
   /** The PC user's window, when it was asked for. */
   window: AgentWindow | null;
-  /** The PC user's powerActions, as the command line sends them. */
+  /** The PC user's requests, as the command line sends them. */
   control: (request: ControlRequest) => Promise<ControlAnswer>;
   stop: (reason?: 'stopped' | 'session-ending') => Promise<void>;
 };

@@ -7,7 +7,7 @@ import type { Schedule } from '../clock.ts';
 import { systemSchedule } from '../clock.ts';
 import { ensurePrivateDir, writeJsonFile } from '../../../node-shared/files.ts';
 
-// The PC user's commands reach the running agent as files in the private
+// The PC user's requests reach the running agent as files in the private
 // data folder: nobody else can write there, and no port is opened for it.
 // A request is <id>.request.json, its answer <id>.response.json; both are
 // written under a temporary name and renamed, so neither side reads half a file.

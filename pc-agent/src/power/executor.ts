@@ -88,8 +88,8 @@ export function platformActions(platform: NodeJS.Platform): AgentAction[] {
   return AGENT_ACTIONS.filter((action) => powerProgramFor(platform, action) !== null);
 }
 
-export function programLine(command: PowerProgram): string {
-  return [command.program, ...command.args]
+export function programLine(tool: PowerProgram): string {
+  return [tool.program, ...tool.args]
     .map((part) => (/\s/.test(part) ? `"${part}"` : part))
     .join(' ');
 }
@@ -120,10 +120,10 @@ export function createSystemExecutor(
   const run = options.run ?? runProgram;
   return {
     async run(action) {
-      const command = powerProgramFor(platform, action);
-      if (!command) throw new Error('This PC cannot do that.');
+      const tool = powerProgramFor(platform, action);
+      if (!tool) throw new Error('This PC cannot do that.');
       try {
-        await run(command.program, command.args, { timeoutMs: EXECUTOR_TIMEOUT_MS });
+        await run(tool.program, tool.args, { timeoutMs: EXECUTOR_TIMEOUT_MS });
       } catch (error) {
         const failure = error as NodeJS.ErrnoException & { killed?: boolean };
         if (failure.code === 'ENOENT')
@@ -147,9 +147,9 @@ export function createDryRunExecutor(
   return {
     runs,
     async run(action) {
-      const command = powerProgramFor(platform, action);
-      if (!command) throw new Error('This PC cannot do that.');
-      const entry = { action, program: command.program, args: command.args };
+      const tool = powerProgramFor(platform, action);
+      if (!tool) throw new Error('This PC cannot do that.');
+      const entry = { action, program: tool.program, args: tool.args };
       runs.push(entry);
       options.onRun?.(entry);
     },
