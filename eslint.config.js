@@ -36,19 +36,29 @@ const programZones = [
   },
 ];
 
+// The screens: one folder each under src/screens, and those of the agent and discovery
+// features in a folder of their own beside the feature's logic.
+const appScreens = [
+  './src/screens',
+  './src/agent/pair',
+  './src/agent/controls',
+  './src/discovery/screen',
+];
+
 const appLayers = {
   target: [
     './src/wake',
     './src/native',
     './src/devices',
     './src/status',
-    './src/agent',
-    './src/discovery',
+    // The feature's own files, not its screens' folders.
+    './src/agent/*',
+    './src/discovery/*',
     './src/components',
     './src/shell',
     './src/ui',
   ],
-  from: ['./src/screens', './src/routes'],
+  from: [...appScreens, './src/routes'],
   message: 'Screens use the logic, never the other way round.',
 };
 

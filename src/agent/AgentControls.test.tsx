@@ -18,7 +18,7 @@ import { renderStoreApp } from '../test/storeApp';
 import { captureSystemAlerts } from '../test/systemAlerts';
 import { Text } from '../ui';
 import { AgentControls } from './AgentControls';
-import { AgentControlsScreen } from './AgentControlsScreen';
+import { AgentControlsScreen } from './controls/AgentControlsScreen';
 import { formatLocalDateTime, formatLocalTimeOfDay } from './localTimeText';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -1,1 +1,1 @@
-export { AboutRoute as default } from '../screens/AboutScreen';
+export { AboutRoute as default } from '../screens/about/AboutScreen';

@@ -1,3 +1,3 @@
-import { DiscoveryScreen } from '../discovery/DiscoveryScreen';
+import { DiscoveryScreen } from '../discovery/screen/DiscoveryScreen';
 
 export default DiscoveryScreen;

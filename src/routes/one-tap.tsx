@@ -1,1 +1,1 @@
-export { OneTapScreen as default } from '../screens/OneTapScreen';
+export { OneTapScreen as default } from '../screens/oneTap/OneTapScreen';

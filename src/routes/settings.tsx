@@ -1,1 +1,1 @@
-export { SettingsRoute as default } from '../screens/SettingsScreen';
+export { SettingsRoute as default } from '../screens/settings/SettingsScreen';

@@ -3,8 +3,8 @@ import { Platform } from 'react-native';
 
 import { statusExplanation } from '../status/statusChecks';
 import { renderInStore } from '../test/storeRender';
-import { SettingsScreen } from './SettingsScreen';
-import { onlineStatusNote, wakeHelpSteps } from './wakeHelp';
+import { SettingsScreen } from './settings/SettingsScreen';
+import { onlineStatusNote, wakeHelpSteps } from './help/wakeHelp';
 
 // In a browser Tavo runs on a computer: no vibration, no pull-down, no phone on the network.
 describe.each([

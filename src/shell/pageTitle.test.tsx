@@ -1,6 +1,6 @@
 import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
-import { NotFoundScreen } from '../screens/NotFoundScreen';
+import { NotFoundScreen } from '../screens/notFound/NotFoundScreen';
 import { Text } from '../ui';
 import { pageTitle } from './pageTitle';
 

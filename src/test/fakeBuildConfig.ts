@@ -1,4 +1,4 @@
-import type { BuildConfig } from '../screens/buildSettings';
+import type { BuildConfig } from '../shell/buildSettings';
 
 /**
  * A stand-in for `expo-constants` whose build configuration a test sets. Under

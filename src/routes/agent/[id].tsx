@@ -1,4 +1,4 @@
-import { AgentControlsScreen } from '../../agent/AgentControlsScreen';
+import { AgentControlsScreen } from '../../agent/controls/AgentControlsScreen';
 
 export default function AgentControlsRoute() {
   return <AgentControlsScreen />;

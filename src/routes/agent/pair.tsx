@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { AgentPairScreen } from '../../agent/AgentPairScreen';
+import { AgentPairScreen } from '../../agent/pair/AgentPairScreen';
 
 export default function AgentPairRoute() {
   const { invite } = useLocalSearchParams<{ invite?: string | string[] }>();

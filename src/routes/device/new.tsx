@@ -1,3 +1,3 @@
-import { AddDeviceRoute } from '../../screens/AddDeviceRoute';
+import { AddDeviceRoute } from '../../screens/editor/AddDeviceScreen';
 
 export default AddDeviceRoute;

@@ -1,4 +1,4 @@
-import { SetupGuideScreen } from '../../screens/SetupGuideScreen';
+import { SetupGuideScreen } from '../../screens/help/SetupGuideScreen';
 
 export default function SetupGuideRoute() {
   return <SetupGuideScreen />;

@@ -1,1 +1,1 @@
-export { WakeOnLanHelpRoute as default } from '../../screens/WakeHelpScreen';
+export { WakeOnLanHelpRoute as default } from '../../screens/help/WakeHelpScreen';

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { act, screen } from 'expo-router/testing-library';
 
-import { HomeScreen } from '../../screens/HomeScreen';
+import { HomeScreen } from '../../screens/home/HomeScreen';
 import { appInForeground } from '../../test/appState';
 import { deferred } from '../../test/devicesFixtures';
 import { fakeTavoUdp, resetFakeTavoUdp, sentDatagrams } from '../../test/fakeTavoUdp';

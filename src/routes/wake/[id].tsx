@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { WakeLinkScreen } from '../../screens/WakeLinkScreen';
+import { WakeLinkScreen } from '../../screens/wakeLink/WakeLinkScreen';
 
 export default function WakeLinkRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

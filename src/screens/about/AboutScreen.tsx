@@ -1,0 +1,52 @@
+import { useRouter } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+
+import { PellanMark } from '../../shell/brand';
+import { goBack } from '../../shell/routePaths';
+import { PageHeader, Screen, Text, colours, radii, spacing, readingColumn } from '../../ui';
+import { appVersion } from '../../shell/buildSettings';
+
+export const PRODUCT_LINE =
+  'Wake your computers from your phone, see when they are online, and control a Windows PC through Tavo Agent.';
+
+export interface AboutScreenProps {
+  version: string;
+  onBack: () => void;
+}
+
+export function AboutScreen({ version, onBack }: AboutScreenProps) {
+  return (
+    <Screen scroll contentStyle={readingColumn}>
+      <PageHeader title="About" onBack={onBack} />
+      <View style={styles.tile}>
+        <PellanMark size={64} />
+        <Text variant="title" accessibilityRole="header">
+          Tavo
+        </Text>
+        <Text tone="secondary" style={styles.centred}>
+          {PRODUCT_LINE}
+        </Text>
+        <Text variant="caption" tone="secondary">{`Version ${version}`}</Text>
+      </View>
+    </Screen>
+  );
+}
+
+/** About with the version of this build. */
+export function AboutRoute() {
+  const router = useRouter();
+  return <AboutScreen version={appVersion()} onBack={() => goBack(router)} />;
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    alignItems: 'center',
+    gap: spacing.sm,
+    padding: spacing.xl,
+    borderRadius: radii.xl,
+    borderWidth: 1,
+    borderColor: colours.borderStrong,
+    backgroundColor: colours.surfaceRaised,
+  },
+  centred: { textAlign: 'center' },
+});

@@ -1,0 +1,171 @@
+import {
+  createDeviceDraft,
+  createEmptyDeviceDraft,
+  deviceDraftToInput,
+  validateDeviceDraft,
+  type Device,
+  type DeviceDraft,
+  type DeviceDraftErrors,
+  type DeviceDraftField,
+  type DeviceInput,
+} from '../../devices/deviceRecord';
+import { normaliseMacAddress } from '../../../protocol/addressRules';
+
+/** A computer found on the network, handed to the editor as a starting point. */
+export interface DeviceEditorPrefill {
+  name: string;
+  ipAddress: string;
+  statusPort: string;
+  /** Found in the desktop's neighbour table. */
+  macAddress?: string;
+}
+
+export const DUPLICATE_MAC_MESSAGE =
+  'This MAC address is already saved. Edit the existing computer instead.';
+export const COMPUTER_GONE_MESSAGE = 'This computer no longer exists.';
+export const CHANGES_NOT_SAVED_MESSAGE = 'Your changes could not be saved.';
+
+export function initialEditorDraft(
+  device: Device | undefined,
+  defaultPort: number,
+  prefill?: DeviceEditorPrefill,
+): DeviceDraft {
+  if (device) return createDeviceDraft(device);
+  const draft = createEmptyDeviceDraft(defaultPort);
+  if (!prefill) return draft;
+  return {
+    ...draft,
+    name: prefill.name,
+    ipAddress: prefill.ipAddress,
+    statusPort: prefill.statusPort,
+    macAddress: prefill.macAddress ?? '',
+  };
+}
+
+/** The panel starts open whenever it holds something the user should see. */
+export function advancedStartsOpen(
+  device: Device | undefined,
+  defaultPort: number,
+  prefill?: DeviceEditorPrefill,
+): boolean {
+  if (prefill) return true;
+  if (!device) return false;
+  return (
+    device.ipAddress !== null ||
+    device.broadcastAddress !== null ||
+    device.port !== defaultPort ||
+    device.secureOnPassword !== null
+  );
+}
+
+export interface EditorStartButtons {
+  findOnNetwork: boolean;
+  pairAgent: boolean;
+}
+
+/**
+ * "Find on network" replaces the editor, so it shows only while nothing that names the
+ * computer has been typed yet. Pairing is always offered for a saved computer.
+ */
+export function editorStartButtons(
+  editing: boolean,
+  prefill: DeviceEditorPrefill | undefined,
+  draft: DeviceDraft,
+): EditorStartButtons {
+  const blankAdd = !editing && !prefill && draft.name === '' && draft.macAddress === '';
+  return { findOnNetwork: blankAdd, pairAgent: editing || blankAdd };
+}
+
+/**
+ * Whether another saved computer already has the MAC address typed. A text that does
+ * not normalise matches nothing, so its own validation message stands.
+ */
+export function isDuplicateMacAddress(
+  devices: readonly Device[],
+  macText: string,
+  ownId?: string,
+): boolean {
+  const macAddress = normaliseMacAddress(macText);
+  if (macAddress === null) return false;
+  return devices.some((device) => device.id !== ownId && device.macAddress === macAddress);
+}
+
+export interface EditorCheck {
+  errors: DeviceDraftErrors;
+  /** What a save hands the store; null while any field is refused. */
+  input: DeviceInput | null;
+}
+
+/** The draft rules plus the editor's own: no two computers with one MAC address. */
+export function checkEditorDraft(
+  draft: DeviceDraft,
+  devices: readonly Device[],
+  ownId?: string,
+): EditorCheck {
+  const errors = validateDeviceDraft(draft);
+  if (isDuplicateMacAddress(devices, draft.macAddress, ownId)) {
+    errors.macAddress = DUPLICATE_MAC_MESSAGE;
+  }
+  const valid = Object.keys(errors).length === 0;
+  return { errors, input: valid ? deviceDraftToInput(draft) : null };
+}
+
+/** Editing a field clears its own message and leaves the others until the next save. */
+export function withoutFieldError(
+  errors: DeviceDraftErrors,
+  field: DeviceDraftField,
+): DeviceDraftErrors {
+  if (!(field in errors)) return errors;
+  const rest = { ...errors };
+  delete rest[field];
+  return rest;
+}
+
+export function draftsEqual(a: DeviceDraft, b: DeviceDraft): boolean {
+  const fields = Object.keys(a) as (keyof DeviceDraft)[];
+  return fields.every((field) => a[field] === b[field]);
+}
+
+/** Whether the public address is set, which is when its forwarded port matters. */
+export function usesRemoteWake(draft: DeviceDraft): boolean {
+  return draft.remoteAddress.trim() !== '';
+}
+
+export function deleteConfirmationMessage(device: Device | undefined): string {
+  return `Remove ${device?.name ?? 'this computer'} from Tavo?`;
+}
+
+/** The fields as the form shows them, top to bottom. */
+export const EDITOR_FIELD_ORDER: readonly DeviceDraftField[] = [
+  'name',
+  'macAddress',
+  'ipAddress',
+  'broadcastAddress',
+  'statusPort',
+  'port',
+  'secureOnPassword',
+  'remoteAddress',
+  'remotePort',
+];
+
+/** The fields that fold away with the "Advanced networking" panel. */
+export const ADVANCED_FIELDS: ReadonlySet<DeviceDraftField> = new Set([
+  'ipAddress',
+  'broadcastAddress',
+  'statusPort',
+  'port',
+  'secureOnPassword',
+]);
+
+/**
+ * Where a failed save takes the user: the first field in error, or the closed panel's
+ * header when that field is folded inside it (a failed save does not open the panel).
+ */
+export function errorFocusTarget(
+  errors: DeviceDraftErrors,
+  advancedOpen: boolean,
+): DeviceDraftField | 'advanced' | null {
+  const field = EDITOR_FIELD_ORDER.find((candidate) => Boolean(errors[candidate])) ?? null;
+  if (field !== null && ADVANCED_FIELDS.has(field) && !advancedOpen) return 'advanced';
+  return field;
+}

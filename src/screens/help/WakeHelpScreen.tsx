@@ -1,0 +1,127 @@
+import { useRouter } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+
+import { ROUTE_PATHS, goBack } from '../../shell/routePaths';
+import {
+  Button,
+  Ionicons,
+  PageHeader,
+  Screen,
+  Text,
+  colours,
+  radii,
+  spacing,
+  readingColumn,
+} from '../../ui';
+import { HelpCard, HelpParagraphs } from './HelpCard';
+import {
+  onlineStatusNote,
+  SECURE_ON_NOTE,
+  WAKE_HELP_INTRO,
+  wakeHelpSteps,
+  WAKE_PACKET_NOTE,
+  type WakeHelpStep,
+} from './wakeHelp';
+
+export interface WakeHelpScreenProps {
+  onBack: () => void;
+  onOpenSetupGuide: () => void;
+}
+
+export function WakeHelpScreen({ onBack, onOpenSetupGuide }: WakeHelpScreenProps) {
+  return (
+    <Screen scroll contentStyle={readingColumn}>
+      <PageHeader title="Setup help" onBack={onBack} />
+      <View style={styles.content}>
+        <View style={styles.intro}>
+          <Text variant="title" accessibilityRole="header">
+            {WAKE_HELP_INTRO.title}
+          </Text>
+          <HelpParagraphs body={WAKE_HELP_INTRO.body} />
+          <Button
+            label="Internet Tavo and Tavo+ setup"
+            variant="secondary"
+            onPress={onOpenSetupGuide}
+            style={styles.introButton}
+          />
+        </View>
+        {wakeHelpSteps().map((step, index) => (
+          <StepCard key={step.title} step={step} number={index + 1} />
+        ))}
+        <View style={[styles.note, styles.warningNote]}>
+          <Ionicons name="information-circle-outline" size={22} color={colours.warning} />
+          <Text tone="secondary" style={styles.noteText}>
+            {WAKE_PACKET_NOTE}
+          </Text>
+        </View>
+        <HelpCard section={onlineStatusNote()} titleVariant="bodyStrong" style={styles.note} />
+        <HelpCard section={SECURE_ON_NOTE} titleVariant="bodyStrong" style={styles.note} />
+      </View>
+    </Screen>
+  );
+}
+
+function StepCard({ step, number }: { step: WakeHelpStep; number: number }) {
+  return (
+    <View style={styles.step}>
+      <View style={styles.well}>
+        <Ionicons name={step.icon} size={22} color={colours.accent} />
+      </View>
+      <View style={styles.stepText}>
+        <Text variant="overline" tone="secondary">{`STEP ${number}`}</Text>
+        <Text variant="device" accessibilityRole="header">
+          {step.title}
+        </Text>
+        <Text tone="secondary">{step.body}</Text>
+      </View>
+    </View>
+  );
+}
+
+/** The help route: back, and on to the setup guide. */
+export function WakeOnLanHelpRoute() {
+  const router = useRouter();
+  return (
+    <WakeHelpScreen
+      onBack={() => goBack(router)}
+      onOpenSetupGuide={() => router.push(ROUTE_PATHS.setupHelp)}
+    />
+  );
+}
+
+const WELL_SIZE = 44;
+
+const styles = StyleSheet.create({
+  content: { gap: spacing.md },
+  intro: { gap: spacing.sm, marginBottom: spacing.xs },
+  introButton: { marginTop: spacing.xs },
+  step: {
+    flexDirection: 'row',
+    gap: spacing.md,
+    padding: spacing.lg,
+    borderRadius: radii.lg,
+    borderWidth: 1,
+    borderColor: colours.border,
+    backgroundColor: colours.surface,
+  },
+  well: {
+    width: WELL_SIZE,
+    height: WELL_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radii.md,
+    backgroundColor: colours.backgroundRaised,
+  },
+  stepText: { flex: 1, gap: spacing.xxs },
+  note: { backgroundColor: colours.backgroundRaised },
+  warningNote: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: spacing.sm,
+    padding: spacing.lg,
+    borderRadius: radii.lg,
+    borderWidth: 1,
+    borderColor: colours.border,
+  },
+  noteText: { flex: 1 },
+});

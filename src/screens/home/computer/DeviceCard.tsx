@@ -1,0 +1,274 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { formatLocalTimeOfDay } from '../../../agent/localTimeText';
+import { getDeviceIcon, type Device } from '../../../devices/deviceRecord';
+import { Button, IconButton, Ionicons, Text, colours, radii, spacing } from '../../../ui';
+import type { StatusValue } from './computerStatus';
+import type { CardLayout } from '../cardLayoutRules';
+import { RemoteWakeButton } from '../../../components/RemoteWakeButton';
+import { WakeButton } from '../../../components/WakeButton';
+import { StatusBadge } from './StatusBadge';
+import { formatUptime } from '../../../agent/uptimeText';
+
+export interface DeviceCardProps {
+  device: Device;
+  layout?: CardLayout;
+  status: StatusValue;
+  expanded?: boolean;
+  onToggle?: () => void;
+  onEdit?: () => void;
+  onWake?: () => void;
+  wakeDisabled?: boolean;
+  wakeLoading?: boolean;
+  onStatusInfo?: () => void;
+  onOpenControls?: () => void;
+  onPower?: () => void;
+  uptimeSeconds?: number;
+  observedAt?: string;
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** One saved computer. It shows what its owner passes and reports presses; it decides nothing. */
+export function DeviceCard(props: DeviceCardProps) {
+  const { layout = 'full' } = props;
+  if (layout === 'tile') return <TileCard {...props} />;
+  return <BodyCard {...props} layout={layout} />;
+}
+
+function TileCard({
+  device,
+  status,
+  onOpenControls,
+  onWake,
+  wakeDisabled = false,
+  wakeLoading = false,
+  style,
+}: DeviceCardProps) {
+  // The tile opens the controls everywhere but on its Wake button, which is a control of its own.
+  return (
+    <View testID={`tile-${device.id}`} style={[styles.card, styles.tile, style]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${device.name}, ${status}. Open controls`}
+        onPress={onOpenControls}
+        style={({ pressed }) => [styles.tileOpen, pressed && styles.tilePressed]}
+      >
+        <Identity device={device} status={status} layout="tile" />
+        <View style={styles.tileFooter}>
+          <Text variant="label" tone="secondary">
+            Controls
+          </Text>
+          <Ionicons name="arrow-forward" size={18} color={colours.textSecondary} />
+        </View>
+      </Pressable>
+      <WakeButton
+        name={device.name}
+        compact
+        disabled={wakeDisabled}
+        loading={wakeLoading}
+        onPress={onWake}
+        style={styles.tileWake}
+      />
+    </View>
+  );
+}
+
+function BodyCard({
+  device,
+  layout,
+  status,
+  expanded = true,
+  onToggle,
+  onEdit,
+  onWake,
+  wakeDisabled = false,
+  wakeLoading = false,
+  onStatusInfo,
+  onOpenControls,
+  onPower,
+  uptimeSeconds,
+  observedAt,
+  children,
+  style,
+}: DeviceCardProps & { layout: Exclude<CardLayout, 'tile'> }) {
+  const full = layout === 'full';
+  const accordion = layout === 'accordion';
+  const wake = (
+    <WakeButton
+      name={device.name}
+      compact={accordion}
+      disabled={wakeDisabled}
+      loading={wakeLoading}
+      onPress={onWake}
+      style={accordion ? undefined : styles.action}
+    />
+  );
+  const showUptime =
+    (full || layout === 'accordion') && uptimeSeconds !== undefined && Boolean(observedAt);
+  const second =
+    !full && onOpenControls ? (
+      <Button
+        label="All controls"
+        variant="secondary"
+        accessibilityHint={`Open all controls for ${device.name}`}
+        onPress={onOpenControls}
+        style={styles.action}
+      />
+    ) : full && onPower ? (
+      <Button
+        label="Activity"
+        variant="secondary"
+        accessibilityHint="Open power controls and activity"
+        onPress={onPower}
+        style={styles.action}
+      />
+    ) : null;
+
+  return (
+    <View
+      style={[
+        styles.card,
+        !full && styles.compact,
+        layout === 'split' && styles.split,
+        layout === 'accordion' && expanded && styles.open,
+        style,
+      ]}
+    >
+      {accordion ? (
+        <View style={styles.topRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`${device.name}, ${status}`}
+            accessibilityHint="Expand or collapse computer controls"
+            accessibilityState={{ expanded }}
+            aria-expanded={expanded}
+            onPress={onToggle}
+            style={[styles.topRow, styles.toggle]}
+          >
+            <Identity device={device} status={status} layout={layout} />
+            <Ionicons
+              name={expanded ? 'chevron-up' : 'chevron-down'}
+              size={22}
+              color={colours.textSecondary}
+            />
+          </Pressable>
+          {/* In the header, so a folded card wakes in one tap too. */}
+          {wake}
+        </View>
+      ) : (
+        <View style={styles.topRow}>
+          <Identity device={device} status={status} layout={layout} onStatusInfo={onStatusInfo} />
+          <IconButton icon="ellipsis-horizontal" label={`Edit ${device.name}`} onPress={onEdit} />
+        </View>
+      )}
+      {expanded ? (
+        <View style={styles.body}>
+          {showUptime ? (
+            <View style={styles.uptime}>
+              <Text variant="bodyStrong">{`Windows uptime · ${formatUptime(uptimeSeconds)}`}</Text>
+              <Text variant="caption" tone="secondary">
+                {`Includes sleep · As of ${formatLocalTimeOfDay(observedAt as string)}`}
+              </Text>
+            </View>
+          ) : null}
+          {accordion && !second ? null : (
+            <View style={styles.actions}>
+              {accordion ? null : wake}
+              {second}
+            </View>
+          )}
+          {full ? <RemoteWakeButton device={device} /> : null}
+          {children}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+interface IdentityProps {
+  device: Device;
+  status: StatusValue;
+  layout: CardLayout;
+  onStatusInfo?: () => void;
+}
+
+function Identity({ device, status, layout, onStatusInfo }: IdentityProps) {
+  const full = layout === 'full';
+  return (
+    <View style={[styles.identity, layout === 'tile' && styles.stacked]}>
+      <View style={[styles.well, full ? styles.wellLarge : styles.wellSmall]}>
+        <Ionicons name={getDeviceIcon(device.icon)} size={full ? 40 : 25} color={colours.accent} />
+      </View>
+      <View style={styles.nameColumn}>
+        <Text variant={full ? 'heading' : 'device'} numberOfLines={2}>
+          {device.name}
+        </Text>
+        {full ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Explain ${device.name} status: ${status}`}
+            onPress={onStatusInfo}
+            hitSlop={8}
+            style={styles.statusButton}
+          >
+            <StatusBadge status={status} />
+            <Ionicons name="information-circle-outline" size={16} color={colours.textMuted} />
+          </Pressable>
+        ) : (
+          <StatusBadge status={status} />
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colours.surface,
+    borderColor: colours.border,
+    borderWidth: 1,
+    borderRadius: radii.lg,
+    padding: spacing.lg,
+    gap: spacing.md,
+  },
+  compact: { padding: spacing.md, gap: spacing.sm },
+  split: { flex: 1, justifyContent: 'center' },
+  open: { borderColor: colours.accent },
+  tile: { flex: 1, minHeight: 196, padding: 0, gap: 0, overflow: 'hidden' },
+  tileOpen: { flex: 1, justifyContent: 'space-between', gap: spacing.md, padding: spacing.md },
+  tilePressed: { backgroundColor: colours.surfacePressed },
+  tileFooter: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  tileWake: { marginHorizontal: spacing.md, marginBottom: spacing.md },
+  toggle: { flex: 1 },
+  topRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  identity: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  stacked: { flex: 0, flexDirection: 'column', alignItems: 'flex-start', gap: spacing.sm },
+  well: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radii.md,
+    backgroundColor: colours.backgroundRaised,
+    borderWidth: 1,
+    borderColor: colours.border,
+  },
+  wellLarge: { width: 52, height: 52 },
+  wellSmall: { width: 48, height: 48 },
+  nameColumn: { flexShrink: 1, gap: spacing.xxs },
+  statusButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xxs,
+    alignSelf: 'flex-start',
+  },
+  body: { gap: spacing.sm },
+  uptime: {
+    gap: spacing.xxs,
+    paddingBottom: spacing.sm,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colours.border,
+  },
+  actions: { flexDirection: 'row', gap: spacing.sm },
+  action: { flex: 1 },
+});

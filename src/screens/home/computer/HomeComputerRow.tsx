@@ -1,0 +1,151 @@
+import { memo, type ReactElement } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+
+import { WakeButton } from '../../../components/WakeButton';
+import { getDeviceIcon, type Device } from '../../../devices/deviceRecord';
+import { Ionicons, Text, colours, radii, spacing } from '../../../ui';
+import type { StatusValue } from './computerStatus';
+import { StatusBadge } from './StatusBadge';
+
+/** What a row may ask of Home: one stable record, so a row re-renders only for its own data. */
+export interface RowActions {
+  wake(device: Device): void;
+  choose(id: string): void;
+}
+
+/** Draws one computer's row; `index` counts from 0 in the list as shown. */
+export type RenderRow = (device: Device, index: number) => ReactElement;
+
+export interface HomeComputerRowProps {
+  device: Device;
+  status: StatusValue;
+  /** Its details show in the panel beside the list. */
+  chosen: boolean;
+  wakeDisabled: boolean;
+  wakeLoading: boolean;
+  /** A column of its own for the status; on a narrower window it goes under the name. */
+  statusColumn: boolean;
+  /** The row's place in the table, counting the header row as 1. */
+  rowIndex: number;
+  actions: RowActions;
+}
+
+/** The widths of the table's fixed columns; the name takes what is left. */
+export const COLUMN_WIDTHS = { status: 112, ipAddress: 132, macAddress: 160, wake: 104 } as const;
+
+/** On the web the chosen row is "current"; `aria-selected` is not allowed on a button. */
+function chosenState(chosen: boolean) {
+  return Platform.OS === 'web'
+    ? ({ 'aria-current': chosen } as object)
+    : { accessibilityState: { selected: chosen } };
+}
+
+/**
+ * A computer in the wide list. A click anywhere on the row chooses it; for the keyboard and
+ * screen readers its name is the button that does, and Wake stays a button of its own.
+ */
+export const HomeComputerRow = memo(function HomeComputerRow({
+  device,
+  status,
+  chosen,
+  wakeDisabled,
+  wakeLoading,
+  statusColumn,
+  rowIndex,
+  actions,
+}: HomeComputerRowProps) {
+  const choose = () => actions.choose(device.id);
+  return (
+    <Pressable
+      role="row"
+      aria-rowindex={rowIndex}
+      focusable={false}
+      onPress={choose}
+      testID={`row-${device.id}`}
+      style={({ pressed }) => [
+        styles.row,
+        chosen && styles.chosen,
+        pressed && !chosen && styles.pressed,
+      ]}
+    >
+      <View role="cell" style={styles.nameCell}>
+        <View style={styles.well}>
+          <Ionicons name={getDeviceIcon(device.icon)} size={20} color={colours.accent} />
+        </View>
+        <View style={styles.nameColumn}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={device.name}
+            accessibilityHint="Shows its details beside the list"
+            onPress={choose}
+            style={styles.nameButton}
+            {...chosenState(chosen)}
+          >
+            <Text variant="bodyStrong" numberOfLines={1}>
+              {device.name}
+            </Text>
+          </Pressable>
+          {statusColumn ? null : <StatusBadge status={status} />}
+        </View>
+      </View>
+      {statusColumn ? (
+        <View role="cell" style={{ width: COLUMN_WIDTHS.status }}>
+          <StatusBadge status={status} />
+        </View>
+      ) : null}
+      <View role="cell" style={{ width: COLUMN_WIDTHS.ipAddress }}>
+        <Text variant="caption" tone="secondary" style={styles.figures} numberOfLines={1}>
+          {device.ipAddress ?? 'Not set'}
+        </Text>
+      </View>
+      <View role="cell" style={{ width: COLUMN_WIDTHS.macAddress }}>
+        <Text variant="caption" tone="secondary" style={styles.figures} numberOfLines={1}>
+          {device.macAddress}
+        </Text>
+      </View>
+      <View role="cell" style={[styles.wakeCell, { width: COLUMN_WIDTHS.wake }]}>
+        <WakeButton
+          name={device.name}
+          compact
+          variant="secondary"
+          disabled={wakeDisabled}
+          loading={wakeLoading}
+          onPress={() => actions.wake(device)}
+          style={styles.wake}
+        />
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    minHeight: 60,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
+    borderRadius: radii.md,
+    borderWidth: 1,
+    borderColor: 'transparent',
+  },
+  chosen: { backgroundColor: colours.surfacePressed, borderColor: colours.accent },
+  pressed: { backgroundColor: colours.surfacePressed },
+  nameCell: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  well: {
+    width: 36,
+    height: 36,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radii.sm,
+    backgroundColor: colours.backgroundRaised,
+    borderWidth: 1,
+    borderColor: colours.border,
+  },
+  nameColumn: { flex: 1, minWidth: 0, gap: spacing.xxs, alignItems: 'flex-start' },
+  nameButton: { maxWidth: '100%', borderRadius: radii.sm },
+  figures: { fontVariant: ['tabular-nums'] },
+  wakeCell: { alignItems: 'flex-end' },
+  wake: { minWidth: 96 },
+});

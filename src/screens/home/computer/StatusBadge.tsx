@@ -1,0 +1,40 @@
+import { StyleSheet, View } from 'react-native';
+
+import { Text, colours, radii, spacing } from '../../../ui';
+import type { StatusValue } from './computerStatus';
+
+export const STATUS_LABELS: Readonly<Record<StatusValue, string>> = {
+  online: 'Online',
+  offline: 'Offline',
+  unknown: 'Unknown',
+};
+
+export interface StatusBadgeProps {
+  status: StatusValue;
+}
+
+export function StatusBadge({ status }: StatusBadgeProps) {
+  const label = STATUS_LABELS[status];
+  return (
+    <View accessible accessibilityLabel={`Status: ${label}`} style={styles.pill}>
+      <View testID="status-dot" style={[styles.dot, { backgroundColor: colours[status] }]} />
+      <Text variant="caption" tone="secondary">
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    alignSelf: 'flex-start',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xxs,
+    borderRadius: radii.pill,
+    backgroundColor: colours.backgroundRaised,
+  },
+  dot: { width: 7, height: 7, borderRadius: 3.5 },
+});
