@@ -1,3 +1,1 @@
-import { DiscoveryScreen } from '../discovery/screen/DiscoveryScreen';
-
-export default DiscoveryScreen;
+export { DiscoveryScreen as default } from '../discovery/screen/DiscoveryScreen';

@@ -1,1 +1,1 @@
-export { SettingsRoute as default } from '../screens/settings/SettingsScreen';
+export { SettingsScreen as default } from '../screens/settings/SettingsScreen';

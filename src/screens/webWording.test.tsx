@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 
 import { statusExplanation } from '../status/statusChecks';
 import { renderInStore } from '../test/storeRender';
-import { SettingsScreen } from './settings/SettingsScreen';
+import { SettingsEditor } from './settings/SettingsEditor';
 import { onlineStatusNote, wakeHelpSteps } from './help/wakeHelp';
 
 // In a browser Tavo runs on a computer: no vibration, no pull-down, no phone on the network.
@@ -28,7 +28,7 @@ describe.each([
   test(`Settings ${web ? 'has no' : 'has its'} haptic feedback switch`, async () => {
     if (web) jest.replaceProperty(Platform, 'OS', 'web');
     await renderInStore(
-      <SettingsScreen
+      <SettingsEditor
         initialSettings={{ hapticsEnabled: true, defaultPort: 9, retryCount: 2 }}
         saveSettings={async () => undefined}
         onBack={() => undefined}

@@ -10,7 +10,7 @@ export interface AgentControlsScreenProps {
 }
 
 /** "Power controls" of the paired agent named by the route's `id`. */
-export function AgentControlsScreen({ createId }: AgentControlsScreenProps) {
+export function AgentControlsScreen({ createId }: AgentControlsScreenProps = {}) {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   // A repeated or missing parameter names no agent.
   const id = typeof params.id === 'string' ? params.id : '';

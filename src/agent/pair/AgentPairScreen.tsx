@@ -1,4 +1,4 @@
-import { router, useFocusEffect } from 'expo-router';
+import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 
@@ -23,8 +23,6 @@ import type { AgentDevice } from '../../../protocol/agentRecords';
 import { failureMessage } from '../failureMessage';
 
 export interface AgentPairScreenProps {
-  /** The route's `invite` parameter, as a link to this screen brought it. */
-  invite?: string | string[];
   /** Milliseconds since the epoch, for the invitation's expiry. */
   clock?: () => number;
 }
@@ -53,7 +51,9 @@ function returnHome() {
   router.dismissTo(ROUTE_PATHS.home);
 }
 
-export function AgentPairScreen({ invite, clock = Date.now }: AgentPairScreenProps) {
+export function AgentPairScreen({ clock = Date.now }: AgentPairScreenProps = {}) {
+  // The route's `invite` parameter, as a link to this screen brought it.
+  const { invite } = useLocalSearchParams<{ invite?: string | string[] }>();
   const store = useDevices();
   // Approval can take minutes: the save must see the list as it is then, not as it was.
   const storeRef = useRef(store);

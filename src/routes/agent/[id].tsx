@@ -1,5 +1,1 @@
-import { AgentControlsScreen } from '../../agent/controls/AgentControlsScreen';
-
-export default function AgentControlsRoute() {
-  return <AgentControlsScreen />;
-}
+export { AgentControlsScreen as default } from '../../agent/controls/AgentControlsScreen';

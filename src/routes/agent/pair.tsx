@@ -1,8 +1,1 @@
-import { useLocalSearchParams } from 'expo-router';
-
-import { AgentPairScreen } from '../../agent/pair/AgentPairScreen';
-
-export default function AgentPairRoute() {
-  const { invite } = useLocalSearchParams<{ invite?: string | string[] }>();
-  return <AgentPairScreen invite={invite} />;
-}
+export { AgentPairScreen as default } from '../../agent/pair/AgentPairScreen';

@@ -1,3 +1,1 @@
-import { AddDeviceRoute } from '../../screens/editor/AddDeviceScreen';
-
-export default AddDeviceRoute;
+export { AddDeviceScreen as default } from '../../screens/editor/AddDeviceScreen';

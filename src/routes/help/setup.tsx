@@ -1,5 +1,1 @@
-import { SetupGuideScreen } from '../../screens/help/SetupGuideScreen';
-
-export default function SetupGuideRoute() {
-  return <SetupGuideScreen />;
-}
+export { SetupGuideScreen as default } from '../../screens/help/SetupGuideScreen';

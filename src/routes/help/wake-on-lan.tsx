@@ -1,1 +1,1 @@
-export { WakeOnLanHelpRoute as default } from '../../screens/help/WakeHelpScreen';
+export { WakeHelpScreen as default } from '../../screens/help/WakeHelpScreen';

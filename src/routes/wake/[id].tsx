@@ -1,8 +1,1 @@
-import { useLocalSearchParams } from 'expo-router';
-
-import { WakeLinkScreen } from '../../screens/wakeLink/WakeLinkScreen';
-
-export default function WakeLinkRoute() {
-  const { id } = useLocalSearchParams<{ id: string }>();
-  return <WakeLinkScreen id={typeof id === 'string' ? id : ''} />;
-}
+export { WakeLinkScreen as default } from '../../screens/wakeLink/WakeLinkScreen';

@@ -9,15 +9,12 @@ import { appVersion } from '../../shell/buildSettings';
 export const PRODUCT_LINE =
   'Wake your computers from your phone, see when they are online, and control a Windows PC through Tavo Agent.';
 
-export interface AboutScreenProps {
-  version: string;
-  onBack: () => void;
-}
-
-export function AboutScreen({ version, onBack }: AboutScreenProps) {
+/** About with the version of this build. */
+export function AboutScreen() {
+  const router = useRouter();
   return (
     <Screen scroll contentStyle={readingColumn}>
-      <PageHeader title="About" onBack={onBack} />
+      <PageHeader title="About" onBack={() => goBack(router)} />
       <View style={styles.tile}>
         <PellanMark size={64} />
         <Text variant="title" accessibilityRole="header">
@@ -26,16 +23,10 @@ export function AboutScreen({ version, onBack }: AboutScreenProps) {
         <Text tone="secondary" style={styles.centred}>
           {PRODUCT_LINE}
         </Text>
-        <Text variant="caption" tone="secondary">{`Version ${version}`}</Text>
+        <Text variant="caption" tone="secondary">{`Version ${appVersion()}`}</Text>
       </View>
     </Screen>
   );
-}
-
-/** About with the version of this build. */
-export function AboutRoute() {
-  const router = useRouter();
-  return <AboutScreen version={appVersion()} onBack={() => goBack(router)} />;
 }
 
 const styles = StyleSheet.create({

@@ -8,7 +8,7 @@ import { discoveryPrefill } from '../../discovery/discoveryPrefill';
 const MANUAL_ADD_KEY = 'manual';
 
 /** "/device/new": the editor in add mode, started from a found computer when the link names one. */
-export function AddDeviceRoute() {
+export function AddDeviceScreen() {
   const { discoveredIp, discoveredPort, discoveredMac } = useLocalSearchParams();
   const prefill = useMemo(
     () => discoveryPrefill(discoveredIp, discoveredPort, discoveredMac),

@@ -22,7 +22,7 @@ export interface SetupGuideScreenProps {
 
 export function SetupGuideScreen({
   recoveryPageUrl = configuredRecoveryPageUrl(),
-}: SetupGuideScreenProps) {
+}: SetupGuideScreenProps = {}) {
   const router = useRouter();
   const { showFeedback } = useFeedback();
   // A second tap while the browser is still opening must not open it twice.

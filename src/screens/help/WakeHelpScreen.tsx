@@ -23,15 +23,12 @@ import {
   type WakeHelpStep,
 } from './wakeHelp';
 
-export interface WakeHelpScreenProps {
-  onBack: () => void;
-  onOpenSetupGuide: () => void;
-}
-
-export function WakeHelpScreen({ onBack, onOpenSetupGuide }: WakeHelpScreenProps) {
+/** The Wake-on-LAN help: back, and on to the setup guide. */
+export function WakeHelpScreen() {
+  const router = useRouter();
   return (
     <Screen scroll contentStyle={readingColumn}>
-      <PageHeader title="Setup help" onBack={onBack} />
+      <PageHeader title="Setup help" onBack={() => goBack(router)} />
       <View style={styles.content}>
         <View style={styles.intro}>
           <Text variant="title" accessibilityRole="header">
@@ -41,7 +38,7 @@ export function WakeHelpScreen({ onBack, onOpenSetupGuide }: WakeHelpScreenProps
           <Button
             label="Internet Tavo and Tavo+ setup"
             variant="secondary"
-            onPress={onOpenSetupGuide}
+            onPress={() => router.push(ROUTE_PATHS.setupHelp)}
             style={styles.introButton}
           />
         </View>
@@ -75,17 +72,6 @@ function StepCard({ step, number }: { step: WakeHelpStep; number: number }) {
         <Text tone="secondary">{step.body}</Text>
       </View>
     </View>
-  );
-}
-
-/** The help route: back, and on to the setup guide. */
-export function WakeOnLanHelpRoute() {
-  const router = useRouter();
-  return (
-    <WakeHelpScreen
-      onBack={() => goBack(router)}
-      onOpenSetupGuide={() => router.push(ROUTE_PATHS.setupHelp)}
-    />
   );
 }
 

@@ -8,7 +8,7 @@ import {
   storedDeviceRecord,
 } from '../../test/devicesFixtures';
 import { renderStoreApp } from '../../test/storeApp';
-import { SettingsRoute } from './SettingsScreen';
+import { SettingsScreen } from './SettingsScreen';
 
 jest.mock('../../devices/computerFile', () => ({
   deliverComputersFile: jest.fn(),
@@ -25,7 +25,7 @@ function exportOf(computers: unknown[]): string {
 async function openSettings(
   storage = new MemoryKeyValueStore({ [APP_DATA_STORAGE_KEY]: storedAppDataText([OFFICE]) }),
 ) {
-  await renderStoreApp({ routes: { settings: SettingsRoute }, initialUrl: '/settings', storage });
+  await renderStoreApp({ routes: { settings: SettingsScreen }, initialUrl: '/settings', storage });
   return storage;
 }
 

@@ -13,7 +13,7 @@ import {
 } from '../../test/devicesFixtures';
 import { renderStoreApp } from '../../test/storeApp';
 import { Text } from '../../ui';
-import { SettingsRoute } from './SettingsScreen';
+import { SettingsScreen } from './SettingsScreen';
 
 const STORED_SETTINGS: AppSettings = { hapticsEnabled: true, defaultPort: 7, retryCount: 4 };
 
@@ -31,7 +31,7 @@ async function openSettings(
 ) {
   await renderStoreApp({
     routes: {
-      settings: SettingsRoute,
+      settings: SettingsScreen,
       about: screenNamed('About'),
       'help/setup': screenNamed('Setup guide'),
       'help/wake-on-lan': screenNamed('Wake help'),

@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
@@ -9,10 +9,12 @@ import { Screen, colours } from '../../ui';
 import { UNKNOWN_WAKE_LINK_MESSAGE, decideWakeLink, wakeLinkRequests } from '../../wake/wakeLinks';
 
 /**
- * Where a wake link lands: once the saved computers are there, it hands the wake to Home
- * and shows Home. It reads the saved computers and never changes them.
+ * Where a wake link lands: once the saved computers are there, it hands the wake for the
+ * route's `id` to Home and shows Home. It reads the saved computers and never changes them.
  */
-export function WakeLinkScreen({ id }: { id: string }) {
+export function WakeLinkScreen() {
+  const params = useLocalSearchParams<{ id: string }>();
+  const id = typeof params.id === 'string' ? params.id : '';
   const { devices, loadState } = useDevices();
   const { showFeedback } = useFeedback();
   const handled = useRef(false);

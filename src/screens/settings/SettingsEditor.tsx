@@ -1,0 +1,303 @@
+import type { Href } from 'expo-router';
+import { useRef, useState, type ReactNode } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Switch,
+  View,
+  useWindowDimensions,
+  type SwitchProps,
+} from 'react-native';
+
+import type { AppSettings } from '../../../protocol/appData';
+import { changeFailureMessage } from '../../devices/appDataStore';
+import { useFieldFocus } from '../../components/fieldFocus';
+import { useFeedback } from '../../shell/feedback';
+import { ROUTE_PATHS, addDeviceHref, agentPairHref } from '../../shell/routePaths';
+import { useStillShown } from '../../shell/stillShown';
+import {
+  Button,
+  PageHeader,
+  Screen,
+  SectionHeader,
+  Text,
+  TextField,
+  colours,
+  radii,
+  spacing,
+  readingColumn,
+} from '../../ui';
+import { ComputerTransferSection } from './ComputerTransferSection';
+import {
+  checkSettingsForm,
+  settingsFormFrom,
+  type SettingsForm,
+  type SettingsFormField,
+} from './settingsForm';
+
+export const SETTINGS_SAVED_MESSAGE = 'Settings saved.';
+export const SETTINGS_NOT_SAVED_MESSAGE = 'Settings could not be saved.';
+
+export interface SettingsEditorProps {
+  /** Fills the form once, when the screen first shows; later changes do not refresh it. */
+  initialSettings: AppSettings;
+  /** Replaces the stored settings; fails when they could not be saved. */
+  saveSettings: (settings: AppSettings) => Promise<void>;
+  onBack: () => void;
+  /** After a successful save. */
+  onSaved: () => void;
+  onNavigate: (href: Href) => void;
+}
+
+type FieldErrors = Partial<Record<SettingsFormField, string>>;
+
+/** react-native-web colours the thumb of a switch that is on only through this prop. */
+interface WebSwitchProps {
+  activeThumbColor?: string;
+}
+
+/** On: a white knob on the accent track, as content on accent is drawn; off: the strong border. */
+const switchLook = (on: boolean): SwitchProps & WebSwitchProps => ({
+  trackColor: { false: colours.borderStrong, true: colours.accent },
+  thumbColor: on ? colours.accentInk : colours.textSecondary,
+  activeThumbColor: colours.accentInk,
+});
+
+export function SettingsEditor({
+  initialSettings,
+  saveSettings,
+  onBack,
+  onSaved,
+  onNavigate,
+}: SettingsEditorProps) {
+  const { showFeedback } = useFeedback();
+  const [form, setForm] = useState<SettingsForm>(() => settingsFormFrom(initialSettings));
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [saving, setSaving] = useState(false);
+  // Guards a second tap before the busy button has rendered.
+  const savingNow = useRef(false);
+  const stillShown = useStillShown();
+  const fields = useFieldFocus<SettingsFormField>();
+  const roomy = useWindowDimensions().width >= ROOMY_WINDOW;
+
+  const editField = (field: SettingsFormField, text: string) => {
+    setForm((current) => ({ ...current, [field]: text }));
+    setErrors((current) =>
+      current[field] === undefined ? current : { ...current, [field]: undefined },
+    );
+  };
+
+  const save = async () => {
+    if (savingNow.current) return;
+    const check = checkSettingsForm(form);
+    if (check.problem) {
+      const { field, message } = check.problem;
+      setErrors((current) => ({ ...current, [field]: message }));
+      fields.focus(field);
+      return;
+    }
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      await saveSettings(check.settings);
+    } catch (error) {
+      showFeedback(changeFailureMessage(error, SETTINGS_NOT_SAVED_MESSAGE), 'error');
+      return;
+    } finally {
+      savingNow.current = false;
+      setSaving(false);
+    }
+    showFeedback(SETTINGS_SAVED_MESSAGE, 'success');
+    if (stillShown()) onSaved();
+  };
+
+  return (
+    <Screen scroll contentStyle={readingColumn}>
+      <PageHeader title="Settings" onBack={onBack} />
+      <View style={styles.sections}>
+        <Section title="Set up">
+          {/* One under another on a phone; side by side, each as wide as its label, beyond. */}
+          <View style={[styles.setUp, roomy && styles.setUpRow]}>
+            <Button
+              label="Setup, privacy & recovery"
+              variant="secondary"
+              onPress={() => onNavigate(ROUTE_PATHS.setupHelp)}
+            />
+            <Button
+              label="Pair Windows agent"
+              variant="secondary"
+              onPress={() => onNavigate(agentPairHref())}
+            />
+            <Button
+              label="Add a computer manually"
+              variant="secondary"
+              onPress={() => onNavigate(addDeviceHref())}
+            />
+          </View>
+        </Section>
+
+        <Section title="Experience">
+          <View style={styles.card}>
+            {/* A browser cannot vibrate: the setting is the phone's alone. */}
+            {Platform.OS === 'web' ? null : (
+              <>
+                <View style={styles.row}>
+                  <RowText
+                    title="Haptic feedback"
+                    caption="Confirm successful actions with a light vibration."
+                  />
+                  <Switch
+                    accessibilityLabel="Haptic feedback"
+                    value={form.hapticsEnabled}
+                    onValueChange={(hapticsEnabled) =>
+                      setForm((current) => ({ ...current, hapticsEnabled }))
+                    }
+                    {...switchLook(form.hapticsEnabled)}
+                  />
+                </View>
+                <View style={styles.divider} />
+              </>
+            )}
+            <View style={styles.row}>
+              <RowText title="Appearance" caption="Dark" />
+            </View>
+          </View>
+        </Section>
+
+        <Section title="Network defaults">
+          <View style={[styles.card, styles.fields]}>
+            <TextField
+              label="Default UDP port"
+              fit="short"
+              value={form.defaultPort}
+              onChangeText={(text) => editField('defaultPort', text)}
+              error={errors.defaultPort}
+              keyboardType="number-pad"
+              inputMode="numeric"
+              returnKeyType="done"
+              ref={fields.refFor('defaultPort')}
+              onSubmitEditing={() => void save()}
+            />
+            <TextField
+              label="Wake retries"
+              fit="short"
+              value={form.retryCount}
+              onChangeText={(text) => editField('retryCount', text)}
+              error={errors.retryCount}
+              keyboardType="number-pad"
+              inputMode="numeric"
+              returnKeyType="done"
+              ref={fields.refFor('retryCount')}
+              onSubmitEditing={() => void save()}
+            />
+            <Text variant="caption" tone="secondary">
+              Additional packets after the first, sent 250 ms apart.
+            </Text>
+          </View>
+        </Section>
+
+        <Section title="Your computers">
+          <ComputerTransferSection />
+        </Section>
+
+        <Section title="Support">
+          <View style={styles.card}>
+            <SupportRow
+              title="Wake-on-LAN setup"
+              caption="Requirements and troubleshooting"
+              onPress={() => onNavigate(ROUTE_PATHS.wakeHelp)}
+            />
+            <View style={styles.divider} />
+            <SupportRow
+              title="About"
+              caption="Version and developer information"
+              onPress={() => onNavigate(ROUTE_PATHS.about)}
+            />
+          </View>
+        </Section>
+
+        <Button
+          label="Save settings"
+          icon="checkmark"
+          loading={saving}
+          onPress={() => void save()}
+        />
+      </View>
+    </Screen>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <SectionHeader title={title} />
+      {children}
+    </View>
+  );
+}
+
+function RowText({ title, caption }: { title: string; caption: string }) {
+  return (
+    <View style={styles.rowText}>
+      <Text variant="bodyStrong">{title}</Text>
+      <Text variant="caption" tone="secondary">
+        {caption}
+      </Text>
+    </View>
+  );
+}
+
+function SupportRow({
+  title,
+  caption,
+  onPress,
+}: {
+  title: string;
+  caption: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityHint={caption}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+    >
+      <RowText title={title} caption={caption} />
+      <Text variant="heading" tone="muted" importantForAccessibility="no">
+        ›
+      </Text>
+    </Pressable>
+  );
+}
+
+/** From this width buttons stand side by side. */
+const ROOMY_WINDOW = 600;
+
+const styles = StyleSheet.create({
+  sections: { gap: spacing.xl },
+  setUp: { gap: spacing.sm },
+  setUpRow: { flexDirection: 'row', flexWrap: 'wrap' },
+  section: { gap: spacing.sm },
+  card: {
+    borderRadius: radii.lg,
+    borderWidth: 1,
+    borderColor: colours.border,
+    backgroundColor: colours.surface,
+    overflow: 'hidden',
+  },
+  fields: { gap: spacing.md, padding: spacing.md },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    minHeight: 64,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
+  rowPressed: { backgroundColor: colours.surfacePressed },
+  rowText: { flex: 1, gap: spacing.xxs },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colours.border },
+});
