@@ -8,6 +8,8 @@ export { Button } from './Button';
 export type { ButtonProps, ButtonVariant } from './Button';
 export { IconButton } from './IconButton';
 export type { IconButtonProps, IconButtonTone } from './IconButton';
+export { Switch, SwitchRow } from './Switch';
+export type { SwitchProps, SwitchRowProps } from './Switch';
 export { TextField } from './TextField';
 export type { TextFieldFit, TextFieldProps, TextFieldRef } from './TextField';
 export { PageHeader } from './PageHeader';

@@ -1,12 +1,11 @@
 import { router } from 'expo-router';
 
-import { SwitchRow } from '../../components/SwitchRow';
 import type { Device } from '../../devices/deviceRecord';
 import { showAlert } from '../../shell/alert';
 import { useFeedback } from '../../shell/feedback';
 import { WAKE_LINK_ACTION_LABEL, offerLink, pageOrigin } from '../../shell/linkSharing';
 import { ROUTE_PATHS } from '../../shell/routePaths';
-import { Button, Text } from '../../ui';
+import { Button, SwitchRow, Text } from '../../ui';
 import { useOneTapWakes } from '../../wake/oneTapStore';
 import { isPinned } from '../../wake/oneTapWakes';
 import { ONE_TAP_READ_FAILED } from '../../wake/oneTapSync';

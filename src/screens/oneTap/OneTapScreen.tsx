@@ -1,7 +1,6 @@
 import { router } from 'expo-router';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { SwitchRow } from '../../components/SwitchRow';
 import { useDevices } from '../../devices/deviceStore';
 import { useFeedback } from '../../shell/feedback';
 import { goBack } from '../../shell/routePaths';
@@ -10,6 +9,7 @@ import {
   PageHeader,
   Screen,
   SectionHeader,
+  SwitchRow,
   Text,
   colours,
   radii,

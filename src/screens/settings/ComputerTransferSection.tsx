@@ -1,9 +1,8 @@
-import { StyleSheet, Switch, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { switchLook } from '../../components/SwitchRow';
 import { importButtonLabel, importSummary, invalidEntryLine } from '../../devices/computerImport';
 import { useDevices } from '../../devices/deviceStore';
-import { Button, Text, colours, radii, spacing } from '../../ui';
+import { Button, Switch, Text, colours, radii, spacing } from '../../ui';
 import { useComputerTransfer } from './useComputerTransfer';
 
 const INTRO =
@@ -61,7 +60,6 @@ export function ComputerTransferSection() {
                 accessibilityLabel="Update saved computers"
                 value={transfer.updateSaved}
                 onValueChange={transfer.setUpdateSaved}
-                {...switchLook(transfer.updateSaved)}
               />
             </View>
           ) : null}

@@ -1,14 +1,6 @@
 import type { Href } from 'expo-router';
 import { useRef, useState, type ReactNode } from 'react';
-import {
-  Platform,
-  Pressable,
-  StyleSheet,
-  Switch,
-  View,
-  useWindowDimensions,
-  type SwitchProps,
-} from 'react-native';
+import { Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { AppSettings } from '../../../protocol/appData';
 import { changeFailureMessage } from '../../devices/appDataStore';
@@ -21,6 +13,7 @@ import {
   PageHeader,
   Screen,
   SectionHeader,
+  Switch,
   Text,
   TextField,
   colours,
@@ -51,18 +44,6 @@ export interface SettingsEditorProps {
 }
 
 type FieldErrors = Partial<Record<SettingsFormField, string>>;
-
-/** react-native-web colours the thumb of a switch that is on only through this prop. */
-interface WebSwitchProps {
-  activeThumbColor?: string;
-}
-
-/** On: a white knob on the accent track, as content on accent is drawn; off: the strong border. */
-const switchLook = (on: boolean): SwitchProps & WebSwitchProps => ({
-  trackColor: { false: colours.borderStrong, true: colours.accent },
-  thumbColor: on ? colours.accentInk : colours.textSecondary,
-  activeThumbColor: colours.accentInk,
-});
 
 export function SettingsEditor({
   initialSettings,
@@ -153,7 +134,6 @@ export function SettingsEditor({
                     onValueChange={(hapticsEnabled) =>
                       setForm((current) => ({ ...current, hapticsEnabled }))
                     }
-                    {...switchLook(form.hapticsEnabled)}
                   />
                 </View>
                 <View style={styles.divider} />
