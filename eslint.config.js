@@ -62,6 +62,10 @@ const appLayers = {
   message: 'Screens use the logic, never the other way round.',
 };
 
+// The app runs on the phone and in the browser, where there is no Node.
+const NOT_IN_THE_APP = 'The app runs on the phone and in the browser, where there is no Node.';
+const nodeGlobals = ['process', 'Buffer', '__dirname', '__filename'];
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -100,6 +104,25 @@ module.exports = defineConfig([
             },
           ],
         },
+      ],
+    },
+  },
+  {
+    // No Node module (node:fs or bare fs, imported or required) and none of Node's globals in
+    // the app's code; its tests and their helpers run under jest in Node and may use them.
+    files: ['src/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/test/**'],
+    rules: {
+      'import/no-nodejs-modules': 'error',
+      'no-restricted-globals': [
+        'error',
+        ...nodeGlobals.map((name) => ({ name, message: NOT_IN_THE_APP })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...['global', 'globalThis'].flatMap((object) =>
+          nodeGlobals.map((property) => ({ object, property, message: NOT_IN_THE_APP })),
+        ),
       ],
     },
   },
