@@ -12,6 +12,14 @@ import {
   type PickedFile,
 } from './computerTransfer';
 
+/** What this file and the browser's twin, `computerFile.web.ts`, both export. */
+export interface ComputerFileApi {
+  /** Hands the export over under its own name: the phone's share sheet, a browser's download. */
+  deliverComputersFile(name: string, text: string): Promise<ExportDelivery>;
+  /** The chosen file's text; null when the user chose nothing. */
+  pickComputersFile(): Promise<PickedFile | null>;
+}
+
 /** Writes the export to the app's cache and hands it to the share sheet. */
 export async function deliverComputersFile(name: string, text: string): Promise<ExportDelivery> {
   if (!(await isAvailableAsync())) throw new Error('Sharing is not available on this device.');
@@ -53,3 +61,6 @@ export async function pickComputersFile(): Promise<PickedFile | null> {
     }
   }
 }
+
+// Checked against the shape both platforms' files share; importers use the named exports.
+export default { deliverComputersFile, pickComputersFile } satisfies ComputerFileApi;

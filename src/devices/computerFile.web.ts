@@ -9,6 +9,7 @@ import {
   type ExportDelivery,
   type PickedFile,
 } from './computerTransfer';
+import type { ComputerFileApi } from './computerFile';
 
 /** Downloads the export under its own name. */
 export async function deliverComputersFile(name: string, text: string): Promise<ExportDelivery> {
@@ -48,3 +49,6 @@ export async function pickComputersFile(): Promise<PickedFile | null> {
     URL.revokeObjectURL(asset.uri);
   }
 }
+
+// Checked against the shape both platforms' files share; importers use the named exports.
+export default { deliverComputersFile, pickComputersFile } satisfies ComputerFileApi;

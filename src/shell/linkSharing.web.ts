@@ -1,4 +1,4 @@
-import type { LinkOffer } from './linkSharing';
+import type { LinkOffer, LinkSharingApi } from './linkSharing';
 
 export type { LinkOffer } from './linkSharing';
 
@@ -17,3 +17,6 @@ export async function offerLink(url: string): Promise<LinkOffer> {
   await clipboard.writeText(url);
   return 'copied';
 }
+
+// Checked against the shape both platforms' files share; importers use the named exports.
+export default { WAKE_LINK_ACTION_LABEL, pageOrigin, offerLink } satisfies LinkSharingApi;
