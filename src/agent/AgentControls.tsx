@@ -16,7 +16,8 @@ import { sendWakeRequest } from '../../protocol/wakeSender';
 import { nativeWakeTransport } from '../wake/wakeTransport';
 import * as agentClient from './agentClient';
 import { agentWakePlan, savedComputerFor } from './agentComputer';
-import { AgentControlsSession, type AgentControlsState } from './agentControlsSession';
+import { AgentControlsSession } from './agentControlsSession';
+import type { AgentControlsState } from './agentControlsState';
 import {
   ACTIVITY_FOOTNOTE,
   NO_PERMISSIONS_LINE,

@@ -1,7 +1,7 @@
 import type { AppSettings } from '../../protocol/appData';
 import type { Device } from '../devices/deviceRecord';
 import { normaliseMacAddress } from '../../protocol/addressRules';
-import type { AgentWakePlan } from './agentControlsSession';
+import type { AgentWakePlan } from './agentControlsState';
 import type { AgentDevice, AgentStatus } from '../../protocol/agentRecords';
 
 /** The saved computer of the agent's PC: by the pairing's MAC address, else by the status's. */

@@ -9,11 +9,9 @@ import {
 import { fakeForeground } from '../test/agentReaderFakes';
 import { deferred } from '../test/devicesFixtures';
 import type { WakeResult } from '../../protocol/wakeSender';
-import {
-  AgentControlsSession,
-  POLL_FAILED_MESSAGE,
-  type AgentOperations,
-} from './agentControlsSession';
+import { AgentControlsSession } from './agentControlsSession';
+import type { AgentOperations } from './agentControlsState';
+import { POLL_FAILED_MESSAGE } from './agentControlsText';
 import {
   parseAgentCommand,
   parseAgentDevice,

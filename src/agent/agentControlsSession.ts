@@ -6,62 +6,27 @@ import {
   createAgentCommandRequest,
   isOpenCommand,
   type AgentAction,
-  type AgentActivity,
   type AgentCommand,
-  type AgentCommandRequest,
-  type AgentDevice,
-  type AgentStatus,
 } from '../../protocol/agentRecords';
+import {
+  INITIAL_CONTROLS_STATE,
+  type AgentControlsState,
+  type AgentOperations,
+  type AgentWakePlan,
+} from './agentControlsState';
 import { failureMessage } from './failureMessage';
-import { ACTION_NOT_ALLOWED_MESSAGE } from '../../protocol/sharedSentences';
+import {
+  ACTION_NOT_ALLOWED_MESSAGE,
+  AGENT_UNAVAILABLE_MESSAGE,
+  CANCEL_FAILED_MESSAGE,
+  FORGET_FAILED_MESSAGE,
+  POLL_FAILED_MESSAGE,
+  REMOTE_SEND_MESSAGE,
+  SEND_FAILED_MESSAGE,
+} from './agentControlsText';
 
 export const AGENT_STATUS_READ_MS = 30_000;
 export const COMMAND_POLL_MS = 3_000;
-
-export const AGENT_UNAVAILABLE_MESSAGE = 'Agent unavailable.';
-export const REMOTE_SEND_MESSAGE =
-  'Power commands currently require a local connection. Cloud access provides status and history only.';
-export { ACTION_NOT_ALLOWED_MESSAGE };
-export const SEND_FAILED_MESSAGE = 'Request failed. Check the PC; it was not retried.';
-export const CANCEL_FAILED_MESSAGE = 'Cancellation could not be confirmed. Check the PC.';
-export const POLL_FAILED_MESSAGE =
-  'Connection unavailable. The command outcome is unconfirmed; Tavo has not resent it.';
-export const FORGET_FAILED_MESSAGE = 'Pairing could not be removed. Try again.';
-
-export interface AgentControlsState {
-  /** The latest status that was read successfully. */
-  status?: AgentStatus;
-  activity?: AgentActivity;
-  /** The command being followed. */
-  command?: AgentCommand;
-  /** A send or a cancel is running. */
-  busy: boolean;
-  /** A refresh that the user asked for is running. */
-  refreshing: boolean;
-  /** The latest status read succeeded over the local network. */
-  reachable: boolean;
-  /** The message on show; empty for none. */
-  error: string;
-  /** This agent's entry among the paired agents. */
-  pairedEntry?: AgentDevice;
-  /** A wake is running. */
-  loading: boolean;
-}
-
-export interface AgentOperations {
-  getAgentStatus(agentId: string): Promise<AgentStatus>;
-  sendAgentCommand(agentId: string, body: AgentCommandRequest): Promise<AgentCommand>;
-  getAgentCommand(agentId: string, commandId: string): Promise<AgentCommand>;
-  cancelAgentCommand(agentId: string, commandId: string): Promise<AgentCommand>;
-  listAgents(): Promise<AgentDevice[]>;
-  forgetAgent(agentId: string): Promise<void>;
-}
-
-export interface AgentWakePlan {
-  request: WakeRequest;
-  name: string;
-  hapticsEnabled: boolean;
-}
 
 export interface AgentControlsSessionOptions {
   agentId: string;
@@ -74,14 +39,6 @@ export interface AgentControlsSessionOptions {
   successHaptic(enabled: boolean): void;
 }
 
-const INITIAL_STATE: AgentControlsState = {
-  busy: false,
-  refreshing: false,
-  reachable: false,
-  error: '',
-  loading: false,
-};
-
 /**
  * The controls of one paired agent: reads its status every 30 s while in focus, follows an
  * open command every 3 s, and sends and cancels commands. Every step has its own guard; an
@@ -89,7 +46,7 @@ const INITIAL_STATE: AgentControlsState = {
  * busy marks are always cleared.
  */
 export class AgentControlsSession {
-  private state: AgentControlsState = INITIAL_STATE;
+  private state: AgentControlsState = INITIAL_CONTROLS_STATE;
   private readonly listeners = new Set<() => void>();
   private readonly options: AgentControlsSessionOptions;
   private live = false;

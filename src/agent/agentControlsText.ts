@@ -7,6 +7,18 @@ import type {
   AgentStatus,
 } from '../../protocol/agentRecords';
 import { formatLocalDateTime, formatLocalTimeOfDay, type LocalTimeOptions } from './localTimeText';
+import { ACTION_NOT_ALLOWED_MESSAGE } from '../../protocol/sharedSentences';
+
+// What the controls say when a read, a command or a forget fails.
+export const AGENT_UNAVAILABLE_MESSAGE = 'Agent unavailable.';
+export const REMOTE_SEND_MESSAGE =
+  'Power commands currently require a local connection. Cloud access provides status and history only.';
+export { ACTION_NOT_ALLOWED_MESSAGE };
+export const SEND_FAILED_MESSAGE = 'Request failed. Check the PC; it was not retried.';
+export const CANCEL_FAILED_MESSAGE = 'Cancellation could not be confirmed. Check the PC.';
+export const POLL_FAILED_MESSAGE =
+  'Connection unavailable. The command outcome is unconfirmed; Tavo has not resent it.';
+export const FORGET_FAILED_MESSAGE = 'Pairing could not be removed. Try again.';
 
 export const activityLabels: Readonly<Record<ActivityKind, string>> = {
   'agent-started': 'Agent started',

@@ -16,12 +16,12 @@ import {
 } from './appDataRepository';
 import { SharedHost } from '../test/sharedHost';
 import {
-  AppDataStore,
   CHANGED_ELSEWHERE_MESSAGE,
   CHANGES_NOT_SAVED_MESSAGE,
   LOAD_FAILED_MESSAGE,
   SAVE_FAILED_MESSAGE,
-} from './appDataStore';
+} from './appDataFailures';
+import { AppDataStore } from './appDataStore';
 import { StorageConflictError } from '../native/storageConflict';
 import { createComputersFile, readComputersFile } from './computerTransfer';
 import type { Device } from './deviceRecord';

@@ -7,18 +7,29 @@ import {
   type AppData,
   type AppSettings,
 } from '../../protocol/appData';
-import { CHANGED_ELSEWHERE_MESSAGE } from '../../protocol/sharedSentences';
+import {
+  CHANGED_ELSEWHERE_MESSAGE,
+  CHANGES_NOT_SAVED_MESSAGE,
+  ChangedElsewhere,
+  loadFailedMessage,
+  saveFailed,
+} from './appDataFailures';
 import type { AppDataRepository } from './appDataRepository';
+import {
+  MAX_REPLAYS,
+  alwaysReplay,
+  neverReplay,
+  sameComputer,
+  sameJson,
+  sameSettings,
+  type AppDataChange,
+  type ReplayCheck,
+} from './changeReplay';
 import { applyImport, type ImportOptions } from './computerImport';
 import type { ImportEntry } from './computerTransfer';
 import { createDevice, updateDevice, type Device, type DeviceInput } from './deviceRecord';
 
 export type LoadState = 'loading' | 'ready' | 'error';
-
-export const LOAD_FAILED_MESSAGE = 'Your saved computers could not be loaded.';
-export const CHANGES_NOT_SAVED_MESSAGE = 'Your changes could not be saved. Please try again.';
-export const SAVE_FAILED_MESSAGE = 'Tavo could not save local data.';
-export { CHANGED_ELSEWHERE_MESSAGE };
 
 /** What an import did. */
 export interface ImportCount {
@@ -33,70 +44,10 @@ export interface AppDataSnapshot {
   error: string | null;
 }
 
-/** Turns the current document into the next one and the caller's result. */
-export type AppDataChange<T> = (data: AppData) => { data: AppData; result: T };
-
-/**
- * Whether what a change touches is the same in the document it was made on and
- * in the one another window saved since: then it is made again on the latter,
- * and the user loses nothing they could see.
- */
-export type ReplayCheck = (base: AppData, latest: AppData) => boolean;
-
-/** How often a change is made again when other windows keep saving first. */
-const MAX_REPLAYS = 3;
-
-const never: ReplayCheck = () => false;
-const always: ReplayCheck = () => true;
-
-function sameJson(a: unknown, b: unknown): boolean {
-  return JSON.stringify(a) === JSON.stringify(b);
-}
-
-const sameComputer =
-  (id: string): ReplayCheck =>
-  (base, latest) =>
-    sameJson(
-      base.devices.find((device) => device.id === id),
-      latest.devices.find((device) => device.id === id),
-    );
-
-/** A change made from a record that another window has changed since. */
-class ChangedElsewhere extends Error {}
-
-const sameSettings: ReplayCheck = (base, latest) => sameJson(base.settings, latest.settings);
-
 export interface AppDataStoreOptions {
   /** Milliseconds since the epoch; stamps new and edited computers. */
   clock?: () => number;
   createId?: () => string;
-}
-
-function saveFailed(cause?: unknown, message = SAVE_FAILED_MESSAGE): Error {
-  const error = new Error(message);
-  if (cause !== undefined) error.cause = cause;
-  return error;
-}
-
-/**
- * The sentence a screen shows for a failed change: the store's own when another
- * window saved first, else the screen's `fallback`.
- */
-export function changeFailureMessage(error: unknown, fallback: string): string {
-  return isChangedElsewhere(error) ? CHANGED_ELSEWHERE_MESSAGE : fallback;
-}
-
-/** Whether a change failed because another window saved first: what it saved now shows. */
-export function isChangedElsewhere(error: unknown): boolean {
-  return error instanceof Error && error.message === CHANGED_ELSEWHERE_MESSAGE;
-}
-
-/** The load failure as shown: a file the host cannot read is named, and kept as it is. */
-function loadFailedMessage(cause: unknown): string {
-  const { reason, message } = (cause ?? {}) as { reason?: unknown; message?: unknown };
-  return reason === 'unreadable' && typeof message === 'string' && message !== ''
-    ? `${LOAD_FAILED_MESSAGE} ${message}`
-    : LOAD_FAILED_MESSAGE;
 }
 
 /**
@@ -193,7 +144,7 @@ export class AppDataStore {
       // Id and times belong to the moment the change is applied.
       const device = createDevice(fields, new Date(this.clock()), this.createId);
       return { data: { ...data, devices: [...data.devices, device] }, result: device };
-    }, always);
+    }, alwaysReplay);
   };
 
   /**
@@ -238,7 +189,7 @@ export class AppDataStore {
     const touched = (data: AppData) => data.devices.filter((device) => macs.has(device.macAddress));
     const replayable: ReplayCheck = updateSaved
       ? (base, latest) => sameJson(touched(base), touched(latest))
-      : always;
+      : alwaysReplay;
     return this.enqueue((data) => {
       const outcome = applyImport(
         data.devices,
@@ -270,7 +221,7 @@ export class AppDataStore {
    * another window saved first, the latest document is read; the change is made
    * again on it if `replayable` says so, else it is dropped with a message.
    */
-  enqueue<T>(change: AppDataChange<T>, replayable: ReplayCheck = never): Promise<T> {
+  enqueue<T>(change: AppDataChange<T>, replayable: ReplayCheck = neverReplay): Promise<T> {
     const step = this.tail.then(() => this.applyChange(change, replayable));
     this.tail = step.catch(() => undefined);
     return step;

@@ -1,30 +1,25 @@
 import { normaliseMacAddress } from '../../protocol/addressRules';
 import type { AgentDevice } from '../../protocol/agentRecords';
-import { isJsonObject } from '../../protocol/jsonValues';
 import { failureMessage } from '../agent/failureMessage';
-import { TavoUdp, type Ipv4Network, type TavoUdpModule } from '../native/tavoUdp';
+import type { Ipv4Network } from '../native/tavoUdp';
 import type { Clock, StatusTransport } from '../status/statusChecks';
 import { discoverComputers, type DiscoveryResult } from './discoverComputers';
+import {
+  ASKING_AGENTS_MESSAGE,
+  CHECKING_KNOWN_MESSAGE,
+  KNOWN_DONE_MESSAGE,
+  NETWORK_CHANGED_MESSAGE,
+  NO_WIFI_MESSAGE,
+  RANGE_DONE_MESSAGE,
+  READING_NETWORK_MESSAGE,
+  SEARCHING_RANGE_MESSAGE,
+  SEARCH_FAILED_MESSAGE,
+  SEARCH_STOPPED_MESSAGE,
+  SEARCH_UNAVAILABLE_MESSAGE,
+  TIMED_OUT_MESSAGE,
+} from './discoveryMessages';
 import type { StoredDiscoveryResult } from './discoveryCache';
 import { discoveryRange, knownAddresses, type DiscoveryRange } from './discoveryRange';
-
-export const SEARCH_UNAVAILABLE_MESSAGE =
-  'Network search needs the installed Tavo app. You can still add a computer manually.';
-export const NO_WIFI_MESSAGE = 'Connect to Wi-Fi and allow local network access, then try again.';
-export const READING_NETWORK_MESSAGE = 'Reading Wi-Fi network…';
-export const ASKING_AGENTS_MESSAGE =
-  'Checking saved addresses and asking paired agents for local hints…';
-export const SEARCHING_RANGE_MESSAGE = 'Searching this address range…';
-export const CHECKING_KNOWN_MESSAGE = 'Checking known addresses across your subnet…';
-export const NETWORK_CHANGED_MESSAGE =
-  'Your network changed. Search again on the computer’s network.';
-export const TIMED_OUT_MESSAGE = 'Search timed out. Results are partial; you can search again.';
-export const RANGE_DONE_MESSAGE = 'Range checked. Select a result or search another range.';
-export const KNOWN_DONE_MESSAGE =
-  'Known-address check complete. Not a full network inventory—scan a range if your computer is missing.';
-export const SEARCH_FAILED_MESSAGE =
-  'Search could not finish. Check Wi-Fi and local network permission.';
-export const SEARCH_STOPPED_MESSAGE = 'Search stopped. Results are partial.';
 
 /** Paired agents whose hints a known-address check asks for. */
 export const HINTING_AGENTS_MAX = 3;
@@ -280,25 +275,4 @@ export class DiscoverySearch {
     );
     this.update({ results });
   }
-}
-
-/** The module's MAC lookup, where it has one. */
-export function macLookupOf(
-  module: TavoUdpModule | null = TavoUdp,
-): ((address: string) => Promise<string | null>) | undefined {
-  const lookup = module?.lookupMacAddress;
-  if (typeof lookup !== 'function') return undefined;
-  return async (address) => normaliseMacAddress(await lookup.call(module, address));
-}
-
-/** The phone's Wi-Fi network as the native module reports it; null without one or a module. */
-export async function readWifiNetwork(
-  module: TavoUdpModule | null = TavoUdp,
-): Promise<Ipv4Network | null> {
-  if (typeof module?.getActiveWifiIpv4Network !== 'function') return null;
-  const network: unknown = await module.getActiveWifiIpv4Network();
-  if (!isJsonObject(network)) return null;
-  const { address, subnetMask } = network;
-  if (typeof address !== 'string' || typeof subnetMask !== 'string') return null;
-  return { address, subnetMask };
 }

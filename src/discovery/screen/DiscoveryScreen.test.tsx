@@ -22,7 +22,7 @@ import {
   SEARCH_FAILED_MESSAGE,
   SEARCH_STOPPED_MESSAGE,
   TIMED_OUT_MESSAGE,
-} from '../discoverySearch';
+} from '../discoveryMessages';
 import { PRIVATE_NETWORK_REQUIRED_MESSAGE } from '../discoveryRange';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports

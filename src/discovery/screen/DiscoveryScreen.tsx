@@ -11,7 +11,8 @@ import { Button, PageHeader, Screen, Text, colours, radii, spacing } from '../..
 import type { DiscoveryResult } from '../discoverComputers';
 import { readDiscoveryCache, saveDiscoveryCache } from '../discoveryCache';
 import { describeResult, rangeCaption } from './discoveryResultView';
-import { DiscoverySearch, macLookupOf, readWifiNetwork } from '../discoverySearch';
+import { DiscoverySearch } from '../discoverySearch';
+import { macLookupOf, readWifiNetwork } from '../phoneNetwork';
 
 const HOW_IT_WORKS_TITLE = 'Finding your computer';
 const HOW_IT_WORKS_BODY = [

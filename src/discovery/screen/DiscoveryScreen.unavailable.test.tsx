@@ -4,7 +4,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import RootLayout from '../../routes/_layout';
 import DiscoverRoute from '../../routes/discover';
 import { ROUTE_PATHS } from '../../shell/routePaths';
-import { SEARCH_UNAVAILABLE_MESSAGE } from '../discoverySearch';
+import { SEARCH_UNAVAILABLE_MESSAGE } from '../discoveryMessages';
 
 // A build without the native network module: nothing can be probed.
 jest.mock('../../native/tavoUdp', () => ({ TavoUdp: null }));

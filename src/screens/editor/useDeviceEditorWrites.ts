@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 
-import { changeFailureMessage, isChangedElsewhere } from '../../devices/appDataStore';
+import { changeFailureMessage, isChangedElsewhere } from '../../devices/appDataFailures';
 import type { Device, DeviceDraft, DeviceDraftErrors } from '../../devices/deviceRecord';
 import { useDevices } from '../../devices/deviceStore';
 import { useFeedback } from '../../shell/feedback';

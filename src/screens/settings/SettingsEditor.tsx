@@ -3,7 +3,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { AppSettings } from '../../../protocol/appData';
-import { changeFailureMessage } from '../../devices/appDataStore';
+import { changeFailureMessage } from '../../devices/appDataFailures';
 import { useFieldFocus } from '../../components/fieldFocus';
 import { useFeedback } from '../../shell/feedback';
 import { ROUTE_PATHS, addDeviceHref, agentPairHref } from '../../shell/routePaths';

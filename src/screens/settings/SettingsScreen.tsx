@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import type { AppSettings } from '../../../protocol/appData';
-import { isChangedElsewhere } from '../../devices/appDataStore';
+import { isChangedElsewhere } from '../../devices/appDataFailures';
 import { useDevices } from '../../devices/deviceStore';
 import { useLeaveScreen } from '../../shell/leaveScreen';
 import { PageHeader, Screen, colours, spacing } from '../../ui';

@@ -1,6 +1,6 @@
 import { useMemo, useRef, useState } from 'react';
 
-import { changeFailureMessage } from '../../devices/appDataStore';
+import { changeFailureMessage } from '../../devices/appDataFailures';
 import { deliverComputersFile, pickComputersFile } from '../../devices/computerFile';
 import {
   importOutcomeMessage,
