@@ -18,39 +18,13 @@ import {
   type ComputersFileContents,
 } from './computerTransfer';
 import type { Device } from './deviceRecord';
+import { threeComputers } from '../../testing/storedDocuments';
 
 const device = (overrides: Record<string, unknown> = {}) =>
   storedDeviceRecord(overrides) as unknown as Device;
 
 // Every kind of field filled in one way or another.
-const OFFICE = device({
-  id: '0b7e4a52-9c1d-4f3e-8a6b-2d5c7e9f1a30',
-  name: 'Office PC',
-  macAddress: '00:11:22:33:44:55',
-});
-const MEDIA = device({
-  id: '1c8f5b63-0d2e-4a4f-9b7c-3e6d8f0a2b41',
-  name: 'Media server',
-  macAddress: 'AA:BB:CC:00:11:22',
-  ipAddress: null,
-  statusPort: null,
-  remoteAddress: '81.2.69.142',
-  remotePort: 40009,
-  broadcastAddress: '192.168.1.255',
-  port: 7,
-  secureOnPassword: '01:02:03:0A:0B:0C',
-  icon: null,
-  notes: 'Garage, behind the shelf',
-  createdAt: '2025-06-01T12:00:00.000Z',
-  updatedAt: '2026-11-30T18:45:10.123Z',
-});
-const LAPTOP = device({
-  id: '2d9a6c74-1e3f-4b5a-8c8d-4f7e9a1b3c52',
-  name: 'Laptop',
-  macAddress: 'AA:BB:CC:00:11:33',
-  icon: 'laptop',
-  secureOnPassword: 'FF:FF:FF:FF',
-});
+const [OFFICE, MEDIA, LAPTOP] = threeComputers() as unknown as [Device, Device, Device];
 
 function read(text: string): ComputersFileContents {
   const reading = readComputersFile(text);

@@ -57,3 +57,17 @@ export class MemoryKeyValueStore implements KeyValueStore {
     this.values.set(key, value);
   }
 }
+
+/**
+ * Holds every write to `storage` back until `release()`, then lets each through as before:
+ * a save that is still running while the user goes on.
+ */
+export function holdWrites(storage: MemoryKeyValueStore): { release(): void } {
+  const held = deferred<void>();
+  const setItem = storage.setItem.bind(storage);
+  storage.setItem = async (key, value) => {
+    await held.promise;
+    return setItem(key, value);
+  };
+  return { release: () => held.resolve() };
+}

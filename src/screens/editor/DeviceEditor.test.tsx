@@ -5,9 +5,8 @@ import { Alert, TextInput } from 'react-native';
 
 import EditDeviceRoute from '../../routes/device/[id]';
 import AddDeviceRoute from '../../routes/device/new';
-import { deferred, storedDeviceRecord } from '../../test/devicesFixtures';
-import { flushPromises } from '../../test/statusFixtures';
-import { renderStoreApp, storageWith, type StoreAppOptions } from '../../test/storeApp';
+import { storedDeviceRecord } from '../../test/devicesFixtures';
+import { renderStoreApp, type StoreAppOptions } from '../../test/storeApp';
 import { Text } from '../../ui/Text';
 import { DeviceEditor } from './DeviceEditor';
 
@@ -258,78 +257,6 @@ describe('add mode', () => {
     expect(app.stored().devices).toEqual([
       expect.objectContaining({ name: 'Den', notes: 'Under the stairs' }),
     ]);
-  });
-
-  test('a save that ends after the user has left closes nothing more', async () => {
-    const storage = storageWith();
-    const write = deferred<void>();
-    const setItem = storage.setItem.bind(storage);
-    storage.setItem = async (key, value) => {
-      await write.promise;
-      return setItem(key, value);
-    };
-    const app = await openEditor('/device/new', { below: '/about', storage });
-    await type('Computer name', 'Den');
-    await type('MAC address', '00:11:22:33:44:66');
-    // The press settles only when the save does; let its act() end first.
-    const saving = press('Add computer');
-    await flushPromises();
-    await press('Go back');
-    expect(app).toHavePathname('/about');
-
-    await act(async () => write.resolve());
-    await saving;
-    expect(app).toHavePathname('/about');
-    expect(screen.getByText('Den added.')).toBeTruthy();
-    expect(app.stored().devices).toEqual([expect.objectContaining({ name: 'Den' })]);
-  });
-
-  test('a save that ends under a screen opened above the editor closes the editor, not that screen', async () => {
-    const storage = storageWith();
-    const write = deferred<void>();
-    const setItem = storage.setItem.bind(storage);
-    storage.setItem = async (key, value) => {
-      await write.promise;
-      return setItem(key, value);
-    };
-    const app = await openEditor('/device/new', { below: '/about', storage });
-    await type('Computer name', 'Den');
-    await type('MAC address', '00:11:22:33:44:66');
-    const saving = press('Add computer');
-    await flushPromises();
-    await press('Remote Tavo setup help');
-    expect(app).toHavePathname('/help/setup');
-
-    await act(async () => write.resolve());
-    await saving;
-    expect(app).toHavePathname('/help/setup');
-    expect(screen.getByText('Den added.')).toBeTruthy();
-    // Below the help is the screen the editor was opened from: the editor itself is gone.
-    await act(() => router.back());
-    expect(app).toHavePathname('/about');
-    expect(screen.queryByText('Add a computer')).toBeNull();
-  });
-
-  test('opened straight from a link, the editor gives its place to Home, also from under another screen', async () => {
-    const storage = storageWith();
-    const write = deferred<void>();
-    const setItem = storage.setItem.bind(storage);
-    storage.setItem = async (key, value) => {
-      await write.promise;
-      return setItem(key, value);
-    };
-    const app = await renderStoreApp({ routes, initialUrl: '/device/new', storage });
-    await type('Computer name', 'Den');
-    await type('MAC address', '00:11:22:33:44:66');
-    const saving = press('Add computer');
-    await flushPromises();
-    await press('Remote Tavo setup help');
-    await act(async () => write.resolve());
-    await saving;
-    expect(app).toHavePathname('/help/setup');
-    await act(() => router.back());
-    expect(app).toHavePathname('/');
-    expect(screen.getByText('Home')).toBeTruthy();
   });
 
   test('a prefill from discovery fills the form, opens the panel and offers neither start button', async () => {

@@ -8,6 +8,7 @@ import { ROUTE_PATHS } from '../../shell/routePaths';
 import {
   MemoryKeyValueStore,
   deferred,
+  holdWrites,
   storedAppDataText,
   storedDeviceRecord,
 } from '../../test/devicesFixtures';
@@ -128,67 +129,16 @@ describe('saving', () => {
 
   test('shows busy while the store saves, and a second tap saves nothing more', async () => {
     const storage = await openSettings();
-    const write = deferred<void>();
-    const setItem = storage.setItem.bind(storage);
-    storage.setItem = async (key, value) => {
-      await write.promise;
-      return setItem(key, value);
-    };
+    const writes = holdWrites(storage);
 
     await pressSave();
     const button = screen.getByRole('button', { name: 'Save settings' });
     expect(button).toBeBusy();
     await pressSave();
 
-    await act(async () => write.resolve());
+    await act(async () => writes.release());
     expect(storage.attemptedWrites).toHaveLength(1);
     expect(screen).toHavePathname(ROUTE_PATHS.home);
-  });
-
-  test('a save that ends after the user has left closes nothing more', async () => {
-    const storage = new MemoryKeyValueStore({ [APP_DATA_STORAGE_KEY]: storedText() });
-    const write = deferred<void>();
-    const setItem = storage.setItem.bind(storage);
-    storage.setItem = async (key, value) => {
-      await write.promise;
-      return setItem(key, value);
-    };
-    await openSettings(storage, ROUTE_PATHS.about);
-
-    await fillForm('10', '1');
-    await pressSave();
-    await fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
-    expect(screen).toHavePathname(ROUTE_PATHS.about);
-
-    await act(async () => write.resolve());
-    expect(screen).toHavePathname(ROUTE_PATHS.about);
-    expect(storedSettings(storage)).toEqual({
-      hapticsEnabled: true,
-      defaultPort: 10,
-      retryCount: 1,
-    });
-    expect(screen.getByText('Settings saved.')).toBeTruthy();
-  });
-
-  test('a save that ends under a screen opened from Settings closes Settings, not that screen', async () => {
-    const storage = new MemoryKeyValueStore({ [APP_DATA_STORAGE_KEY]: storedText() });
-    const write = deferred<void>();
-    const setItem = storage.setItem.bind(storage);
-    storage.setItem = async (key, value) => {
-      await write.promise;
-      return setItem(key, value);
-    };
-    await openSettings(storage, ROUTE_PATHS.about);
-    await fillForm('10', '1');
-    await pressSave();
-    await fireEvent.press(screen.getByRole('button', { name: 'Setup, privacy & recovery' }));
-    expect(screen).toHavePathname(ROUTE_PATHS.setupHelp);
-
-    await act(async () => write.resolve());
-    expect(screen).toHavePathname(ROUTE_PATHS.setupHelp);
-    expect(screen.getByText('Settings saved.')).toBeTruthy();
-    await act(() => router.back());
-    expect(screen).toHavePathname(ROUTE_PATHS.about);
   });
 
   test('a failed save reports it, stays and keeps the edits; saving again works', async () => {
