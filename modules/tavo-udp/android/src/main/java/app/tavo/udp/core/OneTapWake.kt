@@ -34,7 +34,9 @@ private fun hexPairs(text: String): ByteArray =
 /**
  * The computer's own broadcast address; else the directed broadcast of the
  * Wi-Fi network (its address and mask as the module reports them); else, and
- * whenever the network cannot be read, the limited broadcast.
+ * whenever the network cannot be read, the limited broadcast. A /31 link has
+ * no broadcast address and a /32 no neighbours: only the limited broadcast
+ * reaches a computer there, as in the app's own rule.
  */
 fun wakeDestination(broadcastAddress: String?, network: () -> Map<String, String>?): String {
     if (!broadcastAddress.isNullOrEmpty()) return broadcastAddress
@@ -45,7 +47,7 @@ fun wakeDestination(broadcastAddress: String?, network: () -> Map<String, String
     } ?: return LIMITED_BROADCAST
     val address = known["address"]?.let { parseIpv4(it) } ?: return LIMITED_BROADCAST
     val mask = known["subnetMask"]?.let { parseIpv4(it) } ?: return LIMITED_BROADCAST
-    if (!isContiguousMask(mask)) return LIMITED_BROADCAST
+    if (!isContiguousMask(mask) || hostBits(mask) < 2) return LIMITED_BROADCAST
     val result = ByteArray(4)
     for (index in 0 until 4) {
         val m = mask[index].toInt() and 0xff
@@ -54,13 +56,16 @@ fun wakeDestination(broadcastAddress: String?, network: () -> Map<String, String
     return formatIpv4(result)
 }
 
-private fun isContiguousMask(mask: ByteArray): Boolean {
+private fun inverted(mask: ByteArray): Long {
     var bits = 0L
     for (byte in mask) bits = (bits shl 8) or (byte.toLong() and 0xff)
-    // Ones then zeros: the inverted mask plus one is a power of two.
-    val inverted = bits.inv() and 0xffffffffL
-    return inverted and (inverted + 1) == 0L
+    return bits.inv() and 0xffffffffL
 }
+
+// Ones then zeros: the inverted mask plus one is a power of two.
+private fun isContiguousMask(mask: ByteArray): Boolean = inverted(mask) and (inverted(mask) + 1) == 0L
+
+private fun hostBits(mask: ByteArray): Int = java.lang.Long.bitCount(inverted(mask))
 
 class WakeOutcome(
     val computer: PinnedComputer,

@@ -16,6 +16,17 @@ import java.net.InetAddress
 import java.net.SocketTimeoutException
 import java.nio.file.Files
 
+/** A table of cases in the checkout's testing/ folder, which the app's tests read too. */
+fun sharedTable(name: String): Map<String, Any?> {
+    var folder: File? = File(System.getProperty("user.dir")).absoluteFile
+    while (folder != null) {
+        val file = File(folder, "testing/$name")
+        if (file.isFile) return Json.parseObject(file.readText()) ?: throw AssertionError("$file is not a JSON object")
+        folder = folder.parentFile
+    }
+    throw AssertionError("testing/$name is in no folder above ${System.getProperty("user.dir")}")
+}
+
 class OneTapWakeTest {
     private val loopback = InetAddress.getByName("127.0.0.1")
     private val sleeps = ArrayList<Long>()
@@ -95,20 +106,25 @@ class OneTapWakeTest {
     }
 
     @Test
-    fun theDestinationIsTheComputersOwnElseTheWifiBroadcastElseTheLimitedBroadcast() {
-        fun network(address: String, mask: String): () -> Map<String, String>? =
-            { mapOf("address" to address, "subnetMask" to mask) }
-        val cases = listOf(
-            Triple("192.168.1.255", network("10.0.0.5", "255.0.0.0"), "192.168.1.255"),
-            Triple(null, network("192.168.1.20", "255.255.255.0"), "192.168.1.255"),
-            Triple("", network("10.1.2.3", "255.255.240.0"), "10.1.15.255"),
-            Triple(null, network("192.168.1.20", "255.0.255.0"), "255.255.255.255"),
-            Triple(null, { null }, "255.255.255.255"),
-            Triple(null, { throw TavoFailure(NO_WIFI_MESSAGE) }, "255.255.255.255")
-        )
-        for ((broadcast, wifi, expected) in cases) {
-            assertEquals(expected, wakeDestination(broadcast, wifi))
+    fun theDestinationFollowsTheTableTheAppsWakeSenderIsHeldTo() {
+        val table = sharedTable("wakeDestinations.json")["cases"] as List<*>
+        assertTrue(table.size >= 6)
+        for (entry in table) {
+            val case = Json.asObject(entry)!!
+            val network = mapOf("address" to case["address"] as String, "subnetMask" to case["subnetMask"] as String)
+            assertEquals(
+                case["case"] as String,
+                case["destination"],
+                wakeDestination(case["broadcastAddress"] as String?) { network }
+            )
         }
+    }
+
+    @Test
+    fun withoutAReadableNetworkTheLimitedBroadcastIsUsed() {
+        assertEquals("255.255.255.255", wakeDestination(null) { null })
+        assertEquals("255.255.255.255", wakeDestination("") { throw TavoFailure(NO_WIFI_MESSAGE) })
+        assertEquals("255.255.255.255", wakeDestination(null) { mapOf("address" to "10.0.0.5") })
     }
 
     @Test
