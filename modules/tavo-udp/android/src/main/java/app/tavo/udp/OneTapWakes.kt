@@ -99,7 +99,7 @@ object OneTapWakes {
         val app = context.applicationContext
         thread(name = "TavoOneTapWake") {
             try {
-                val message = try {
+                val message: String? = try {
                     val connectivity = app.getSystemService(Context.CONNECTIVITY_SERVICE) as ConnectivityManager
                     val networks = LocalNetworks(connectivity, LocalNetworkAccess({ app }, { null }))
                     try {
@@ -107,14 +107,16 @@ object OneTapWakes {
                             store(app),
                             computerId,
                             WakeNetwork({ networks.datagramSocket(it) }, { networks.ipv4Network() })
-                        )
+                        )?.message
                     } finally {
                         networks.close()
                     }
                 } catch (error: Exception) {
                     failureSentence(error)
                 }
-                Handler(Looper.getMainLooper()).post { Toast.makeText(app, message, Toast.LENGTH_SHORT).show() }
+                if (message != null) {
+                    Handler(Looper.getMainLooper()).post { Toast.makeText(app, message, Toast.LENGTH_SHORT).show() }
+                }
             } finally {
                 done()
             }

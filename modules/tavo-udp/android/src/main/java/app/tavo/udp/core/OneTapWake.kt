@@ -119,13 +119,49 @@ fun wakePinned(
     return WakeOutcome(computer, destination, total, accepted, lastFailure)
 }
 
-/** A one-tap wake by computer id: the toast's sentence, with nothing sent for an id that is not pinned. */
+/**
+ * The pinned computers whose one-tap wake is under way in this process. A
+ * double tap on the tile, or a shortcut or automation app starting the same
+ * wake again while the first still sends, adds no second set of packets, as
+ * with the app's wake links.
+ */
+class WakesUnderWay {
+    private val ids = HashSet<String>()
+
+    /** False when this computer's wake is already under way. */
+    @Synchronized
+    fun start(id: String): Boolean = ids.add(id)
+
+    @Synchronized
+    fun finish(id: String) {
+        ids.remove(id)
+    }
+
+    companion object {
+        val PROCESS = WakesUnderWay()
+    }
+}
+
+/** What a one-tap wake tells the user, and whether it is a failure. */
+class OneTapReport(val message: String, val failed: Boolean)
+
+/**
+ * A one-tap wake by computer id: nothing sent for an id that is not pinned,
+ * and null (nothing more to say) while the same computer's wake is under way.
+ */
 fun oneTapWake(
     store: PinnedWakeStore,
     computerId: String?,
     network: WakeNetwork,
+    underWay: WakesUnderWay = WakesUnderWay.PROCESS,
     sleep: (Long) -> Unit = { Thread.sleep(it) }
-): String {
-    val computer = computerId?.let { store.read().find(it) } ?: return NOT_PINNED_MESSAGE
-    return wakePinned(computer, network, sleep).message
+): OneTapReport? {
+    val computer = computerId?.let { store.read().find(it) } ?: return OneTapReport(NOT_PINNED_MESSAGE, true)
+    if (!underWay.start(computer.id)) return null
+    try {
+        val outcome = wakePinned(computer, network, sleep)
+        return OneTapReport(outcome.message, !outcome.sent)
+    } finally {
+        underWay.finish(computer.id)
+    }
 }

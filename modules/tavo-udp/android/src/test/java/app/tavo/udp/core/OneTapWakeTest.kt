@@ -6,6 +6,7 @@ import app.tavo.udp.core.PinnedWakesTest.Companion.pinnedJson
 import org.junit.Assert.assertArrayEquals
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
+import org.junit.Assert.assertNull
 import org.junit.Assert.assertTrue
 import org.junit.Test
 import java.io.File
@@ -15,6 +16,10 @@ import java.net.Inet4Address
 import java.net.InetAddress
 import java.net.SocketTimeoutException
 import java.nio.file.Files
+import java.util.Collections
+import java.util.concurrent.CountDownLatch
+import java.util.concurrent.TimeUnit
+import kotlin.concurrent.thread
 
 /** A table of cases in the checkout's testing/ folder, which the app's tests read too. */
 fun sharedTable(name: String): Map<String, Any?> {
@@ -30,8 +35,8 @@ fun sharedTable(name: String): Map<String, Any?> {
 class OneTapWakeTest {
     private val loopback = InetAddress.getByName("127.0.0.1")
     private val sleeps = ArrayList<Long>()
-    private val sockets = ArrayList<DatagramSocket>()
-    private val targets = ArrayList<String>()
+    private val sockets: MutableList<DatagramSocket> = Collections.synchronizedList(ArrayList())
+    private val targets: MutableList<String> = Collections.synchronizedList(ArrayList())
 
     /** Sockets as the module's `send` gets them, here unbound: every target is loopback. */
     private val loopbackNetwork = WakeNetwork(
@@ -73,9 +78,10 @@ class OneTapWakeTest {
                     gaming()
                 )
             )
-            val message = oneTapWake(store, "pc-1", loopbackNetwork) { sleeps.add(it) }
+            val report = oneTapWake(store, "pc-1", loopbackNetwork) { sleeps.add(it) }!!
 
-            assertEquals("Wake packet sent to Office PC.", message)
+            assertEquals("Wake packet sent to Office PC.", report.message)
+            assertFalse(report.failed)
             val mac = listOf(0x3c, 0x52, 0x82, 0x1a, 0x2b, 0x3c)
             val expected = (List(6) { 0xff } + List(16) { mac }.flatten() + listOf(0x0a, 0x0b, 0x0c, 0x0d, 0x0e, 0x0f))
                 .map { it.toByte() }.toByteArray()
@@ -99,10 +105,40 @@ class OneTapWakeTest {
             pinnedStore(good.replace("\"retryCount\":2", "\"retryCount\":-1")) to "pc-1"
         )
         for ((store, id) in cases) {
-            assertEquals(NOT_PINNED_MESSAGE, oneTapWake(store, id, loopbackNetwork) { sleeps.add(it) })
+            val report = oneTapWake(store, id, loopbackNetwork) { sleeps.add(it) }!!
+            assertEquals(listOf(NOT_PINNED_MESSAGE, true), listOf(report.message, report.failed))
         }
         assertEquals(emptyList<String>(), targets)
         assertEquals(emptyList<Long>(), sleeps)
+    }
+
+    @Test
+    fun aSecondTapWhileTheFirstWakeSendsAddsNoPackets() {
+        DatagramSocket(0, loopback).use { listener ->
+            val store = pinnedStore(
+                pinnedJson(null, office(broadcast = "127.0.0.1", port = listener.localPort, retryCount = 2))
+            )
+            val firstSent = CountDownLatch(1)
+            val release = CountDownLatch(1)
+            var first: Any? = null
+            val tap = thread {
+                first = oneTapWake(store, "pc-1", loopbackNetwork) {
+                    firstSent.countDown()
+                    release.await(10, TimeUnit.SECONDS)
+                }
+            }
+            assertTrue(firstSent.await(10, TimeUnit.SECONDS))
+            val second: Any? = oneTapWake(store, "pc-1", loopbackNetwork) {}
+            release.countDown()
+            tap.join(10_000)
+
+            assertNull("the second tap has nothing more to say", second)
+            assertEquals(3, received(listener).size)
+            assertEquals("Wake packet sent to Office PC.", (first as OneTapReport).message)
+            // Once the first wake is done, the next tap wakes again.
+            oneTapWake(store, "pc-1", loopbackNetwork) {}
+            assertEquals(3, received(listener).size)
+        }
     }
 
     @Test
