@@ -13,8 +13,10 @@ import javax.crypto.SecretKey
 /**
  * The pairings key in the Android Keystore: AES-256, for GCM, never
  * exportable, so the pairings stay on this phone. What to do when it fails is
- * the core's decision (SealedFile); this says only which failures the platform
- * reports as permanent.
+ * the core's decision (SealedFile, PairingBook); this says only which failures
+ * the platform reports as permanent. Before Android 13 a corrupted key blob
+ * reads as UnrecoverableKeyException, which stays passing here: the core gives
+ * the key up only when that failure lasts.
  */
 class KeystoreKey : SealingKey {
     override fun find(): SecretKey? = keyStore().getKey(KEY_ALIAS, null) as? SecretKey

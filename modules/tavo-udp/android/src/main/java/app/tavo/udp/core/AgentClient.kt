@@ -91,7 +91,7 @@ class AgentClient(
      */
     fun forgetAgent(agentId: Any?) {
         val id = (agentId as? String)?.takeIf { isAgentId(it) } ?: throw TavoFailure(NOT_PAIRED_MESSAGE)
-        val pairing = pairings.find(id)
+        val pairing = pairings.find(id, userChoice = true)
         if (pairing == null) {
             pairings.forgetLost(id)
             return

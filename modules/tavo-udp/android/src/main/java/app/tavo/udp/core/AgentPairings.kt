@@ -11,6 +11,9 @@ interface SecretStore {
 
     /** Replaces whatever was there, lost content included. */
     fun write(bytes: ByteArray)
+
+    /** Gives what is kept up for good: it reads as SecretsLost until the next write. */
+    fun discard()
 }
 
 /** The store holds pairings that can never be read back again. */
@@ -45,12 +48,21 @@ const val CREDENTIAL_GONE_MESSAGE =
  * the index without a credential (then it counts as lost) but a pairing is
  * never in the store without being in the index for long: the next save
  * writes the index whole again.
+ *
+ * A key store that keeps failing in a way it calls passing (before Android 13
+ * a corrupted key reads as UnrecoverableKeyException) would otherwise answer
+ * every operation with "could not be read" for good. The index remembers such
+ * a failure; when the same one comes back on a later start, or the user chose
+ * to pair or forget after it, the key and the store are given up and their PCs
+ * are named as lost, as for a key the platform reports permanently invalid.
  */
 class PairingBook(private val store: SecretStore, private val index: ByteStore) {
     private var pairings: List<AgentPairing>? = null
     private var lost: List<Map<String, Any?>> = emptyList()
     /** The store could not be opened and no index named its PCs (a phone that paired before the index). */
     private var lostUnnamed = false
+    /** The key failure recorded in the index was recorded during this start. */
+    private var recordedHere = false
 
     @Synchronized
     fun all(): List<AgentPairing> = loaded()
@@ -69,13 +81,15 @@ class PairingBook(private val store: SecretStore, private val index: ByteStore) 
         return lostUnnamed || lost.any { sameAgentId(it["agentId"] as String, agentId) }
     }
 
+    /** `userChoice`: the user is about to change the pairings (forget a PC), which may give a stuck key up. */
     @Synchronized
-    fun find(agentId: String): AgentPairing? = loaded().firstOrNull { sameAgentId(it.agentId, agentId) }
+    fun find(agentId: String, userChoice: Boolean = false): AgentPairing? =
+        loaded(userChoice).firstOrNull { sameAgentId(it.agentId, agentId) }
 
     /** Adds the pairing, replacing an earlier one with the same agent in its place; a lost one is found again. */
     @Synchronized
     fun put(pairing: AgentPairing) {
-        val current = loaded()
+        val current = loaded(userChoice = true)
         val index = current.indexOfFirst { sameAgentId(it.agentId, pairing.agentId) }
         val next = current.toMutableList()
         if (index >= 0) next[index] = pairing else next.add(pairing)
@@ -84,7 +98,7 @@ class PairingBook(private val store: SecretStore, private val index: ByteStore) 
 
     @Synchronized
     fun remove(agentId: String): AgentPairing? {
-        val current = loaded()
+        val current = loaded(userChoice = true)
         val gone = current.firstOrNull { sameAgentId(it.agentId, agentId) } ?: return null
         save(current.filter { it !== gone }, lost)
         return gone
@@ -93,7 +107,7 @@ class PairingBook(private val store: SecretStore, private val index: ByteStore) 
     /** Forgets a PC whose credential was lost; false when none was lost under that id. */
     @Synchronized
     fun forgetLost(agentId: String): Boolean {
-        loaded()
+        loaded(userChoice = true)
         val rest = lost.filter { !sameAgentId(it["agentId"] as String, agentId) }
         if (rest.size == lost.size) return false
         writeIndex(rest + pairings!!.map { it.device })
@@ -117,35 +131,72 @@ class PairingBook(private val store: SecretStore, private val index: ByteStore) 
         save(next, lost)
     }
 
-    private fun loaded(): List<AgentPairing> {
+    private fun loaded(userChoice: Boolean = false): List<AgentPairing> {
         pairings?.let { return it }
-        var gone = false
-        val (bytes, listed) = try {
-            val sealed = try {
-                store.read()
-            } catch (unopenable: SecretsLost) {
-                gone = true
-                null
-            }
-            Pair(sealed, index.read())
+        val listed = try {
+            index.read()
         } catch (error: Exception) {
             // Not remembered: the next call reads again rather than take the pairings for gone.
+            throw TavoFailure(PAIRINGS_UNREADABLE_MESSAGE, error)
+        }
+        var gone = false
+        var givenUp = false
+        val bytes = try {
+            store.read()
+        } catch (unopenable: SecretsLost) {
+            gone = true
+            null
+        } catch (stuck: KeyUnavailable) {
+            if (!stillStuck(stuck, listed, userChoice)) throw TavoFailure(PAIRINGS_UNREADABLE_MESSAGE, stuck)
+            try {
+                store.discard()
+            } catch (error: Exception) {
+                throw TavoFailure(PAIRINGS_UNREADABLE_MESSAGE, error)
+            }
+            gone = true
+            givenUp = true
+            null
+        } catch (error: Exception) {
             throw TavoFailure(PAIRINGS_UNREADABLE_MESSAGE, error)
         }
         val read = decode(bytes)
         val known = decodeIndex(listed)
         lost = known.orEmpty().filter { device -> read.none { sameAgentId(it.agentId, device["agentId"] as String) } }
         lostUnnamed = gone && known == null
-        if (known == null && read.isNotEmpty()) {
-            // Paired before the index was kept: start it now, so a later loss can name these PCs.
-            try {
-                writeIndex(read.map { it.device })
-            } catch (notWritten: TavoFailure) {
-                // tried again at the next change
-            }
-        }
         pairings = read
+        try {
+            if (givenUp && known != null) {
+                // A new key and an empty store in place of the ones given up.
+                save(read, lost)
+            } else if (known == null && read.isNotEmpty()) {
+                // Paired before the index was kept: start it now, so a later loss can name these PCs.
+                writeIndex(read.map { it.device })
+            } else if (keyFailureOf(listed) != null) {
+                index.write(encodeIndex(known?.let { lost + read.map { pairing -> pairing.device } }, null))
+            }
+        } catch (notWritten: Exception) {
+            // tried again at the next change
+            pairings = read
+        }
         return read
+    }
+
+    /**
+     * Whether a passing key failure has lasted long enough to give the key up:
+     * the same failure on an earlier start, or any recorded one when the user
+     * chose to change the pairings. Otherwise it is recorded for next time.
+     */
+    private fun stillStuck(stuck: KeyUnavailable, listed: ByteArray?, userChoice: Boolean): Boolean {
+        val recorded = keyFailureOf(listed)
+        if (recorded != null && (userChoice || (!recordedHere && recorded == stuck.failure))) return true
+        if (recorded == stuck.failure) return false
+        try {
+            index.write(encodeIndex(decodeIndex(listed), stuck.failure))
+            recordedHere = true
+        } catch (notWritten: Exception) {
+            // the next failure tries again
+        }
+        return false
     }
 
     private fun save(next: List<AgentPairing>, stillLost: List<Map<String, Any?>>) {
@@ -186,8 +237,25 @@ class PairingBook(private val store: SecretStore, private val index: ByteStore) 
             return Json.write(linkedMapOf("version" to VERSION, "pairings" to entries)).toByteArray(Charsets.UTF_8)
         }
 
-        fun encodeIndex(devices: List<Map<String, Any?>>): ByteArray =
-            Json.write(linkedMapOf("version" to VERSION, "devices" to devices)).toByteArray(Charsets.UTF_8)
+        /**
+         * The index: the device records when they are known, and the key
+         * store's failure while one lasts. Readers that know nothing of the
+         * failure read the devices all the same.
+         */
+        fun encodeIndex(devices: List<Map<String, Any?>>?, keyFailure: String? = null): ByteArray {
+            val document = linkedMapOf<String, Any?>("version" to VERSION)
+            if (devices != null) document["devices"] = devices
+            if (keyFailure != null) document["keyFailure"] = keyFailure
+            return Json.write(document).toByteArray(Charsets.UTF_8)
+        }
+
+        /** The key store failure the index records, or null. */
+        fun keyFailureOf(bytes: ByteArray?): String? {
+            if (bytes == null) return null
+            val document = Json.parseObject(String(bytes, Charsets.UTF_8)) ?: return null
+            if (wholeNumberIn(document["version"], VERSION, VERSION) == null) return null
+            return document["keyFailure"] as? String
+        }
 
         /** The index's device records, or null when there is none or it cannot be read. */
         fun decodeIndex(bytes: ByteArray?): List<Map<String, Any?>>? {

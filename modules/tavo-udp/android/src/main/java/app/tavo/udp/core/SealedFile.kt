@@ -54,11 +54,21 @@ interface SealingKey {
 }
 
 /**
+ * The key store failed in a way it does not report as permanent. `failure`
+ * names the platform's errors (their classes, never their messages), so that
+ * the same failure can be told apart from another one on a later start.
+ */
+class KeyUnavailable(message: String, cause: Throwable) : IOException(message, cause) {
+    val failure: String = generateSequence(cause) { it.cause }.take(8).joinToString(" < ") { it.javaClass.name }
+}
+
+/**
  * Bytes sealed with AES-256-GCM under a key that never leaves the platform's
  * key store. A file that can never be opened again (its key is gone or
  * permanently invalid, or the file was sealed under another key) reads as
  * SecretsLost, and the next write replaces it, under a new key where the old
- * one is invalid. Any other failure is passing: key and file stay as they are.
+ * one is invalid. Any other failure is passing (KeyUnavailable where the key
+ * store failed): key and file stay as they are until `discard`.
  */
 class SealedFile(private val bytes: ByteStore, private val key: SealingKey) : SecretStore {
     constructor(file: File, key: SealingKey) : this(FileBytes(file), key)
@@ -72,7 +82,7 @@ class SealedFile(private val bytes: ByteStore, private val key: SealingKey) : Se
             key.find()
         } catch (error: Exception) {
             if (permanent(error)) throw SecretsLost()
-            throw IOException("The pairings key could not be read.", error)
+            throw KeyUnavailable("The pairings key could not be read.", error)
         } ?: throw SecretsLost()
         try {
             val cipher = Cipher.getInstance(TRANSFORMATION)
@@ -83,7 +93,16 @@ class SealedFile(private val bytes: ByteStore, private val key: SealingKey) : Se
             throw SecretsLost()
         } catch (error: Exception) {
             if (permanent(error)) throw SecretsLost()
-            throw IOException("The pairings could not be opened.", error)
+            throw KeyUnavailable("The pairings could not be opened.", error)
+        }
+    }
+
+    /** Deletes the key: the file can never be opened again, and the next write seals under a new key. */
+    override fun discard() {
+        try {
+            key.delete()
+        } catch (error: Exception) {
+            throw KeyUnavailable("The pairings key could not be deleted.", error)
         }
     }
 

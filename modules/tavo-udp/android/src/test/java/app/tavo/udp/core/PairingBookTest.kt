@@ -28,6 +28,10 @@ class PairingBookTest {
             this.bytes = bytes
             lost = false
         }
+
+        override fun discard() {
+            lost = true
+        }
     }
 
     class MemoryBytes : ByteStore {

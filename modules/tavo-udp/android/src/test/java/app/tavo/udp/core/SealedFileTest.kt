@@ -6,6 +6,7 @@ import org.junit.Assert.assertFalse
 import org.junit.Assert.assertNotSame
 import org.junit.Assert.assertNull
 import org.junit.Assert.assertSame
+import org.junit.Assert.assertTrue
 import org.junit.Assert.fail
 import org.junit.Test
 import java.io.File
@@ -43,7 +44,10 @@ class SealedFileTest {
             }
 
         override fun delete() {
+            // The entry goes, and with it whatever of it could not be read.
             key = null
+            findFails = null
+            useFails = null
             log.add("deleted")
         }
 
@@ -96,7 +100,7 @@ class SealedFileTest {
         for (failure in passing) {
             keystore.findFails = failure
             val read = readFails()
-            assertEquals("$failure", IOException::class.java, read.javaClass)
+            assertTrue("$failure", read is KeyUnavailable)
             try {
                 sealed.write("replacement".toByteArray())
                 fail("wrote under a key that could not be read: $failure")
@@ -106,7 +110,7 @@ class SealedFileTest {
             keystore.findFails = null
         }
         keystore.useFails = ProviderException("Keystore operation failed")
-        assertEquals(IOException::class.java, readFails().javaClass)
+        assertTrue(readFails() is KeyUnavailable)
         keystore.useFails = null
 
         assertSame(key, keystore.key)
@@ -168,5 +172,77 @@ class SealedFileTest {
         val reopened = PairingBook(sealed, index)
         assertEquals(listOf(ScriptedExchange.OTHER_AGENT_ID), reopened.all().map { it.agentId })
         assertEquals(listOf(device), reopened.lostDevices())
+    }
+
+    private val index = FileBytes(File(folder, "paired-pcs.json"))
+
+    /** Before Android 13 a corrupted key blob reads as this, which stays classed as passing. */
+    private fun corruptedBlob() = UnrecoverableKeyException("Failed to obtain information about key")
+
+    @Test
+    fun aPassingFailureThatComesBackOnALaterStartGivesTheKeyUpAndNamesItsPcs() {
+        PairingBook(sealed, index).put(ScriptedExchange.pairing())
+        keystore.findFails = corruptedBlob()
+
+        val first = PairingBook(sealed, index)
+        failsWith(PAIRINGS_UNREADABLE_MESSAGE) { first.all() }
+        failsWith(PAIRINGS_UNREADABLE_MESSAGE) { first.lostDevices() }
+        assertEquals("nothing is given up during the start it first fails in", listOf("created"), keystore.log)
+
+        val later = PairingBook(sealed, index)
+        assertEquals(listOf(ScriptedExchange.device()), later.lostDevices())
+        assertEquals(listOf<AgentPairing>(), later.all())
+        assertEquals("a new key for a new file", listOf("created", "deleted", "created"), keystore.log)
+
+        // The way out holds across restarts: the PC stays named until it is forgotten or paired again.
+        val after = PairingBook(sealed, index)
+        assertEquals(listOf(ScriptedExchange.device()), after.lostDevices())
+        after.put(ScriptedExchange.pairing(ScriptedExchange.OTHER_AGENT_ID))
+        val reopened = PairingBook(sealed, index)
+        assertEquals(listOf(ScriptedExchange.OTHER_AGENT_ID), reopened.all().map { it.agentId })
+        assertEquals(listOf(ScriptedExchange.device()), reopened.lostDevices())
+    }
+
+    @Test
+    fun pairingOrForgettingAfterThePassingFailureGivesTheKeyUpAtOnce() {
+        PairingBook(sealed, index).apply {
+            put(ScriptedExchange.pairing())
+            put(ScriptedExchange.pairing(ScriptedExchange.OTHER_AGENT_ID))
+        }
+        keystore.findFails = corruptedBlob()
+        val book = PairingBook(sealed, index)
+        failsWith(PAIRINGS_UNREADABLE_MESSAGE) { book.all() }
+
+        // The user forgets one PC, as Home offers for a pairing it cannot use.
+        assertTrue(book.forgetLost(ScriptedExchange.OTHER_AGENT_ID))
+        assertEquals(listOf(ScriptedExchange.AGENT_ID), book.lostDevices().map { it["agentId"] })
+        // and pairs the other again.
+        book.put(ScriptedExchange.pairing())
+        val reopened = PairingBook(sealed, index)
+        assertEquals(listOf(ScriptedExchange.AGENT_ID), reopened.all().map { it.agentId })
+        assertEquals(listOf<Any>(), reopened.lostDevices())
+    }
+
+    @Test
+    fun onlyTheSameFailureOnALaterStartGivesTheKeyUp() {
+        PairingBook(sealed, index).put(ScriptedExchange.pairing())
+        val starts = listOf(
+            "busy" to ProviderException("Keystore operation failed"),
+            "a different failure" to corruptedBlob(),
+            "read cleanly, which forgets the failure" to null,
+            "failing again" to corruptedBlob()
+        )
+        for ((case, failure) in starts) {
+            keystore.findFails = failure
+            val book = PairingBook(sealed, index)
+            if (failure == null) {
+                assertEquals(case, 1, book.all().size)
+            } else {
+                failsWith(PAIRINGS_UNREADABLE_MESSAGE, case) { book.all() }
+            }
+        }
+        assertEquals(listOf("created"), keystore.log)
+        keystore.findFails = null
+        assertEquals(1, PairingBook(sealed, index).all().size)
     }
 }
