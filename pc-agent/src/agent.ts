@@ -28,6 +28,11 @@ import { chooseExecutor, platformActions } from './power/executor.ts';
 import { PowerActionBook } from './power/powerActionBook.ts';
 import { describePowerAction } from './power/powerActionRecords.ts';
 import { openAgentWindow, type AgentWindow } from './window/agentWindow.ts';
+import { recordPowerAction } from './power/powerActivity.ts';
+import { wakeRoutes } from './wakes/wakeRoutes.ts';
+import { createWakeService } from './wakes/wakeService.ts';
+import { systemDatagramSend } from './wakes/wakeSending.ts';
+import { deviceName } from './records.ts';
 import { PAIRING_PORT, SERVICE_PORT } from '../../protocol/vocabulary.ts';
 
 /** How long a starting agent waits for the one named in the lock to answer. */
@@ -131,7 +136,10 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
         const phone = stores.phones.get(phoneId);
         return phone ? capabilitiesOf(phone, canDo) : null;
       },
-      onChange: (event) => notify(describePowerAction(event)),
+      onChange: (event) => {
+        notify(describePowerAction(event));
+        recordPowerAction(stores, event);
+      },
       onSetAside,
     });
     cleanups.add(() => powerActions.stop(options.stopGraceMs ?? 2000));
@@ -147,6 +155,25 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
       powerActions,
       activity: stores.activity,
     });
+    const wakes = createWakeService({
+      dataDir,
+      clock,
+      schedule,
+      ...(options.timeZone ? { timeZone: options.timeZone } : {}),
+      phones: stores.phones,
+      network,
+      send: options.datagramSend ?? systemDatagramSend,
+      record: ({ kind, phoneName, computer, sent }) =>
+        stores.recordQuietly(kind, clock(), {
+          phoneName,
+          subject: computer,
+          ...(sent ? {} : { failed: true }),
+        }),
+      notify,
+      onSetAside,
+    });
+    cleanups.add(wakes.stop);
+    const unpair = unpairFromPhone(stores, powerActions, notify, clock);
     const desk = new PairingDesk({
       phones: stores.phones,
       randomUUID,
@@ -166,7 +193,11 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
         },
         commandDelaySeconds: () => stores.settings().commandDelaySeconds,
         onAuthenticated: (phone) => desk.confirmCollected(phone.phoneId),
-        unpair: unpairFromPhone(stores, powerActions, notify, clock),
+        unpair: (phone) => {
+          unpair(phone);
+          wakes.phoneGone(phone.phoneId);
+        },
+        wakes: wakeRoutes(wakes, () => deviceName(hostname())),
       }),
       pairing: createPairingHandler({
         desk,
@@ -205,6 +236,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
       dryRun: Boolean(options.dryRun),
       dataDir,
       notify,
+      wakes,
     });
     if (options.controlChannel !== false) {
       cleanups.add(

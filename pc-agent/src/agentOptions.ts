@@ -14,6 +14,7 @@ import type { TimeLimits } from './ports/listeners.ts';
 import type { Executor } from './power/executor.ts';
 import type { AgentWindow } from './window/agentWindow.ts';
 import type { LoginEntry } from './window/windowApi.ts';
+import type { DatagramSend } from './wakes/wakeSending.ts';
 
 export type AgentOptions = {
   dataDir: string;
@@ -53,6 +54,10 @@ export type AgentOptions = {
   connectionLimits?: Partial<ConnectionLimits>;
   /** A phone presented a valid invitation and waits for the PC's user; whoever is told tells the user. */
   onPairingRequest?: (request: { requestId: string; phoneName: string; source: string }) => void;
+  /** How a relayed or scheduled wake's datagrams leave the PC; the system's UDP when not given. */
+  datagramSend?: DatagramSend;
+  /** The time zone wake times are read in; the PC's own when not given. */
+  timeZone?: string;
   /** Serve the PC user's window on 127.0.0.1 (off unless asked for). */
   window?: { port?: number; loginEntry?: LoginEntry | null };
 };

@@ -21,7 +21,7 @@ export type PromptTerminal = {
 export type WaitingPhone = { requestId: string; phoneName: string; source: string };
 
 export function question(phone: WaitingPhone): string {
-  return `Allow the phone at ${phone.source} (“${phone.phoneName}”) which actions? all, a list such as lock,sleep, or none to refuse: `;
+  return `Allow the phone at ${phone.source} (“${phone.phoneName}”) which actions? all, a list such as lock,sleep (add wake to let it wake other computers on this network), or none to refuse: `;
 }
 
 export function createApprovalPrompt(options: {
@@ -84,11 +84,8 @@ export function createApprovalPrompt(options: {
         request = { command: 'refuse', request: phone.requestId };
       } else {
         try {
-          request = {
-            command: 'approve',
-            request: phone.requestId,
-            actions: parseActionList(typed),
-          };
+          parseActionList(typed);
+          request = { command: 'approve', request: phone.requestId, actions: typed };
         } catch (error) {
           terminal.write((error as Error).message);
           continue;

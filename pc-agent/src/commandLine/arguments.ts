@@ -17,7 +17,8 @@ Usage: tavo-agent [<command>] [options]
   invite [--no-wait]    show a pairing invitation as a link and a QR code
   pending               list phones waiting for approval
   approve <id> --allow <actions>
-                        let a waiting phone in; actions: all, none, or a list such as lock,sleep
+                        let a waiting phone in; actions: all, none, or a list such as lock,sleep;
+                        add wake to let it wake other computers on this network (all,wake)
   refuse <id>           turn a waiting phone away
   phones                list paired phones
   allow <phone> <actions>
@@ -32,7 +33,9 @@ Usage: tavo-agent [<command>] [options]
   service status        whether it starts at login, and whether it runs
 
 Every command takes --data <folder> (default: ${'$'}TAVO_AGENT_DATA or the folder for your system).
-Actions: ${AGENT_ACTIONS.join(', ')}.`;
+Actions: ${AGENT_ACTIONS.join(', ')}; all means every one of them.
+Grants, named on their own: wake (wake other computers on this network and keep
+wake times), schedules (also see and change wake times other phones set).`;
 
 /** A mistake in how the command was typed: exit code 2, not 1. */
 export class UsageError extends Error {}

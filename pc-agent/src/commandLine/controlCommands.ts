@@ -4,8 +4,8 @@ import { AGENT_ACTIONS, ACTION_LABELS } from '../../../protocol/vocabulary.ts';
 import { UsageError, type Options } from './arguments.ts';
 import type { Io } from './io.ts';
 import {
-  actionList,
   askedToPairLines,
+  grantList,
   invitationLines,
   pendingLines,
   phoneLines,
@@ -83,9 +83,9 @@ export async function runControlCommand(
         command: 'approve',
         request: positionals[0],
         actions: options.allow,
-      })) as { phoneName: string; actions: string[] };
+      })) as { phoneName: string; actions: string[]; wakeOthers?: boolean };
       io.out(
-        `Approved “${approved.phoneName}” for ${actionList(approved.actions)}. The phone finishes pairing now.`,
+        `Approved “${approved.phoneName}” for ${grantList(approved)}. The phone finishes pairing now.`,
       );
       return 0;
     }
@@ -107,8 +107,8 @@ export async function runControlCommand(
         command: 'allow',
         phone: positionals[0],
         actions: positionals[1],
-      })) as { name: string; actions: string[] };
-      io.out(`“${phone.name}” may now use ${actionList(phone.actions)}.`);
+      })) as { name: string; actions: string[]; wakeOthers?: boolean; allSchedules?: boolean };
+      io.out(`“${phone.name}” may now use ${grantList(phone)}.`);
       return 0;
     }
     case 'revoke': {
@@ -160,8 +160,9 @@ async function invite(ask: Ask, noWait: boolean, io: Io): Promise<number> {
       state: string;
       request?: { requestId: string; phoneName: string; source: string };
     };
-    if (state.state === 'used' && state.request) {
-      askedToPairLines(state.request).forEach((line) => io.out(line));
+    if (state.state === 'used') {
+      if (state.request) askedToPairLines(state.request).forEach((line) => io.out(line));
+      else io.out('A phone used the invitation and has paired.');
       return 0;
     }
     if (state.state !== 'open') {

@@ -19,7 +19,26 @@ export type PhoneRow = {
   pairedAt: string;
   lastSeenAt: string | null;
   connected: boolean;
+  wakeOthers?: boolean;
+  allSchedules?: boolean;
 };
+
+/** What a phone may do, power actions and the wake grants together. */
+export function grantList(phone: {
+  actions: unknown;
+  wakeOthers?: boolean;
+  allSchedules?: boolean;
+}): string {
+  const grants = [
+    ...(phone.wakeOthers ? ['waking other computers'] : []),
+    ...(phone.allSchedules ? ['every phone’s wake times'] : []),
+  ];
+  const actions = actionList(phone.actions);
+  if (grants.length === 0) return actions;
+  return Array.isArray(phone.actions) && phone.actions.length > 0
+    ? `${actions}, ${grants.join(', ')}`
+    : grants.join(', ');
+}
 
 export type AgentStatus = Record<string, unknown> & {
   openCommand: { action: keyof typeof ACTION_LABELS; state: string; dueAt: string } | null;
@@ -66,7 +85,7 @@ export function phoneLines(phones: PhoneRow[]): string[] {
       : phone.connected
         ? 'not seen yet'
         : 'never finished pairing';
-    return `${shortId(phone.phoneId)}  “${phone.name}”  ${actionList(phone.actions)}  paired ${localTime(phone.pairedAt)}, ${seen}`;
+    return `${shortId(phone.phoneId)}  “${phone.name}”  ${grantList(phone)}  paired ${localTime(phone.pairedAt)}, ${seen}`;
   });
 }
 

@@ -4,18 +4,21 @@ import type { PowerActionBook } from '../power/powerActionBook.ts';
 import type { ControlAnswer, ControlRequest } from './controlFolder.ts';
 import type { AddressChoice, LocalNetwork } from '../network/localNetwork.ts';
 import { PairingError, type PairingDesk } from '../pairing/pairingDesk.ts';
-import type { Phone } from '../pairing/phones.ts';
 import { deviceName } from '../records.ts';
 import { AGENT_ACTIONS, type AgentAction } from '../../../protocol/vocabulary.ts';
 import { isAgentAction, isCommandDelay } from '../../../protocol/agentRecords.ts';
 import type { Stores } from '../data/stores.ts';
+import { wakeGrantsOf, type Phone, type WakeGrants } from '../pairing/phones.ts';
+import type { WakeService } from '../wakes/wakeService.ts';
 
 // The PC user's requests to the running agent: what the command line (through
 // the control folder) and the in-place approval prompt ask.
 
 export class ControlError extends Error {}
 
-/** "all", "none" or a comma-separated list of actions. */
+const GRANT_WORDS: readonly string[] = ['wake', 'schedules'];
+
+/** "all", "none" or a comma-separated list of actions (grant words aside). */
 export function parseActionList(value: unknown): AgentAction[] {
   if (Array.isArray(value) && value.every(isAgentAction))
     return AGENT_ACTIONS.filter((a) => value.includes(a));
@@ -23,14 +26,43 @@ export function parseActionList(value: unknown): AgentAction[] {
   const text = value.trim().toLowerCase();
   if (text === 'all') return [...AGENT_ACTIONS];
   if (text === 'none') return [];
-  const parts = text.split(',').map((part) => part.trim());
+  // The grant words are read by parseGrants.
+  const parts = text
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => !GRANT_WORDS.includes(part));
+  if (parts.length === 0) return [];
+  if (parts.length === 1 && parts[0] === 'all') return [...AGENT_ACTIONS];
   const unknown = parts.filter((part) => !isAgentAction(part));
   if (unknown.length > 0 || parts.length === 0) {
     throw new ControlError(
-      `Unknown action ${unknown.join(', ')}. Use all, none, or a list of ${AGENT_ACTIONS.join(', ')}.`,
+      `Unknown action ${unknown.join(', ')}. Use all, none, or a list of ${AGENT_ACTIONS.join(', ')}; add wake to let the phone wake other computers on this network.`,
     );
   }
   return AGENT_ACTIONS.filter((action) => parts.includes(action));
+}
+
+/**
+ * The grants beyond power actions: `wake` and `schedules` in the command line's
+ * list ("lock,sleep,wake"), or the window's own switches. "all" names every
+ * power action and no grant: a phone wakes other computers only when asked for.
+ */
+export function parseGrants(
+  actions: unknown,
+  request: Record<string, unknown>,
+): Partial<WakeGrants> {
+  const grants: Partial<WakeGrants> = {};
+  if (typeof actions === 'string') {
+    const words = actions
+      .toLowerCase()
+      .split(',')
+      .map((word) => word.trim());
+    if (words.includes('wake')) grants.wakeOthers = true;
+    if (words.includes('schedules')) grants.allSchedules = grants.wakeOthers = true;
+  }
+  if (typeof request.wakeOthers === 'boolean') grants.wakeOthers = request.wakeOthers;
+  if (typeof request.allSchedules === 'boolean') grants.allSchedules = request.allSchedules;
+  return grants;
 }
 
 export type ControlContext = {
@@ -52,6 +84,8 @@ export type ControlContext = {
   dryRun: boolean;
   dataDir: string;
   notify: (line: string) => void;
+  /** Relayed and scheduled wakes; absent in tests that do without them. */
+  wakes?: WakeService;
 };
 
 export function createControlHandler(
@@ -135,9 +169,11 @@ export function createControlHandler(
         return desk.waiting(now);
       case 'approve': {
         const actions = parseActionList(request.actions);
-        const approved = desk.approve(String(request.request ?? ''), actions, now);
+        const grants = parseGrants(request.actions, request);
+        const approved = desk.approve(String(request.request ?? ''), actions, now, grants);
+        stores.recordQuietly('phone-paired', now, { phoneName: approved.phoneName });
         notify(`Approved “${approved.phoneName}”.`);
-        return approved;
+        return { ...approved, wakeOthers: grants.wakeOthers === true };
       }
       case 'refuse': {
         const refused = desk.refuse(String(request.request ?? ''), now);
@@ -152,15 +188,37 @@ export function createControlHandler(
           pairedAt: isoTime(phone.pairedAt),
           lastSeenAt: phone.lastSeenAt === undefined ? null : isoTime(phone.lastSeenAt),
           connected: phone.credentialHash !== '',
+          ...wakeGrantsOf(phone),
         }));
       case 'allow': {
         const phone = findPhone(request.phone);
-        return stores.phones.setActions(phone.phoneId, parseActionList(request.actions));
+        const grants = parseGrants(request.actions, request);
+        // The window changes its switches alone; the command line names everything at once.
+        if (request.actions !== undefined) {
+          stores.phones.setActions(phone.phoneId, parseActionList(request.actions));
+          if (typeof request.actions === 'string') grants.wakeOthers ??= false;
+          if (typeof request.actions === 'string') grants.allSchedules ??= false;
+        }
+        const changed = stores.phones.setGrants(phone.phoneId, grants);
+        return changed && { ...changed, credentialHash: undefined, ...wakeGrantsOf(changed) };
+      }
+      case 'schedules':
+        return {
+          timeZone: context.wakes?.timeZone ?? null,
+          schedules: context.wakes?.allSchedules() ?? [],
+        };
+      case 'unschedule': {
+        if (!context.wakes?.remove(null, String(request.id ?? ''))) {
+          throw new ControlError('That wake time is no longer kept.');
+        }
+        return { id: request.id };
       }
       case 'revoke': {
         const phone = findPhone(request.phone);
         powerActions.cancelFromPhone(phone.phoneId, `${phone.name} was revoked on the PC.`);
         stores.phones.revoke(phone.phoneId);
+        context.wakes?.phoneGone(phone.phoneId);
+        stores.recordQuietly('phone-revoked', now, { phoneName: phone.name });
         notify(`Revoked “${phone.name}”.`);
         return { phoneId: phone.phoneId, name: phone.name };
       }

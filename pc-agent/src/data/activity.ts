@@ -19,13 +19,41 @@ export const ACTIVITY_SENT_MAX = 50;
 const ACTIVITY_STORED_MAX = 1000;
 
 /** Kept for the PC's user only: phones accept no kinds beyond their fixed list. */
-export const LOCAL_ACTIVITY_KINDS = ['phone-unpaired'] as const;
+export const LOCAL_ACTIVITY_KINDS = [
+  'phone-unpaired',
+  'phone-paired',
+  'phone-revoked',
+  'power-requested',
+  'power-cancelled',
+  'wake-relayed',
+  'wake-scheduled',
+] as const;
 export type LocalActivityKind = (typeof LOCAL_ACTIVITY_KINDS)[number];
 type StoredKind = ActivityKind | LocalActivityKind;
 
-type StoredEvent = { id: string; kind: StoredKind; at: number; phoneName?: string };
+/** Who and what an event of the PC user's own kinds is about. */
+export type ActivityDetails = {
+  phoneName?: string;
+  /** A power action, or the computer a wake was for. */
+  subject?: string;
+  /** How a cancel came about, in the agent's words. */
+  note?: string;
+  /** A wake that no packet left the PC for. */
+  failed?: boolean;
+};
 
-export type LocalActivityEvent = { id: string; kind: StoredKind; at: string; phoneName?: string };
+type StoredEvent = { id: string; kind: StoredKind; at: number } & ActivityDetails;
+
+export type LocalActivityEvent = { id: string; kind: StoredKind; at: string } & ActivityDetails;
+
+const DETAIL_TEXTS = ['phoneName', 'subject', 'note'] as const;
+
+function detailsOf(event: ActivityDetails): ActivityDetails {
+  const details: ActivityDetails = {};
+  for (const key of DETAIL_TEXTS) if (typeof event[key] === 'string') details[key] = event[key];
+  if (event.failed === true) details.failed = true;
+  return details;
+}
 
 const STORED_KINDS: readonly unknown[] = [...ACTIVITY_KINDS, ...LOCAL_ACTIVITY_KINDS];
 
@@ -35,7 +63,7 @@ function isStoredEvent(value: unknown): value is StoredEvent {
     isAgentIdentifier(value.id) &&
     STORED_KINDS.includes(value.kind) &&
     isTimeValue(value.at) &&
-    (value.phoneName === undefined || typeof value.phoneName === 'string')
+    DETAIL_TEXTS.every((key) => value[key] === undefined || typeof value[key] === 'string')
   );
 }
 
@@ -64,8 +92,8 @@ export class ActivityLog {
     }
   }
 
-  record(kind: StoredKind, at: number = this.clock(), details: { phoneName?: string } = {}): void {
-    this.events.push({ id: this.randomUUID(), kind, at, ...details });
+  record(kind: StoredKind, at: number = this.clock(), details: ActivityDetails = {}): void {
+    this.events.push({ id: this.randomUUID(), kind, at, ...detailsOf(details) });
     this.events.sort((a, b) => a.at - b.at);
     this.prune();
     writeJsonFile(this.file, { version: 1, events: this.events });
@@ -91,7 +119,7 @@ export class ActivityLog {
         id: event.id,
         kind: event.kind,
         at: isoTime(event.at),
-        ...(event.phoneName === undefined ? {} : { phoneName: event.phoneName }),
+        ...detailsOf(event),
       }));
   }
 

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import type { Phone, PhoneRegistry } from './phones.ts';
+import type { Phone, PhoneRegistry, WakeGrants } from './phones.ts';
 import { PAIRING_PORT, type AgentAction } from '../../../protocol/vocabulary.ts';
 import { INVITATION_VERSION, invitationLink } from '../../../protocol/vocabulary.ts';
 import { hashSecret, newSecret, sameHash, sha256 } from '../../../node-shared/secrets.ts';
@@ -211,12 +211,19 @@ export class PairingDesk {
     const request = this.requests.find((entry) => entry.invitationId === invitationId);
     if (request) return { state: 'used', request: publicRequest(request) };
     if (!invitation) return { state: 'unknown' };
+    // Its request is settled and forgotten (the phone has used its credential).
+    if (invitation.requestId !== undefined) return { state: 'used' };
     return { state: now >= invitation.expiresAt ? 'expired' : 'open' };
   }
 
-  approve(reference: string, actions: readonly AgentAction[], now: number): PairingRequest {
+  approve(
+    reference: string,
+    actions: readonly AgentAction[],
+    now: number,
+    grants?: Partial<WakeGrants>,
+  ): PairingRequest {
     const entry = this.findWaiting(reference, now);
-    const phone = this.phones.add(entry.phoneName, actions);
+    const phone = this.phones.add(entry.phoneName, actions, grants);
     entry.state = 'approved';
     entry.phoneId = phone.phoneId;
     entry.actions = phone.actions;

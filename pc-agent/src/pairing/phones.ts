@@ -17,7 +17,14 @@ export type Phone = {
   credentialHash: string;
   pairedAt: number;
   lastSeenAt?: number;
+  /** May ask the agent to wake other computers on its networks, and keep wake times. */
+  wakeOthers?: boolean;
+  /** May see and change the wake times other phones set. */
+  allSchedules?: boolean;
 };
+
+/** What a phone may do beyond power actions; off unless the PC's user turns it on. */
+export type WakeGrants = { wakeOthers: boolean; allSchedules: boolean };
 
 function parsePhone(value: unknown): Phone | null {
   if (!isJsonObject(value) || !isAgentIdentifier(value.phoneId) || typeof value.name !== 'string')
@@ -33,6 +40,21 @@ function parsePhone(value: unknown): Phone | null {
     credentialHash: value.credentialHash,
     pairedAt: value.pairedAt,
     ...(typeof value.lastSeenAt === 'number' ? { lastSeenAt: value.lastSeenAt } : {}),
+    ...(value.wakeOthers === true ? { wakeOthers: true } : {}),
+    ...(value.allSchedules === true ? { allSchedules: true } : {}),
+  };
+}
+
+/** The phone's wake grants; seeing every wake time needs waking at all. */
+export function wakeGrantsOf(phone: Phone): WakeGrants {
+  const wakeOthers = phone.wakeOthers === true;
+  return { wakeOthers, allSchedules: wakeOthers && phone.allSchedules === true };
+}
+
+function grantFields(grants: Partial<WakeGrants> = {}): Partial<Phone> {
+  return {
+    ...(grants.wakeOthers === true ? { wakeOthers: true } : {}),
+    ...(grants.wakeOthers === true && grants.allSchedules === true ? { allSchedules: true } : {}),
   };
 }
 
@@ -76,13 +98,14 @@ export class PhoneRegistry {
     return phone && { ...phone, actions: [...phone.actions] };
   }
 
-  add(name: string, actions: readonly AgentAction[]): Phone {
+  add(name: string, actions: readonly AgentAction[], grants?: Partial<WakeGrants>): Phone {
     const phone: Phone = {
       phoneId: this.randomUUID(),
       name,
       actions: orderedActions(actions),
       credentialHash: '',
       pairedAt: this.clock(),
+      ...grantFields(grants),
     };
     this.commit([...this.phones, phone]);
     return { ...phone };
@@ -123,6 +146,20 @@ export class PhoneRegistry {
   setActions(phoneId: string, actions: readonly AgentAction[]): Phone | null {
     if (!this.phones.some((candidate) => candidate.phoneId === phoneId)) return null;
     this.update(phoneId, { actions: orderedActions(actions) });
+    return this.get(phoneId) ?? null;
+  }
+
+  /** Changes what the phone may do beyond power actions; the grants not named stay. */
+  setGrants(phoneId: string, grants: Partial<WakeGrants>): Phone | null {
+    const phone = this.phones.find((candidate) => candidate.phoneId === phoneId);
+    if (!phone) return null;
+    const { wakeOthers: _wake, allSchedules: _all, ...rest } = phone;
+    const next = { ...wakeGrantsOf(phone), ...grants };
+    this.commit(
+      this.phones.map((candidate) =>
+        candidate.phoneId === phoneId ? { ...rest, ...grantFields(next) } : candidate,
+      ),
+    );
     return this.get(phoneId) ?? null;
   }
 

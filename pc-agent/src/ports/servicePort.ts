@@ -2,7 +2,7 @@ import { fail, ok, type Answer } from './answers.ts';
 import type { Clock } from '../clock.ts';
 import type { Stores } from '../data/stores.ts';
 import type { PowerActionBook } from '../power/powerActionBook.ts';
-import { methodNotAllowed, type Handler } from './http.ts';
+import { methodNotAllowed, type Handler, type Request } from './http.ts';
 import type { Phone, PhoneRegistry } from '../pairing/phones.ts';
 import { type AgentDevice, type AgentStatus } from '../records.ts';
 import { isAgentIdentifier } from '../../../protocol/agentRecords.ts';
@@ -19,6 +19,8 @@ export type ServicePortContext = {
   onAuthenticated: (phone: Phone) => void;
   /** The phone ends its own pairing. */
   unpair: (phone: Phone) => void;
+  /** The wake paths (wakes/), or null for a path that is none of theirs. */
+  wakes?: (phone: Phone, request: Request) => Promise<Answer | null>;
 };
 
 /** A phone unpairs itself: its credential goes, its waiting power action too, and the PC's user hears of it. */
@@ -98,7 +100,7 @@ export function createServiceHandler(context: ServicePortContext): Handler {
       if (outcome.kind === 'unknown-command') return fail('unknown-command');
       return fail('not-cancellable', { command: outcome.command });
     }
-    return fail('not-found');
+    return (await context.wakes?.(phone, request)) ?? fail('not-found');
   };
 }
 

@@ -65,22 +65,35 @@ describe('the window’s calls', () => {
     });
   });
 
-  it('shows its invitation until it is used, then who used it', async () => {
-    const pc = await windowAgent();
-    expect((await pc.state()).invitation).toBeNull();
-    const created = (await pc.post('/api/invitation', {})).body as { link: string };
-    expect((await pc.state()).invitation).toMatchObject({ state: 'open', link: created.link });
-    const pairing = pc.phone.pairAgent(
-      parseInvitation(created.link, pc.time.now),
-      'Pixel 8',
-      async () => {
-        const [request] = (await pc.state()).waiting;
-        await pc.post('/api/refuse', { requestId: request!.requestId });
-      },
-    );
-    await expect(pairing).rejects.toThrow('The PC refused this phone.');
-    expect((await pc.state()).invitation).toMatchObject({ state: 'used', phoneName: 'Pixel 8' });
-  });
+  it.each([
+    ['refused', '/api/refuse'],
+    ['approved', '/api/approve'],
+  ])(
+    'shows its invitation, then who used it while the phone waits, and clears it once %s',
+    async (_case, route) => {
+      const pc = await windowAgent();
+      expect((await pc.state()).invitation).toBeNull();
+      const created = (await pc.post('/api/invitation', {})).body as { link: string };
+      expect((await pc.state()).invitation).toMatchObject({ state: 'open', link: created.link });
+      const seen: unknown[] = [];
+      const pairing = pc.phone.pairAgent(
+        parseInvitation(created.link, pc.time.now),
+        'Pixel 8',
+        async (attempt) => {
+          if (attempt > 0) return;
+          const current = await pc.state();
+          seen.push(current.invitation);
+          await pc.post(route, { requestId: current.waiting[0]!.requestId, actions: ['lock'] });
+        },
+      );
+      if (route === '/api/refuse')
+        await expect(pairing).rejects.toThrow('The PC refused this phone.');
+      else await pairing;
+      expect(seen).toEqual([expect.objectContaining({ state: 'used', phoneName: 'Pixel 8' })]);
+      // Neither the spent QR code with its time left nor the note about the phone stays.
+      expect((await pc.state()).invitation).toBeNull();
+    },
+  );
 
   it('cancels the power action it shows, never a newer one in its place', async () => {
     const pc = await windowAgent();

@@ -29,6 +29,14 @@ const failure = (status: number, error: string, headers?: Record<string, string>
   ...(headers ? { headers } : {}),
 });
 
+/** The wake switches the page sent, and only those. */
+function grantsIn(value: Record<string, unknown>): Record<string, boolean> {
+  const grants: Record<string, boolean> = {};
+  if (typeof value.wakeOthers === 'boolean') grants.wakeOthers = value.wakeOthers;
+  if (typeof value.allSchedules === 'boolean') grants.allSchedules = value.allSchedules;
+  return grants;
+}
+
 /** The page sent something it never sends. */
 class BadRequest extends Error {}
 /** The agent turned the request down, with its own sentence. */
@@ -44,6 +52,7 @@ const ROUTES: Record<string, 'GET' | 'POST' | 'GET, POST'> = {
   '/api/delay': 'POST',
   '/api/network': 'POST',
   '/api/cancel': 'POST',
+  '/api/unschedule': 'POST',
   '/api/login': 'GET, POST',
 };
 
@@ -71,8 +80,13 @@ export function createWindowApi(options: {
     if (!shown) return null;
     const found = (await ask({ command: 'invitation', invitationId: shown.invitationId })) as {
       state: ShownInvitation['state'];
-      request?: { phoneName: string };
+      request?: { phoneName: string; state: string };
     };
+    // A spent invitation goes once its phone is approved or refused: nothing is left to do with it.
+    if (found.state === 'used' && found.request?.state !== 'waiting') {
+      shown = null;
+      return null;
+    }
     return {
       ...shown,
       state: found.state,
@@ -89,12 +103,13 @@ export function createWindowApi(options: {
       actions: WindowState['actions'];
       openCommand: OpenCommand | null;
     };
-    const [networks, waiting, phones, activity, invitation] = await Promise.all([
+    const [networks, waiting, phones, activity, invitation, wakeTimes] = await Promise.all([
       ask({ command: 'networks' }) as Promise<{ choices: AddressChoice[]; chosen: string | null }>,
       ask({ command: 'pending' }) as Promise<WaitingRequest[]>,
       ask({ command: 'phones' }) as Promise<PhoneEntry[]>,
       ask({ command: 'activity' }) as Promise<ActivityEntry[]>,
       invitationState(),
+      ask({ command: 'schedules' }) as Promise<WindowState['wakeTimes']>,
     ]);
     return {
       now: clock(),
@@ -114,6 +129,7 @@ export function createWindowApi(options: {
       phones,
       openCommand: status.openCommand,
       activity,
+      wakeTimes,
     };
   };
 
@@ -145,11 +161,23 @@ export function createWindowApi(options: {
         return invitationState();
       }
       case '/api/approve':
-        return ask({ command: 'approve', request: id('requestId'), actions: value.actions });
+        return ask({
+          command: 'approve',
+          request: id('requestId'),
+          actions: value.actions,
+          wakeOthers: value.wakeOthers === true,
+        });
       case '/api/refuse':
         return ask({ command: 'refuse', request: id('requestId') });
       case '/api/allow':
-        return ask({ command: 'allow', phone: id('phoneId'), actions: value.actions });
+        return ask({
+          command: 'allow',
+          phone: id('phoneId'),
+          ...(Array.isArray(value.actions) ? { actions: value.actions } : {}),
+          ...grantsIn(value),
+        });
+      case '/api/unschedule':
+        return ask({ command: 'unschedule', id: id('id') });
       case '/api/unpair':
         return ask({ command: 'revoke', phone: id('phoneId') });
       case '/api/delay':

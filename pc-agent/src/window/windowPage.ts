@@ -83,6 +83,13 @@ export const WINDOW_HTML = `<!doctype html>
         </div>
         <p class="error-text" id="settings-error" role="alert"></p>
       </section>
+      <section class="card" aria-labelledby="wake-times-title">
+        <h2 id="wake-times-title">Wake times</h2>
+        <p class="caption secondary" id="wake-times-zone"></p>
+        <p class="empty" id="no-wake-times">No phone has set a wake time. A phone that may wake other computers on this network sets them in Tavo’s computer editor.</p>
+        <ul class="rows" id="wake-times"></ul>
+        <p class="error-text" id="wake-times-error" role="alert"></p>
+      </section>
       <section class="card" aria-labelledby="activity-title">
         <h2 id="activity-title">Activity</h2>
         <p class="empty" id="no-activity">Nothing has happened yet.</p>

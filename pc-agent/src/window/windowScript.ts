@@ -14,6 +14,7 @@ import { renderPhones } from './script/phones.ts';
 import { startPolling } from './script/poll.ts';
 import { renderRequests } from './script/requests.ts';
 import { chooseDelay, loadLogin, renderDelay, switchLogin } from './script/settings.ts';
+import { renderWakeTimes } from './script/wakeTimes.ts';
 
 function render(current: WindowState): void {
   byId('pc-line').textContent =
@@ -25,6 +26,7 @@ function render(current: WindowState): void {
   renderRequests(current);
   renderPhones(current);
   renderDelay(current);
+  renderWakeTimes(current);
   renderActivity(current.activity);
 }
 

@@ -22,6 +22,23 @@ export type PhoneEntry = {
   lastSeenAt: string | null;
   /** Whether the phone has collected its credential. */
   connected: boolean;
+  wakeOthers: boolean;
+  allSchedules: boolean;
+};
+
+/** A wake time a phone asked the agent to keep. */
+export type WakeTimeEntry = {
+  id: string;
+  name: string | null;
+  macAddress: string;
+  days?: string[];
+  time?: string;
+  cron?: string;
+  /** The next time it fires; null while it does not. */
+  nextAt: string | null;
+  phoneName: string;
+  /** Why it does not fire now. */
+  paused?: string;
 };
 
 export type OpenCommand = {
@@ -32,7 +49,16 @@ export type OpenCommand = {
   requestedBy: string;
 };
 
-export type ActivityEntry = { id: string; kind: string; at: string; phoneName?: string };
+export type ActivityEntry = {
+  id: string;
+  kind: string;
+  at: string;
+  phoneName?: string;
+  /** A power action, or the computer a wake was for. */
+  subject?: string;
+  note?: string;
+  failed?: boolean;
+};
 
 export type ShownInvitation = {
   invitationId: string;
@@ -59,6 +85,8 @@ export type WindowState = {
   phones: PhoneEntry[];
   openCommand: OpenCommand | null;
   activity: ActivityEntry[];
+  /** Wake times in the PC's time zone (null where the agent keeps none). */
+  wakeTimes: { timeZone: string | null; schedules: WakeTimeEntry[] };
 };
 
 export type LoginState = {

@@ -5,13 +5,14 @@ import type { PhoneEntry, WindowState } from '../windowTypes.ts';
 import { call } from './agentCalls.ts';
 import { announce, button, byId, localDateTime, make, quoted } from './dom.ts';
 import { refresh } from './poll.ts';
-import { actionTicks, nextId, syncRows } from './rows.ts';
+import { actionTicks, grantTick, nextId, syncRows } from './rows.ts';
+import { ALL_SCHEDULES_LABEL, WAKE_OTHERS_LABEL } from '../../../../protocol/relayedWakes.ts';
 
 type PhoneRow = {
   element: HTMLLIElement;
   seen: HTMLElement;
   status: HTMLElement;
-  set: (actions: AgentAction[]) => void;
+  set: (phone: PhoneEntry) => void;
   busy: boolean;
 };
 const phoneRows = new Map<string, PhoneRow>();
@@ -38,7 +39,16 @@ function phoneRow(phone: PhoneEntry, actions: readonly AgentAction[]): PhoneRow 
     (action) => phone.actions.includes(action),
     () => void allow(),
   );
-  row.set = ticks.set;
+  const wake = grantTick(WAKE_OTHERS_LABEL, phone.wakeOthers, () => void allow());
+  const every = grantTick(ALL_SCHEDULES_LABEL, phone.allSchedules, () => void allow());
+  ticks.fieldset.append(wake.label, every.label);
+  row.set = (current) => {
+    ticks.set(current.actions);
+    wake.box.checked = current.wakeOthers;
+    every.box.checked = current.allSchedules;
+    every.box.disabled = !current.wakeOthers;
+  };
+  every.box.disabled = !phone.wakeOthers;
   // The row stays as the user left it until the agent answers; a refusal shows in its status line.
   const change = async (work: () => Promise<void>) => {
     row.busy = true;
@@ -56,7 +66,12 @@ function phoneRow(phone: PhoneEntry, actions: readonly AgentAction[]): PhoneRow 
     change(async () => {
       status.className = 'status-line';
       status.textContent = 'Saving…';
-      await call('POST', '/api/allow', { phoneId: phone.phoneId, actions: ticks.chosen() });
+      await call('POST', '/api/allow', {
+        phoneId: phone.phoneId,
+        actions: ticks.chosen(),
+        wakeOthers: wake.box.checked,
+        allSchedules: wake.box.checked && every.box.checked,
+      });
       status.textContent = 'Saved.';
     });
 
@@ -112,7 +127,7 @@ export function renderPhones(current: WindowState): void {
   for (const phone of current.phones) {
     const row = phoneRows.get(phone.phoneId)!;
     row.seen.textContent = seenText(phone);
-    if (!row.busy) row.set(phone.actions);
+    if (!row.busy) row.set(phone);
   }
   byId('no-phones').hidden = phoneRows.size > 0;
 }

@@ -5,7 +5,8 @@ import type { WaitingRequest, WindowState } from '../windowTypes.ts';
 import { call } from './agentCalls.ts';
 import { announce, button, byId, make, minutesAndSeconds, quoted } from './dom.ts';
 import { agentNow, refresh } from './poll.ts';
-import { actionTicks, nextId, syncRows } from './rows.ts';
+import { actionTicks, grantTick, nextId, syncRows } from './rows.ts';
+import { WAKE_OTHERS_LABEL } from '../../../../protocol/relayedWakes.ts';
 
 type RequestRow = { element: HTMLLIElement; request: WaitingRequest; busy: boolean };
 const requestRows = new Map<string, RequestRow>();
@@ -28,6 +29,8 @@ function requestRow(request: WaitingRequest, actions: readonly AgentAction[]): R
     make('p', 'caption secondary', '', { 'data-role': 'decide' }),
   );
   const ticks = actionTicks('It may use', actions, () => true);
+  // Off unless the PC's user turns it on.
+  const wake = grantTick(WAKE_OTHERS_LABEL, false);
   const error = make('p', 'error-text', '', { role: 'alert' });
   const row: RequestRow = { element, request, busy: false };
   const decide = async (approve: boolean) => {
@@ -39,6 +42,7 @@ function requestRow(request: WaitingRequest, actions: readonly AgentAction[]): R
         await call('POST', '/api/approve', {
           requestId: request.requestId,
           actions: ticks.chosen(),
+          wakeOthers: wake.box.checked,
         });
         announce(`Approved ${quoted(request.phoneName)}. It finishes pairing now.`);
       } else {
@@ -61,6 +65,7 @@ function requestRow(request: WaitingRequest, actions: readonly AgentAction[]): R
   approve.setAttribute('aria-describedby', titleId);
   refuse.setAttribute('aria-describedby', titleId);
   buttons.append(approve, refuse);
+  ticks.fieldset.append(wake.label);
   element.append(head, ticks.fieldset, buttons, error);
   return row;
 }

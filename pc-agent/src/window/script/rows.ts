@@ -70,3 +70,17 @@ export function syncRows<Item, Row extends ListRow>(
     }
   }
 }
+
+/** A switch of its own beside the actions: a grant that is not a power action. */
+export function grantTick(
+  text: string,
+  ticked: boolean,
+  onChange?: () => void,
+): { label: HTMLLabelElement; box: HTMLInputElement } {
+  const label = make('label', 'choice grant');
+  const box = make('input', '', undefined, { type: 'checkbox' });
+  box.checked = ticked;
+  if (onChange) box.addEventListener('change', onChange);
+  label.append(box, document.createTextNode(` ${text}`));
+  return { label, box };
+}
