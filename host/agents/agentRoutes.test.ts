@@ -9,6 +9,10 @@ describe('readServiceRequest', () => {
     ['/v1/commands', 'POST', '{"id":"x"}'],
     [`/v1/commands/${ID}`, 'GET', null],
     [`/v1/commands/${ID.toUpperCase()}`, 'DELETE', null],
+    ['/v1/wakes', 'POST', '{"macAddress":"x"}'],
+    ['/v1/schedules', 'GET', null],
+    ['/v1/schedules', 'POST', '{"id":"x"}'],
+    [`/v1/schedules/${ID}`, 'DELETE', null],
   ])('passes %s %s on', (path, method, body) => {
     expect(readServiceRequest(path, method, body)).toEqual({ path, method, body });
   });
@@ -30,6 +34,9 @@ describe('readServiceRequest', () => {
     ['a body that is not text', '/v1/commands', 'POST', { id: ID }],
     ['a body over 16 KiB', '/v1/commands', 'POST', 'x'.repeat(MAX_REQUEST_BODY_BYTES + 1)],
     ['no path', undefined, 'GET', null],
+    ['reading one wake time', `/v1/schedules/${ID}`, 'GET', null],
+    ['a wake time id that is no id', '/v1/schedules/all', 'DELETE', null],
+    ['reading wakes', '/v1/wakes', 'GET', null],
   ])('refuses %s', (_case, path, method, body) => {
     expect(readServiceRequest(path, method, body)).toBeNull();
   });

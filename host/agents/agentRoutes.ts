@@ -1,7 +1,9 @@
 import { isAgentIdentifier } from '../../protocol/agentRecords.ts';
+import { SCHEDULES_PATH, WAKES_PATH } from '../../protocol/relayedWakes.ts';
 
 /**
- * What the page may ask of a paired agent: the service endpoints the app uses,
+ * What the page may ask of a paired agent: the service endpoints the app uses (its status,
+ * power commands, wakes through it and the wake times it keeps),
  * and nothing else, so the bridge cannot be turned on the agent's other paths
  * (unpairing, say) or on anything that is not an agent.
  */
@@ -20,12 +22,19 @@ const COMMANDS_PATH = '/v1/commands';
 
 function allowed(method: unknown, path: string): method is AgentMethod {
   if (path === '/v1/status' || path === '/v1/device') return method === 'GET';
-  if (path === COMMANDS_PATH) return method === 'POST';
+  if (path === COMMANDS_PATH || path === WAKES_PATH) return method === 'POST';
+  if (path === SCHEDULES_PATH) return method === 'GET' || method === 'POST';
   if (
     path.startsWith(`${COMMANDS_PATH}/`) &&
     isAgentIdentifier(path.slice(COMMANDS_PATH.length + 1))
   ) {
     return method === 'GET' || method === 'DELETE';
+  }
+  if (
+    path.startsWith(`${SCHEDULES_PATH}/`) &&
+    isAgentIdentifier(path.slice(SCHEDULES_PATH.length + 1))
+  ) {
+    return method === 'DELETE';
   }
   return false;
 }

@@ -18,6 +18,7 @@ const val MAX_PHONE_NAME_LENGTH = 64
 const val MAX_INVITATION_LIFETIME_MS = 300_000L
 
 private const val COMMAND_PATH_PREFIX = "/v1/commands/"
+private const val SCHEDULE_PATH_PREFIX = "/v1/schedules/"
 
 private fun isHexDigit(c: Char) = (c in '0'..'9') || (c in 'a'..'f') || (c in 'A'..'F')
 
@@ -46,7 +47,8 @@ class ServiceRequest(val method: String, val path: String, val body: String?)
 
 /**
  * The app's requests of a paired agent, written exactly so: its status, its
- * device, a new command, and reading or cancelling one command. Anything
+ * device, a new command, reading or cancelling one command, a wake through the
+ * agent, and the wake times it keeps (listing, setting, removing one). Anything
  * else (unpairing, a query, another spelling) is refused before connecting.
  */
 fun checkServiceRequest(path: Any?, method: Any?, body: Any?): ServiceRequest {
@@ -66,9 +68,12 @@ fun checkServiceRequest(path: Any?, method: Any?, body: Any?): ServiceRequest {
 
 private fun isServiceRoute(method: String, path: String): Boolean = when {
     path == "/v1/status" || path == "/v1/device" -> method == "GET"
-    path == "/v1/commands" -> method == "POST"
+    path == "/v1/commands" || path == "/v1/wakes" -> method == "POST"
+    path == "/v1/schedules" -> method == "GET" || method == "POST"
     path.startsWith(COMMAND_PATH_PREFIX) && isAgentId(path.substring(COMMAND_PATH_PREFIX.length)) ->
         method == "GET" || method == "DELETE"
+    path.startsWith(SCHEDULE_PATH_PREFIX) && isAgentId(path.substring(SCHEDULE_PATH_PREFIX.length)) ->
+        method == "DELETE"
     else -> false
 }
 

@@ -61,6 +61,10 @@ class AgentArgumentsTest {
             Triple("/v1/commands", "POST", "{\"id\":\"x\"}"),
             Triple(command, "GET", null),
             Triple(command.replace("c1e", "C1E"), "DELETE", null),
+            Triple("/v1/wakes", "POST", "{\"macAddress\":\"x\"}"),
+            Triple("/v1/schedules", "GET", null),
+            Triple("/v1/schedules", "POST", "{\"id\":\"x\"}"),
+            Triple("/v1/schedules/9c1e4b7a-0d2f-4e8b-a6c3-5f7d9e1b3a20", "DELETE", null),
             // The agent judges the body; only its size is the phone's concern.
             Triple("/v1/commands", "POST", "x".repeat(MAX_BODY_BYTES))
         )
@@ -82,6 +86,9 @@ class AgentArgumentsTest {
             Triple("https://10.0.0.1/v1/status", "GET", null),
             Triple("$command/../../pairing", "GET", null),
             Triple("/v1/commands/latest", "GET", null),
+            Triple("/v1/wakes", "GET", null),
+            Triple("/v1/schedules/9c1e4b7a-0d2f-4e8b-a6c3-5f7d9e1b3a20", "GET", null),
+            Triple("/v1/schedules/all", "DELETE", null),
             Triple("/v1/commands/9c1e4b7a%2D0d2f-4e8b-a6c3-5f7d9e1b3a20", "GET", null),
             Triple("/v1/status\r\nX-Injected: 1", "GET", null),
             Triple("/v1/status", "GET", "{}"),
