@@ -11,7 +11,7 @@ import {
 import { removeLeftoverCopies } from '../node-shared/privateFiles.ts';
 import type { HostFrame } from '../protocol/hostChannel.ts';
 import { STORAGE_READ, STORAGE_WRITE } from '../protocol/hostChannel.ts';
-import type { HostModuleOperation } from '../protocol/moduleOperations.ts';
+import type { HostModuleOperation, PushingModuleOperation } from '../protocol/moduleOperations.ts';
 import type { Keyring } from './agents/agentCredentials.ts';
 import type { AgentDial } from './agents/agentConnection.ts';
 import { AGENT_OPERATION_TIMEOUTS_MS, createAgentOperations } from './agents/agentOperations.ts';
@@ -26,9 +26,13 @@ import {
   startHostServer,
   type HostOperation,
   type HostServer,
+  type PushingOperation,
   type ServerLimits,
 } from './page/server.ts';
 import type { NeighbourTable } from '../node-shared/neighbourTable.ts';
+import type { MakerLookup } from './network/adapterMakers.ts';
+import type { NameLookup } from './network/computerNames.ts';
+import { MAX_SWEEP_MS } from './network/addressSweep.ts';
 import { createTavoUdpHost, type AddressMap, type NetworkView } from './network/tavoUdpHost.ts';
 
 export interface TavoHostOptions {
@@ -44,6 +48,10 @@ export interface TavoHostOptions {
   mapAddress?: AddressMap;
   /** Where MAC addresses of found computers are looked up; this computer's neighbour table when not given. */
   neighbours?: NeighbourTable;
+  /** How a search names what it finds; null for no names (the default with `mapAddress`). */
+  names?: NameLookup | null;
+  /** Who made an adapter, by MAC address; the IEEE's list when not given. */
+  makers?: () => MakerLookup;
   /** Where a connection to an agent's address and port goes; through `mapAddress` when not given. */
   dialAgent?: AgentDial;
   /** The system's keyring, or null for none; the real one when not given. */
@@ -76,7 +84,10 @@ const ANSWER_WAIT_MS = 2_000;
 
 /** Every operation the host offers its page: the network module's, and its saved texts. */
 export type HostOperationName = HostModuleOperation | typeof STORAGE_READ | typeof STORAGE_WRITE;
-export type HostOperationTable = Readonly<Record<HostOperationName, HostOperation>>;
+export type HostOperationTable = Readonly<
+  Record<Exclude<HostOperationName, PushingModuleOperation>, HostOperation>
+>;
+export type PushingOperationTable = Readonly<Record<PushingModuleOperation, PushingOperation>>;
 
 /**
  * The operations the page may call. A new operation of the network module is
@@ -90,6 +101,7 @@ export function hostOperations(
   },
 ): {
   operations: HostOperationTable;
+  pushingOperations: PushingOperationTable;
   operationTimeouts: Readonly<Partial<Record<HostOperationName, number>>>;
   configFolder: string;
   close(): void;
@@ -97,8 +109,10 @@ export function hostOperations(
   const mapAddress = options.mapAddress ?? ((address: string) => address);
   const module = createTavoUdpHost({
     network: options.network,
-    mapAddress,
+    ...(options.mapAddress ? { mapAddress: options.mapAddress } : {}),
     ...(options.neighbours ? { neighbours: options.neighbours } : {}),
+    ...(options.names !== undefined ? { names: options.names } : {}),
+    ...(options.makers ? { makers: options.makers } : {}),
   });
   const folder = options.configFolder ?? defaultConfigFolder();
   const store = createFileKeyValueStore(folder, {
@@ -133,7 +147,11 @@ export function hostOperations(
       [STORAGE_READ]: async (key) => store.read(key),
       [STORAGE_WRITE]: async (key, text, baseRevision) => store.write(key, text, baseRevision),
     },
-    operationTimeouts: AGENT_OPERATION_TIMEOUTS_MS,
+    pushingOperations: {
+      probeAddresses: (call, addresses, ports, timeoutMs, limitMs) =>
+        module.probeAddresses(call, addresses, ports, timeoutMs, limitMs),
+    },
+    operationTimeouts: { ...AGENT_OPERATION_TIMEOUTS_MS, probeAddresses: MAX_SWEEP_MS + 5_000 },
     close: () => agents.close(),
   };
 }
@@ -202,6 +220,7 @@ export async function startTavoHost(options: TavoHostOptions): Promise<TavoHost>
     const server = await startHostServer({
       webRoot: options.webRoot,
       operations: operations.operations,
+      pushingOperations: operations.pushingOperations,
       operationTimeouts: operations.operationTimeouts,
       admission,
       port: options.port ?? 0,

@@ -1,10 +1,11 @@
-import { parseCallFrame, parseHostFrame, parseStoredText } from './hostChannel.ts';
+import { parseCallFrame, parseHostFrame, parsePageFrame, parseStoredText } from './hostChannel.ts';
 
 const REVISION = 'AbCdEfGhIjKlMnOpQrStUv';
 
 describe('frames between the page and the host', () => {
   it.each([
     { type: 'result', id: 7, value: { text: null, revision: null } },
+    { type: 'progress', id: 7, value: { kind: 'swept' } },
     { type: 'failure', id: 7, message: 'Changed elsewhere.', reason: 'conflict' },
     { type: 'failure', id: 7, message: 'No route.', reason: null },
     { type: 'changed', key: '@tavo/app-data', revision: REVISION },
@@ -20,6 +21,7 @@ describe('frames between the page and the host', () => {
     ['a failure without its reason', { type: 'failure', id: 1, message: 'x' }],
     ['a revision of another form', { type: 'changed', key: 'k', revision: 'short' }],
     ['a result without its value', { type: 'result', id: 1 }],
+    ['progress without its value', { type: 'progress', id: 1 }],
     ['a field too many', { type: 'stopping', at: 1 }],
     ['an id that is not a whole number above 0', { type: 'result', id: -1, value: null }],
     ['a call', { type: 'call', id: 1, operation: 'send', args: [] }],
@@ -35,6 +37,18 @@ describe('frames between the page and the host', () => {
     }
     expect(parseCallFrame(JSON.stringify({ ...call, args: Array(17).fill(0) }))).toBeNull();
     expect(parseCallFrame(Buffer.from(JSON.stringify(call)))).toBeNull();
+  });
+
+  it('the host takes a cancel of a call by its id, and calls as before', () => {
+    const call = { type: 'call', id: 3, operation: 'probeAddresses', args: [] };
+    expect(parsePageFrame(JSON.stringify(call))).toEqual(call);
+    expect(parsePageFrame(JSON.stringify({ type: 'cancel', id: 3 }))).toEqual({
+      type: 'cancel',
+      id: 3,
+    });
+    expect(parsePageFrame(JSON.stringify({ type: 'cancel', id: 0 }))).toBeNull();
+    expect(parsePageFrame(JSON.stringify({ type: 'cancel', id: 3, why: 'x' }))).toBeNull();
+    expect(parseCallFrame(JSON.stringify({ type: 'cancel', id: 3 }))).toBeNull();
   });
 
   it('a read names a revision exactly when something is saved', () => {

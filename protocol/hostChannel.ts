@@ -1,6 +1,6 @@
 // The channel between the page and the desktop host that served it: one
-// WebSocket per page, carrying the page's calls by id, the host's answers, and
-// events the host pushes. Both ends check every frame with these functions, so
+// WebSocket per page, carrying the page's calls by id, the host's answers, what
+// a call reports while it runs, and events the host pushes. Both ends check every frame with these functions, so
 // what one sends the other accepts, and nothing else.
 
 import { isJsonObject } from './jsonValues.ts';
@@ -23,7 +23,7 @@ export interface HostPageSettings {
 /** The largest frame either side sends or accepts (a saved document travels in one). */
 export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 export const MAX_ARGUMENTS = 16;
-/** Calls one page may have open at once; a search keeps 12 in flight. */
+/** Calls one page may have open at once; a search is one call however many probes it runs. */
 export const MAX_CALLS_IN_FLIGHT = 64;
 
 /** Close codes: a frame that is not a well-formed call; the host going away. */
@@ -40,6 +40,21 @@ export interface CallFrame {
   id: number;
   operation: string;
   args: unknown[];
+}
+
+/** Page to host: the call `id` is no longer wanted; it ends soon with what it has. */
+export interface CancelFrame {
+  type: 'cancel';
+  id: number;
+}
+
+export type PageFrame = CallFrame | CancelFrame;
+
+/** Host to page: what the call `id` has come to so far; it is still running. */
+export interface ProgressFrame {
+  type: 'progress';
+  id: number;
+  value: unknown;
 }
 
 export interface ResultFrame {
@@ -68,7 +83,7 @@ export interface StoppingEvent {
   type: 'stopping';
 }
 
-export type HostFrame = ResultFrame | FailureFrame | ChangedEvent | StoppingEvent;
+export type HostFrame = ResultFrame | ProgressFrame | FailureFrame | ChangedEvent | StoppingEvent;
 
 const OPERATION_NAME = /^[A-Za-z][A-Za-z0-9]*(\.[A-Za-z][A-Za-z0-9]*)?$/;
 const MAX_OPERATION_LENGTH = 64;
@@ -99,9 +114,23 @@ function parseJson(text: unknown): unknown {
   }
 }
 
+/** A call or a cancel as the host accepts them, or null for anything else. */
+export function parsePageFrame(text: unknown): PageFrame | null {
+  const value = parseJson(text);
+  if (isJsonObject(value) && value.type === 'cancel') {
+    return hasExactly(value, ['type', 'id']) && isCallId(value.id)
+      ? { type: 'cancel', id: value.id }
+      : null;
+  }
+  return callOf(value);
+}
+
 /** A call as the host accepts it, or null for anything else. */
 export function parseCallFrame(text: unknown): CallFrame | null {
-  const value = parseJson(text);
+  return callOf(parseJson(text));
+}
+
+function callOf(value: unknown): CallFrame | null {
   if (!isJsonObject(value) || !hasExactly(value, ['type', 'id', 'operation', 'args'])) return null;
   const { type, id, operation, args } = value;
   if (type !== 'call' || !isCallId(id)) return null;
@@ -124,6 +153,9 @@ export function parseHostFrame(text: unknown): HostFrame | null {
     case 'result':
       if (!hasExactly(value, ['type', 'id', 'value']) || !isCallId(value.id)) return null;
       return { type: 'result', id: value.id, value: value.value };
+    case 'progress':
+      if (!hasExactly(value, ['type', 'id', 'value']) || !isCallId(value.id)) return null;
+      return { type: 'progress', id: value.id, value: value.value };
     case 'failure': {
       const { id, message, reason } = value;
       if (!hasExactly(value, ['type', 'id', 'message', 'reason']) || !isCallId(id)) return null;

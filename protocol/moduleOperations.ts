@@ -7,6 +7,7 @@ export const MODULE_OPERATIONS = [
   'sendRemote',
   'getActiveWifiIpv4Network',
   'probeTcp',
+  'probeAddresses',
   'lookupMacAddress',
   'agentRequest',
   'listAgents',
@@ -25,6 +26,7 @@ export const HOST_MODULE_OPERATIONS = [
   'sendRemote',
   'getActiveWifiIpv4Network',
   'probeTcp',
+  'probeAddresses',
   'lookupMacAddress',
   'agentRequest',
   'listAgents',
@@ -34,6 +36,12 @@ export const HOST_MODULE_OPERATIONS = [
   'deviceName',
 ] as const satisfies readonly ModuleOperation[];
 export type HostModuleOperation = (typeof HOST_MODULE_OPERATIONS)[number];
+
+/** The host's operations that report as they go (see hostChannel.ts), to the calling page. */
+export const PUSHING_OPERATIONS = [
+  'probeAddresses',
+] as const satisfies readonly HostModuleOperation[];
+export type PushingModuleOperation = (typeof PUSHING_OPERATIONS)[number];
 
 /** The longest wait `probeTcp` accepts. */
 export const MAX_PROBE_TIMEOUT_MS = 10_000;

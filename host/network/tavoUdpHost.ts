@@ -14,7 +14,16 @@ import {
   readNeighbourTable,
   type NeighbourTable,
 } from '../../node-shared/neighbourTable.ts';
+import type { SweepReport } from '../../protocol/sweepReports.ts';
 import { readDefaultRouteNetwork, type Ipv4Network } from './networkView.ts';
+import { searchMakers, type MakerLookup } from './adapterMakers.ts';
+import { connectAnswer, sweepAddresses } from './addressSweep.ts';
+import {
+  firstName,
+  multicastDnsLookup,
+  reverseDnsLookup,
+  type NameLookup,
+} from './computerNames.ts';
 import { withTimeout } from '../withTimeout.ts';
 
 export type { Ipv4Network };
@@ -30,14 +39,35 @@ export interface TavoUdpHostOptions {
   mapAddress?: AddressMap;
   /** Where MAC addresses are looked up; this computer's neighbour table when not given. */
   neighbours?: NeighbourTable;
+  /**
+   * How a search names the computers it finds: null for no names; reverse DNS and mDNS
+   * when not given, unless `mapAddress` is (a simulated network must not ask the real one).
+   */
+  names?: NameLookup | null;
+  /** Who made an adapter, by MAC address; the IEEE's list when not given. */
+  makers?: () => MakerLookup;
 }
+
+/** What a probe says: true for a connection, else why there was none (false: no answer in time). */
+export type ProbeTcpResult = true | false | 'refused' | 'unreachable';
 
 /** The Node implementation of the app's network module. Arguments come from the page: unchecked. */
 export interface TavoUdpHost {
   send(packet: unknown, address: unknown, port: unknown): Promise<null>;
   sendRemote(packet: unknown, address: unknown, port: unknown): Promise<null>;
   getActiveWifiIpv4Network(): Promise<Ipv4Network | null>;
-  probeTcp(address: unknown, port: unknown, timeoutMs: unknown): Promise<boolean>;
+  probeTcp(address: unknown, port: unknown, timeoutMs: unknown): Promise<ProbeTcpResult>;
+  /**
+   * A search's probes of many addresses at once, each address reported through `push` as
+   * it settles; stops when the signal is aborted.
+   */
+  probeAddresses(
+    call: { push(report: SweepReport): void; readonly signal: AbortSignal },
+    addresses: unknown,
+    ports: unknown,
+    timeoutMs: unknown,
+    limitMs: unknown,
+  ): Promise<{ settled: number }>;
   /** The MAC address of a neighbour this computer has seen lately, or null. */
   lookupMacAddress(address: unknown): Promise<string | null>;
 }
@@ -116,27 +146,26 @@ function sendDatagram(bytes: Buffer, address: string, port: number, broadcast: b
   });
 }
 
-function connectWithin(address: string, port: number, timeoutMs: number) {
-  return new Promise<boolean>((resolve) => {
-    const socket = net.connect({ host: address, port });
-    let settled = false;
-    const finish = (connected: boolean) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      socket.destroy();
-      resolve(connected);
-    };
-    const timer = setTimeout(() => finish(false), timeoutMs);
-    socket.once('connect', () => finish(true));
-    socket.once('error', () => finish(false));
-  });
-}
-
 export function createTavoUdpHost(options: TavoUdpHostOptions = {}): TavoUdpHost {
   const network = options.network ?? (() => readDefaultRouteNetwork());
   const mapAddress = options.mapAddress ?? ((address) => address);
   const neighbours = coalescedReads(options.neighbours ?? (() => readNeighbourTable()));
+  const readNeighbours = () =>
+    withTimeout(
+      neighbours(),
+      NEIGHBOURS_TIMEOUT_MS,
+      'The neighbour table of this computer could not be read in time.',
+    );
+  const simulated = options.mapAddress !== undefined;
+  const names = (): { lookup: NameLookup | null; close(): void } => {
+    if (options.names !== undefined || simulated) {
+      return { lookup: options.names ?? null, close: () => {} };
+    }
+    const mdns = multicastDnsLookup(
+      async () => (await network().catch(() => null))?.address ?? null,
+    );
+    return { lookup: firstName(reverseDnsLookup(), mdns), close: () => mdns.close() };
+  };
 
   const datagram = async (
     packet: unknown,
@@ -164,16 +193,31 @@ export function createTavoUdpHost(options: TavoUdpHostOptions = {}): TavoUdpHost
       const target = checkAddress(address);
       const targetPort = checkPort(port);
       const limit = checkTimeout(timeoutMs);
-      return connectWithin(mapped(mapAddress, target), targetPort, limit);
+      const answer = await connectAnswer(mapped(mapAddress, target), targetPort, limit);
+      return answer === 'open' ? true : answer === 'silent' ? false : answer;
+    },
+    async probeAddresses(call, addresses, ports, timeoutMs, limitMs) {
+      const lookups = names();
+      try {
+        return await sweepAddresses(
+          {
+            target: (address) => mapped(mapAddress, address),
+            neighbours: readNeighbours,
+            makers: options.makers ?? (() => searchMakers()),
+            names: lookups.lookup,
+            now: () => performance.now(),
+          },
+          call,
+          { addresses, ports, timeoutMs, limitMs },
+        );
+      } finally {
+        lookups.close();
+      }
     },
     // By the address the page knows: the table speaks of the real network, not of where a test maps it.
     async lookupMacAddress(address) {
       const target = checkAddress(address);
-      const table = await withTimeout(
-        neighbours(),
-        NEIGHBOURS_TIMEOUT_MS,
-        'The neighbour table of this computer could not be read in time.',
-      );
+      const table = await readNeighbours();
       return table.find((entry) => entry.address === target)?.macAddress ?? null;
     },
   };

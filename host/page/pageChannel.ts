@@ -9,7 +9,7 @@ import {
   FAILURE_REASONS,
   MAX_CALLS_IN_FLIGHT,
   MAX_FRAME_BYTES,
-  parseCallFrame,
+  parsePageFrame,
   type CallFrame,
   type FailureReason,
   type HostFrame,
@@ -19,16 +19,27 @@ import { withTimeout } from '../withTimeout.ts';
 /**
  * The page's one channel to the host: calls by id, answered in any order, so
  * any number run at once (a browser opens at most six HTTP connections to one
- * host, and a search keeps twelve probes in flight); and events pushed to every
- * open page. Who may open it is decided before it opens (see server.ts).
+ * host); what a long call reports while it runs, to its page alone; and events
+ * pushed to every open page. Who may open it is decided before it opens (see server.ts).
  */
 
 export type HostOperation = (...args: unknown[]) => Promise<unknown>;
 /** Any table of operations by name; the host's own is typed by its names in tavoHost.ts. */
 export type HostOperations = Readonly<Record<string, HostOperation>>;
 
+/** What a call that reports as it goes is given: a way to report, and the page's cancel. */
+export interface CallContext {
+  /** Sends the value to the calling page alone, while the call runs. */
+  push(value: unknown): void;
+  /** Aborted when the page cancels the call or goes away. */
+  readonly signal: AbortSignal;
+}
+export type PushingOperation = (context: CallContext, ...args: unknown[]) => Promise<unknown>;
+
 export interface PageChannelOptions {
   operations: HostOperations;
+  /** Operations that report as they go and stop on the page's cancel, by name. */
+  pushingOperations?: Readonly<Record<string, PushingOperation>>;
   operationTimeoutMs: number;
   /** Longer limits for operations that wait for a person, by name. */
   operationTimeouts?: Readonly<Record<string, number>>;
@@ -72,14 +83,32 @@ export function createPageChannelServer(options: PageChannelOptions): PageChanne
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
   }
 
-  async function run(socket: WebSocket, call: CallFrame): Promise<void> {
+  function operationFor(
+    socket: WebSocket,
+    id: number,
+    name: string,
+    signal: AbortSignal,
+  ): HostOperation | null {
+    if (Object.hasOwn(options.operations, name)) return options.operations[name]!;
+    const pushing = options.pushingOperations;
+    if (!pushing || !Object.hasOwn(pushing, name)) return null;
+    const context: CallContext = {
+      push: (value) => {
+        if (!signal.aborted) send(socket, { type: 'progress', id, value: value ?? null });
+      },
+      signal,
+    };
+    return (...args) => pushing[name]!(context, ...args);
+  }
+
+  async function run(socket: WebSocket, call: CallFrame, signal: AbortSignal): Promise<void> {
     const { id, operation: name, args } = call;
-    if (!Object.hasOwn(options.operations, name)) {
+    const operation = operationFor(socket, id, name, signal);
+    if (operation === null) {
       const message = `Tavo on this computer has no operation ${name}.`;
       send(socket, { type: 'failure', id, message, reason: null });
       return;
     }
-    const operation = options.operations[name]!;
     const limit = options.operationTimeouts?.[name] ?? options.operationTimeoutMs;
     try {
       // Started inside a promise, so an operation that throws at once fails like any other.
@@ -92,12 +121,17 @@ export function createPageChannelServer(options: PageChannelOptions): PageChanne
   }
 
   function open(socket: WebSocket): void {
-    const inFlight = new Set<number>();
+    const inFlight = new Map<number, AbortController>();
     let answered = true;
     const refuse = () => socket.close(CLOSE_NOT_A_CALL, 'Not a well-formed call.');
 
     socket.on('message', (data, isBinary) => {
-      const call = isBinary ? null : parseCallFrame(data.toString());
+      const call = isBinary ? null : parsePageFrame(data.toString());
+      if (call?.type === 'cancel') {
+        // A call that has just ended is no fault of the page's.
+        inFlight.get(call.id)?.abort();
+        return;
+      }
       if (call === null || inFlight.has(call.id)) {
         refuse();
         return;
@@ -111,8 +145,9 @@ export function createPageChannelServer(options: PageChannelOptions): PageChanne
         });
         return;
       }
-      inFlight.add(call.id);
-      void run(socket, call).finally(() => inFlight.delete(call.id));
+      const controller = new AbortController();
+      inFlight.set(call.id, controller);
+      void run(socket, call, controller.signal).finally(() => inFlight.delete(call.id));
     });
     // A page that no longer answers (a suspended machine, a hung tab) is let go.
     socket.on('pong', () => (answered = true));
@@ -124,7 +159,10 @@ export function createPageChannelServer(options: PageChannelOptions): PageChanne
       answered = false;
       socket.ping();
     }, options.pingMs);
-    socket.on('close', () => clearInterval(heartbeat));
+    socket.on('close', () => {
+      clearInterval(heartbeat);
+      for (const controller of inFlight.values()) controller.abort();
+    });
     socket.on('error', () => socket.terminate());
   }
 

@@ -17,10 +17,19 @@ import {
 import { colours, radii, spacing, typography } from '../../design/tokens.ts';
 import { refuseOtherAccounts } from '../../node-shared/peerUser.ts';
 import { CHANNEL_PATH, type HostFrame } from '../../protocol/hostChannel.ts';
-import { createPageChannelServer, type HostOperations } from './pageChannel.ts';
+import {
+  createPageChannelServer,
+  type HostOperations,
+  type PushingOperation,
+} from './pageChannel.ts';
 import { createPageFiles, isAppRoute } from './pageFiles.ts';
 
-export type { HostOperation, HostOperations } from './pageChannel.ts';
+export type {
+  CallContext,
+  HostOperation,
+  HostOperations,
+  PushingOperation,
+} from './pageChannel.ts';
 
 /**
  * The host's HTTP server: the web export for the page, and the channel through
@@ -61,6 +70,8 @@ export interface HostServerOptions {
   /** The folder of the web export. */
   webRoot: string;
   operations: HostOperations;
+  /** Operations that report as they go, to the calling page alone. */
+  pushingOperations?: Readonly<Record<string, PushingOperation>>;
   admission: Admission;
   /** 0 picks a free port. */
   port: number;
@@ -128,9 +139,13 @@ function refuseUpgrade(socket: Duplex, status: number, message: string): void {
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
   const limits = { ...SERVER_LIMITS, ...options.limits };
   const { admission } = options;
-  const pages = createPageFiles(options.webRoot, { operations: Object.keys(options.operations) });
+  const pushing = options.pushingOperations ?? {};
+  const pages = createPageFiles(options.webRoot, {
+    operations: [...Object.keys(options.operations), ...Object.keys(pushing)],
+  });
   const channels = createPageChannelServer({
     operations: options.operations,
+    pushingOperations: pushing,
     operationTimeoutMs: options.operationTimeoutMs ?? OPERATION_TIMEOUT_MS,
     ...(options.operationTimeouts ? { operationTimeouts: options.operationTimeouts } : {}),
     pingMs: limits.pingMs,

@@ -21,6 +21,17 @@ describe('discoveryPrefill', () => {
     expect(discoveryPrefill('192.168.1.20', '22', mac)?.macAddress).toBe(expected);
   });
 
+  test('a computer with no service found comes with its MAC address and no status port', () => {
+    expect(discoveryPrefill('192.168.1.20', undefined, '3c:52:82:1a:2b:3c')).toEqual({
+      name: 'Computer (192.168.1.20)',
+      ipAddress: '192.168.1.20',
+      statusPort: '',
+      macAddress: '3C:52:82:1A:2B:3C',
+    });
+    expect(discoveryPrefill('192.168.1.20', undefined, 'none')).toBeUndefined();
+    expect(discoveryPrefill('8.8.8.8', undefined, '3C:52:82:1A:2B:3C')).toBeUndefined();
+  });
+
   test.each<[string, unknown, unknown]>([
     ['a public address', '8.8.8.8', '3389'],
     ['a shared carrier address', '100.64.0.7', '3389'],

@@ -27,7 +27,17 @@ import { channelUrl, readHostSettings } from './hostPageSettings';
 
 export type HostConnectionState = 'connecting' | 'connected' | 'lost' | 'back';
 export type HostEvent = ChangedEvent | StoppingEvent;
-export type HostCall = (operation: string, args: readonly unknown[]) => Promise<unknown>;
+/** For a call that reports as it goes: who hears its reports, and a way to cancel it. */
+export interface CallOptions {
+  onProgress?: (value: unknown) => void;
+  /** Aborting it asks the host to end the call early; the call still ends with its answer. */
+  signal?: AbortSignal;
+}
+export type HostCall = (
+  operation: string,
+  args: readonly unknown[],
+  options?: CallOptions,
+) => Promise<unknown>;
 
 export interface HostConnection {
   getState(): HostConnectionState;
@@ -80,8 +90,11 @@ export const HOST_REFUSED_MESSAGE = 'Tavo on this computer refused the request.'
 
 /** The page's own limit on a call; the host keeps tighter ones of its own. */
 export const CALL_TIMEOUT_MS = 60_000;
-/** Calls that wait for a person run as long as the host lets them. */
-const UNTIMED_OPERATIONS: ReadonlySet<string> = new Set<HostModuleOperation>(['pairAgent']);
+/** Calls that wait for a person, or bound their own time, run as long as the host lets them. */
+const UNTIMED_OPERATIONS: ReadonlySet<string> = new Set<HostModuleOperation>([
+  'pairAgent',
+  'probeAddresses',
+]);
 /** How long the page waits between attempts to reach the host again, at first and at most. */
 export const RECONNECT_FIRST_MS = 250;
 export const RECONNECT_MAX_MS = 4_000;
@@ -91,6 +104,9 @@ interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
   timer: unknown;
+  onProgress?: (value: unknown) => void;
+  /** Stops listening to the call's signal. */
+  release(): void;
 }
 
 const systemTimers: Timers = {
@@ -129,6 +145,7 @@ export function createHostConnection(options: HostConnectionOptions): HostConnec
   function failAll(message: string) {
     for (const [id, call] of pending) {
       timers.clearTimeout(call.timer);
+      call.release();
       pending.delete(id);
       call.reject(new Error(message));
     }
@@ -166,11 +183,16 @@ export function createHostConnection(options: HostConnectionOptions): HostConnec
       socket?.close(1008, 'Not a frame of the host.');
       return;
     }
+    if (frame.type === 'progress') {
+      pending.get(frame.id)?.onProgress?.(frame.value);
+      return;
+    }
     if (frame.type === 'result' || frame.type === 'failure') {
       const call = pending.get(frame.id);
       if (!call) return;
       pending.delete(frame.id);
       timers.clearTimeout(call.timer);
+      call.release();
       if (frame.type === 'result') call.resolve(frame.value);
       else call.reject(new HostCallError(frame.message, frame.reason));
       return;
@@ -206,7 +228,11 @@ export function createHostConnection(options: HostConnectionOptions): HostConnec
     current.onerror = () => lost(current);
   }
 
-  function send(operation: string, args: readonly unknown[]): Promise<unknown> {
+  function send(
+    operation: string,
+    args: readonly unknown[],
+    options: CallOptions,
+  ): Promise<unknown> {
     return new Promise((resolve, reject) => {
       const current = socket;
       if (current === null || current.readyState !== OPEN) {
@@ -222,14 +248,24 @@ export function createHostConnection(options: HostConnectionOptions): HostConnec
         reject(new Error(HOST_REFUSED_MESSAGE));
         return;
       }
+      const { signal, onProgress } = options;
+      const cancel = () => {
+        if (pending.has(id) && socket === current && current.readyState === OPEN) {
+          current.send(JSON.stringify({ type: 'cancel', id }));
+        }
+      };
+      const release = () => signal?.removeEventListener('abort', cancel);
       const timer = UNTIMED_OPERATIONS.has(operation)
         ? null
         : timers.setTimeout(() => {
             pending.delete(id);
+            release();
             reject(new Error(HOST_SLOW_MESSAGE));
           }, CALL_TIMEOUT_MS);
-      pending.set(id, { resolve, reject, timer });
+      pending.set(id, { resolve, reject, timer, release, ...(onProgress ? { onProgress } : {}) });
       current.send(text);
+      signal?.addEventListener('abort', cancel);
+      if (signal?.aborted) cancel();
     });
   }
 
@@ -249,7 +285,7 @@ export function createHostConnection(options: HostConnectionOptions): HostConnec
         eventListeners.delete(listener);
       };
     },
-    async call(operation, args) {
+    async call(operation, args, options = {}) {
       if (closed) throw new Error(HOST_STOPPED_MESSAGE);
       if (socket === null || socket.readyState !== OPEN) {
         // Waits for the attempt under way, or starts one now rather than after the back-off.
@@ -258,7 +294,7 @@ export function createHostConnection(options: HostConnectionOptions): HostConnec
           connect();
         });
       }
-      return send(operation, args);
+      return send(operation, args, options);
     },
     close() {
       closed = true;

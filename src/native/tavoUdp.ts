@@ -7,6 +7,11 @@ export type { Ipv4Network };
 
 export type AgentRequestMethod = 'GET' | 'POST' | 'DELETE';
 
+export interface SweepListener {
+  onReport(report: unknown): void;
+  signal: AbortSignal;
+}
+
 /**
  * The operations of the app's native network module. The module and every
  * operation in it may be missing; callers test for what they need. Results
@@ -16,7 +21,23 @@ export interface TavoUdpModule {
   send?(packet: number[], address: string, port: number): Promise<unknown>;
   sendRemote?(packet: number[], address: string, port: number): Promise<unknown>;
   getActiveWifiIpv4Network?(): Promise<Ipv4Network | null | undefined>;
+  /**
+   * True for a connection within the time-out; otherwise why there was none where the
+   * module can tell: "refused", "unreachable", or false for no answer in time.
+   */
   probeTcp?(address: string, port: number, timeoutMs: number): Promise<unknown>;
+  /**
+   * A search's probes of many addresses at once, each address reported to `listen` as it
+   * settles (see protocol/sweepReports.ts), for at most `limitMs`. Only the desktop host
+   * offers it; aborting the signal ends it early.
+   */
+  probeAddresses?(
+    addresses: readonly string[],
+    ports: readonly number[],
+    timeoutMs: number,
+    limitMs: number,
+    listen: SweepListener,
+  ): Promise<unknown>;
   /**
    * The MAC address the computer's neighbour table holds for an address it has just
    * reached, or null. Only the desktop host offers it: Android no longer tells apps.

@@ -3,7 +3,7 @@ import { hostConnection, type HostCall } from './hostConnection';
 import { hostSettings, type HostPageSettings } from './hostPageSettings';
 import type { TavoUdpModule } from './tavoUdp';
 
-export type { AgentRequestMethod, Ipv4Network, TavoUdpModule } from './tavoUdp';
+export type { AgentRequestMethod, Ipv4Network, SweepListener, TavoUdpModule } from './tavoUdp';
 
 // Each name the host may offer is an operation the app knows.
 const HOST_OPERATIONS: readonly (keyof TavoUdpModule)[] = HOST_MODULE_OPERATIONS;
@@ -21,6 +21,21 @@ export function createHostModule(
   const module: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
   for (const name of HOST_OPERATIONS) {
     if (settings.operations.includes(name)) module[name] = (...args) => call(name, args);
+  }
+  if (settings.operations.includes('probeAddresses')) {
+    // Its reports come back on the call itself; its listener is no argument for the host.
+    const probeAddresses: NonNullable<TavoUdpModule['probeAddresses']> = (
+      addresses,
+      ports,
+      timeoutMs,
+      limitMs,
+      listen,
+    ) =>
+      call('probeAddresses', [addresses, ports, timeoutMs, limitMs], {
+        onProgress: listen.onReport,
+        signal: listen.signal,
+      });
+    module.probeAddresses = probeAddresses as (...args: unknown[]) => Promise<unknown>;
   }
   return module as TavoUdpModule;
 }

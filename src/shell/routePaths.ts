@@ -18,10 +18,13 @@ export const ROUTE_PATHS = {
 
 export type RoutePathName = keyof typeof ROUTE_PATHS;
 
-/** A search result handed to the editor as a prefill; the port is decimal text. */
+/**
+ * A search result handed to the editor as a prefill; the port is decimal text, absent for
+ * a computer that answered on no probed port (its MAC address is then what it brings).
+ */
 export interface DiscoveredAddress {
   discoveredIp: string;
-  discoveredPort: string;
+  discoveredPort?: string;
   discoveredMac?: string;
 }
 
@@ -35,7 +38,7 @@ export function addDeviceHref(discovered?: DiscoveredAddress): Href {
     pathname: ROUTE_PATHS.addDevice,
     params: {
       discoveredIp: discovered.discoveredIp,
-      discoveredPort: discovered.discoveredPort,
+      ...(discovered.discoveredPort ? { discoveredPort: discovered.discoveredPort } : {}),
       ...(discovered.discoveredMac ? { discoveredMac: discovered.discoveredMac } : {}),
     },
   };

@@ -3,6 +3,8 @@ import { Platform } from 'react-native';
 import type { Device } from '../devices/deviceRecord';
 import { TavoUdp, type TavoUdpModule } from '../native/tavoUdp';
 import { isValidIpv4Address } from '../../protocol/addressRules';
+import type { ProbeAnswer } from '../../protocol/probeSweep';
+import { parseSweepReport, probeAnswerOf, type SweepReport } from '../../protocol/sweepReports';
 
 export const STATUS_TIMEOUT_MS = 2000;
 export const STATUS_FRESHNESS_MS = 30000;
@@ -19,9 +21,29 @@ export interface StatusObservation {
   checkedAt: number;
 }
 
+/** A search's probes as one request to a module that runs them itself. */
+export interface SweepRequest {
+  addresses: readonly string[];
+  ports: readonly number[];
+  timeoutMs: number;
+  /** The most the whole request may take. */
+  limitMs: number;
+}
+
 export interface StatusTransport {
   readonly available: boolean;
   probeTcp(address: string, port: number, timeoutMs: number): Promise<boolean>;
+  /** How a probe ended, where the module says more than true or false. */
+  probeTcpAnswer?(address: string, port: number, timeoutMs: number): Promise<ProbeAnswer>;
+  /**
+   * Runs a search's probes in the module itself (the desktop host), reporting each address
+   * as it settles; ends early when the signal is aborted.
+   */
+  probeAddresses?(
+    request: SweepRequest,
+    onReport: (report: SweepReport) => void,
+    signal: AbortSignal,
+  ): Promise<void>;
 }
 
 export type Clock = () => number;
@@ -30,11 +52,35 @@ const systemClock: Clock = () => Date.now();
 
 /** The status checks' view of the native module, which may be absent. */
 export function createStatusTransport(module: TavoUdpModule | null | undefined): StatusTransport {
-  return {
+  const transport: StatusTransport = {
     available: typeof module?.probeTcp === 'function',
     async probeTcp(address, port, timeoutMs) {
       if (!module?.probeTcp) return false;
       return (await module.probeTcp(address, port, timeoutMs)) === true;
+    },
+    async probeTcpAnswer(address, port, timeoutMs) {
+      if (!module?.probeTcp) return 'silent';
+      return probeAnswerOf(await module.probeTcp(address, port, timeoutMs));
+    },
+  };
+  if (typeof module?.probeAddresses !== 'function') return transport;
+  return {
+    ...transport,
+    async probeAddresses(request, onReport, signal) {
+      // Reports that are not in their exact shape are left out: their addresses stay unsettled.
+      await module.probeAddresses!(
+        request.addresses,
+        request.ports,
+        request.timeoutMs,
+        request.limitMs,
+        {
+          onReport: (value) => {
+            const report = parseSweepReport(value);
+            if (report !== null) onReport(report);
+          },
+          signal,
+        },
+      );
     },
   };
 }

@@ -1,7 +1,8 @@
 import type { Ipv4Network, TavoUdpModule } from '../native/tavoUdp';
 
 /**
- * A stand-in for the native network module with every operation present.
+ * A stand-in for the native network module with every operation present that
+ * the phone's has (the desktop host's `probeAddresses` is not one of them).
  *
  * The app's transports and agent client capture the module once, when they are
  * imported, so a test keeps this one object and changes what its operations do
@@ -26,7 +27,7 @@ export const fakeTavoUdp = {
   readOneTapWakes: jest.fn<Promise<unknown>, []>(),
   writeOneTapWakes: jest.fn<Promise<unknown>, [string]>(),
   deviceName: jest.fn<Promise<unknown>, []>(),
-} satisfies Required<TavoUdpModule>;
+} satisfies Required<Omit<TavoUdpModule, 'probeAddresses'>>;
 
 const NOTHING_PINNED = '{"version":1,"tile":null,"computers":[]}';
 let keptOneTap = NOTHING_PINNED;

@@ -12,6 +12,7 @@ import { controlAppState } from '../../test/appState';
 import { storedAppDataText, storedDeviceRecord } from '../../test/devicesFixtures';
 import { fakeTavoUdp, resetFakeTavoUdp } from '../../test/fakeTavoUdp';
 import { Text } from '../../ui';
+import { DISCOVERY_PROBES_IN_FLIGHT } from '../discoverComputers';
 import { DISCOVERY_CACHE_KEY } from '../discoveryCache';
 import { MAC_NOT_FOUND_LINE, MAC_ON_PHONE_LINE } from './discoveryResultView';
 import {
@@ -208,13 +209,12 @@ describe('range scans', () => {
     const probed = probedAddresses();
     expect(probed).toHaveLength(255);
     expect(probed.every((address) => address.startsWith('10.1.4.'))).toBe(true);
-    expect(
-      fakeTavoUdp.probeTcp.mock.calls.slice(0, 4).map(([, port, timeout]) => [port, timeout]),
-    ).toEqual([
-      [3389, 750],
-      [3389, 750],
-      [3389, 750],
-      [3389, 750],
+    // An address's services are probed together, at the full time-out before any answer.
+    expect(fakeTavoUdp.probeTcp.mock.calls.slice(0, 4)).toEqual([
+      ['10.1.4.0', 3389, 750],
+      ['10.1.4.0', 445, 750],
+      ['10.1.4.0', 22, 750],
+      ['10.1.4.0', 5900, 750],
     ]);
 
     // On the same network the range buttons step through its pages.
@@ -288,7 +288,7 @@ describe('stopping', () => {
     await press('Stop search');
     // Still winding down: the probes in flight have not returned.
     expect(screen.getByRole('button', { name: 'Stop search' })).toBeTruthy();
-    expect(held).toHaveLength(12);
+    expect(held).toHaveLength(DISCOVERY_PROBES_IN_FLIGHT);
 
     await act(async () => held.splice(0).forEach((answer) => answer(false)));
     expect(await screen.findByText(SEARCH_STOPPED_MESSAGE)).toBeTruthy();

@@ -15,6 +15,7 @@ import { normaliseMacAddress } from '../../../protocol/addressRules';
 export interface DeviceEditorPrefill {
   name: string;
   ipAddress: string;
+  /** Empty for a computer that answered on no probed port. */
   statusPort: string;
   /** Found in the desktop's neighbour table. */
   macAddress?: string;
