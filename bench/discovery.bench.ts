@@ -2,101 +2,117 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import type { StatusTransport } from '../src/status/statusChecks';
+import { DISCOVERY_SERVICES } from '../src/discovery/discoverComputers';
+import type { FoundComputer, QuietComputer } from '../src/discovery/discoverComputers';
 import {
-  DISCOVERY_PROBE_TIMEOUT_MS,
-  DISCOVERY_SERVICES,
-  DISCOVERY_WORKERS,
-  discoverComputers,
-} from '../src/discovery/discoverComputers';
-import { discoveryRange } from '../src/discovery/discoveryRange';
+  CLOSED_COMPUTERS,
+  DROPPING_COMPUTERS,
+  SERVICE_COMPUTERS,
+  lanUnavailable,
+  makeLan,
+  runInPhone,
+} from './lanBench';
+import { median } from './figures';
 
-const PROBE_MS = 5;
-const ALLOWED_RATIO = 1.1;
+// A search of a /24 against what the network allows, measured in the same run: every probe
+// of the search at once with the same 750 ms time-out (a raw sweep from the same place).
+const ALLOWED_RATIO = 5;
 const RUNS = 3;
 
-// Every probe answers "no" after PROBE_MS of real time; nothing touches the network.
-const silentTransport: StatusTransport = {
-  available: true,
-  probeTcp: () => new Promise((resolve) => setTimeout(() => resolve(false), PROBE_MS)),
-};
-
-async function timeSearch(addresses: string[]): Promise<number> {
-  const startedAt = performance.now();
-  const outcome = await discoverComputers(
-    { addresses },
-    silentTransport,
-    new AbortController().signal,
-    () => {},
-    () => {},
-  );
-  const elapsed = performance.now() - startedAt;
-  expect(outcome).toBe('complete');
-  return elapsed;
+interface SearchFigures {
+  outcome: string;
+  elapsedMs: number;
+  addresses: number;
+  checked: number;
+  found: FoundComputer[];
+  quiet: QuietComputer[];
 }
 
-/**
- * How long one of the transport's probes really takes here, one after another: a timer
- * of PROBE_MS fires a little late, by as much as the machine's timers run late, and the
- * engine can go no faster than the probes it waits for.
- */
-async function probeTime(count: number): Promise<number> {
-  const startedAt = performance.now();
-  for (let i = 0; i < count; i += 1) await silentTransport.probeTcp('192.168.1.1', 22, 750);
-  return (performance.now() - startedAt) / count;
+interface LanFigures {
+  tavo: SearchFigures[];
+  bound: { elapsedMs: number; open: string[] }[];
+  nmapPorts: number | null;
+  nmapPing: number | null;
 }
 
-test('probing a silent /24', async () => {
-  const { addresses } = discoveryRange({ address: '192.168.1.37', subnetMask: '255.255.255.0' });
-  expect(addresses).toHaveLength(253);
-  // Twelve probes at a time over every service of every address: no search can be shorter.
-  const probes = addresses.length * DISCOVERY_SERVICES.length;
-  const rounds = Math.ceil(probes / DISCOVERY_WORKERS);
-  const ratios: number[] = [];
-  const probeMs: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) {
-    const measured = await probeTime(rounds);
-    probeMs.push(measured);
-    ratios.push((await timeSearch(addresses)) / (rounds * measured));
+const ms = (value: number | null) => (value === null ? 'n/a' : `${value.toFixed(0)} ms`);
+
+test('searching a /24 of network namespaces, through the page and the host', async () => {
+  const unavailable = await lanUnavailable();
+  if (unavailable !== null) {
+    console.log(`discovery: no namespace LAN here (${unavailable}); running the loopback form.`);
+    await loopbackForm();
+    return;
   }
-  const worst = Math.max(...ratios);
-  console.log(
-    `discovery: ${addresses.length} addresses, ${probes} probes of ${PROBE_MS} ms ` +
-      `(taking ${probeMs.map((ms) => ms.toFixed(2)).join(', ')} ms here), ` +
-      `${DISCOVERY_WORKERS} at a time, ideal ${rounds} probes one after another; ` +
-      `ratios ${ratios.map((ratio) => ratio.toFixed(3)).join(', ')} (limit ${ALLOWED_RATIO}); ` +
-      `worst ratio ${worst.toFixed(3)}`,
-  );
-  expect(worst).toBeLessThanOrEqual(ALLOWED_RATIO);
-});
+  const lan = await makeLan([...SERVICE_COMPUTERS, ...CLOSED_COMPUTERS, ...DROPPING_COMPUTERS]);
+  try {
+    const figures = await runInPhone<LanFigures>(lan, { mode: 'discovery', runs: RUNS });
+    // What is there to find: the first service in table order of each computer with one.
+    const expected = lan.computers
+      .filter((computer) => (computer.open ?? []).length > 0)
+      .map((computer) => {
+        const service = DISCOVERY_SERVICES.find((row) => computer.open!.includes(row.port))!;
+        return { address: computer.address, port: service.port, service: service.label };
+      })
+      .sort((a, b) => a.address.localeCompare(b.address));
+    const silent = lan.computers
+      .filter((computer) => (computer.open ?? []).length === 0)
+      .map((computer) => ({ address: computer.address, macAddress: computer.macAddress }))
+      .sort((a, b) => a.address.localeCompare(b.address));
 
-// The same search from the page in Chromium through the host, to real sockets that never
-// answer: the browser's limit of six connections to one host must not halve the twelve.
-test('probing a silent /24 through the page and the host', async () => {
+    for (const [index, run] of figures.tavo.entries()) {
+      expect(run).toMatchObject({ outcome: 'complete', addresses: 253, checked: 253 });
+      expect([...run.found].sort((a, b) => a.address.localeCompare(b.address))).toEqual(expected);
+      expect(
+        run.quiet
+          .map(({ address, macAddress }) => ({ address, macAddress }))
+          .sort((a, b) => a.address.localeCompare(b.address)),
+      ).toEqual(silent);
+      expect(figures.bound[index]!.open).toEqual(expected.map((found) => found.address).sort());
+    }
+    const tavoMs = median(figures.tavo.map((run) => run.elapsedMs));
+    const boundMs = median(figures.bound.map((run) => run.elapsedMs));
+    const ratio = tavoMs / boundMs;
+    console.log(
+      [
+        `discovery on a namespace LAN /24: ${expected.length} computers with a service, ` +
+          `${CLOSED_COMPUTERS.length} up with every port closed, ${DROPPING_COMPUTERS.length} behind a dropping firewall ` +
+          `(one with one open port), ${253 - lan.computers.length} absent`,
+        `  Tavo (the search in the page, through the host): ${figures.tavo.map((run) => ms(run.elapsedMs)).join(', ')}; median ${ms(tavoMs)}`,
+        `  bound (every probe at once, 750 ms time-out): ${figures.bound.map((run) => ms(run.elapsedMs)).join(', ')}; median ${ms(boundMs)}`,
+        `  ratio ${ratio.toFixed(2)} (limit ${ALLOWED_RATIO})`,
+        `  nmap -n -sT -Pn -p 3389,445,22,5900: ${ms(figures.nmapPorts)}; nmap -sn: ${ms(figures.nmapPing)} (information)`,
+        `  found: ${expected.map((found) => `${found.address} ${found.service}`).join(', ')}`,
+        `  answering with no service found: ${silent.map((computer) => `${computer.address} ${computer.macAddress}`).join(', ')}`,
+      ].join('\n'),
+    );
+    expect(ratio).toBeLessThanOrEqual(ALLOWED_RATIO);
+    if (figures.nmapPorts !== null) expect(tavoMs).toBeLessThan(figures.nmapPorts);
+  } finally {
+    await lan.close();
+  }
+}, 300_000);
+
+interface LoopbackFigures {
+  tavo: SearchFigures;
+  bound: { elapsedMs: number; open: string[] };
+}
+
+/** Without namespaces: the same search of the simulated /24 on loopback, against the same sweep. */
+async function loopbackForm(): Promise<void> {
   const { stdout } = await promisify(execFile)(
     process.execPath,
     ['--no-warnings', path.join(__dirname, 'discoveryPage.ts')],
     { timeout: 150_000 },
   );
-  const figures = JSON.parse(stdout.trim().split('\n').at(-1)!) as {
-    outcome: string;
-    addresses: number;
-    probes: number;
-    early: number;
-    elapsedMs: number;
-  };
-  const probes = figures.addresses * DISCOVERY_SERVICES.length;
-  expect(figures).toMatchObject({ outcome: 'complete', addresses: 253, probes });
-  // A probe let through early takes next to no time: the ideal counts only those that waited.
-  const waited = probes - figures.early;
-  const ideal = Math.ceil(waited / DISCOVERY_WORKERS) * DISCOVERY_PROBE_TIMEOUT_MS;
-  const ratio = figures.elapsedMs / ideal;
+  const figures = JSON.parse(stdout.trim().split('\n').at(-1)!) as LoopbackFigures;
+  expect(figures.tavo).toMatchObject({ outcome: 'complete', addresses: 253, checked: 253 });
+  // A full queue on loopback now and then lets a handshake through: what is found varies.
+  const ratio = figures.tavo.elapsedMs / figures.bound.elapsedMs;
   console.log(
-    `discovery through the page and the host: ${figures.addresses} addresses, ${probes} probes ` +
-      `of ${DISCOVERY_PROBE_TIMEOUT_MS} ms against a port that drops the handshake ` +
-      `(${figures.early} let through early, ${waited} waited), ` +
-      `${DISCOVERY_WORKERS} at a time, ideal ${ideal} ms; took ${figures.elapsedMs.toFixed(0)} ms, ` +
-      `ratio ${ratio.toFixed(3)} (limit ${ALLOWED_RATIO})`,
+    `discovery on loopback (192.168.77.0/24 → 127.0.77.N, four silent ports): Tavo ${ms(figures.tavo.elapsedMs)}, ` +
+      `bound ${ms(figures.bound.elapsedMs)} (let through: Tavo ${figures.tavo.found.length}, ` +
+      `bound ${figures.bound.open.length}), ratio ${ratio.toFixed(2)} (limit ${ALLOWED_RATIO})`,
   );
   expect(ratio).toBeLessThanOrEqual(ALLOWED_RATIO);
-}, 160_000);
+}

@@ -1,58 +1,81 @@
-// A search of a silent /24 as the browser makes it: the app's discovery engine and
-// network module in Chromium, through the host's channel, to real sockets on loopback
-// that never answer, so each probe waits out its whole 750 ms. Run by
-// bench/discovery.bench.ts; prints one line of JSON with the search's figures.
+// The loopback form of the discovery benchmark, for a machine where no namespace LAN can
+// be made: a search of the simulated 192.168.77.0/24 (each address mapped to 127.0.77.N)
+// from the page in Chromium through the host, the four services' ports stood in for by
+// four loopback ports that drop every handshake, against every probe at once with the same
+// time-out. Run by bench/discovery.bench.ts; prints one line of JSON with the figures.
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 
 import { launchChromium } from '../testing/chromium.ts';
-import { stalledTcpPort } from '../testing/loopback.ts';
-import { benchPage, chromiumOrExit, scratchWebRoot } from './figures.ts';
+import { mapToLoopback, stalledTcpPort } from '../testing/loopback.ts';
+import { benchPage, chromiumOrExit, scratchWebRoot, WITHOUT_REACT_NATIVE } from './figures.ts';
 import { startTavoHost } from '../host/tavoHost.ts';
 
-// The phone's network as the page sees it; every address of it leads to the silent port.
 const NETWORK = { address: '192.168.77.10', subnetMask: '255.255.255.0' };
+const TIMEOUT_MS = 750;
 
 const PAGE_SCRIPT = `
   import { discoverComputers } from './src/discovery/discoverComputers';
   import { discoveryRange } from './src/discovery/discoveryRange';
+  import { createStatusTransport } from './src/status/statusChecks';
   import { TavoUdp } from './src/native/tavoUdp';
   globalThis.tavoBench = {
-    async search(network, silentPort) {
+    async search(network, silentPorts) {
       const { addresses } = discoveryRange(network);
-      // The services' own ports lead nowhere on loopback: every probe goes to the silent one.
-      // The port drops the handshake, but the system's SYN cookies now and then let one
-      // through early: those still count as silent, so every address takes all four probes.
-      let probes = 0;
-      let early = 0;
+      const real = createStatusTransport(TavoUdp);
+      // The services' ports, each stood in for by a silent one, and back.
       const transport = {
-        available: true,
-        probeTcp: async (address, _port, timeoutMs) => {
-          probes += 1;
-          if ((await TavoUdp.probeTcp(address, silentPort, timeoutMs)) === true) early += 1;
-          return false;
-        },
+        ...real,
+        probeAddresses: (request, onReport, signal) =>
+          real.probeAddresses({ ...request, ports: silentPorts }, (report) => {
+            if (report.kind === 'settled' && report.openPort !== null) {
+              report = { ...report, openPort: request.ports[silentPorts.indexOf(report.openPort)] };
+            }
+            onReport(report);
+          }, signal),
       };
+      const found = [];
+      let checked = 0;
       const started = performance.now();
       const outcome = await discoverComputers(
-        { addresses }, transport, new AbortController().signal, () => {}, () => {});
-      return {
-        outcome, addresses: addresses.length, probes, early, elapsedMs: performance.now() - started,
-      };
+        { addresses }, transport, new AbortController().signal,
+        (result) => found.push(result), (count) => (checked = count));
+      return { outcome, elapsedMs: performance.now() - started, addresses: addresses.length, checked, found, quiet: [] };
     },
   };`;
 
-interface Figures {
-  outcome: string;
-  addresses: number;
-  probes: number;
-  early: number;
-  elapsedMs: number;
+async function sweepBound(addresses: string[], ports: number[]) {
+  const started = performance.now();
+  const open = new Set<string>();
+  await Promise.all(
+    addresses.flatMap((address) =>
+      ports.map(
+        (port) =>
+          new Promise<void>((resolve) => {
+            const socket = net.connect({ host: mapToLoopback(address), port });
+            const done = () => {
+              clearTimeout(timer);
+              socket.destroy();
+              resolve();
+            };
+            const timer = setTimeout(done, TIMEOUT_MS);
+            socket.once('connect', () => {
+              open.add(address);
+              done();
+            });
+            socket.once('error', done);
+          }),
+      ),
+    ),
+  );
+  return { elapsedMs: performance.now() - started, open: [...open].sort() };
 }
 
 const chromiumPath = chromiumOrExit();
 const { scratch, webRoot } = scratchWebRoot('tavo-bench-discovery-');
-const silent = await stalledTcpPort();
+const silent = await Promise.all([0, 1, 2, 3].map(() => stalledTcpPort('0.0.0.0')));
+const ports = silent.map((listener) => listener.port);
 const host = await startTavoHost({
   webRoot,
   configFolder: path.join(scratch, 'config'),
@@ -61,26 +84,30 @@ const host = await startTavoHost({
   neighbours: async () => [],
   mapAddress: (address) => {
     if (!address.startsWith('192.168.77.'))
-      throw new Error(`The benchmark sends only to loopback.`);
-    return '127.0.0.1';
+      throw new Error('The benchmark sends only to loopback.');
+    return mapToLoopback(address);
   },
 });
 const browser = await launchChromium(chromiumPath);
 try {
-  const page = await benchPage(browser, host, PAGE_SCRIPT);
-  const figures = await page.evaluate(
-    ([network, port]) =>
+  const page = await benchPage(browser, host, PAGE_SCRIPT, WITHOUT_REACT_NATIVE);
+  const tavo = await page.evaluate(
+    ([network, silentPorts]) =>
       (
         globalThis as unknown as {
-          tavoBench: { search(network: unknown, port: number): Promise<Figures> };
+          tavoBench: { search(network: unknown, ports: number[]): Promise<unknown> };
         }
-      ).tavoBench.search(network, port as number),
-    [NETWORK, silent.port] as const,
+      ).tavoBench.search(network, silentPorts as number[]),
+    [NETWORK, ports] as const,
   );
-  console.log(JSON.stringify(figures));
+  const addresses = Array.from({ length: 254 }, (_, i) => `192.168.77.${i + 1}`).filter(
+    (address) => address !== NETWORK.address,
+  );
+  const bound = await sweepBound(addresses, ports);
+  console.log(JSON.stringify({ tavo, bound }));
 } finally {
   await browser.close();
   await host.close();
-  await silent.close();
+  await Promise.all(silent.map((listener) => listener.close()));
   fs.rmSync(scratch, { recursive: true, force: true });
 }

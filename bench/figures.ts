@@ -26,14 +26,18 @@ export async function benchPage(
   browser: Browser,
   host: { origin: string; link(): string },
   script: string,
+  alias: Readonly<Record<string, string>> = {},
 ): Promise<Page> {
   const context = await browser.newContext();
   await letIn(context, host);
   const page = await context.newPage();
   await page.goto(`${host.origin}/`);
-  await page.addScriptTag({ content: await pageBundle(script) });
+  await page.addScriptTag({ content: await pageBundle(script, alias) });
   return page;
 }
+
+/** For page scripts that bundle app logic reaching for react-native's Platform. */
+export const WITHOUT_REACT_NATIVE = { 'react-native': 'bench/reactNativeStub.ts' };
 
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

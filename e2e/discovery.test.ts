@@ -47,7 +47,8 @@ describeInBrowser('finding a computer from the browser', () => {
     await page.getByRole('button', { name: 'Find on network', exact: true }).click();
     await page.getByRole('button', { name: 'Check known computers', exact: true }).click();
     await page.getByText('Screen sharing responds', { exact: true }).waitFor({ timeout: 15_000 });
-    await page.getByText(`MAC address ${MAC}`, { exact: true }).waitFor();
+    // The adapter's maker comes from the IEEE's list: 3C:52:82 is one of Hewlett Packard's.
+    await page.getByText(`MAC address ${MAC} · Hewlett Packard`, { exact: true }).waitFor();
     await screenshot(page, 'discovery-mac-found');
 
     await page.getByRole('button', { name: 'Set up computer', exact: true }).click();

@@ -113,6 +113,7 @@ describe('the network module, as the page reaches it', () => {
       'listLostAgents',
       'lookupMacAddress',
       'pairAgent',
+      'probeAddresses',
       'probeTcp',
       'send',
       'sendRemote',

@@ -54,7 +54,6 @@ function hasExactly(value: Record<string, unknown>, keys: readonly string[]): bo
 
 // Printable text of a sensible length: shown as it is.
 function isShownText(value: unknown, max: number): value is string {
-  // eslint-disable-next-line no-control-regex
   return (
     typeof value === 'string' &&
     value.length > 0 &&

@@ -95,10 +95,10 @@ export async function closedTcpPort(): Promise<number> {
 }
 
 const STALLED_LISTENER = `
-const { parentPort } = require('node:worker_threads');
+const { parentPort, workerData } = require('node:worker_threads');
 const net = require('node:net');
 const server = net.createServer();
-server.listen({ host: '127.0.0.1', port: 0, backlog: 1 }, () => {
+server.listen({ host: workerData, port: 0, backlog: 1 }, () => {
   parentPort.postMessage(server.address().port);
   // A listener that never accepts: once its queue is full, new handshakes get no answer.
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 60000);
@@ -107,10 +107,13 @@ server.listen({ host: '127.0.0.1', port: 0, backlog: 1 }, () => {
 
 /**
  * A loopback port where a connection attempt hangs instead of being refused,
- * the way a sleeping computer's firewall drops it.
+ * the way a sleeping computer's firewall drops it; on every loopback address
+ * when `host` is 0.0.0.0.
  */
-export async function stalledTcpPort(): Promise<{ port: number; close(): Promise<void> }> {
-  const worker = new Worker(STALLED_LISTENER, { eval: true });
+export async function stalledTcpPort(
+  host = '127.0.0.1',
+): Promise<{ port: number; close(): Promise<void> }> {
+  const worker = new Worker(STALLED_LISTENER, { eval: true, workerData: host });
   const port = await new Promise<number>((resolve) => worker.once('message', resolve));
   // Fill the listener's queue; the next attempt is then left without an answer.
   const fillers: net.Socket[] = [];

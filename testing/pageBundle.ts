@@ -7,10 +7,19 @@ import type { BrowserContext } from 'playwright-core';
 const here = typeof __dirname === 'string' ? __dirname : import.meta.dirname;
 const root = path.resolve(here, '..');
 
-/** A script of the app's own modules for a page, resolved for the web as the export resolves them. */
-export async function pageBundle(contents: string): Promise<string> {
+/**
+ * A script of the app's own modules for a page, resolved for the web as the export resolves
+ * them; `alias` puts a stand-in file (from the checkout's root) in place of a package.
+ */
+export async function pageBundle(
+  contents: string,
+  alias: Readonly<Record<string, string>> = {},
+): Promise<string> {
   const result = await build({
     stdin: { contents, resolveDir: root, loader: 'ts' },
+    alias: Object.fromEntries(
+      Object.entries(alias).map(([name, file]) => [name, path.resolve(root, file)]),
+    ),
     bundle: true,
     write: false,
     format: 'iife',

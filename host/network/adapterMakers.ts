@@ -12,7 +12,9 @@ const SUBDIVIDED = 'IEEE Registration Authority';
 
 function ouiListFile(): string | null {
   try {
-    return createRequire(import.meta.url).resolve('oui-data');
+    // A bundle (and jest) runs as CommonJS, where import.meta is not there.
+    const here = typeof __filename === 'string' ? __filename : import.meta.url;
+    return createRequire(here).resolve('oui-data');
   } catch {
     return null;
   }

@@ -110,6 +110,13 @@ export interface SweepSources {
   /** Null: no names (a simulated network must not ask the real one). */
   names: NameLookup | null;
   now(): number;
+  /** One probe of a literal address; a real connection attempt when not given. */
+  probe?: (
+    address: string,
+    port: number,
+    timeoutMs: number,
+    signal: AbortSignal,
+  ) => Promise<ProbeAnswer>;
 }
 
 export interface SweepCall {
@@ -163,7 +170,7 @@ export async function sweepAddresses(
     now: sources.now,
     stopped,
     probe: (address, port, probeMs, signal) =>
-      connectAnswer(targets.get(address)!, port, probeMs, signal),
+      (sources.probe ?? connectAnswer)(targets.get(address)!, port, probeMs, signal),
     // An address the table does not list after its probes went out has nobody there to retry.
     worthRetrying: async (address) => {
       const known = await table();

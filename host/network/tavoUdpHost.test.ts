@@ -154,9 +154,9 @@ describe('probeTcp', () => {
     }
   });
 
-  it('is false for a closed port', async () => {
+  it('says "refused" for a closed port: no connection, as callers that want true read it', async () => {
     const before = openTcpSockets();
-    await expect(host.probeTcp('127.0.0.1', await closedTcpPort(), 2000)).resolves.toBe(false);
+    await expect(host.probeTcp('127.0.0.1', await closedTcpPort(), 2000)).resolves.toBe('refused');
     await waitUntil(async () => openTcpSockets() <= before);
   });
 

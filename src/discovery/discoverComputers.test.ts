@@ -83,13 +83,14 @@ describe('discoverComputers over the phone’s module, probe by probe', () => {
     expect(search.quiet).toEqual([]);
   });
 
-  test('a computer that refuses every service settles at once and is listed as answering', async () => {
+  test('a computer that refuses every service settles at once, without a retry', async () => {
     const { transport, probes } = answeringTransport({}, 'refused');
     const search = run(['192.168.1.9'], transport);
     await expect(search.outcome).resolves.toBe('complete');
     expect(probes).toHaveLength(4);
     expect(search.found).toEqual([]);
-    expect(search.quiet).toEqual([{ address: '192.168.1.9', macAddress: null, maker: null }]);
+    // The phone knows no MAC address to wake it by: it is not listed.
+    expect(search.quiet).toEqual([]);
   });
 
   test(`${DISCOVERY_PROBES_IN_FLIGHT} probes at a time, an address's services together, addresses in list order`, async () => {

@@ -113,7 +113,8 @@ export async function discoverComputers(
     if (service) {
       onFound({ address, port: service.port, service: service.label });
       if (Object.keys(known).length > 0) listeners.onDetails?.(address, known);
-    } else if (alive) {
+    } else if (alive && typeof known.macAddress === 'string') {
+      // Only with its MAC address, which is what a wake needs: a phone is told none.
       listeners.onQuiet?.({
         address,
         macAddress: known.macAddress ?? null,

@@ -3,7 +3,12 @@ import type { AgentDevice } from '../../protocol/agentRecords';
 import { failureMessage } from '../agent/failureMessage';
 import type { Ipv4Network } from '../native/tavoUdp';
 import type { Clock, StatusTransport } from '../status/statusChecks';
-import { discoverComputers, type DiscoveryResult } from './discoverComputers';
+import {
+  discoverComputers,
+  type ComputerDetails,
+  type DiscoveryResult,
+  type QuietComputer,
+} from './discoverComputers';
 import {
   ASKING_AGENTS_MESSAGE,
   CHECKING_KNOWN_MESSAGE,
@@ -28,6 +33,8 @@ export const HINTING_AGENTS_MAX = 3;
 export interface DiscoverySearchState {
   range: DiscoveryRange | null;
   results: readonly DiscoveryResult[];
+  /** Live computers of the last search that answered on no service, listed apart. */
+  quiet: readonly QuietComputer[];
   /** The caption speaks of known addresses rather than of the range. */
   knownMode: boolean;
   total: number;
@@ -53,6 +60,7 @@ export interface DiscoverySearchSources {
 export const initialSearchState: DiscoverySearchState = {
   range: null,
   results: [],
+  quiet: [],
   knownMode: true,
   total: 0,
   checked: 0,
@@ -90,6 +98,8 @@ export class DiscoverySearch {
   private readonly sources: DiscoverySearchSources;
   private lastNetwork: Ipv4Network | null = null;
   private current: AbortController | null = null;
+  /** The search started last: names may still come for it once it has ended. */
+  private latest: AbortController | null = null;
   private shown = false;
 
   constructor(sources: DiscoverySearchSources) {
@@ -153,17 +163,19 @@ export class DiscoverySearch {
     }
     const search = new AbortController();
     this.current = search;
+    this.latest = search;
     const isCurrent = () => this.shown && this.current === search && !search.signal.aborted;
     const known = page === undefined;
     this.update({
       running: true,
       checked: 0,
       total: 0,
+      quiet: [],
       knownMode: known,
       message: READING_NETWORK_MESSAGE,
     });
     try {
-      await this.run(search.signal, isCurrent, page, savedAddresses);
+      await this.run(search, isCurrent, page, savedAddresses);
     } catch (error) {
       if (isCurrent()) this.update({ message: failureMessage(error, SEARCH_FAILED_MESSAGE) });
     } finally {
@@ -178,7 +190,7 @@ export class DiscoverySearch {
   };
 
   private async run(
-    signal: AbortSignal,
+    search: AbortController,
     isCurrent: () => boolean,
     page: number | undefined,
     savedAddresses: readonly (string | null)[],
@@ -222,10 +234,12 @@ export class DiscoverySearch {
     const remembered = new Map<string, DiscoveryResult>();
     for (const result of cached) remembered.set(result.address, result);
 
+    // The host tells MAC addresses with its reports; elsewhere each is looked up.
+    const lookupMac = sources.transport.probeAddresses ? undefined : sources.lookupMac;
     const outcome = await discoverComputers(
       { addresses },
       sources.transport,
-      signal,
+      search.signal,
       (found) => {
         if (!isCurrent()) return;
         remembered.set(found.address, { ...found, seenAt: sources.clock() });
@@ -235,19 +249,27 @@ export class DiscoverySearch {
             found,
           ],
         });
-        if (sources.lookupMac) void this.showMac(sources.lookupMac, found.address);
+        if (lookupMac) void this.showMac(lookupMac, found.address);
       },
       (checked) => {
         if (isCurrent()) this.update({ checked });
       },
       sources.clock,
+      {
+        onQuiet: (computer) => {
+          if (isCurrent()) this.update({ quiet: [...this.state.quiet, computer] });
+        },
+        onDetails: (address, details) => {
+          if (this.shown && this.latest === search) this.showDetails(address, details);
+        },
+      },
     );
     if (!isCurrent()) return;
 
     const after = await sources.readNetwork();
     if (!isCurrent()) return;
     if (!sameNetwork(after, wifi)) {
-      this.update({ results: [], message: NETWORK_CHANGED_MESSAGE });
+      this.update({ results: [], quiet: [], message: NETWORK_CHANGED_MESSAGE });
       return;
     }
 
@@ -256,6 +278,25 @@ export class DiscoverySearch {
     let message = page === undefined ? KNOWN_DONE_MESSAGE : RANGE_DONE_MESSAGE;
     if (outcome === 'partial') message = TIMED_OUT_MESSAGE;
     this.update({ message });
+  }
+
+  /** What became known of a computer this search listed: on its result, or its quiet row. */
+  private showDetails(address: string, details: ComputerDetails): void {
+    const known: ComputerDetails = {};
+    if (details.macAddress !== undefined)
+      known.macAddress = normaliseMacAddress(details.macAddress);
+    if (details.maker !== undefined) known.maker = details.maker;
+    if (details.name !== undefined) known.name = details.name;
+    this.update({
+      results: this.state.results.map((result) =>
+        result.address === address && !result.cached ? { ...result, ...known } : result,
+      ),
+      quiet: this.state.quiet.map((computer) =>
+        computer.address === address
+          ? { ...computer, ...(known.name !== undefined ? { name: known.name } : {}) }
+          : computer,
+      ),
+    });
   }
 
   /** Adds what the neighbour table knows to a result found now; a failed lookup knows nothing. */

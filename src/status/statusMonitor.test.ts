@@ -1,6 +1,7 @@
 import type { Device } from '../devices/deviceRecord';
 import { createHeldTransport, flushPromises, makeStatusDevice } from '../test/statusFixtures';
 import {
+  MAX_PROBES_IN_FLIGHT,
   STATUS_POLL_MS,
   StatusMonitor,
   WAKE_POLL_MS,
@@ -69,28 +70,34 @@ describe('requests during a pass', () => {
   });
 });
 
-test('with ten computers three probes run at a time, in list order', async () => {
-  const devices = Array.from({ length: 10 }, () => makeStatusDevice());
+test(`every due probe starts at once, up to ${MAX_PROBES_IN_FLIGHT}, the rest in list order as places free`, async () => {
+  const devices = Array.from({ length: MAX_PROBES_IN_FLIGHT + 3 }, () => makeStatusDevice());
   const addresses = devices.map((device) => device.ipAddress);
   const { monitor, held, published } = setup(devices);
   const started = monitor.start();
-  expect(held.inFlight()).toEqual(addresses.slice(0, 3));
+  expect(held.inFlight()).toEqual(addresses.slice(0, MAX_PROBES_IN_FLIGHT));
 
+  // An up computer is published as soon as its own probe answers, whatever the others do.
   held.probes[1]!.answer(true);
   await flushPromises();
-  expect(held.inFlight()).toEqual([addresses[0], addresses[2], addresses[3]]);
+  expect(published.at(-1)!.observations.get(devices[1]!.id)?.reason).toBe('reachable');
+  expect(held.inFlight()).toEqual([
+    addresses[0],
+    ...addresses.slice(2, MAX_PROBES_IN_FLIGHT),
+    addresses[MAX_PROBES_IN_FLIGHT],
+  ]);
 
   while (held.open().length > 0) {
     held.open()[0]!.answer(false);
     await flushPromises();
-    expect(held.open().length).toBeLessThanOrEqual(3);
+    expect(held.open().length).toBeLessThanOrEqual(MAX_PROBES_IN_FLIGHT);
   }
   await started;
   expect(held.probes.map((probe) => probe.address)).toEqual(addresses);
 
   const last = published.at(-1)!;
   expect(last.checking).toBe(false);
-  expect(last.observations.size).toBe(10);
+  expect(last.observations.size).toBe(devices.length);
   expect(last.observations.get(devices[1]!.id)?.reason).toBe('reachable');
   // Each publish is its own copy: the first one still shows the pass before any result.
   expect(published[0]!.observations.size).toBe(0);
@@ -98,7 +105,7 @@ test('with ten computers three probes run at a time, in list order', async () =>
 
 describe('pausing', () => {
   test('drops results still arriving, and a start meanwhile runs a forced pass right after', async () => {
-    const devices = Array.from({ length: 5 }, () => makeStatusDevice());
+    const devices = Array.from({ length: MAX_PROBES_IN_FLIGHT + 2 }, () => makeStatusDevice());
     const { monitor, held, published, answerAll } = setup(devices);
     void monitor.start();
     held.open()[0]!.answer(false);
@@ -107,21 +114,22 @@ describe('pausing', () => {
 
     monitor.pause();
     void monitor.start();
-    expect(held.probes).toHaveLength(4);
+    const firstPass = MAX_PROBES_IN_FLIGHT + 1;
+    expect(held.probes).toHaveLength(firstPass);
     for (const probe of held.open()) probe.answer(true);
     await flushPromises();
 
-    // The old pass stopped before the fifth computer and published none of its late answers;
+    // The old pass stopped before the last computer and published none of its late answers;
     // the new pass starts over all of them with only the result recorded before the pause.
-    expect(held.probes.map((probe) => probe.address).slice(4)).toEqual(
-      devices.slice(0, 3).map((device) => device.ipAddress),
+    expect(held.probes.map((probe) => probe.address).slice(firstPass)).toEqual(
+      devices.slice(0, MAX_PROBES_IN_FLIGHT).map((device) => device.ipAddress),
     );
     const resumed = published.slice(publishedBeforePause);
     expect(resumed[0]!.checking).toBe(true);
     expect([...resumed[0]!.observations.keys()]).toEqual([devices[0]!.id]);
 
     await answerAll();
-    expect(held.probes).toHaveLength(4 + 5);
+    expect(held.probes).toHaveLength(firstPass + devices.length);
   });
 
   test('ends wake windows and keeps observations', async () => {

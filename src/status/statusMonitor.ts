@@ -9,7 +9,8 @@ import {
 export const STATUS_POLL_MS = 15000;
 export const WAKE_POLL_MS = 5000;
 export const WAKE_WINDOW_MS = 60000;
-export const MAX_PROBES_IN_FLIGHT = 3;
+/** A pass starts every due probe at once, up to this many: a pass takes about one time-out. */
+export const MAX_PROBES_IN_FLIGHT = 32;
 
 export type StatusObservations = ReadonlyMap<string, StatusObservation>;
 

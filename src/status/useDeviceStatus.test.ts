@@ -41,7 +41,8 @@ test('a new list makes a new monitor; a settings change keeps it', async () => {
   const list = Array.from({ length: 4 }, () => makeStatusDevice());
   const a = list[0]!;
   const { result, rerender, unmount, held, answerOpen } = await renderStatus(list);
-  expect(held.open()).toHaveLength(3);
+  // Every computer's probe starts at once.
+  expect(held.open()).toHaveLength(4);
   expect(result.current.checking).toBe(true);
   await answerOpen(true);
   expect(result.current.getStatus(a).reason).toBe('reachable');
@@ -53,7 +54,7 @@ test('a new list makes a new monitor; a settings change keeps it', async () => {
 
   await rerender({ devices: [...list], retryCount: 3 });
   expect(result.current.getStatus(a).reason).toBe('stale');
-  expect(held.probes).toHaveLength(4 + 3);
+  expect(held.probes).toHaveLength(4 + 4);
 
   // Unmounting stops the monitor: its pass ends with the probes in flight and no timer runs on.
   await unmount();
@@ -61,7 +62,7 @@ test('a new list makes a new monitor; a settings change keeps it', async () => {
   await act(async () => {
     jest.advanceTimersByTime(60_000);
   });
-  expect(held.probes).toHaveLength(4 + 3);
+  expect(held.probes).toHaveLength(4 + 4);
 });
 
 test('an observation turns stale at the next tick even while no check finishes', async () => {

@@ -8,9 +8,14 @@ import { showAlert } from '../../shell/alert';
 import { addDeviceHref, editDeviceHref, goBack } from '../../shell/routePaths';
 import { nativeStatusTransport } from '../../status/statusChecks';
 import { Button, PageHeader, Screen, Text, colours, radii, spacing } from '../../ui';
-import type { DiscoveryResult } from '../discoverComputers';
+import type { DiscoveryResult, QuietComputer } from '../discoverComputers';
 import { readDiscoveryCache, saveDiscoveryCache } from '../discoveryCache';
-import { describeResult, rangeCaption } from './discoveryResultView';
+import {
+  describeQuiet,
+  describeResult,
+  rangeCaption,
+  type ResultView,
+} from './discoveryResultView';
 import { DiscoverySearch } from '../discoverySearch';
 import { macLookupOf, readWifiNetwork } from '../phoneNetwork';
 
@@ -71,12 +76,24 @@ export function DiscoveryScreen() {
     );
   };
 
+  const selectQuiet = (quiet: QuietComputer, savedId: string | null) => {
+    search.stop();
+    router.replace(
+      savedId !== null
+        ? editDeviceHref(savedId)
+        : addDeviceHref({
+            discoveredIp: quiet.address,
+            ...(quiet.macAddress !== null ? { discoveredMac: quiet.macAddress } : {}),
+          }),
+    );
+  };
+
   const addManually = () => {
     search.stop();
     router.replace(addDeviceHref());
   };
 
-  const { range, results, running, message } = state;
+  const { range, results, quiet, running, message } = state;
   const pageShown = range?.page ?? 0;
 
   return (
@@ -154,28 +171,21 @@ export function DiscoveryScreen() {
           </View>
         ) : null}
 
-        {results.map((result) => {
-          const view = describeResult(result, devices, lookupMac !== undefined);
-          return (
-            <View key={result.address} style={styles.result}>
-              <Text variant="bodyStrong">{view.title}</Text>
-              <Text variant="caption" tone="secondary">
-                {view.caption}
-              </Text>
-              {view.macLine !== null ? (
-                <Text variant="caption" tone="secondary">
-                  {view.macLine}
-                </Text>
-              ) : null}
-              <Button
-                label={view.savedId !== null ? 'Edit saved computer' : 'Set up computer'}
-                variant="secondary"
-                compact
-                onPress={() => select(result, view.savedId)}
-              />
-            </View>
-          );
-        })}
+        {results.map((result) => (
+          <ResultRow
+            key={result.address}
+            view={describeResult(result, devices, lookupMac !== undefined)}
+            onSelect={(savedId) => select(result, savedId)}
+          />
+        ))}
+
+        {quiet.map((computer) => (
+          <ResultRow
+            key={`quiet-${computer.address}`}
+            view={describeQuiet(computer, devices)}
+            onSelect={(savedId) => selectQuiet(computer, savedId)}
+          />
+        ))}
 
         {!running && message !== '' && results.length === 0 ? (
           <Text variant="caption" tone="muted">
@@ -186,6 +196,34 @@ export function DiscoveryScreen() {
         <Button label="Add manually" variant="secondary" onPress={addManually} />
       </View>
     </Screen>
+  );
+}
+
+function ResultRow({
+  view,
+  onSelect,
+}: {
+  view: ResultView;
+  onSelect: (savedId: string | null) => void;
+}) {
+  return (
+    <View style={styles.result}>
+      <Text variant="bodyStrong">{view.title}</Text>
+      <Text variant="caption" tone="secondary">
+        {view.caption}
+      </Text>
+      {view.macLine !== null ? (
+        <Text variant="caption" tone="secondary">
+          {view.macLine}
+        </Text>
+      ) : null}
+      <Button
+        label={view.savedId !== null ? 'Edit saved computer' : 'Set up computer'}
+        variant="secondary"
+        compact
+        onPress={() => onSelect(view.savedId)}
+      />
+    </View>
   );
 }
 

@@ -1,6 +1,6 @@
 // How the discovery screen words the range and each result: named after a saved
 // computer where there is one, with what is known of the MAC address otherwise.
-import type { DiscoveryResult } from '../discoverComputers';
+import type { DiscoveryResult, QuietComputer } from '../discoverComputers';
 import type { DiscoveryRange } from '../discoveryRange';
 
 /** The first line of the caption under the buttons. */
@@ -24,6 +24,9 @@ export interface ResultView {
   /** The saved computer at this address, which the result leads to instead of a new one. */
   savedId: string | null;
 }
+
+/** What a live computer that answers on none of the services is listed under. */
+export const QUIET_CAPTION = 'Answers on the network, no service found';
 
 export const MAC_PENDING_LINE = 'Looking up its MAC address…';
 export const MAC_NOT_FOUND_LINE = 'MAC address not found. Enter it in the next step.';
@@ -64,9 +67,40 @@ export function describeResult(
     };
   }
   let macLine: string | null = null;
-  if (!macLookup) macLine = MAC_ON_PHONE_LINE;
-  else if (typeof mac === 'string') macLine = `MAC address ${mac}`;
+  if (typeof mac === 'string') macLine = macText(mac, result.maker);
+  else if (!macLookup) macLine = MAC_ON_PHONE_LINE;
   else if (mac === null) macLine = MAC_NOT_FOUND_LINE;
   else if (!result.cached) macLine = MAC_PENDING_LINE;
-  return { title: result.address, caption: found, macLine, savedId: null };
+  const name = result.cached ? undefined : result.name;
+  return name
+    ? { title: name, caption: `${found} · ${result.address}`, macLine, savedId: null }
+    : { title: result.address, caption: found, macLine, savedId: null };
+}
+
+function macText(mac: string, maker: string | null | undefined): string {
+  return maker ? `MAC address ${mac} · ${maker}` : `MAC address ${mac}`;
+}
+
+/**
+ * How a live computer with no service found reads: like a result, named after a saved
+ * computer at its address or with its MAC address where there is one.
+ */
+export function describeQuiet(quiet: QuietComputer, saved: readonly SavedComputer[]): ResultView {
+  const match =
+    saved.find((device) => device.ipAddress === quiet.address) ??
+    (quiet.macAddress !== null
+      ? saved.find((device) => device.macAddress === quiet.macAddress)
+      : undefined);
+  if (match) {
+    return {
+      title: match.name,
+      caption: `${QUIET_CAPTION} · ${quiet.address} already saved`,
+      macLine: null,
+      savedId: match.id,
+    };
+  }
+  const macLine = quiet.macAddress === null ? null : macText(quiet.macAddress, quiet.maker);
+  return quiet.name
+    ? { title: quiet.name, caption: `${QUIET_CAPTION} · ${quiet.address}`, macLine, savedId: null }
+    : { title: quiet.address, caption: QUIET_CAPTION, macLine, savedId: null };
 }
