@@ -17,10 +17,12 @@ export const MODULE_OPERATIONS = [
   'deviceName',
   'readOneTapWakes',
   'writeOneTapWakes',
+  'requestLocalNetworkAccess',
+  'checkLocalNetworkAccess',
 ] as const;
 export type ModuleOperation = (typeof MODULE_OPERATIONS)[number];
 
-/** What the desktop host carries out for its page: all but the phone's one-tap wakes. */
+/** What the desktop host carries out for its page: all but the phone's one-tap wakes and permission. */
 export const HOST_MODULE_OPERATIONS = [
   'send',
   'sendRemote',

@@ -13,6 +13,14 @@ export const ADDRESS_MESSAGE =
 export const PORT_MESSAGE = 'The port must be a whole number from 1 to 65535.';
 export const TIMEOUT_MESSAGE = `The timeout must be a whole number of milliseconds from 1 to ${MAX_PROBE_TIMEOUT_MS}.`;
 
+/**
+ * The phone refuses Tavo the local network (Android 17's Nearby devices permission): every
+ * local operation of the module fails with it, and the app says it for wakes, status checks
+ * and searches.
+ */
+export const LOCAL_NETWORK_DENIED_MESSAGE =
+  'Allow Tavo to reach devices on your local network: Settings > Apps > Tavo > Permissions > Nearby devices.';
+
 // The pinned connection to Tavo Agent.
 export const PIN_MISMATCH_MESSAGE = 'The PC did not prove its identity.';
 export const AGENT_UNREACHABLE_MESSAGE =

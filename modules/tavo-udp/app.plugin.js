@@ -1,8 +1,8 @@
 // What the network module needs of the Android app: its permissions (and none
 // it does not need), the pairing link tavo://agent/pair, its pairings kept
 // out of backups, and the parts of one-tap wake that run without the app's
-// JavaScript: the shortcuts' activity, the receiver for automation apps and
-// the Quick Settings tile.
+// JavaScript: the shortcuts' activity, the receiver for automation apps, the
+// Quick Settings tile and the services that send a wake from the background.
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -20,6 +20,10 @@ const PERMISSIONS = [
   // Android 17 blocks the local network for apps that target it unless this is granted;
   // the module asks for it at the first local operation.
   'android.permission.ACCESS_LOCAL_NETWORK',
+  // A one-tap wake from the background runs as a short foreground service up to Android 11,
+  // and reports a failure in a notification (asked for from Android 13 when a computer is pinned).
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.POST_NOTIFICATIONS',
 ];
 
 // The app template asks to draw over other apps for its development overlays; Tavo never
@@ -100,8 +104,9 @@ const filter = (action, category) => ({
   ...(category ? { category: [{ $: { 'android:name': category } }] } : {}),
 });
 
-// Each is exported: the launcher, the system's tile panel and automation apps start them.
-// They take the one action and a computer id, and wake only a computer the user pinned.
+// The activities, the receiver and the tile are exported: the launcher, the system's tile
+// panel and automation apps start them. They take the one action and a computer id, and
+// wake only a computer the user pinned.
 const ONE_TAP_COMPONENTS = {
   activity: [
     {
@@ -138,6 +143,32 @@ const ONE_TAP_COMPONENTS = {
         'android:permission': 'android.permission.BIND_QUICK_SETTINGS_TILE',
       },
       'intent-filter': [filter('android.service.quicksettings.action.QS_TILE')],
+      // An active tile is redrawn when the module asks (after the pinned computers change),
+      // not each time the panel opens; without this the module's requests do nothing.
+      'meta-data': [
+        {
+          $: {
+            'android:name': 'android.service.quicksettings.ACTIVE_TILE',
+            'android:value': 'true',
+          },
+        },
+      ],
+    },
+    // Background wakes: an expedited job from Android 12, a short foreground service before.
+    // Only the system starts them.
+    {
+      $: {
+        'android:name': 'app.tavo.udp.WakeJobService',
+        'android:exported': 'false',
+        'android:permission': 'android.permission.BIND_JOB_SERVICE',
+      },
+    },
+    {
+      $: {
+        'android:name': 'app.tavo.udp.WakeService',
+        'android:exported': 'false',
+        'android:foregroundServiceType': 'shortService',
+      },
     },
   ],
 };

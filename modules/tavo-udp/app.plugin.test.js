@@ -54,6 +54,8 @@ test('the template’s overlay permission is removed; the module’s own are add
     'android.permission.VIBRATE': 'kept',
     'android.permission.ACCESS_NETWORK_STATE': 'kept',
     'android.permission.ACCESS_LOCAL_NETWORK': 'kept',
+    'android.permission.FOREGROUND_SERVICE': 'kept',
+    'android.permission.POST_NOTIFICATIONS': 'kept',
     'android.permission.SYSTEM_ALERT_WINDOW': 'remove',
   });
   expect(manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
@@ -89,10 +91,28 @@ test('one-tap wake: the shortcuts’ activity, the automation receiver and the t
     'android.service.quicksettings.action.QS_TILE_PREFERENCES',
   ]);
   expect(actions(named('receiver')['app.tavo.udp.WakeReceiver'])).toEqual(['app.tavo.action.WAKE']);
-  const tile = named('service')['app.tavo.udp.WakeTileService'];
+  const services = named('service');
+  const tile = services['app.tavo.udp.WakeTileService'];
   // Only the system may bind the tile.
   expect(tile.$['android:permission']).toBe('android.permission.BIND_QUICK_SETTINGS_TILE');
   expect(actions(tile)).toEqual(['android.service.quicksettings.action.QS_TILE']);
+  // Active, so that the module's requests to redraw it after a change are heeded.
+  expect(tile['meta-data']).toEqual([
+    {
+      $: {
+        'android:name': 'android.service.quicksettings.ACTIVE_TILE',
+        'android:value': 'true',
+      },
+    },
+  ]);
+  // The background wakes' job and foreground service are the system's to start, nobody else's.
+  const job = services['app.tavo.udp.WakeJobService'];
+  expect(job.$['android:exported']).toBe('false');
+  expect(job.$['android:permission']).toBe('android.permission.BIND_JOB_SERVICE');
+  const foreground = services['app.tavo.udp.WakeService'];
+  expect(foreground.$['android:exported']).toBe('false');
+  expect(foreground.$['android:foregroundServiceType']).toBe('shortService');
+  expect(Object.keys(services)).toHaveLength(3);
   // The main activity keeps its own filters.
   expect(actions(activities['.MainActivity'])).toContain('android.intent.action.MAIN');
 });

@@ -9,7 +9,10 @@ import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const androidSources = path.resolve(here, '../android/src');
-export const coreDir = path.join(androidSources, 'main/java/app/tavo/udp/core');
+export const adapterDir = path.join(androidSources, 'main/java/app/tavo/udp');
+export const coreDir = path.join(adapterDir, 'core');
+/** Android's and Expo's classes as far as the adapter uses them, to compile it without an SDK. */
+export const standInsDir = path.join(here, 'adapterStandIns');
 export const testDir = path.join(androidSources, 'test/java/app/tavo/udp/core');
 export const resourceDir = path.join(androidSources, 'test/resources');
 export const required = process.env.TAVO_KOTLIN_REQUIRED === '1';

@@ -2,17 +2,21 @@
 // The native module's Kotlin linter. No Kotlin linter ships in Debian or on
 // npm, so the compiler is the linter: the plain core and its JVM tests compile
 // with every warning an error, in progressive mode, with Java's nullability
-// annotations taken strictly. Every Kotlin file, the Android adapter's too
-// (which needs Android's classes to compile), is also read for what the
-// compiler lets pass: unused and wildcard imports, tabs, trailing spaces and a
-// missing last newline. Without kotlinc the compiling is skipped with one line,
-// or fails when TAVO_KOTLIN_REQUIRED=1 (as in CI).
+// annotations taken strictly, and so does the Android adapter, against
+// stand-ins for the Android and Expo classes it uses (scripts/adapterStandIns:
+// their names and signatures, no behaviour; a class or method the adapter
+// starts to use is added there as the SDK declares it). Every Kotlin file is
+// also read for what the compiler lets pass: unused and wildcard imports,
+// tabs, trailing spaces and a missing last newline. Without kotlinc the
+// compiling is skipped with one line, or fails when TAVO_KOTLIN_REQUIRED=1 (as
+// in CI).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import process from 'node:process';
 
 import {
+  adapterDir,
   allKotlinFiles,
   androidSources,
   coreDir,
@@ -20,6 +24,7 @@ import {
   kotlinFiles,
   reportMissing,
   run,
+  standInsDir,
   testDir,
 } from './kotlinTools.mjs';
 
@@ -49,6 +54,15 @@ function styleFindings(file, text) {
   return findings;
 }
 
+/** The stand-ins' Kotlin and Java sources; kotlinc reads the Java ones for their declarations. */
+function standInSources(dir) {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) return standInSources(file);
+    return /\.(kt|java)$/.test(entry.name) ? [file] : [];
+  });
+}
+
 async function compileWithWarningsAsErrors() {
   const { kotlinc, junit, hamcrest, missing } = findKotlinTools();
   const needed = missing.filter(
@@ -56,24 +70,35 @@ async function compileWithWarningsAsErrors() {
   );
   if (needed.length > 0) return reportMissing('Kotlin lint (compiling)', needed);
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-udp-lint-'));
+  const strict = ['-Werror', '-progressive', '-Xjsr305=strict', '-jvm-target', '1.8'];
   try {
-    return await run(
+    const core = run(
       kotlinc,
       [
-        '-Werror',
-        '-progressive',
-        '-Xjsr305=strict',
-        '-jvm-target',
-        '1.8',
+        ...strict,
         '-cp',
         [junit, hamcrest].join(path.delimiter),
         '-d',
-        path.join(work, 'classes'),
+        path.join(work, 'core'),
         ...kotlinFiles(coreDir),
         ...kotlinFiles(testDir),
       ],
       { timeoutMs: COMPILE_TIMEOUT_MS },
     );
+    const adapter = run(
+      kotlinc,
+      [
+        ...strict,
+        '-d',
+        path.join(work, 'adapter'),
+        ...kotlinFiles(adapterDir),
+        ...kotlinFiles(coreDir),
+        ...standInSources(standInsDir),
+      ],
+      { timeoutMs: COMPILE_TIMEOUT_MS },
+    );
+    const codes = await Promise.all([core, adapter]);
+    return codes.find((code) => code !== 0) ?? 0;
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }

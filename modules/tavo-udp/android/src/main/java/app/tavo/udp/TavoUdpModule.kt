@@ -1,7 +1,11 @@
 package app.tavo.udp
 
 import android.content.Context
+import android.content.pm.PackageManager
 import android.net.ConnectivityManager
+import android.os.Build
+import android.os.Handler
+import android.os.Looper
 import app.tavo.udp.core.AgentClient
 import app.tavo.udp.core.AgentTransport
 import app.tavo.udp.core.FileBytes
@@ -17,6 +21,7 @@ import app.tavo.udp.core.checkTimeout
 import app.tavo.udp.core.probeTcp
 import app.tavo.udp.core.sendDatagram
 import app.tavo.udp.core.settle
+import expo.modules.interfaces.permissions.PermissionsResponseListener
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -110,9 +115,20 @@ class TavoUdpModule : Module() {
 
         AsyncFunction("writeOneTapWakes") { json: Any?, promise: Promise ->
             work(promise) {
-                OneTapWakes.write(context, json)
+                if (OneTapWakes.write(context, json).pinnedAnother) askToNotify()
                 null
             }
+        }
+
+        // Called by the app when the user starts a wake, a search, a pairing or a command: only then
+        // may a refused local-network permission be asked for again. True with the permission.
+        AsyncFunction("requestLocalNetworkAccess") { promise: Promise ->
+            work(promise) { localNetwork.request() }
+        }
+
+        // Whether local operations may go ahead, asking nobody.
+        AsyncFunction("checkLocalNetworkAccess") { promise: Promise ->
+            work(promise) { localNetwork.allowed() }
         }
 
         AsyncFunction("agentRequest") { agentId: Any?, path: Any?, method: Any?, body: Any?, promise: Promise ->
@@ -139,6 +155,10 @@ class TavoUdpModule : Module() {
             }
         }
 
+        OnActivityEntersForeground {
+            background { OneTapWakes.foreground(context) }
+        }
+
         OnDestroy {
             // Interrupts pairings that wait for the PC's user; their promises are rejected.
             workers.shutdownNow()
@@ -159,6 +179,39 @@ class TavoUdpModule : Module() {
             }
         } catch (rejected: RejectedExecutionException) {
             promise.reject(ERROR_CODE, STOPPED_MESSAGE, null)
+        }
+    }
+
+    /** Work nobody waits for; a failure leaves things as they were, to be tried at the next chance. */
+    private fun background(body: () -> Unit) {
+        try {
+            workers.execute {
+                try {
+                    body()
+                } catch (error: Exception) {
+                    // tried again at the next chance
+                }
+            }
+        } catch (rejected: RejectedExecutionException) {
+            // the module is going away
+        }
+    }
+
+    /**
+     * A failed one-tap wake is reported in a notification, which from Android
+     * 13 needs the user's permission: asked for when the user pins a computer,
+     * the moment one-tap wake starts to matter to them.
+     */
+    private fun askToNotify() {
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU) return
+        if (context.checkSelfPermission(WakeReports.NOTIFICATION_PERMISSION) == PackageManager.PERMISSION_GRANTED) return
+        val manager = appContext.permissions ?: return
+        Handler(Looper.getMainLooper()).post {
+            try {
+                manager.askForPermissions(PermissionsResponseListener { }, WakeReports.NOTIFICATION_PERMISSION)
+            } catch (busy: RuntimeException) {
+                // Another request is showing; the next pin asks again.
+            }
         }
     }
 

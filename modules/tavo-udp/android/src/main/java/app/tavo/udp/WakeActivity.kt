@@ -13,7 +13,7 @@ class WakeActivity : Activity() {
         super.onCreate(savedInstanceState)
         val started = intent
         if (started?.action == OneTapWakes.ACTION_WAKE) {
-            val computerId = started.getStringExtra(OneTapWakes.EXTRA_COMPUTER_ID)
+            val computerId = OneTapWakes.computerId(started)
             sendBroadcast(OneTapWakes.wakeIntent(this, WakeReceiver::class.java, computerId))
         }
         finish()

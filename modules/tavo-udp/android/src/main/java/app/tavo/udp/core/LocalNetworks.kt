@@ -11,6 +11,9 @@ import java.util.concurrent.CountDownLatch
 import java.util.concurrent.TimeUnit
 
 const val NO_WIFI_MESSAGE = "This phone is not connected to Wi-Fi."
+/** Said by every local operation, and by the app for wakes, status checks and searches, while it is refused. */
+const val LOCAL_NETWORK_DENIED_MESSAGE =
+    "Allow Tavo to reach devices on your local network: Settings > Apps > Tavo > Permissions > Nearby devices."
 const val NO_IPV4_MESSAGE = "This network has no IPv4 address, so Tavo cannot reach computers on it."
 const val VPN_BLOCKING_MESSAGE =
     "A VPN on this phone is blocking the local network. Allow local network access in the VPN app, or turn it off."

@@ -17,6 +17,15 @@ const val WAKE_NOT_SENT_MESSAGE = "Wake packet could not be sent to {name}."
 
 private const val LIMITED_BROADCAST = "255.255.255.255"
 
+// What the phone's notifications of one-tap wakes say, and the channels the user can switch off.
+const val ONE_TAP_NOTIFICATION_TITLE = "One-tap wake"
+const val FAILED_CHANNEL_NAME = "One-tap wakes that could not be sent"
+const val SENDING_CHANNEL_NAME = "One-tap wakes being sent"
+
+/** The same words as the app's toast while a wake is sent. */
+fun sendingSentence(name: String?): String =
+    if (name == null) "Sending wake packets…" else "Sending wake packets to $name…"
+
 /** Six bytes of 255, the MAC address sixteen times, then the SecureOn password when there is one. */
 fun magicPacket(macAddress: String, secureOnPassword: String?): ByteArray {
     val mac = hexPairs(macAddress)

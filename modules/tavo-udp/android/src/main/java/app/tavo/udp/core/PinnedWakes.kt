@@ -141,7 +141,11 @@ class PinnedWakeStore(private val bytes: ByteStore) {
         Change(before, next)
     }
 
-    class Change(val before: PinnedWakes, val after: PinnedWakes)
+    class Change(val before: PinnedWakes, val after: PinnedWakes) {
+        /** The user pinned a computer that was not pinned before. */
+        val pinnedAnother: Boolean
+            get() = after.computers.any { before.find(it.id) == null }
+    }
 }
 
 const val PINNED_WRITE_MESSAGE = "Tavo could not keep the pinned computers on this phone."

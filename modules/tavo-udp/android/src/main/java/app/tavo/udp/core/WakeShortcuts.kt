@@ -38,3 +38,32 @@ fun tileLook(wakes: PinnedWakes): TileLook {
     val computer = wakes.tileComputer ?: return TileLook("Tavo", "Choose a computer", false)
     return TileLook(computer.name, "Wake", true)
 }
+
+/**
+ * Keeps the launcher's shortcuts in step with the pinned computers. A launcher
+ * refuses updates from an app that changes them too often, and says so by
+ * answering false rather than by failing: the update is then owed, and made
+ * the next time the app comes to the foreground, which lifts the limit. The
+ * shortcuts of computers unpinned meanwhile are disabled then too.
+ */
+class ShortcutUpdates(private val limit: Int, private val apply: (ShortcutPlan) -> Boolean) {
+    /** Shortcut ids still to disable while an update is owed; null while none is. */
+    private var owed: List<String>? = null
+
+    @Synchronized
+    fun changed(change: PinnedWakeStore.Change) {
+        settle(shortcutPlan(change.before, change.after, limit), owed.orEmpty())
+    }
+
+    @Synchronized
+    fun foreground(current: PinnedWakes) {
+        val gone = owed ?: return
+        settle(shortcutPlan(current, current, limit), gone)
+    }
+
+    private fun settle(plan: ShortcutPlan, stillGone: List<String>) {
+        val kept = plan.all.map { it.id }.toSet()
+        val gone = (stillGone + plan.gone).distinct().filter { it !in kept }
+        owed = if (apply(ShortcutPlan(plan.dynamic, plan.all, gone))) null else gone
+    }
+}

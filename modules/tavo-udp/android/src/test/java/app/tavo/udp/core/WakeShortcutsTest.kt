@@ -37,4 +37,26 @@ class WakeShortcutsTest {
         val none = tileLook(after)
         assertEquals(listOf("Tavo", "Choose a computer", false), listOf(none.label, none.subtitle, none.chosen))
     }
+
+    @Test
+    fun anUpdateTheLauncherRefusedIsMadeAgainOnTheNextForeground() {
+        val applied = ArrayList<ShortcutPlan>()
+        var launcherTakes = false
+        val updates = ShortcutUpdates(MAX_WAKE_SHORTCUTS) { plan -> applied.add(plan); launcherTakes }
+        val three = pinned(null, "Office", "Gaming", "Media")
+        val two = parsePinnedWakes(pinnedJson(null, computer(1, "Office"), computer(3, "Media")))!!
+
+        // Rate-limited twice over: the second change keeps the first one's unpinned computer owed.
+        updates.changed(PinnedWakeStore.Change(PinnedWakes.NONE, three))
+        updates.changed(PinnedWakeStore.Change(three, two))
+        launcherTakes = true
+        updates.foreground(two)
+        val retried = applied.last()
+        assertEquals(listOf("wake:pc-1", "wake:pc-3"), retried.dynamic.map { it.id })
+        assertEquals(listOf("wake:pc-2"), retried.gone)
+
+        // Nothing owed once the launcher took it.
+        updates.foreground(two)
+        assertEquals(3, applied.size)
+    }
 }

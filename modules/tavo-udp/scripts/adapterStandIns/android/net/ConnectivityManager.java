@@ -1,0 +1,14 @@
+package android.net;
+
+public class ConnectivityManager {
+    public static class NetworkCallback {
+        public NetworkCallback() {}
+        public void onAvailable(Network network) {}
+        public void onLost(Network network) {}
+        public void onLinkPropertiesChanged(Network network, LinkProperties linkProperties) {}
+    }
+
+    public void registerNetworkCallback(NetworkRequest request, NetworkCallback networkCallback) { throw new RuntimeException("Stub!"); }
+    public void unregisterNetworkCallback(NetworkCallback networkCallback) { throw new RuntimeException("Stub!"); }
+    public LinkProperties getLinkProperties(Network network) { throw new RuntimeException("Stub!"); }
+}
