@@ -4,6 +4,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 
 import { useDevices } from '../devices/deviceStore';
+import { localNetworkAccess } from '../native/localNetworkAccess';
 import { RemoteWakeButton } from '../components/RemoteWakeButton';
 import { WakeButton } from '../components/WakeButton';
 import { formatUptime } from './uptimeText';
@@ -56,6 +57,7 @@ function AgentControlsForId({ id, embedded, createId = randomUUID }: AgentContro
         foreground: appForeground,
         createId,
         sendWake: (request) => sendWakeRequest(request, nativeWakeTransport),
+        allowLocalNetwork: localNetworkAccess.request,
         showFeedback,
         successHaptic,
       }),

@@ -5,6 +5,7 @@ import {
   parseAgentDevice,
   parseAgentStatus,
 } from '../../protocol/agentRecords';
+import { LOCAL_NETWORK_DENIED_MESSAGE } from '../native/localNetworkAccess';
 import type { TavoUdpModule } from '../native/tavoUdp';
 import {
   AGENT_ID,
@@ -221,4 +222,22 @@ describe('pairAgent', () => {
       new Error(DEVICE_MESSAGE),
     );
   });
+});
+
+test('pairing and commands, the user’s own, may ask for the local network again; refused, they fail with its sentence', async () => {
+  const requestLocalNetworkAccess = jest.fn(async () => false);
+  const native = nativeWith(statusJson(), { requestLocalNetworkAccess });
+  const agents = createAgentClient(native);
+  for (const start of [
+    () => agents.pairAgent('{}', 'Phone'),
+    () => agents.sendAgentCommand(AGENT_ID, body),
+    () => agents.cancelAgentCommand(AGENT_ID, COMMAND_ID),
+  ]) {
+    await expect(start()).rejects.toThrow(new Error(LOCAL_NETWORK_DENIED_MESSAGE));
+  }
+  expect(requestLocalNetworkAccess).toHaveBeenCalledTimes(3);
+  expect(native.pairAgent).not.toHaveBeenCalled();
+  // Reading the PC's status every 30 s is no one's start: it asks nobody.
+  await agents.getAgentStatus(AGENT_ID);
+  expect(requestLocalNetworkAccess).toHaveBeenCalledTimes(3);
 });

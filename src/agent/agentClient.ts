@@ -10,6 +10,7 @@ import {
   type AgentStatus,
 } from '../../protocol/agentRecords';
 import { isJsonObject } from '../../protocol/jsonValues';
+import { LocalNetworkAccess, localNetworkAccess } from '../native/localNetworkAccess';
 import { TavoUdp, type AgentRequestMethod, type TavoUdpModule } from '../native/tavoUdp';
 
 export const agentUnavailableMessage =
@@ -74,9 +75,21 @@ function parseDeviceList(text: unknown): AgentDevice[] {
   return answer.map(parseAgentDevice);
 }
 
-/** The agent operations over one native module; `null` stands for a build without it. */
-export function createAgentClient(native: TavoUdpModule | null): AgentClient {
+/**
+ * The agent operations over one native module; `null` stands for a build without it.
+ * Pairing and commands are the user's own: before them a refused local-network permission
+ * may be asked for again, and while it stays refused they fail with its sentence.
+ */
+export function createAgentClient(
+  native: TavoUdpModule | null,
+  access: LocalNetworkAccess = new LocalNetworkAccess(native),
+): AgentClient {
   const available = typeof native?.pairAgent === 'function';
+
+  async function allowed(): Promise<void> {
+    const refusal = await access.request();
+    if (refusal) throw new Error(refusal);
+  }
 
   async function request(
     agentId: string,
@@ -105,6 +118,7 @@ export function createAgentClient(native: TavoUdpModule | null): AgentClient {
     },
 
     async sendAgentCommand(agentId, body) {
+      await allowed();
       return parseAgentCommand(await request(agentId, '/v1/commands', 'POST', body));
     },
 
@@ -113,6 +127,7 @@ export function createAgentClient(native: TavoUdpModule | null): AgentClient {
     },
 
     async cancelAgentCommand(agentId, commandId) {
+      await allowed();
       return parseAgentCommand(await request(agentId, commandPath(commandId), 'DELETE'));
     },
 
@@ -128,6 +143,7 @@ export function createAgentClient(native: TavoUdpModule | null): AgentClient {
 
     async pairAgent(invitationJson, phoneName) {
       if (!available || typeof native?.pairAgent !== 'function') return unavailable();
+      await allowed();
       return parseAgentDevice(parseAnswer(await native.pairAgent(invitationJson, phoneName)));
     },
 
@@ -144,7 +160,7 @@ export function createAgentClient(native: TavoUdpModule | null): AgentClient {
   };
 }
 
-const client = createAgentClient(TavoUdp);
+const client = createAgentClient(TavoUdp, localNetworkAccess);
 
 export const agentAvailable = client.available;
 export const {

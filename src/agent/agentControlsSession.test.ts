@@ -9,7 +9,7 @@ import {
 import { fakeForeground } from '../test/agentReaderFakes';
 import { deferred } from '../test/devicesFixtures';
 import type { WakeResult } from '../../protocol/wakeSender';
-import { AgentControlsSession } from './agentControlsSession';
+import { AgentControlsSession, type AgentControlsSessionOptions } from './agentControlsSession';
 import type { AgentOperations } from './agentControlsState';
 import { POLL_FAILED_MESSAGE } from './agentControlsText';
 import {
@@ -24,7 +24,7 @@ const status = (overrides: Record<string, unknown> = {}) => parseAgentStatus(sta
 const command = (overrides: Record<string, unknown> = {}) =>
   parseAgentCommand(commandJson(overrides));
 
-function setup() {
+function setup(extra: Partial<AgentControlsSessionOptions> = {}) {
   const foreground = fakeForeground();
   const operations = {
     getAgentStatus: jest.fn<Promise<AgentStatus>, [string]>(async () => status()),
@@ -47,6 +47,7 @@ function setup() {
     sendWake,
     showFeedback: feedback,
     successHaptic: pulse,
+    ...extra,
   });
   session.start();
   return { session, operations, foreground, feedback, pulse, sendWake, state: session.getSnapshot };
@@ -379,6 +380,17 @@ describe('wake', () => {
       ['Wake packet sent to Study PC.', 'success'],
     ]);
     expect(pulse).toHaveBeenCalledWith(true);
+    expect(state().loading).toBe(false);
+  });
+
+  test('a refused local-network permission is said with the wake’s own sentence; nothing is sent', async () => {
+    const allowLocalNetwork = jest.fn(async () => 'Allow it in Settings.');
+    const { session, sendWake, feedback, state } = setup({ allowLocalNetwork });
+    await session.wake(plan);
+    expect(sendWake).not.toHaveBeenCalled();
+    expect(feedback.mock.calls).toEqual([
+      ['Wake packet could not be sent to Study PC. Allow it in Settings.', 'error'],
+    ]);
     expect(state().loading).toBe(false);
   });
 

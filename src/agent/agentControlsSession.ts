@@ -1,4 +1,9 @@
-import { attemptWake, sendingToast, singleWakeOutcome } from '../wake/wakeOutcome';
+import {
+  attemptWake,
+  refusedWakeToast,
+  sendingToast,
+  singleWakeOutcome,
+} from '../wake/wakeOutcome';
 import type { FeedbackTone } from '../shell/toastAppearance';
 import type { WakeRequest, WakeResult } from '../../protocol/wakeSender';
 import type { ForegroundSource } from './agentReader';
@@ -35,6 +40,8 @@ export interface AgentControlsSessionOptions {
   /** A new random UUID (version 4) for each command. */
   createId(): string;
   sendWake(request: WakeRequest): Promise<WakeResult>;
+  /** Null when a wake may reach the local network, else why not; may ask the user. */
+  allowLocalNetwork?(): Promise<string | null>;
   showFeedback(message: string, tone: FeedbackTone): void;
   successHaptic(enabled: boolean): void;
 }
@@ -243,10 +250,16 @@ export class AgentControlsSession {
     if (!plan || this.wakeInFlight) return;
     this.wakeInFlight = true;
     this.update({ loading: true });
-    const { showFeedback, sendWake, successHaptic } = this.options;
-    const sending = sendingToast(plan.name);
-    showFeedback(sending.message, sending.tone);
+    const { showFeedback, sendWake, successHaptic, allowLocalNetwork } = this.options;
     try {
+      const refusal = (await allowLocalNetwork?.()) ?? null;
+      if (refusal) {
+        const refused = refusedWakeToast(plan.name, refusal);
+        showFeedback(refused.message, refused.tone);
+        return;
+      }
+      const sending = sendingToast(plan.name);
+      showFeedback(sending.message, sending.tone);
       const outcome = singleWakeOutcome(plan.name, await attemptWake(() => sendWake(plan.request)));
       showFeedback(outcome.toast.message, outcome.toast.tone);
       if (outcome.sent) successHaptic(plan.hapticsEnabled);

@@ -54,6 +54,11 @@ export interface DiscoverySearchSources {
   getHints(agentId: string): Promise<readonly string[]>;
   /** The MAC address of a computer just found; absent where it cannot be known (a phone). */
   lookupMac?(address: string): Promise<string | null>;
+  /**
+   * Null when the phone lets the search reach the local network, else the sentence that
+   * says where to allow it; may ask the user, whose search this is. Absent: always allowed.
+   */
+  allowLocalNetwork?(): Promise<string | null>;
   clock: Clock;
 }
 
@@ -196,6 +201,10 @@ export class DiscoverySearch {
     savedAddresses: readonly (string | null)[],
   ): Promise<void> {
     const { sources } = this;
+    // Refused, every probe would fail alone and the search would only find nothing.
+    const refusal = (await sources.allowLocalNetwork?.()) ?? null;
+    if (!isCurrent()) return;
+    if (refusal) throw new Error(refusal);
     const wifi = await sources.readNetwork();
     if (!isCurrent()) return;
     if (!wifi) throw new Error(NO_WIFI_MESSAGE);

@@ -67,6 +67,14 @@ export interface TavoUdpModule {
   readOneTapWakes?(): Promise<unknown>;
   /** Replaces them, and the shortcuts and tile made from them. Android only. */
   writeOneTapWakes?(json: string): Promise<unknown>;
+  /**
+   * True when the phone lets Tavo reach the local network, asking the user again unless their
+   * refusal is final. Called only when the user starts something: the module's own operations
+   * never ask again once the user has answered. Android only.
+   */
+  requestLocalNetworkAccess?(): Promise<unknown>;
+  /** True when the phone lets Tavo reach the local network now; asks nobody. Android only. */
+  checkLocalNetworkAccess?(): Promise<unknown>;
 }
 
 function loadModule(): TavoUdpModule | null {

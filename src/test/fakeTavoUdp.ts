@@ -27,6 +27,8 @@ export const fakeTavoUdp = {
   readOneTapWakes: jest.fn<Promise<unknown>, []>(),
   writeOneTapWakes: jest.fn<Promise<unknown>, [string]>(),
   deviceName: jest.fn<Promise<unknown>, []>(),
+  requestLocalNetworkAccess: jest.fn<Promise<unknown>, []>(),
+  checkLocalNetworkAccess: jest.fn<Promise<unknown>, []>(),
 } satisfies Required<Omit<TavoUdpModule, 'probeAddresses'>>;
 
 const NOTHING_PINNED = '{"version":1,"tile":null,"computers":[]}';
@@ -44,8 +46,9 @@ export const fakeTavoUdpModule = { TavoUdp: fakeTavoUdp as TavoUdpModule };
 
 /**
  * Defaults: sends are accepted, there is no Wi-Fi network, nothing answers a
- * probe, no agent is paired or lost, every agent request fails and nothing is
- * pinned for one-tap wake (what the app writes is kept and read back).
+ * probe, no agent is paired or lost, every agent request fails, nothing is
+ * pinned for one-tap wake (what the app writes is kept and read back) and the
+ * local network is allowed.
  */
 export function resetFakeTavoUdp(): void {
   for (const operation of Object.values(fakeTavoUdp)) operation.mockReset();
@@ -60,6 +63,8 @@ export function resetFakeTavoUdp(): void {
   fakeTavoUdp.pairAgent.mockRejectedValue(new Error('Pairing failed.'));
   fakeTavoUdp.forgetAgent.mockResolvedValue(null);
   fakeTavoUdp.deviceName.mockResolvedValue(null);
+  fakeTavoUdp.requestLocalNetworkAccess.mockResolvedValue(true);
+  fakeTavoUdp.checkLocalNetworkAccess.mockResolvedValue(true);
   keptOneTap = NOTHING_PINNED;
   fakeTavoUdp.readOneTapWakes.mockImplementation(async () => keptOneTap);
   fakeTavoUdp.writeOneTapWakes.mockImplementation(async (json) => {

@@ -72,6 +72,18 @@ export function singleWakeOutcome(name: string, attempt: WakeAttempt): SingleWak
   };
 }
 
+/**
+ * A wake the phone would not let out: its local-network permission is refused. One computer
+ * gets its own sentence, "Wake all" the one for all of them, each followed by where to allow it.
+ */
+export function refusedWakeToast(name: string | null, refusal: string): Toast {
+  const notSent =
+    name === null ? ALL_NOT_SENT_MESSAGE : fillSentence(WAKE_NOT_SENT_MESSAGE, { name });
+  return { message: `${notSent} ${refusal}`, tone: 'error' };
+}
+
+const ALL_NOT_SENT_MESSAGE = 'Wake packets could not be sent.';
+
 export interface WakeAllOutcome {
   /** Ids of the computers whose packets went out, in list order. */
   sentIds: string[];
@@ -107,7 +119,7 @@ export function wakeAllOutcome(
   }
   return {
     sentIds,
-    toast: { message: 'Wake packets could not be sent.', tone: 'error' },
+    toast: { message: ALL_NOT_SENT_MESSAGE, tone: 'error' },
     pulse: false,
   };
 }

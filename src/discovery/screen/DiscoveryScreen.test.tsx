@@ -4,6 +4,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Alert, type AppStateStatus } from 'react-native';
 
 import { APP_DATA_STORAGE_KEY } from '../../devices/appDataRepository';
+import { LOCAL_NETWORK_DENIED_MESSAGE } from '../../native/localNetworkAccess';
 import RootLayout from '../../routes/_layout';
 import DiscoverRoute from '../../routes/discover';
 import { ROUTE_PATHS } from '../../shell/routePaths';
@@ -174,6 +175,18 @@ describe('the known-address check', () => {
       '192.168.1.51',
     ]);
     expect(screen.getByText('4 of 4 addresses checked')).toBeTruthy();
+  });
+
+  test('a refused local-network permission is said, where it would only have found nothing', async () => {
+    fakeTavoUdp.requestLocalNetworkAccess.mockResolvedValue(false);
+    await showDiscovery();
+
+    await press('Check known computers');
+    expect(await screen.findByText(LOCAL_NETWORK_DENIED_MESSAGE)).toBeTruthy();
+    expect(fakeTavoUdp.probeTcp).not.toHaveBeenCalled();
+    // The user's own search is the moment the module may ask again; the remembered stay.
+    expect(fakeTavoUdp.requestLocalNetworkAccess).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('192.168.1.20')).toBeTruthy();
   });
 
   test('with nothing known it checks nothing and says so', async () => {

@@ -4,6 +4,7 @@ import { AppState, StyleSheet, View } from 'react-native';
 
 import { getAgentDiscoveryHints, listAgents } from '../../agent/agentClient';
 import { useDevices } from '../../devices/deviceStore';
+import { localNetworkAccess } from '../../native/localNetworkAccess';
 import { showAlert } from '../../shell/alert';
 import { addDeviceHref, editDeviceHref, goBack } from '../../shell/routePaths';
 import { nativeStatusTransport } from '../../status/statusChecks';
@@ -44,6 +45,7 @@ export function DiscoveryScreen() {
         listAgents,
         getHints: getAgentDiscoveryHints,
         ...(lookupMac ? { lookupMac } : {}),
+        allowLocalNetwork: localNetworkAccess.request,
         clock: () => Date.now(),
       }),
   );

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
 import { formatLocalDateTime } from '../../agent/localTimeText';
+import { LOCAL_NETWORK_DENIED_MESSAGE } from '../../native/localNetworkAccess';
 import {
   AGENT_ID,
   activityJson,
@@ -605,6 +606,52 @@ describe('refreshing by hand', () => {
         'No computer has a status check yet. Edit one and set its IP address and status port under Advanced networking.',
       ),
     ).toBeTruthy();
+  });
+});
+
+describe('a refused local-network permission', () => {
+  const refused = LOCAL_NETWORK_DENIED_MESSAGE;
+
+  beforeEach(() => {
+    fakeTavoUdp.checkLocalNetworkAccess.mockResolvedValue(false);
+    fakeTavoUdp.requestLocalNetworkAccess.mockResolvedValue(false);
+  });
+
+  test('Home says it; a wake says it too and sends nothing; the user’s tap may ask again', async () => {
+    await renderHome([storedComputer(1)]);
+    await settle();
+    expect(screen.getByText(refused)).toBeTruthy();
+    // Reading it for the notice and the status checks asks nobody.
+    expect(fakeTavoUdp.requestLocalNetworkAccess).not.toHaveBeenCalled();
+
+    await fireEvent.press(button('Wake PC 1'));
+    await settle();
+    expect(screen.getByText(`Wake packet could not be sent to PC 1. ${refused}`)).toBeTruthy();
+    expect(sentDatagrams()).toHaveLength(0);
+    expect(fakeTavoUdp.requestLocalNetworkAccess).toHaveBeenCalledTimes(1);
+
+    // Allowed this time: the packets go and the notice leaves.
+    fakeTavoUdp.requestLocalNetworkAccess.mockResolvedValue(true);
+    await fireEvent.press(button('Wake PC 1'));
+    await settle();
+    expect(screen.getByText('Wake packet sent to PC 1.')).toBeTruthy();
+    expect(sentDatagrams()).toHaveLength(1);
+    expect(screen.queryByText(refused)).toBeNull();
+  });
+
+  test('Wake all and a refresh by hand say it instead of going ahead', async () => {
+    await renderHome(storedComputers(2));
+    await fireEvent.press(button('Wake all'));
+    await settle();
+    expect(screen.getByText(`Wake packets could not be sent. ${refused}`)).toBeTruthy();
+    expect(sentDatagrams()).toHaveLength(0);
+
+    fakeTavoUdp.probeTcp.mockClear();
+    await fireEvent.press(button('Refresh computer status'));
+    await settle();
+    expect(screen.getAllByText(refused).length).toBeGreaterThanOrEqual(1);
+    expect(screen.queryByText('Status checked.')).toBeNull();
+    expect(fakeTavoUdp.probeTcp).not.toHaveBeenCalled();
   });
 });
 

@@ -6,6 +6,7 @@ import { LostPairingsNotice } from '../../agent/LostPairingsNotice';
 import { useAgentReadings } from '../../agent/useAgentReadings';
 import type { Device } from '../../devices/deviceRecord';
 import { useDevices } from '../../devices/deviceStore';
+import { localNetworkAccess } from '../../native/localNetworkAccess';
 import { showAlert } from '../../shell/alert';
 import { useFeedback } from '../../shell/feedback';
 import { HOST_UNREACHABLE_MESSAGE, useHostReachable } from '../../shell/hostBanner';
@@ -16,6 +17,7 @@ import {
   agentPairHref,
   editDeviceHref,
 } from '../../shell/routePaths';
+import { LocalNetworkNotice } from '../../status/LocalNetworkNotice';
 import { useDeviceStatus } from '../../status/useDeviceStatus';
 import { Screen, layout, useWideWindow } from '../../ui';
 import {
@@ -122,8 +124,14 @@ export function HomeScreen() {
   );
 
   // A refresh the user asks for says what came of it; the spinner alone can be too quick to see.
+  // It is theirs, so a refused local-network permission may be asked for again first.
   const refresh = () => {
-    void checkAll().then((ran) => {
+    void localNetworkAccess.request().then(async (refusal) => {
+      if (refusal) {
+        showFeedback(refusal, 'error');
+        return;
+      }
+      const ran = await checkAll();
       if (ran) showFeedback(statusCheckedMessage(devices), 'info');
       else if (hostGone) showFeedback(HOST_UNREACHABLE_MESSAGE, 'error');
     });
@@ -230,6 +238,7 @@ export function HomeScreen() {
         />
       ) : null}
       <LostPairingsNotice />
+      <LocalNetworkNotice />
       {body}
       {controlsDevice ? (
         <ComputerControlsModal onClose={() => setControlsTarget(null)}>

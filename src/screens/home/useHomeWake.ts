@@ -2,11 +2,13 @@ import { useCallback, useRef, useState } from 'react';
 
 import type { AppSettings } from '../../../protocol/appData';
 import type { Device } from '../../devices/deviceRecord';
+import { localNetworkAccess } from '../../native/localNetworkAccess';
 import { useFeedback } from '../../shell/feedback';
 import { successHaptic } from '../../shell/haptics';
 import {
   WAKE_UNAVAILABLE_MESSAGE,
   attemptWake,
+  refusedWakeToast,
   sendingAllToast,
   sendingToast,
   singleWakeOutcome,
@@ -51,6 +53,13 @@ export function useHomeWake(
       pendingRef.current.add(device.id);
       setPendingWakes(new Set(pendingRef.current));
       try {
+        // The user's own tap: the one moment a refused local-network permission may be asked again.
+        const refusal = await localNetworkAccess.request();
+        if (refusal) {
+          const refused = refusedWakeToast(device.name, refusal);
+          showFeedback(refused.message, refused.tone);
+          return;
+        }
         const sending = sendingToast(device.name);
         showFeedback(sending.message, sending.tone);
         const attempt = await attemptWake(() =>
@@ -77,6 +86,12 @@ export function useHomeWake(
     wakingAllRef.current = true;
     setWakingAll(true);
     try {
+      const refusal = await localNetworkAccess.request();
+      if (refusal) {
+        const refused = refusedWakeToast(null, refusal);
+        showFeedback(refused.message, refused.tone);
+        return;
+      }
       const targets = devices;
       const sending = sendingAllToast(targets.length);
       showFeedback(sending.message, sending.tone);
