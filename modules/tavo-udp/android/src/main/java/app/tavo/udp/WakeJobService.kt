@@ -6,6 +6,7 @@ import android.app.job.JobScheduler
 import android.app.job.JobService
 import android.content.ComponentName
 import android.content.Context
+import android.os.Build
 import android.os.PersistableBundle
 import android.os.SystemClock
 import java.util.concurrent.atomic.AtomicInteger
@@ -36,6 +37,7 @@ class WakeJobService : JobService() {
 
         /** False when the platform did not take the job (no expedited quota left). */
         fun schedule(context: Context, computerId: String): Boolean {
+            if (Build.VERSION.SDK_INT < Build.VERSION_CODES.S) return false
             val scheduler = context.getSystemService(JobScheduler::class.java) ?: return false
             val extras = PersistableBundle()
             extras.putString(OneTapWakes.EXTRA_COMPUTER_ID, computerId)
