@@ -2,6 +2,7 @@ import { storedDeviceRecord } from '../testing/storedDocuments.ts';
 import { defaultAppData, parseStoredAppData } from './appData.ts';
 
 const SETTINGS = { hapticsEnabled: false, defaultPort: 7, retryCount: 4 };
+const AGENT_ID = '5b0d8f1c-3f0e-4c4e-9d7a-2f4b1c9e8a10';
 
 function document(
   schemaVersion: unknown,
@@ -12,8 +13,12 @@ function document(
 }
 
 // A computer as every version would have stored it: the older ones did not know the later fields.
+const v5Device = (extra: Record<string, unknown> = {}) => {
+  const { wakeThrough: _t, ...rest } = storedDeviceRecord(extra);
+  return rest;
+};
 const v4Device = (extra: Record<string, unknown> = {}) => {
-  const { secureOnPassword: _w, ...rest } = storedDeviceRecord(extra);
+  const { secureOnPassword: _w, ...rest } = v5Device(extra);
   return rest;
 };
 const v1Device = (extra: Record<string, unknown> = {}) => {
@@ -21,7 +26,7 @@ const v1Device = (extra: Record<string, unknown> = {}) => {
   return rest;
 };
 
-describe('parseStoredAppData upgrades every known version to 5', () => {
+describe('parseStoredAppData upgrades every known version to 6', () => {
   test.each([
     [
       'version 1 ignores a stored retry count and any later fields',
@@ -59,13 +64,23 @@ describe('parseStoredAppData upgrades every known version to 5', () => {
       SETTINGS,
     ],
     [
-      'version 5 keeps everything',
+      'version 5 keeps its password; a wake-through choice it could not have known is dropped',
+      document(5, {
+        ...v5Device({ secureOnPassword: '01:02:03:0A:0B:0C' }),
+        wakeThrough: { agentId: AGENT_ID, alsoFromThisDevice: true },
+      }),
+      { secureOnPassword: '01:02:03:0A:0B:0C', wakeThrough: null },
+      SETTINGS,
+    ],
+    [
+      'version 6 keeps everything',
       document(
-        5,
+        6,
         storedDeviceRecord({
           remoteAddress: '8.8.8.8',
           remotePort: 40009,
           secureOnPassword: '01:02:03:0A:0B:0C',
+          wakeThrough: { agentId: AGENT_ID, alsoFromThisDevice: false },
         }),
       ),
       {
@@ -73,13 +88,14 @@ describe('parseStoredAppData upgrades every known version to 5', () => {
         remoteAddress: '8.8.8.8',
         remotePort: 40009,
         secureOnPassword: '01:02:03:0A:0B:0C',
+        wakeThrough: { agentId: AGENT_ID, alsoFromThisDevice: false },
       },
       SETTINGS,
     ],
   ])('%s', (_label, stored, deviceFields, settings) => {
     const parsed = parseStoredAppData(stored);
     expect(parsed).toEqual({
-      schemaVersion: 5,
+      schemaVersion: 6,
       devices: [{ ...storedDeviceRecord(), ...deviceFields }],
       settings,
     });
@@ -99,7 +115,7 @@ describe('parseStoredAppData upgrades every known version to 5', () => {
       syncToken: 'abc',
     };
     expect(parseStoredAppData(stored)).toEqual({
-      schemaVersion: 5,
+      schemaVersion: 6,
       devices: [
         storedDeviceRecord({
           lastKnownStatus: 'unknown',
@@ -113,7 +129,7 @@ describe('parseStoredAppData upgrades every known version to 5', () => {
 
   test('texts are taken as stored, and the wake port is not range-checked', () => {
     const odd = storedDeviceRecord({ macAddress: 'not a mac', createdAt: 'yesterday', port: 0 });
-    expect(parseStoredAppData(document(5, odd))?.devices[0]).toEqual(odd);
+    expect(parseStoredAppData(document(6, odd))?.devices[0]).toEqual(odd);
   });
 });
 
@@ -128,9 +144,18 @@ describe('parseStoredAppData refuses the whole document', () => {
     ['null', null],
     ['a list', [document(4)]],
     ['version as text', document('4')],
-    ['a later version', document(6)],
+    ['a later version', document(7)],
     ['a version between versions', document(4.5)],
     ['version 5 without a SecureOn password', document(5, v4Device())],
+    ['version 6 without a wake-through choice', document(6, v5Device())],
+    [
+      'version 6 choosing an agent by no id',
+      document(6, storedDeviceRecord({ wakeThrough: { agentId: 'x', alsoFromThisDevice: true } })),
+    ],
+    [
+      'version 6 choosing an agent without saying about this device',
+      document(6, storedDeviceRecord({ wakeThrough: { agentId: AGENT_ID } })),
+    ],
     [
       'version 5 password in lower case',
       document(5, storedDeviceRecord({ secureOnPassword: 'aa:bb:cc:dd' })),
@@ -203,13 +228,13 @@ test('a version 4 document keeps every computer, in order, as it was', () => {
   ];
   const parsed = parseStoredAppData({ schemaVersion: 4, devices: computers, settings: SETTINGS });
   expect(parsed?.devices).toEqual(
-    computers.map((computer) => ({ ...computer, secureOnPassword: null })),
+    computers.map((computer) => ({ ...computer, secureOnPassword: null, wakeThrough: null })),
   );
 });
 
-test('the default document is version 5, empty, and cannot be changed in place', () => {
+test('the default document is version 6, empty, and cannot be changed in place', () => {
   expect(defaultAppData).toEqual({
-    schemaVersion: 5,
+    schemaVersion: 6,
     devices: [],
     settings: { hapticsEnabled: true, defaultPort: 9, retryCount: 2 },
   });

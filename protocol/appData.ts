@@ -1,8 +1,9 @@
 import { isRemoteIpv4Address, normaliseSecureOnPassword } from './addressRules.ts';
 import { isJsonObject } from './jsonValues.ts';
+import { isAgentIdentifier } from './agentRecords.ts';
 import { DEFAULT_WAKE_PORT, DEVICE_ICON_IDS, type Device } from './savedComputer.ts';
 
-export const STORAGE_SCHEMA_VERSION = 5;
+export const STORAGE_SCHEMA_VERSION = 6;
 export const DEFAULT_WAKE_RETRY_COUNT = 2;
 export const MAX_WAKE_RETRY_COUNT = 5;
 
@@ -104,6 +105,20 @@ function upgradeDevice(stored: unknown, version: number): Device | null {
     if (!has(stored, 'secureOnPassword')) return null;
     if (password !== null && normaliseSecureOnPassword(password) !== password) return null;
   }
+  if (version >= 6) {
+    const through = stored.wakeThrough;
+    if (!has(stored, 'wakeThrough')) return null;
+    if (
+      through !== null &&
+      !(
+        isJsonObject(through) &&
+        isAgentIdentifier(through.agentId) &&
+        typeof through.alsoFromThisDevice === 'boolean'
+      )
+    ) {
+      return null;
+    }
+  }
   // Spreading keeps fields a later version of the app may have added.
   return {
     ...stored,
@@ -111,6 +126,7 @@ function upgradeDevice(stored: unknown, version: number): Device | null {
     remoteAddress: version >= 4 ? stored.remoteAddress : null,
     remotePort: version >= 4 ? stored.remotePort : null,
     secureOnPassword: version >= 5 ? stored.secureOnPassword : null,
+    wakeThrough: version >= 6 ? stored.wakeThrough : null,
     lastKnownStatus: 'unknown',
   } as unknown as Device;
 }

@@ -11,6 +11,12 @@ import { isAgentIdentifier, isDateTimeText } from './agentRecords.ts';
 import { MAX_WAKE_RETRY_COUNT } from './appData.ts';
 import { isJsonObject } from './jsonValues.ts';
 import { checkPhoneName } from './phoneName.ts';
+import {
+  AGENT_TIMED_OUT_MESSAGE,
+  AGENT_UNREACHABLE_MESSAGE,
+  CONNECTION_LOST_MESSAGE,
+  fillSentence,
+} from './sharedSentences.ts';
 
 export const WAKES_PATH = '/v1/wakes';
 export const SCHEDULES_PATH = '/v1/schedules';
@@ -30,6 +36,24 @@ export const WAKE_NOT_ALLOWED_MESSAGE =
   'Tavo Agent on {pc} does not allow this computer to wake others.';
 export const AGENT_UPDATE_MESSAGE =
   'Tavo Agent on {pc} must be updated to wake other computers. Install the latest Tavo Agent on that PC.';
+
+/** How an older agent answers a path it does not know. */
+const NOT_OFFERED_MESSAGE = 'Tavo Agent does not offer this.';
+const NO_ANSWER = [AGENT_UNREACHABLE_MESSAGE, AGENT_TIMED_OUT_MESSAGE, CONNECTION_LOST_MESSAGE];
+
+/**
+ * The sentence for a failed request to the agent on `pc`: one that could not reach it
+ * says so by the PC's name, an agent that predates wakes says it must be updated, and
+ * the agent's own refusals (which name the PC themselves) pass as they are.
+ */
+export function agentWakeFailure(error: unknown, pc: string): string {
+  const message = error instanceof Error ? error.message.trim() : '';
+  if (NO_ANSWER.includes(message) || message === '') {
+    return fillSentence(AGENT_NOT_REACHABLE_MESSAGE, { pc });
+  }
+  if (message === NOT_OFFERED_MESSAGE) return fillSentence(AGENT_UPDATE_MESSAGE, { pc });
+  return message;
+}
 
 /** A wake the agent is asked to send, checked and normalised. */
 export interface RelayedWake {

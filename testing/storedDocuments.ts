@@ -18,7 +18,7 @@ export function sampleDeviceInput(overrides: Partial<DeviceInput> = {}): DeviceI
   };
 }
 
-/** A computer as a version 5 document stores it, as plain JSON. */
+/** A computer as a version 6 document stores it, as plain JSON. */
 export function storedDeviceRecord(
   overrides: Record<string, unknown> = {},
 ): Record<string, unknown> {
@@ -29,6 +29,7 @@ export function storedDeviceRecord(
     updatedAt: '2026-01-06T09:15:00.000Z',
     lastKnownStatus: 'unknown',
     lastSeenAt: null,
+    wakeThrough: null,
     ...overrides,
   };
 }
@@ -38,7 +39,7 @@ export function storedAppDataText(
   overrides: Record<string, unknown> = {},
 ): string {
   return JSON.stringify({
-    schemaVersion: 5,
+    schemaVersion: 6,
     devices,
     settings: { hapticsEnabled: true, defaultPort: 9, retryCount: 2 },
     ...overrides,

@@ -9,6 +9,15 @@ import {
   type WakeTransport,
 } from '../../protocol/wakeSender.ts';
 import { createFileKeyValueStore } from '../storage/fileStore.ts';
+import { createAgentOperations } from '../agents/agentOperations.ts';
+import type { AgentDial } from '../agents/agentConnection.ts';
+import { createPairingStore } from '../agents/agentPairings.ts';
+import type { Keyring } from '../agents/agentCredentials.ts';
+import {
+  agentWakeFailure,
+  parseRelayedWakeResult,
+  WAKES_PATH,
+} from '../../protocol/relayedWakes.ts';
 import { createTavoUdpHost, type AddressMap, type NetworkView } from '../network/tavoUdpHost.ts';
 
 /**
@@ -103,6 +112,10 @@ export interface WakeCommandContext {
   /** Where a datagram for an address really goes; unchanged when not given. */
   mapAddress?: AddressMap;
   wait?: WaitFunction;
+  /** Where a connection to a paired agent goes; through `mapAddress` when not given. */
+  dialAgent?: AgentDial;
+  /** The system's keyring, or null for none; the real one when not given. */
+  keyring?: Keyring | null;
 }
 
 /** The page's own transport, in this process: the same checks, one socket per datagram. */
@@ -185,6 +198,7 @@ export async function runWakeCommand(
 
   const { device } = match;
   out(`Sending wake packets to ${device.name}…`);
+  if (device.wakeThrough) return wakeThroughAgent(device, data!.settings.retryCount, context);
   let result: WakeResult;
   try {
     result = await sendWakeRequest(
@@ -210,4 +224,81 @@ export async function runWakeCommand(
   }
   err(line);
   return 1;
+}
+
+/** One line for a wake through the paired agent the editor chose. */
+async function agentLine(
+  device: Device,
+  retryCount: number,
+  context: WakeCommandContext,
+): Promise<{ sent: boolean; line: string }> {
+  const agentId = device.wakeThrough!.agentId;
+  const store = createPairingStore({
+    folder: context.configFolder,
+    ...(context.keyring === undefined ? {} : { keyring: context.keyring }),
+  });
+  const map = context.mapAddress ?? ((address: string) => address);
+  const agents = createAgentOperations({
+    store,
+    dial: context.dialAgent ?? ((address, port) => ({ host: map(address), port })),
+  });
+  const pairing = await store.find(agentId).catch(() => null);
+  const pc = pairing?.device.name ?? 'the PC';
+  try {
+    const answer = await agents.agentRequest(
+      agentId,
+      WAKES_PATH,
+      'POST',
+      JSON.stringify({
+        macAddress: device.macAddress,
+        name: device.name,
+        port: device.port,
+        broadcastAddress: device.broadcastAddress,
+        secureOnPassword: device.secureOnPassword,
+        retryCount,
+      }),
+    );
+    const result = parseRelayedWakeResult(JSON.parse(answer));
+    if (result.status === 'sent') {
+      return {
+        sent: true,
+        line: `Wake packet sent to ${device.name} through Tavo Agent on ${pc}: ${result.acceptedTransmissions} packets to ${result.destination}.`,
+      };
+    }
+    return { sent: false, line: `Tavo Agent on ${pc} could not send the packets.` };
+  } catch (error) {
+    return { sent: false, line: agentWakeFailure(error, pc) };
+  } finally {
+    agents.close();
+  }
+}
+
+/** Through the agent, and from here too when the editor says so, as the page wakes it. */
+async function wakeThroughAgent(
+  device: Device,
+  retryCount: number,
+  context: WakeCommandContext,
+): Promise<number> {
+  const here = device.wakeThrough!.alsoFromThisDevice
+    ? sendWakeRequest(
+        {
+          macAddress: device.macAddress,
+          broadcastAddress: device.broadcastAddress,
+          port: device.port,
+          secureOnPassword: device.secureOnPassword,
+          retryCount,
+        },
+        hostWakeTransport(context.network, context.mapAddress),
+        context.wait,
+      ).catch(() => null)
+    : Promise.resolve(null);
+  const [agent, local] = await Promise.all([agentLine(device, retryCount, context), here]);
+  if (agent.sent) context.out(agent.line);
+  else context.err(agent.line);
+  if (local) {
+    const line = resultLine(device.name, local);
+    if (local.status === 'sent') context.out(`${line} (from this computer)`);
+    else context.err(line);
+  }
+  return agent.sent || local?.status === 'sent' ? 0 : 1;
 }

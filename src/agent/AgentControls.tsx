@@ -15,6 +15,8 @@ import { goBack } from '../shell/routePaths';
 import { Button, Text, colours, radii, spacing } from '../ui';
 import { sendWakeRequest } from '../../protocol/wakeSender';
 import { nativeWakeTransport } from '../wake/wakeTransport';
+import { appWakePaths } from '../wake/appWakePaths';
+import { wakeAsChosen } from '../wake/wakeRouting';
 import * as agentClient from './agentClient';
 import { agentWakePlan, savedComputerFor } from './agentComputer';
 import { AgentControlsSession } from './agentControlsSession';
@@ -58,6 +60,12 @@ function AgentControlsForId({ id, embedded, createId = randomUUID }: AgentContro
         createId,
         sendWake: (request) => sendWakeRequest(request, nativeWakeTransport),
         allowLocalNetwork: localNetworkAccess.request,
+        wakeThrough: (plan) =>
+          wakeAsChosen(
+            { ...plan.request, name: plan.name, wakeThrough: plan.wakeThrough ?? null },
+            plan.request,
+            appWakePaths,
+          ),
         showFeedback,
         successHaptic,
       }),

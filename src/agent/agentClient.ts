@@ -12,6 +12,7 @@ import {
 import { isJsonObject } from '../../protocol/jsonValues';
 import { LocalNetworkAccess, localNetworkAccess } from '../native/localNetworkAccess';
 import { TavoUdp, type AgentRequestMethod, type TavoUdpModule } from '../native/tavoUdp';
+import { createAgentWakes } from './agentWakes';
 
 export const agentUnavailableMessage =
   'Install the latest native Tavo build to pair this computer. Basic Tavo remains available.';
@@ -161,6 +162,10 @@ export function createAgentClient(
 }
 
 const client = createAgentClient(TavoUdp, localNetworkAccess);
+
+export const { wakeThroughAgent, listWakeTimes, setWakeTime, removeWakeTime } = createAgentWakes(
+  client.request,
+);
 
 export const agentAvailable = client.available;
 export const {

@@ -37,5 +37,6 @@ export function agentWakePlan(
       retryCount: settings.retryCount,
     },
     hapticsEnabled: settings.hapticsEnabled,
+    wakeThrough: saved?.wakeThrough ?? null,
   };
 }

@@ -3,6 +3,7 @@ import {
   refusedWakeToast,
   sendingToast,
   singleWakeOutcome,
+  type SingleWakeOutcome,
 } from '../wake/wakeOutcome';
 import type { FeedbackTone } from '../shell/toastAppearance';
 import type { WakeRequest, WakeResult } from '../../protocol/wakeSender';
@@ -42,6 +43,8 @@ export interface AgentControlsSessionOptions {
   sendWake(request: WakeRequest): Promise<WakeResult>;
   /** Null when a wake may reach the local network, else why not; may ask the user. */
   allowLocalNetwork?(): Promise<string | null>;
+  /** A wake of a computer whose editor chose an agent to wake it through. */
+  wakeThrough?(plan: AgentWakePlan): Promise<SingleWakeOutcome>;
   showFeedback(message: string, tone: FeedbackTone): void;
   successHaptic(enabled: boolean): void;
 }
@@ -260,7 +263,10 @@ export class AgentControlsSession {
       }
       const sending = sendingToast(plan.name);
       showFeedback(sending.message, sending.tone);
-      const outcome = singleWakeOutcome(plan.name, await attemptWake(() => sendWake(plan.request)));
+      const routed = plan.wakeThrough ? this.options.wakeThrough : undefined;
+      const outcome = routed
+        ? await routed(plan)
+        : singleWakeOutcome(plan.name, await attemptWake(() => sendWake(plan.request)));
       showFeedback(outcome.toast.message, outcome.toast.tone);
       if (outcome.sent) successHaptic(plan.hapticsEnabled);
     } finally {

@@ -1,4 +1,5 @@
 // What the controls of one paired agent show, and what they reach to show it.
+import type { WakeThrough } from '../devices/deviceRecord';
 import type { WakeRequest } from '../../protocol/wakeSender';
 import type {
   AgentActivity,
@@ -41,6 +42,8 @@ export interface AgentWakePlan {
   request: WakeRequest;
   name: string;
   hapticsEnabled: boolean;
+  /** The agent the saved computer wakes through, or null for this device. */
+  wakeThrough?: WakeThrough | null;
 }
 
 /** Before anything is read. */

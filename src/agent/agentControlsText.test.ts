@@ -70,6 +70,7 @@ describe('the computer behind the controls', () => {
         retryCount: 4,
       },
       hapticsEnabled: false,
+      wakeThrough: null,
     });
   });
 
@@ -84,6 +85,7 @@ describe('the computer behind the controls', () => {
         retryCount: 4,
       },
       hapticsEnabled: false,
+      wakeThrough: null,
     });
     expect(agentWakePlan(undefined, undefined, undefined, settings)).toBeNull();
   });

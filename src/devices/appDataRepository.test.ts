@@ -30,7 +30,7 @@ describe('load', () => {
     ['null', FORMAT],
     ['[]', FORMAT],
     [storedAppDataText([], { schemaVersion: '4' }), FORMAT],
-    [storedAppDataText([], { schemaVersion: 6 }), FORMAT],
+    [storedAppDataText([], { schemaVersion: 7 }), FORMAT],
     ['{"schemaVersion": 4, "devices": [', UNREADABLE],
     ['', UNREADABLE],
   ])('stored %p fails with %p and is left as it was', async (text, message) => {
@@ -54,7 +54,7 @@ describe('load', () => {
 });
 
 describe('save', () => {
-  test('an old document stays as stored until saved, then is written as version 5', async () => {
+  test('an old document stays as stored until saved, then is written as version 6', async () => {
     const v1 = JSON.stringify({
       schemaVersion: 1,
       devices: [{ ...storedDeviceRecord(), statusPort: undefined, note: 'kept' }],
@@ -68,7 +68,7 @@ describe('save', () => {
     await repository.save(loaded);
     const written = JSON.parse(store.values.get(APP_DATA_STORAGE_KEY)!);
     expect(written).toEqual({
-      schemaVersion: 5,
+      schemaVersion: 6,
       devices: [
         {
           ...storedDeviceRecord(),
@@ -76,6 +76,7 @@ describe('save', () => {
           remoteAddress: null,
           remotePort: null,
           secureOnPassword: null,
+          wakeThrough: null,
           note: 'kept',
         },
       ],

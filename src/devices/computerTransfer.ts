@@ -9,6 +9,7 @@ import {
   validateDeviceDraft,
   type Device,
   type DeviceDraft,
+  type DeviceDraftField,
   type DeviceInput,
 } from './deviceRecord';
 
@@ -126,7 +127,7 @@ const REASONS = {
   notes: 'Its notes are not text.',
 } as const;
 
-type DraftTextField = Exclude<keyof DeviceDraft, 'icon'>;
+type DraftTextField = DeviceDraftField;
 
 // Fields in the order their problems are told: the first one found is the reason.
 const TEXT_FIELDS: readonly DraftTextField[] = [

@@ -135,6 +135,7 @@ describe('deviceDraftToInput', () => {
       secureOnPassword: 'AA:BB:CC:DD:EE:FF',
       icon: null,
       notes: null,
+      wakeThrough: null,
     });
   });
 
@@ -172,6 +173,8 @@ describe('deviceDraftToInput', () => {
     secureOnPassword: text(['', '01-02-03-04', 'aabbccddeeff'], ['01:02:03']),
     icon: fc.constantFrom('desktop', 'gaming', 'laptop', 'mini-pc', null),
     notes: text(['spare room', '', ' '], ['\n']),
+    wakeThroughAgentId: fc.constantFrom('', '5b0d8f1c-3f0e-4c4e-9d7a-2f4b1c9e8a10'),
+    alsoSendFromThisDevice: fc.boolean(),
   });
 
   test('an input exists exactly for valid drafts, and survives a save-and-edit round trip', () => {
@@ -221,6 +224,8 @@ describe('drafts from records', () => {
       secureOnPassword: '',
       icon: null,
       notes: '',
+      wakeThroughAgentId: '',
+      alsoSendFromThisDevice: true,
     });
   });
 });

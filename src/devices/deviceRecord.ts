@@ -14,11 +14,12 @@ import {
   type DeviceIconId,
   type DeviceInput,
   type LastKnownStatus,
+  type WakeThrough,
 } from '../../protocol/savedComputer';
 
 // The record itself is shared with the desktop host; drafts and icons are the app's.
 export { DEFAULT_WAKE_PORT, DEVICE_ICON_IDS };
-export type { Device, DeviceIconId, DeviceInput, LastKnownStatus };
+export type { Device, DeviceIconId, DeviceInput, LastKnownStatus, WakeThrough };
 
 /** The editor's form: every field as typed, except the picked icon. */
 export interface DeviceDraft {
@@ -33,9 +34,16 @@ export interface DeviceDraft {
   secureOnPassword: string;
   icon: DeviceIconId | null;
   notes: string;
+  /** The paired agent that sends the wake packets; empty for this device. */
+  wakeThroughAgentId?: string;
+  /** With an agent: also send from this device. */
+  alsoSendFromThisDevice?: boolean;
 }
 
-export type DeviceDraftField = Exclude<keyof DeviceDraft, 'icon'>;
+export type DeviceDraftField = Exclude<
+  keyof DeviceDraft,
+  'icon' | 'wakeThroughAgentId' | 'alsoSendFromThisDevice'
+>;
 
 /** One message per faulty field; empty when the draft is valid. */
 export type DeviceDraftErrors = Partial<Record<DeviceDraftField, string>>;
@@ -99,6 +107,8 @@ export function createEmptyDeviceDraft(defaultPort: number = DEFAULT_WAKE_PORT):
     secureOnPassword: '',
     icon: 'desktop',
     notes: '',
+    wakeThroughAgentId: '',
+    alsoSendFromThisDevice: true,
   };
 }
 
@@ -115,6 +125,8 @@ export function createDeviceDraft(device: Device): DeviceDraft {
     secureOnPassword: device.secureOnPassword ?? '',
     icon: device.icon,
     notes: device.notes ?? '',
+    wakeThroughAgentId: device.wakeThrough?.agentId ?? '',
+    alsoSendFromThisDevice: device.wakeThrough?.alsoFromThisDevice ?? true,
   };
 }
 
@@ -171,7 +183,15 @@ export function deviceDraftToInput(draft: DeviceDraft): DeviceInput | null {
     secureOnPassword: normaliseSecureOnPassword(draft.secureOnPassword),
     icon: draft.icon,
     notes: emptyToNull(draft.notes),
+    // A draft without the choice (an import, say) leaves the saved one as it is.
+    ...(draft.wakeThroughAgentId === undefined
+      ? {}
+      : { wakeThrough: wakeThroughOf(draft.wakeThroughAgentId, draft.alsoSendFromThisDevice) }),
   };
+}
+
+function wakeThroughOf(agentId: string, alsoFromThisDevice = true): WakeThrough | null {
+  return agentId === '' ? null : { agentId, alsoFromThisDevice };
 }
 
 // Only the ten input fields are taken, so a caller that hands in a whole record
@@ -189,14 +209,19 @@ function inputFields(input: DeviceInput): DeviceInput {
     secureOnPassword: input.secureOnPassword,
     icon: input.icon,
     notes: input.notes,
+    ...(input.wakeThrough === undefined ? {} : { wakeThrough: input.wakeThrough }),
   };
 }
 
-/** The record's own fields alone: anything kept beside them stays behind. */
+/**
+ * The record's own fields alone: anything kept beside them stays behind. The agent
+ * that wakes it is this device's pairing, so another device starts with its own choice.
+ */
 export function deviceRecordFields(device: Device): Device {
   return {
     id: device.id,
     ...inputFields(device),
+    wakeThrough: null,
     createdAt: device.createdAt,
     updatedAt: device.updatedAt,
     lastKnownStatus: device.lastKnownStatus,
@@ -212,6 +237,7 @@ export function createDevice(
   const stamp = time.toISOString();
   return {
     ...inputFields(input),
+    wakeThrough: input.wakeThrough ?? null,
     id: createId(),
     createdAt: stamp,
     updatedAt: stamp,

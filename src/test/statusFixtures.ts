@@ -16,6 +16,7 @@ export function makeStatusDevice(overrides: Partial<Device> = {}): Device {
     broadcastAddress: null,
     port: 9,
     secureOnPassword: null,
+    wakeThrough: null,
     icon: 'desktop',
     notes: null,
     id: `device-${serial}`,

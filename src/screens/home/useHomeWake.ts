@@ -7,15 +7,13 @@ import { useFeedback } from '../../shell/feedback';
 import { successHaptic } from '../../shell/haptics';
 import {
   WAKE_UNAVAILABLE_MESSAGE,
-  attemptWake,
   refusedWakeToast,
   sendingAllToast,
   sendingToast,
-  singleWakeOutcome,
   wakeAllOutcome,
-  wakeRequestFor,
 } from '../../wake/wakeOutcome';
-import { sendWakeRequest } from '../../../protocol/wakeSender';
+import { appWakePaths } from '../../wake/appWakePaths';
+import { wakeAsChosen, type WakePaths } from '../../wake/wakeRouting';
 import { nativeWakeTransport } from '../../wake/wakeTransport';
 
 export interface HomeWake {
@@ -35,6 +33,7 @@ export function useHomeWake(
   devices: readonly Device[],
   settings: AppSettings,
   afterWake: (ids: readonly string[]) => void,
+  paths: WakePaths = appWakePaths,
 ): HomeWake {
   const { showFeedback } = useFeedback();
   const [pendingWakes, setPendingWakes] = useState<ReadonlySet<string>>(() => new Set());
@@ -62,10 +61,8 @@ export function useHomeWake(
         }
         const sending = sendingToast(device.name);
         showFeedback(sending.message, sending.tone);
-        const attempt = await attemptWake(() =>
-          sendWakeRequest(wakeRequestFor(device, settings), nativeWakeTransport),
-        );
-        const outcome = singleWakeOutcome(device.name, attempt);
+        // Through the agent the editor chose, or from this device.
+        const outcome = await wakeAsChosen(device, settings, paths);
         if (outcome.sent) afterWake([device.id]);
         showFeedback(outcome.toast.message, outcome.toast.tone);
         if (outcome.sent) successHaptic(settings.hapticsEnabled);
@@ -74,7 +71,7 @@ export function useHomeWake(
         setPendingWakes(new Set(pendingRef.current));
       }
     },
-    [settings, showFeedback, afterWake],
+    [settings, showFeedback, afterWake, paths],
   );
 
   const wakeAll = async () => {
@@ -95,12 +92,13 @@ export function useHomeWake(
       const targets = devices;
       const sending = sendingAllToast(targets.length);
       showFeedback(sending.message, sending.tone);
-      const attempts = await Promise.all(
-        targets.map((device) =>
-          attemptWake(() => sendWakeRequest(wakeRequestFor(device, settings), nativeWakeTransport)),
-        ),
+      const outcomes = await Promise.all(
+        targets.map((device) => wakeAsChosen(device, settings, paths)),
       );
-      const outcome = wakeAllOutcome(targets, attempts);
+      const outcome = wakeAllOutcome(
+        targets,
+        outcomes.map((single) => (single.sent ? 'sent' : 'failed')),
+      );
       afterWake(outcome.sentIds);
       showFeedback(outcome.toast.message, outcome.toast.tone);
       if (outcome.pulse) successHaptic(settings.hapticsEnabled);
