@@ -35,6 +35,7 @@ import { OneTapWakeFields } from './OneTapWakeFields';
 import { RemoteWakeFields } from './RemoteWakeFields';
 import { useDeviceEditorDraft, type DraftFieldProps } from './useDeviceEditorDraft';
 import { useDeviceEditorWrites } from './useDeviceEditorWrites';
+import { WakeThroughSection } from './WakeThroughSection';
 
 export type { DeviceEditorPrefill } from './deviceEditorForm';
 
@@ -141,6 +142,13 @@ export function DeviceEditor({ deviceId, prefill }: DeviceEditorProps) {
             onToggle={form.toggleAdvanced}
             fieldProps={fieldProps}
             headerRef={form.advancedHeaderRef}
+          />
+          <WakeThroughSection
+            device={device}
+            chosen={draft.wakeThroughAgentId ?? ''}
+            alsoFromThisDevice={draft.alsoSendFromThisDevice ?? true}
+            onChoose={form.setWakeThrough}
+            onAlsoFromThisDevice={form.setAlsoSendFromThisDevice}
           />
           <RemoteWakeFields fieldProps={fieldProps} showMappedPort={usesRemoteWake(draft)} />
           {device ? <OneTapWakeFields device={device} /> : null}

@@ -49,6 +49,9 @@ export interface DeviceEditorDraft {
   advancedHeaderRef(node: Focusable | null): void;
   fieldProps: DraftFieldProps;
   setIcon(icon: DeviceIconId): void;
+  /** The paired agent that wakes the computer; empty text for this device. */
+  setWakeThrough(agentId: string): void;
+  setAlsoSendFromThisDevice(value: boolean): void;
 }
 
 /**
@@ -115,5 +118,13 @@ export function useDeviceEditorDraft(
     }),
     setIcon: (icon) =>
       setForm((current) => current && { ...current, draft: { ...current.draft, icon } }),
+    setWakeThrough: (wakeThroughAgentId) =>
+      setForm(
+        (current) => current && { ...current, draft: { ...current.draft, wakeThroughAgentId } },
+      ),
+    setAlsoSendFromThisDevice: (alsoSendFromThisDevice) =>
+      setForm(
+        (current) => current && { ...current, draft: { ...current.draft, alsoSendFromThisDevice } },
+      ),
   };
 }
