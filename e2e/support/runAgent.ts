@@ -2,7 +2,7 @@
 // given data folder, listening on a loopback address while it tells phones the
 // PC's private address (the host under test maps that back to loopback). Its
 // window's login switch writes a systemd unit under the data folder's parent
-// and runs no systemctl.
+// and runs no systemctl; its wakes for phones send no datagram, only tell of each.
 //   node e2e/support/runAgent.ts <data folder> <listen address> <PC address>
 import path from 'node:path';
 
@@ -46,6 +46,10 @@ const agent = await startAgent({
     subnets: [{ network: ((a << 24) | (b << 16) | (c << 8)) >>> 0, mask: 0xffffff00 }],
   }),
   neighbourTable: async () => [],
+  // Relayed wakes leave nothing: each datagram is told on stdout for the test to read.
+  datagramSend: async (packet, to, port) => {
+    console.log(`DATAGRAM ${to}:${port} ${packet.length} bytes`);
+  },
   notify: (line) => console.log(line),
   window: {
     port: 0,
