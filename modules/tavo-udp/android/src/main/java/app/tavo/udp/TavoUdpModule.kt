@@ -18,7 +18,7 @@ import app.tavo.udp.core.checkAddress
 import app.tavo.udp.core.checkPacket
 import app.tavo.udp.core.checkPort
 import app.tavo.udp.core.checkTimeout
-import app.tavo.udp.core.probeTcp
+import app.tavo.udp.core.probeTcpAnswer
 import app.tavo.udp.core.sendDatagram
 import app.tavo.udp.core.settle
 import expo.modules.interfaces.permissions.PermissionsResponseListener
@@ -47,6 +47,12 @@ private const val ERROR_CODE = "ERR_TAVO_UDP"
 class TavoUdpModule : Module() {
     private val workers = ThreadPoolExecutor(
         WORKERS, WORKERS, 30, TimeUnit.SECONDS, LinkedBlockingQueue<Runnable>(), NamedThreads
+    ).apply { allowCoreThreadTimeOut(true) }
+
+    // Probes have a pool of their own: a search keeps as many in flight as it holds, and
+    // a status pass up to 32, without holding up wakes or agent requests.
+    private val probes = ThreadPoolExecutor(
+        PROBE_WORKERS, PROBE_WORKERS, 30, TimeUnit.SECONDS, LinkedBlockingQueue<Runnable>(), NamedThreads
     ).apply { allowCoreThreadTimeOut(true) }
 
     private val context: Context
@@ -99,12 +105,13 @@ class TavoUdpModule : Module() {
             work(promise) { networks.ipv4Network() }
         }
 
+        // True for a connection; otherwise "refused", "unreachable", or false for no answer in time.
         AsyncFunction("probeTcp") { address: Any?, port: Any?, timeoutMs: Any?, promise: Promise ->
-            work(promise) {
+            work(promise, probes) {
                 val target = checkAddress(address)
                 val targetPort = checkPort(port)
                 val limit = checkTimeout(timeoutMs)
-                probeTcp(networks.streamSocket(target), target, targetPort, limit)
+                probeTcpAnswer(networks.streamSocket(target), target, targetPort, limit).moduleValue
             }
         }
 
@@ -162,6 +169,7 @@ class TavoUdpModule : Module() {
         OnDestroy {
             // Interrupts pairings that wait for the PC's user; their promises are rejected.
             workers.shutdownNow()
+            probes.shutdownNow()
             if (networksOnce.isInitialized()) {
                 try {
                     networks.close()
@@ -172,9 +180,9 @@ class TavoUdpModule : Module() {
         }
     }
 
-    private fun work(promise: Promise, body: () -> Any?) {
+    private fun work(promise: Promise, pool: ThreadPoolExecutor = workers, body: () -> Any?) {
         try {
-            workers.execute {
+            pool.execute {
                 settle(body, { promise.resolve(it) }, { promise.reject(ERROR_CODE, it, null) })
             }
         } catch (rejected: RejectedExecutionException) {
@@ -223,7 +231,10 @@ class TavoUdpModule : Module() {
     }
 
     private companion object {
-        // Discovery probes 12 addresses at once; status checks, wakes and agent reads come on top.
+        // Wakes, agent requests and pairings; probes run on their own pool.
         const val WORKERS = 32
+
+        // As many probes as the app's search keeps in flight through the module.
+        const val PROBE_WORKERS = 64
     }
 }

@@ -5,10 +5,15 @@ import org.junit.Assert.assertFalse
 import org.junit.Assert.assertTrue
 import org.junit.Test
 import java.io.File
+import java.io.IOException
+import java.net.ConnectException
 import java.net.InetAddress
 import java.net.InetSocketAddress
+import java.net.NoRouteToHostException
 import java.net.ServerSocket
 import java.net.Socket
+import java.net.SocketException
+import java.net.SocketTimeoutException
 
 class TcpProbeTest {
     private val loopback = InetAddress.getByName("127.0.0.1")
@@ -32,13 +37,36 @@ class TcpProbeTest {
     }
 
     @Test
-    fun aClosedPortAnswersFalseAtOnce() {
+    fun aClosedPortAnswersFalseAtOnceAndSaysItWasRefused() {
         val port = ServerSocket(0, 50, loopback).use { it.localPort }
         val started = System.nanoTime()
         val (reachable, socket) = probe(port, 2000)
         assertFalse(reachable)
         assertTrue(socket.isClosed)
         assertTrue("a refusal does not wait for the time-out", (System.nanoTime() - started) / 1_000_000 < 1500)
+        assertEquals(ProbeAnswer.REFUSED, probeTcpAnswer(Socket(), target, port, 2000))
+    }
+
+    @Test
+    fun theAnswerTheAppIsHandedReadsAsBeforeWhereOnlyTrueCounts() {
+        assertEquals(listOf(true, "refused", "unreachable", false), ProbeAnswer.values().map { it.moduleValue })
+    }
+
+    @Test
+    fun failuresTellRefusedUnreachableAndSilentApart() {
+        val cases = listOf<Pair<IOException, ProbeAnswer>>(
+            ConnectException("Connection refused") to ProbeAnswer.REFUSED,
+            ConnectException(
+                "failed to connect to /192.168.1.9 (port 22) after 750ms: isConnected failed: ECONNREFUSED (Connection refused)"
+            ) to ProbeAnswer.REFUSED,
+            NoRouteToHostException("No route to host") to ProbeAnswer.UNREACHABLE,
+            ConnectException("failed to connect: EHOSTUNREACH (No route to host)") to ProbeAnswer.UNREACHABLE,
+            ConnectException("Network is unreachable") to ProbeAnswer.UNREACHABLE,
+            ConnectException("failed to connect: ETIMEDOUT (Connection timed out)") to ProbeAnswer.SILENT,
+            SocketTimeoutException("connect timed out") to ProbeAnswer.SILENT,
+            SocketException("Permission denied") to ProbeAnswer.SILENT
+        )
+        for ((error, answer) in cases) assertEquals(error.message, answer, answerOf(error))
     }
 
     @Test
@@ -56,9 +84,10 @@ class TcpProbeTest {
             }
             try {
                 val started = System.nanoTime()
-                val (reachable, socket) = probe(server.localPort, 400)
+                val socket = Socket()
+                val answer = probeTcpAnswer(socket, target, server.localPort, 400)
                 val elapsedMs = (System.nanoTime() - started) / 1_000_000
-                assertFalse(reachable)
+                assertEquals(ProbeAnswer.SILENT, answer)
                 assertTrue(socket.isClosed)
                 assertTrue("waited $elapsedMs ms", elapsedMs in 350..3000)
             } finally {
