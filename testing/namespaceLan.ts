@@ -15,6 +15,8 @@ export interface LanComputer {
   open?: readonly number[];
   /** A firewall that drops every other connection attempt instead of refusing it. */
   dropping?: boolean;
+  /** Its adapter's MAC address; a random, locally administered one when not given. */
+  macAddress?: string;
 }
 
 export interface LanOptions {
@@ -35,6 +37,8 @@ export interface NamespaceLan {
   })[];
   /** The command line that runs `program` inside a namespace. */
   command(namespace: string, program: string, args?: readonly string[]): string[];
+  /** Starts a program inside a namespace; it is stopped with the LAN. */
+  start(namespace: string, program: string, args: readonly string[]): ChildProcess;
   /** Removes every namespace and stops every listener. */
   close(): Promise<void>;
 }
@@ -108,7 +112,8 @@ export async function checkSealed(namespace: string, lanPrefix: string): Promise
   if (outside) throw new Error(`${namespace} can reach an address outside the LAN.`);
 }
 
-function waitForReady(child: ChildProcess, what: string): Promise<void> {
+/** Resolves once the program has printed "ready". */
+export function waitForReady(child: ChildProcess, what: string): Promise<void> {
   return new Promise((resolve, reject) => {
     let output = '';
     const timer = setTimeout(() => reject(new Error(`${what} did not start.`)), 10_000);
@@ -164,7 +169,7 @@ export async function createNamespaceLan(options: LanOptions): Promise<Namespace
     await ip('-n', bridge, 'link', 'add', 'br0', 'type', 'bridge');
     await ip('-n', bridge, 'link', 'set', 'br0', 'up');
 
-    const join = async (name: string, host: number) => {
+    const join = async (name: string, host: number, mac?: string) => {
       const namespace = `${tag}-${name}`;
       await ip('netns', 'add', namespace);
       made.push(namespace);
@@ -184,6 +189,7 @@ export async function createNamespaceLan(options: LanOptions): Promise<Namespace
       );
       await ip('-n', bridge, 'link', 'set', port, 'master', 'br0', 'up');
       await ip('-n', namespace, 'link', 'set', 'lo', 'up');
+      if (mac) await ip('-n', namespace, 'link', 'set', 'eth0', 'address', mac);
       await ip('-n', namespace, 'addr', 'add', `${options.prefix}.${host}/24`, 'dev', 'eth0');
       await ip('-n', namespace, 'link', 'set', 'eth0', 'up');
       const { stdout } = await ip('-n', namespace, '-o', 'link', 'show', 'eth0');
@@ -195,7 +201,7 @@ export async function createNamespaceLan(options: LanOptions): Promise<Namespace
     const phone = await join('phone', options.phoneHost);
     const computers = [];
     for (const computer of options.computers) {
-      const joined = await join(`c${computer.host}`, computer.host);
+      const joined = await join(`c${computer.host}`, computer.host, computer.macAddress);
       if (computer.dropping) {
         const rules = inside(joined.namespace, 'nft', ['-f', '-']);
         rules.child.stdin?.end(dropRules(computer.open ?? []));
@@ -231,6 +237,13 @@ export async function createNamespaceLan(options: LanOptions): Promise<Namespace
         program,
         ...args,
       ],
+      start: (namespace, program, args) => {
+        const child = spawn('ip', ['netns', 'exec', namespace, program, ...args], {
+          stdio: ['ignore', 'pipe', 'inherit'],
+        });
+        listeners.push(child);
+        return child;
+      },
       close,
     };
   } catch (error) {

@@ -60,6 +60,33 @@ function setUp() {
 afterEach(() => jest.useRealTimers());
 
 describe('the connection to the host', () => {
+  it('hands a call’s reports to its listener and asks the host to end it when the signal aborts', async () => {
+    const { connection, latest } = setUp();
+    const reports: unknown[] = [];
+    const stop = new AbortController();
+    latest().open();
+    const searching = connection.call('probeAddresses', [['192.168.1.2'], [22], 750, 90_000], {
+      onProgress: (value) => reports.push(value),
+      signal: stop.signal,
+    });
+    await Promise.resolve();
+    const { id } = latest().sent[0]!;
+    latest().answer({ type: 'progress', id, value: { kind: 'swept' } });
+    latest().answer({ type: 'progress', id: id + 1, value: 'not this call' });
+    expect(reports).toEqual([{ kind: 'swept' }]);
+
+    stop.abort();
+    expect(latest().sent.at(-1)).toEqual({ type: 'cancel', id });
+    // Past the page's usual limit: the host bounds a search itself.
+    jest.advanceTimersByTime(CALL_TIMEOUT_MS + 1);
+    latest().answer({ type: 'result', id, value: { settled: 0 } });
+    await expect(searching).resolves.toEqual({ settled: 0 });
+    stop.signal.dispatchEvent(new Event('abort'));
+    expect(
+      latest().sent.filter((frame) => (frame as { type?: string }).type === 'cancel'),
+    ).toHaveLength(1);
+  });
+
   it('sends calls by id once open and pairs each answer with its call, in any order', async () => {
     const { connection, latest } = setUp();
     const first = connection.call('probeTcp', ['192.168.1.20', 3389, 750]);
