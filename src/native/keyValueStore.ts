@@ -12,5 +12,13 @@ export interface KeyValueStore {
   watch?(key: string, listener: () => void): () => void;
 }
 
+/** What this file and the browser's twin, `keyValueStore.web.ts`, both export. */
+export interface KeyValueStoreApi {
+  keyValueStore: KeyValueStore;
+}
+
 /** The app's persistent key-value store: the saved computers and the discovery cache live here. */
 export const keyValueStore: KeyValueStore = AsyncStorage;
+
+// Checked against the shape both platforms' files share; importers use the named exports.
+export default { keyValueStore } satisfies KeyValueStoreApi;

@@ -8,7 +8,7 @@ import {
 } from '../../protocol/hostChannel';
 import { hostConnection, HostCallError, type HostConnection } from './hostConnection';
 import { hostSettings, type HostPageSettings } from './hostPageSettings';
-import type { KeyValueStore } from './keyValueStore';
+import type { KeyValueStore, KeyValueStoreApi } from './keyValueStore';
 import { StorageConflictError } from './storageConflict';
 
 export type { KeyValueStore } from './keyValueStore';
@@ -106,3 +106,6 @@ export function chooseKeyValueStore(
 }
 
 export const keyValueStore: KeyValueStore = chooseKeyValueStore(hostSettings, hostConnection);
+
+// Checked against the shape both platforms' files share; importers use the named exports.
+export default { keyValueStore } satisfies KeyValueStoreApi;

@@ -77,6 +77,12 @@ export interface TavoUdpModule {
   checkLocalNetworkAccess?(): Promise<unknown>;
 }
 
+/** What this file and the browser's twin, `tavoUdp.web.ts`, both export. */
+export interface TavoUdpApi {
+  /** Null when there is no module: a build without it, a page that no host served. */
+  TavoUdp: TavoUdpModule | null;
+}
+
 function loadModule(): TavoUdpModule | null {
   try {
     return requireOptionalNativeModule<TavoUdpModule>('TavoUdp') ?? null;
@@ -87,3 +93,6 @@ function loadModule(): TavoUdpModule | null {
 
 /** Looked up once at start; null when the build carries no such module. */
 export const TavoUdp: TavoUdpModule | null = loadModule();
+
+// Checked against the shape both platforms' files share; importers use the named exports.
+export default { TavoUdp } satisfies TavoUdpApi;

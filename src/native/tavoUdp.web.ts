@@ -1,7 +1,7 @@
 import { HOST_MODULE_OPERATIONS } from '../../protocol/moduleOperations';
 import { hostConnection, type HostCall } from './hostConnection';
 import { hostSettings, type HostPageSettings } from './hostPageSettings';
-import type { TavoUdpModule } from './tavoUdp';
+import type { TavoUdpApi, TavoUdpModule } from './tavoUdp';
 
 export type { AgentRequestMethod, Ipv4Network, SweepListener, TavoUdpModule } from './tavoUdp';
 
@@ -45,3 +45,6 @@ export const TavoUdp: TavoUdpModule | null = createHostModule(
   hostSettings,
   hostConnection && hostConnection.call,
 );
+
+// Checked against the shape both platforms' files share; importers use the named exports.
+export default { TavoUdp } satisfies TavoUdpApi;
