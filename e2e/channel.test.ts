@@ -18,9 +18,11 @@ const PROBE_SCRIPT = `
     Promise.all(Array.from({ length: count }, () => TavoUdp.probeTcp('192.168.77.20', port, timeoutMs)));`;
 
 const PROBE_MS = 2000;
+/** A status pass starts every due probe at once, up to this many. */
+const STATUS_PROBES = 32;
 
 describeInBrowser('the page’s one channel to the host', () => {
-  it('keeps twelve probes in flight at the host at once', async () => {
+  it('keeps a status pass’s probes in flight at the host at once', async () => {
     const stalled = await stalledTcpPort();
     onCleanup(() => stalled.close());
     // Each probe starts at the host by mapping its address; none can end before PROBE_MS.
@@ -34,17 +36,17 @@ describeInBrowser('the page’s one channel to the host', () => {
     const { page } = await openPage(`${host.origin}/`);
     await page.addScriptTag({ content: await pageBundle(PROBE_SCRIPT) });
     const answers = await page.evaluate(
-      ([port, timeoutMs]) =>
+      ([port, timeoutMs, count]) =>
         (
           globalThis as unknown as {
             tavoProbes(port: number, count: number, timeoutMs: number): Promise<unknown[]>;
           }
-        ).tavoProbes(port!, 12, timeoutMs!),
-      [stalled.port, PROBE_MS],
+        ).tavoProbes(port!, count!, timeoutMs!),
+      [stalled.port, PROBE_MS, STATUS_PROBES],
     );
     // The port drops handshakes; the system's SYN cookies may let one through early all the same.
-    expect(answers).toHaveLength(12);
-    expect(started).toHaveLength(12);
+    expect(answers).toHaveLength(STATUS_PROBES);
+    expect(started).toHaveLength(STATUS_PROBES);
     // Six at a time would start the seventh only once the first had ended.
     expect(Math.max(...started) - Math.min(...started)).toBeLessThan(PROBE_MS / 2);
   });

@@ -197,7 +197,9 @@ export function runSweep(options: SweepOptions): Promise<void> {
       review(state);
     };
     const ask = options.worthRetrying;
-    if (retried.length === 0 || !ask) {
+    // Something answered there: somebody is, whatever a table says.
+    const answered = state.answers.some((answer) => answer === 'open' || answer === 'refused');
+    if (retried.length === 0 || !ask || answered) {
       retry(retried.length > 0);
       return;
     }

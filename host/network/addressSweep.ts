@@ -110,6 +110,8 @@ export interface SweepSources {
   /** Null: no names (a simulated network must not ask the real one). */
   names: NameLookup | null;
   now(): number;
+  /** Hears that the probes are over (names may still be coming). */
+  onSwept?: () => void;
   /** One probe of a literal address; a real connection attempt when not given. */
   probe?: (
     address: string,
@@ -191,6 +193,7 @@ export async function sweepAddresses(
     },
   });
   await Promise.all(reports);
+  sources.onSwept?.();
   if (!call.signal.aborted) call.push({ kind: 'swept' });
   await names.finish(NAMES_WAIT_MS);
   return { settled };

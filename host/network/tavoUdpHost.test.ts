@@ -238,3 +238,30 @@ async function waitUntil(condition: () => Promise<boolean>, timeoutMs = 2000): P
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
+
+describe('probeAddresses', () => {
+  it('runs one search’s probes at a time, and reports each address to its own caller', async () => {
+    const stalled = await stalledTcpPort('0.0.0.0');
+    try {
+      const events: string[] = [];
+      const caller = (name: string) => ({
+        push: (report: { kind: string; address?: string }) =>
+          events.push(`${name} ${report.kind}${report.address ? ` ${report.address}` : ''}`),
+        signal: new AbortController().signal,
+      });
+      const searches = [
+        host.probeAddresses(caller('first'), ['192.168.77.31'], [stalled.port], 200, 5_000),
+        host.probeAddresses(caller('second'), ['192.168.77.32'], [stalled.port], 200, 5_000),
+      ];
+      await expect(Promise.all(searches)).resolves.toEqual([{ settled: 1 }, { settled: 1 }]);
+      expect(events).toEqual([
+        'first settled 192.168.77.31',
+        'first swept',
+        'second settled 192.168.77.32',
+        'second swept',
+      ]);
+    } finally {
+      await stalled.close();
+    }
+  });
+});

@@ -157,6 +157,7 @@ export function createTavoUdpHost(options: TavoUdpHostOptions = {}): TavoUdpHost
       'The neighbour table of this computer could not be read in time.',
     );
   const simulated = options.mapAddress !== undefined;
+  let searching: Promise<void> = Promise.resolve();
   const names = (): { lookup: NameLookup | null; close(): void } => {
     if (options.names !== undefined || simulated) {
       return { lookup: options.names ?? null, close: () => {} };
@@ -197,8 +198,14 @@ export function createTavoUdpHost(options: TavoUdpHostOptions = {}): TavoUdpHost
       return answer === 'open' ? true : answer === 'silent' ? false : answer;
     },
     async probeAddresses(call, addresses, ports, timeoutMs, limitMs) {
+      // One search probes at a time, however many pages ask: each keeps hundreds of sockets open.
+      const before = searching;
+      let done: () => void = () => {};
+      searching = new Promise<void>((resolve) => (done = resolve));
       const lookups = names();
       try {
+        await before;
+        if (call.signal.aborted) return { settled: 0 };
         return await sweepAddresses(
           {
             target: (address) => mapped(mapAddress, address),
@@ -206,12 +213,14 @@ export function createTavoUdpHost(options: TavoUdpHostOptions = {}): TavoUdpHost
             makers: options.makers ?? (() => searchMakers()),
             names: lookups.lookup,
             now: () => performance.now(),
+            onSwept: done,
           },
           call,
           { addresses, ports, timeoutMs, limitMs },
         );
       } finally {
         lookups.close();
+        done();
       }
     },
     // By the address the page knows: the table speaks of the real network, not of where a test maps it.
