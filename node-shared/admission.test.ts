@@ -5,10 +5,13 @@ import path from 'node:path';
 
 import {
   ADMISSION_FILE,
+  admissionCookieName,
   ADMIT_PATH,
   createAdmission,
+  holdsAdmissionKeys,
   LINK_LIFETIME_MS,
   mintAdmissionLink,
+  PROOF_PATH,
   type Admission,
 } from './admission.ts';
 import { removeTemporaryFolders, temporaryFolder } from '../testing/loopback.ts';
@@ -29,19 +32,25 @@ afterEach(async () => {
   removeTemporaryFolders();
 });
 
-/** A page behind the admission: the link's exchange, then "in" or "out" by cookie. */
-async function page(admission: Admission): Promise<string> {
+/** A page behind the admission: the link's exchange, its proof, then "in" or "out" by cookie. */
+async function page(admission: Admission, port = 0): Promise<string> {
+  let origin = '';
   const server = http.createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const url = new URL(request.url ?? '/', origin);
     if (url.pathname === ADMIT_PATH) {
       admission.exchange(request, response, url);
       return;
     }
-    response.end(admission.isAdmitted(request) ? 'in' : 'out');
+    if (url.pathname === PROOF_PATH) {
+      admission.prove(request, response, url);
+      return;
+    }
+    response.end(admission.isAdmitted(request, origin) ? 'in' : 'out');
   });
   servers.push(server);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+  return origin;
 }
 
 async function follow(
@@ -56,12 +65,21 @@ async function follow(
   };
 }
 
-async function asBrowser(origin: string, cookie: string | null): Promise<string> {
-  return (await fetch(`${origin}/`, { headers: cookie ? { cookie } : {} })).text();
+// A connection of its own each time, so a page restarted on the same port is asked afresh.
+function asBrowser(origin: string, cookie: string | null): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(`${origin}/`, { agent: false, headers: cookie ? { cookie } : {} });
+    request.on('response', (response) => {
+      let text = '';
+      response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      response.on('end', () => resolve(text));
+    });
+    request.on('error', reject);
+  });
 }
 
 function admissionFor(folder: string, now: () => number = Date.now) {
-  return createAdmission({ folder, cookieName: 'tavo-test', staleLinkMessage: STALE, now });
+  return createAdmission({ folder, cookiePrefix: 'tavo-test', staleLinkMessage: STALE, now });
 }
 
 describe('admission by a one-time link and a cookie', () => {
@@ -73,11 +91,14 @@ describe('admission by a one-time link and a cookie', () => {
 
     const answer = await follow(first.link(origin));
     expect(answer.status).toBe(303);
-    expect(answer.cookie).toMatch(/^tavo-test=/);
+    expect(answer.cookie).toMatch(/^tavo-test-[A-Za-z0-9_-]{12}=/);
     expect(await asBrowser(origin, answer.cookie)).toBe('in');
 
-    // The same folder after a restart: the cookie still opens the page.
-    const restarted = await page(admissionFor(folder));
+    // The same folder and port after a restart: the cookie still opens the page.
+    const running = servers.pop()!;
+    running.closeAllConnections();
+    await new Promise((resolve) => running.close(resolve));
+    const restarted = await page(admissionFor(folder), Number(new URL(origin).port));
     expect(await asBrowser(restarted, answer.cookie)).toBe('in');
   });
 
@@ -89,6 +110,44 @@ describe('admission by a one-time link and a cookie', () => {
     expect(response.headers.get('location')).toBe('/');
     expect(response.headers.get('referrer-policy')).toBe('no-referrer');
     expect(response.headers.get('cache-control')).toBe('no-store');
+  });
+
+  it('names its cookie for its folder and port, so letting a browser in to one Tavo keeps it in another', async () => {
+    const one = path.join(temporaryFolder(), 'Tavo');
+    const other = path.join(temporaryFolder(), 'Tavo');
+    const names = [
+      admissionCookieName('tavo-host', one, 'http://127.0.0.1:51739'),
+      admissionCookieName('tavo-host', other, 'http://127.0.0.1:51739'),
+      admissionCookieName('tavo-host', one, 'http://127.0.0.1:51740'),
+      admissionCookieName('tavo-agent', one, 'http://127.0.0.1:51739'),
+    ];
+    expect(new Set(names).size).toBe(4);
+    expect(admissionCookieName('tavo-host', `${one}/`, 'http://127.0.0.1:51739')).toBe(names[0]);
+
+    const first = admissionFor(one);
+    const second = admissionFor(other);
+    const [firstOrigin, secondOrigin] = [await page(first), await page(second)];
+    const intoFirst = (await follow(first.link(firstOrigin))).cookie!;
+    const intoSecond = (await follow(second.link(secondOrigin))).cookie!;
+    // The browser's jar for 127.0.0.1 after both: each page still finds its own.
+    const jar = `${intoFirst}; ${intoSecond}`;
+    expect([await asBrowser(firstOrigin, jar), await asBrowser(secondOrigin, jar)]).toEqual([
+      'in',
+      'in',
+    ]);
+  });
+
+  it('lets in a browser whose link was opened from outside, through a step the page itself starts', async () => {
+    // A link opened from a file or another site: a redirect would not carry the Strict cookie on.
+    const admission = admissionFor(path.join(temporaryFolder(), 'Tavo'));
+    const origin = await page(admission);
+    const response = await fetch(admission.link(origin), {
+      redirect: 'manual',
+      headers: { 'sec-fetch-site': 'cross-site' },
+    });
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain('<meta http-equiv="refresh" content="0;url=/">');
+    expect(response.headers.get('set-cookie')).toMatch(/; HttpOnly; SameSite=Strict;/);
   });
 
   it('makes a link in another process that the running one accepts', async () => {
@@ -129,7 +188,35 @@ describe('admission by a one-time link and a cookie', () => {
   it('refuses a cookie it did not give out', async () => {
     const origin = await page(admissionFor(path.join(temporaryFolder(), 'Tavo')));
     expect(await asBrowser(origin, 'tavo-test=guess')).toBe('out');
+    const admission = admissionFor(path.join(temporaryFolder(), 'Tavo'));
+    const guessed = await page(admission);
+    expect(await asBrowser(guessed, `${admission.cookieName(guessed)}=${'A'.repeat(43)}`)).toBe(
+      'out',
+    );
     expect(await asBrowser(origin, 'other=1')).toBe('out');
+  });
+
+  it('proves it holds the folder’s keys, to its own origin only', async () => {
+    const folder = path.join(temporaryFolder(), 'Tavo');
+    const origin = await page(admissionFor(folder));
+    const stranger = await page(admissionFor(path.join(temporaryFolder(), 'Other')));
+    // A program that passes each challenge on to the real one gets a proof for the real one's origin.
+    const relay = http.createServer((request, response) => {
+      void fetch(`${origin}${request.url}`)
+        .then((answer) => answer.text())
+        .then((text) => response.end(text));
+    });
+    servers.push(relay);
+    await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+    const relayed = `http://127.0.0.1:${(relay.address() as net.AddressInfo).port}`;
+    expect(
+      await Promise.all(
+        [origin, stranger, relayed, 'http://127.0.0.1:1'].map((at) =>
+          holdsAdmissionKeys(folder, at, 2000),
+        ),
+      ),
+    ).toEqual([true, false, false, false]);
+    expect((await fetch(`${origin}${PROOF_PATH}?challenge=short`)).status).toBe(400);
   });
 
   (process.platform === 'win32' ? it.skip : it)(

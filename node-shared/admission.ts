@@ -4,6 +4,7 @@ import type http from 'node:http';
 import path from 'node:path';
 
 import { isJsonObject } from '../protocol/jsonValues.ts';
+import { admissionCookieName, cookieValues } from './admissionCookie.ts';
 import { ensurePrivateDir } from './files.ts';
 import { COMMON_HEADERS, sendText } from './localPage.ts';
 import { checkPrivateFolder, readPrivateFile, type RepairNotice } from './privateFiles.ts';
@@ -22,12 +23,17 @@ import { checkPrivateFolder, readPrivateFile, type RepairNotice } from './privat
 export const ADMISSION_FILE = 'admission.json';
 export const ADMIT_PATH = '/admit';
 export const ADMIT_PARAMETER = 'key';
+/** Where a program asks the one on a port to prove it holds the folder's keys. */
+export const PROOF_PATH = '/admit/proof';
+export const PROOF_PARAMETER = 'challenge';
 /** A link is for opening at once; it is good for this long, and once. */
 export const LINK_LIFETIME_MS = 10 * 60_000;
 /** The longest a browser keeps a cookie. */
 const COOKIE_MAX_AGE_SECONDS = 400 * 24 * 60 * 60;
 const KEY_TEXT = /^[A-Za-z0-9_-]{43}$/;
 const LINK_KEY = /^([0-9]{1,12})\.([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/;
+
+export { admissionCookieName } from './admissionCookie.ts';
 
 export type Random = (size: number) => Buffer;
 
@@ -109,6 +115,18 @@ function sign(linkKey: string, payload: string): string {
     .digest('base64url');
 }
 
+// Proofs are made with a key of their own, so no proof can ever pass for a link's signature.
+function proofKey(keys: Keys): Buffer {
+  return createHmac('sha256', Buffer.from(keys.linkKey, 'base64url'))
+    .update('tavo proof key')
+    .digest();
+}
+
+/** What only the holder of the keys answers to `challenge` at `origin`. */
+function proofOf(keys: Keys, origin: string, challenge: string): string {
+  return createHmac('sha256', proofKey(keys)).update(`${origin}\n${challenge}`).digest('base64url');
+}
+
 function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
 }
@@ -118,14 +136,15 @@ function sameText(a: string, b: string): boolean {
   return timingSafeEqual(digest(a), digest(b));
 }
 
-/** A one-time link into the page at `origin`, good for `LINK_LIFETIME_MS`. */
+/** A one-time link into the page at `origin`, good for `lifetimeMs` (at most `LINK_LIFETIME_MS`). */
 export function admissionLink(
   keys: Keys,
   origin: string,
   now: number,
   random: Random = randomBytes,
+  lifetimeMs: number = LINK_LIFETIME_MS,
 ): string {
-  const expires = Math.floor((now + LINK_LIFETIME_MS) / 1000);
+  const expires = Math.floor((now + Math.min(lifetimeMs, LINK_LIFETIME_MS)) / 1000);
   const nonce = random(16).toString('base64url');
   const payload = `${expires}.${nonce}`;
   const url = new URL(ADMIT_PATH, origin);
@@ -139,25 +158,44 @@ export function mintAdmissionLink(
   origin: string,
   now: number = Date.now(),
   random: Random = randomBytes,
+  lifetimeMs: number = LINK_LIFETIME_MS,
 ): string {
-  return admissionLink(admissionKeys(folder, random), origin, now, random);
+  return admissionLink(admissionKeys(folder, random), origin, now, random, lifetimeMs);
 }
 
-function cookieValues(header: string | undefined, name: string): string[] {
-  const values: string[] = [];
-  for (const part of (header ?? '').split(';')) {
-    const at = part.indexOf('=');
-    if (at < 0) continue;
-    if (part.slice(0, at).trim() === name) values.push(part.slice(at + 1).trim());
+/**
+ * Whether the program answering at `origin` holds this folder's keys: it must
+ * answer a fresh challenge for its own origin. Anything else on the port (a
+ * program of another account that took it, or one that only repeats what Tavo
+ * says to anyone) cannot, and is never sent a link.
+ */
+export async function holdsAdmissionKeys(
+  folder: string,
+  origin: string,
+  timeoutMs: number,
+  random: Random = randomBytes,
+): Promise<boolean> {
+  const keys = admissionKeys(folder, random);
+  const challenge = random(32).toString('base64url');
+  const url = new URL(PROOF_PATH, origin);
+  url.searchParams.set(PROOF_PARAMETER, challenge);
+  try {
+    const response = await fetch(url, {
+      redirect: 'manual',
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    if (response.status !== 200) return false;
+    return sameText((await response.text()).trim(), proofOf(keys, origin, challenge));
+  } catch {
+    return false;
   }
-  return values;
 }
 
 export interface AdmissionOptions {
   /** The private folder that holds the keys. */
   folder: string;
-  /** Cookies are shared by every port of 127.0.0.1, so each program names its own. */
-  cookieName: string;
+  /** The start of the cookie's name, which the folder and the page's origin complete. */
+  cookiePrefix: string;
   /** Said to a browser whose link is expired, used or forged. */
   staleLinkMessage: string;
   now?: () => number;
@@ -166,16 +204,27 @@ export interface AdmissionOptions {
 }
 
 export interface Admission {
-  /** Whether the request carries this program's cookie. */
-  isAdmitted(request: http.IncomingMessage): boolean;
+  /** The cookie's name for the page at `origin`. */
+  cookieName(origin: string): string;
+  /** Whether the request carries this program's cookie for the page at `origin`. */
+  isAdmitted(request: http.IncomingMessage, origin: string): boolean;
   /** A fresh one-time link for a browser, into the page at `origin`. */
-  link(origin: string): string;
+  link(origin: string, lifetimeMs?: number): string;
   /**
    * Answers a request for the admission path: a good link's key buys the
-   * cookie and a redirect to the page; any other gets the stale-link sentence.
+   * cookie and a way on to the page; any other gets the stale-link sentence.
    */
   exchange(request: http.IncomingMessage, response: http.ServerResponse, url: URL): void;
+  /** Answers a request for the proof path with this folder's proof (see `holdsAdmissionKeys`). */
+  prove(request: http.IncomingMessage, response: http.ServerResponse, url: URL): void;
 }
+
+const CHALLENGE_TEXT = /^[A-Za-z0-9_-]{43}$/;
+
+// A browser sends a SameSite=Strict cookie on the redirect of a link opened from outside (a
+// file, another site) only when the next step starts on the page itself: this one does.
+const ONWARD_PAGE =
+  '<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=/"><title>Tavo</title><a href="/">Open Tavo</a>\n';
 
 export function createAdmission(options: AdmissionOptions): Admission {
   const now = options.now ?? Date.now;
@@ -198,14 +247,18 @@ export function createAdmission(options: AdmissionOptions): Admission {
     return true;
   }
 
+  const cookieName = (origin: string) =>
+    admissionCookieName(options.cookiePrefix, options.folder, origin);
+
   return {
-    isAdmitted(request) {
-      return cookieValues(request.headers.cookie, options.cookieName).some((value) =>
+    cookieName,
+    isAdmitted(request, origin) {
+      return cookieValues(request.headers.cookie, cookieName(origin)).some((value) =>
         sameText(value, keys.sessionKey),
       );
     },
-    link(origin) {
-      return admissionLink(keys, origin, now(), random);
+    link(origin, lifetimeMs) {
+      return admissionLink(keys, origin, now(), random, lifetimeMs);
     },
     exchange(request, response, url) {
       if (request.method !== 'GET' && request.method !== 'HEAD') {
@@ -216,14 +269,28 @@ export function createAdmission(options: AdmissionOptions): Admission {
         sendText(response, 403, options.staleLinkMessage);
         return;
       }
+      const cookie = `${cookieName(url.origin)}=${keys.sessionKey}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${COOKIE_MAX_AGE_SECONDS}`;
+      const site = request.headers['sec-fetch-site'];
+      if (site === 'cross-site' || site === 'same-site') {
+        sendText(response, 200, ONWARD_PAGE, { 'Set-Cookie': cookie }, 'text/html; charset=utf-8');
+        return;
+      }
       response.writeHead(303, {
         ...COMMON_HEADERS,
         Location: '/',
-        'Set-Cookie': `${options.cookieName}=${keys.sessionKey}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${COOKIE_MAX_AGE_SECONDS}`,
+        'Set-Cookie': cookie,
         'Cache-Control': 'no-store',
         'Content-Length': '0',
       });
       response.end();
+    },
+    prove(request, response, url) {
+      const challenge = url.searchParams.get(PROOF_PARAMETER);
+      if (request.method !== 'GET' || challenge === null || !CHALLENGE_TEXT.test(challenge)) {
+        sendText(response, 400, 'Bad request.');
+        return;
+      }
+      sendText(response, 200, proofOf(keys, url.origin, challenge));
     },
   };
 }

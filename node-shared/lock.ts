@@ -25,13 +25,28 @@ export interface HeldLock {
   release(): void;
 }
 
-export function isProcessRunning(pid: number): boolean {
+/**
+ * Whether a process of this account runs under `pid`. One of another account's
+ * is not this program, whatever number it has: a process id freed by a program
+ * that died is soon taken, and another account can take it on purpose.
+ */
+export function isOwnProcessRunning(pid: number): boolean {
+  if (pid === process.pid) return true;
+  const uid = process.getuid?.();
+  // Linux names each process's owner; root may signal anyone, so asking by signal tells root nothing.
+  if (process.platform === 'linux' && uid !== undefined) {
+    try {
+      return fs.statSync(`/proc/${pid}`).uid === uid;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    }
+  }
   try {
     process.kill(pid, 0);
     return true;
-  } catch (error) {
-    // EPERM: the process exists but belongs to someone else.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  } catch {
+    // ESRCH: no such process; EPERM: one of another account's.
+    return false;
   }
 }
 
@@ -49,10 +64,10 @@ export function readLockFile(file: string): LockContent | null {
   }
 }
 
-/** The lock's content while its process runs, else null. */
+/** The lock's content while its process, one of this account's, runs; else null. */
 export function runningHolder(file: string): LockContent | null {
   const holder = readLockFile(file);
-  return holder !== null && isProcessRunning(holder.pid) ? holder : null;
+  return holder !== null && isOwnProcessRunning(holder.pid) ? holder : null;
 }
 
 export interface AcquireOptions {
@@ -65,7 +80,10 @@ export interface AcquireOptions {
   notTaken?(file: string): Error;
 }
 
-/** Takes the lock; one whose holder is gone, or no longer answers, is taken over. */
+/**
+ * Takes the lock; one whose holder is gone, belongs to another account, or no
+ * longer answers is taken over.
+ */
 export async function acquireLock(file: string, options: AcquireOptions): Promise<HeldLock> {
   const holderAnswers = options.holderAnswers ?? (async () => true);
   for (let attempt = 0; attempt < 2; attempt += 1) {

@@ -1,19 +1,47 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 
-import {
-  isOwnUsersConnection,
-  procTcpAddress,
-  refuseOtherAccounts,
-  socketOwner,
-} from './peerUser.ts';
+import { isOwnUsersConnection, procTcpAddress, refuseOtherAccounts } from './peerUser.ts';
+import { createTcpLookup, type TcpEntry } from './tcpTable.ts';
 
-// Two ends of one loopback connection as the kernel lists them, owned by users 1000 and 1001.
-const TABLE = `  sl  local_address rem_address   st tx_queue rx_queue tr tm->when retrnsmt   uid  timeout inode
-   0: 0100007F:CA1B 00000000:0000 0A 00000000:00000000 00:00000000 00000000  1000        0 101 1 0 100 0 0 10 0
-   1: 0100007F:CA1B 0100007F:D431 01 00000000:00000000 00:00000000 00000000  1000        0 102 1 0 20 4 30 10 -1
-   2: 0100007F:D431 0100007F:CA1B 01 00000000:00000000 00:00000000 00000000  1001        0 103 1 0 20 4 30 10 -1
-`;
+const HEADER =
+  '  sl  local_address rem_address   st tx_queue rx_queue tr tm->when retrnsmt   uid  timeout inode';
+
+function line(slot: number, local: string, remote: string, state: string, uid: number): string {
+  const sl = `${slot}:`.padStart(5);
+  return `${sl} ${local} ${remote} ${state} 00000000:00000000 00:00000000 00000000 ${String(uid).padStart(5)}        0 ${100 + slot} 1 0 20 4 30 10 -1`;
+}
+
+// A listener, both ends of a connection (users 1000 and 1001), a closed end the kernel lists under
+// root, and enough TIME_WAIT lines that the table spans many reads.
+function table(filler: number): string {
+  const lines = [
+    HEADER,
+    line(0, '0100007F:CA1B', '00000000:0000', '0A', 1000),
+    ...Array.from({ length: filler }, (_, i) =>
+      line(i + 1, '0100007F:8000', `0100007F:${(0x9000 + i).toString(16).toUpperCase()}`, '06', 0),
+    ),
+    line(filler + 1, '0100007F:CA1B', '0100007F:D431', '01', 1000),
+    line(filler + 2, '0100007F:D431', '0100007F:CA1B', '01', 1001),
+    line(filler + 3, '0100007F:D432', '0100007F:CA1B', '05', 0),
+  ];
+  return `${lines.join('\n')}\n`;
+}
+
+let folder: string;
+beforeAll(() => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-tcp-table-'));
+});
+afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
+
+function tableFile(text: string): string {
+  const file = path.join(folder, `tcp-${Math.random().toString(36).slice(2)}`);
+  fs.writeFileSync(file, text);
+  return file;
+}
 
 describe('the owner of a loopback connection', () => {
   it.each([
@@ -25,53 +53,112 @@ describe('the owner of a loopback connection', () => {
     expect(procTcpAddress(address, port, order)).toBe(text);
   });
 
-  it('is the owner of the far end, not of this end, and nobody for a socket not listed', () => {
-    expect(socketOwner(TABLE, '0100007F:D431', '0100007F:CA1B')).toBe(1001);
-    expect(socketOwner(TABLE, '0100007F:CA1B', '0100007F:D431')).toBe(1000);
-    expect(socketOwner(TABLE, '0100007F:D432', '0100007F:CA1B')).toBeNull();
+  it('is found by its own end and its far end, wherever it stands in a long table', async () => {
+    const lookup = createTcpLookup(tableFile(table(30_000)));
+    const found = await Promise.all([
+      lookup('0100007F:D431', '0100007F:CA1B'),
+      lookup('0100007F:CA1B', '0100007F:D431'),
+      lookup('0100007F:D432', '0100007F:CA1B'),
+      lookup('0100007F:D433', '0100007F:CA1B'),
+      lookup('0100007F:8000', '0100007F:9000'),
+    ]);
+    expect(found).toEqual([
+      { state: 1, uid: 1001 },
+      { state: 1, uid: 1000 },
+      { state: 5, uid: 0 },
+      null,
+      { state: 6, uid: 0 },
+    ]);
   });
 
-  it('lets a connection on only from this process’s user, and all where nobody can be asked', () => {
-    const socket = {
-      localAddress: '127.0.0.1',
-      localPort: 51739,
-      remoteAddress: '127.0.0.1',
-      remotePort: 0xd431,
+  it('is nobody’s when the table cannot be read, or is not answered in time', async () => {
+    expect(await createTcpLookup(path.join(folder, 'none'))('0100007F:D431', '0100007F:CA1B')).toBe(
+      null,
+    );
+    const slow = createTcpLookup(tableFile(table(100_000)), 1);
+    expect(await slow('0100007F:D431', '0100007F:CA1B')).toBeNull();
+  });
+
+  const socket = {
+    localAddress: '127.0.0.1',
+    localPort: 51739,
+    remoteAddress: '127.0.0.1',
+    remotePort: 0xd431,
+  };
+  it.each<[string, TcpEntry | null, number, boolean]>([
+    ['an established end of this user', { state: 1, uid: 1001 }, 1001, true],
+    ['an established end of another user', { state: 1, uid: 1000 }, 1001, false],
+    ['a closed end, listed under root, to a program run as root', { state: 5, uid: 0 }, 0, false],
+    ['a closing end of this user', { state: 8, uid: 1001 }, 1001, false],
+    ['an end not listed', null, 1001, false],
+  ])('is %s: %#', async (_, entry, uid, expected) => {
+    const asked: string[][] = [];
+    const lookup = async (local: string, remote: string) => {
+      asked.push([local, remote]);
+      return entry;
     };
-    const read = () => TABLE;
-    expect(isOwnUsersConnection(socket, { uid: 1001, read })).toBe(true);
-    expect(isOwnUsersConnection(socket, { uid: 1000, read })).toBe(false);
-    expect(isOwnUsersConnection({ ...socket, remotePort: 1 }, { uid: 1001, read })).toBe(false);
-    expect(isOwnUsersConnection(socket, { uid: 1000, read: () => null })).toBe(true);
-    expect(isOwnUsersConnection(socket, null)).toBe(true);
+    expect(await isOwnUsersConnection(socket, { uid, lookup })).toBe(expected);
+    // The peer's end: our far end is its own.
+    expect(asked).toEqual([['0100007F:D431', '0100007F:CA1B']]);
+  });
+
+  it('lets every connection on where nobody can be asked', async () => {
+    expect(await isOwnUsersConnection(socket, null)).toBe(true);
+    expect(await isOwnUsersConnection({ ...socket, remoteAddress: '::1' }, null)).toBe(true);
   });
 });
 
 (process.platform === 'linux' ? describe : describe.skip)('on this computer', () => {
-  async function answered(uid: number): Promise<boolean> {
-    const server = net.createServer((socket) => socket.end('hello'));
-    refuseOtherAccounts(server, {
-      uid,
-      read: () => fs.readFileSync('/proc/net/tcp', 'latin1'),
-    });
+  const lookup = createTcpLookup();
+
+  async function withServer<T>(uid: number, run: (port: number) => Promise<T>): Promise<T> {
+    const server = http.createServer((_, response) => response.end('hello'));
+    refuseOtherAccounts(server, { uid, lookup });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as net.AddressInfo;
     try {
-      return await new Promise<boolean>((resolve) => {
-        const client = net.connect(port, '127.0.0.1');
-        let text = '';
-        client.on('data', (chunk) => (text += chunk.toString()));
-        client.on('close', () => resolve(text === 'hello'));
-        client.on('error', () => resolve(false));
-      });
+      return await run((server.address() as net.AddressInfo).port);
     } finally {
+      server.closeAllConnections();
       server.close();
     }
   }
 
+  // The request goes in the same write as the connection, before the server could have checked it.
+  function ask(port: number): Promise<string> {
+    return new Promise((resolve) => {
+      const client = net.connect(port, '127.0.0.1');
+      client.write('GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      let text = '';
+      client.on('data', (chunk) => (text += chunk.toString()));
+      client.on('close', () => resolve(text));
+      client.on('error', () => resolve(text));
+    });
+  }
+
   it('answers its own user and closes on anyone else, as the kernel tells them apart', async () => {
     const own = process.getuid!();
-    expect(await answered(own)).toBe(true);
-    expect(await answered(own + 1)).toBe(false);
+    expect(await withServer(own, ask)).toMatch(/hello$/);
+    expect(await withServer(own + 1, ask)).toBe('');
+  });
+
+  it('runs nothing that a client sent and closed at once, though its end is then listed under root', async () => {
+    let asked = 0;
+    const server = http.createServer((_, response) => {
+      asked += 1;
+      response.end();
+    });
+    refuseOtherAccounts(server, { uid: 0, lookup });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as net.AddressInfo;
+    for (let i = 0; i < 20; i += 1) {
+      const client = net.connect(port, '127.0.0.1', () => {
+        client.end('GET / HTTP/1.1\r\nHost: x\r\n\r\n');
+        client.destroy();
+      });
+      client.on('error', () => {});
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    server.close();
+    expect(asked).toBe(0);
   });
 });

@@ -68,7 +68,7 @@ async function start(
 ): Promise<HostServer> {
   const admission = createAdmission({
     folder: keys,
-    cookieName: 'tavo-host',
+    cookiePrefix: 'tavo-host',
     staleLinkMessage: STALE_LINK_MESSAGE,
   });
   const server = await startHostServer({ webRoot, operations, admission, port: 0, ...extra });

@@ -1,8 +1,9 @@
 import http from 'node:http';
+import type net from 'node:net';
 import type { Duplex } from 'node:stream';
 
 import type { Admission } from '../../node-shared/admission.ts';
-import { ADMIT_PATH } from '../../node-shared/admission.ts';
+import { ADMIT_PATH, PROOF_PATH } from '../../node-shared/admission.ts';
 import {
   checkedPath,
   checkOrigin,
@@ -15,7 +16,7 @@ import {
   type LocalOrigin,
 } from '../../node-shared/localPage.ts';
 import { colours, radii, spacing, typography } from '../../design/tokens.ts';
-import { refuseOtherAccounts } from '../../node-shared/peerUser.ts';
+import { isOwnUsersConnection, refuseOtherAccounts } from '../../node-shared/peerUser.ts';
 import { CHANNEL_PATH, type HostFrame } from '../../protocol/hostChannel.ts';
 import {
   createPageChannelServer,
@@ -160,7 +161,11 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         admission.exchange(request, response, new URL(request.url ?? '/', own.origin));
         return;
       }
-      if (!admission.isAdmitted(request)) {
+      if (urlPath === PROOF_PATH) {
+        admission.prove(request, response, new URL(request.url ?? '/', own.origin));
+        return;
+      }
+      if (!admission.isAdmitted(request, own.origin)) {
         if (isAppRoute(urlPath) && (request.method === 'GET' || request.method === 'HEAD')) {
           sendText(response, 403, NOT_ADMITTED_PAGE, {}, 'text/html; charset=utf-8');
         } else {
@@ -183,13 +188,18 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       const urlPath = checkedPath(request, own);
       if (urlPath !== CHANNEL_PATH) throw new Refusal(404, 'Not found.');
       checkOrigin(request, own);
-      if (!admission.isAdmitted(request)) throw new Refusal(403, NOT_ADMITTED_MESSAGE);
+      if (!admission.isAdmitted(request, own.origin)) throw new Refusal(403, NOT_ADMITTED_MESSAGE);
     } catch (error) {
       if (error instanceof Refusal) refuseUpgrade(socket, error.status, error.message);
       else socket.destroy();
       return;
     }
-    channels.accept(request, socket, head);
+    // Calls may have come in the same write as the upgrade: whose connection it is, is asked
+    // again before any of them runs.
+    void isOwnUsersConnection(socket as net.Socket).then((isOwn) => {
+      if (isOwn && !socket.destroyed) channels.accept(request, socket, head);
+      else socket.destroy();
+    });
   }
 
   const server = http.createServer(

@@ -14,7 +14,7 @@ describe('who gets into the window', () => {
     expect(page.text).toContain('<title>Tavo Agent</title>');
     expect(page.headers['content-security-policy']).toContain("script-src 'self'");
     expect((await pc.get('/window.js')).text).toContain('Approve phone');
-    expect(String(pc.cookie)).toMatch(new RegExp(`^${WINDOW_COOKIE}=`));
+    expect(String(pc.cookie)).toMatch(new RegExp(`^${WINDOW_COOKIE}-[A-Za-z0-9_-]{12}=`));
 
     const again = await send(pc.window.port, { path: `${pc.link.pathname}${pc.link.search}` });
     expect(again.status).toBe(403);
@@ -26,7 +26,8 @@ describe('who gets into the window', () => {
     ['no cookie, the API', { path: '/api/state' }, 403, NOT_ADMITTED_MESSAGE],
     [
       'a forged cookie',
-      { path: '/api/state', cookie: `${WINDOW_COOKIE}=${'A'.repeat(43)}` },
+      // Under the window's own cookie name, which the test fills in.
+      { path: '/api/state', cookie: `{name}=${'A'.repeat(43)}` },
       403,
       NOT_ADMITTED_MESSAGE,
     ],
@@ -105,7 +106,7 @@ describe('who gets into the window', () => {
         ...(options.admitted
           ? { Cookie: pc.cookie }
           : options.cookie
-            ? { Cookie: options.cookie }
+            ? { Cookie: options.cookie.replace('{name}', String(pc.cookie).split('=')[0]!) }
             : {}),
         ...(options.host ? { Host: `${options.host}:${pc.window.port}` } : {}),
         ...(options.origin ? { Origin: options.origin } : {}),

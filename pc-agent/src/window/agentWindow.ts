@@ -38,7 +38,7 @@ import { windowScript } from './windowScriptText.ts';
 /** Inside the data folder: the admission's keys and the port the window used last. */
 export const WINDOW_FOLDER = 'window';
 const PORT_FILE = 'port.json';
-/** Cookies are shared by every port of 127.0.0.1, so this one names the agent. */
+/** Cookies are shared by every port of 127.0.0.1, so this one names the agent (and its folder and port). */
 export const WINDOW_COOKIE = 'tavo-agent';
 const BODY_LIMIT_BYTES = 16 * 1024;
 
@@ -102,7 +102,7 @@ export async function openAgentWindow(options: {
   const folder = windowFolder(options.dataDir);
   const admission: Admission = createAdmission({
     folder,
-    cookieName: WINDOW_COOKIE,
+    cookiePrefix: WINDOW_COOKIE,
     staleLinkMessage: STALE_LINK_MESSAGE,
     now: options.clock,
     ...(options.notice ? { notice: options.notice } : {}),
@@ -141,7 +141,7 @@ export async function openAgentWindow(options: {
       sendText(response, 200, WINDOW_CSS, {}, 'text/css; charset=utf-8');
       return;
     }
-    if (!admission.isAdmitted(request)) {
+    if (!admission.isAdmitted(request, own.origin)) {
       if (isApi) throw new Refusal(403, NOT_ADMITTED_MESSAGE);
       sendText(
         response,
