@@ -90,17 +90,24 @@ describe('one host per config folder', () => {
       import { startTavoHost } from ${JSON.stringify(path.join(root, 'host', 'tavoHost.ts'))};
       import { untilStopped } from ${JSON.stringify(path.join(root, 'host', 'stopSignals.ts'))};
       const host = await startTavoHost({ webRoot: ${JSON.stringify(webRoot)}, configFolder: ${JSON.stringify(configFolder)}, keyring: null, network: async () => null });
-      console.log(host.port);
-      await untilStopped();
+      const stopped = untilStopped();
+      console.log('ready');
+      await stopped;
       await host.close();
     `;
     const child = spawn(process.execPath, ['--no-warnings', '--input-type=module', '-e', script], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
-    await new Promise((resolve) => child.stdout.once('data', resolve));
+    let output = '';
+    await new Promise<void>((resolve) =>
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes('ready')) resolve();
+      }),
+    );
     expect(fs.existsSync(path.join(configFolder, HOST_LOCK_FILE))).toBe(true);
     child.kill('SIGHUP');
-    const code = await new Promise((resolve) => child.once('exit', resolve));
+    const code = await new Promise((resolve) => child.once('exit', (c, s) => resolve(c ?? s)));
     expect(code).toBe(0);
     expect(fs.existsSync(path.join(configFolder, HOST_LOCK_FILE))).toBe(false);
   });
