@@ -1,7 +1,7 @@
 // Builds single executables of Tavo Agent with Node's single executable
 // applications feature: the bundle goes into a copy of the registry's Node
-// binary of exactly the version that runs this script, for Linux x64 and
-// Windows x64. The Node binaries are fetched with npm into a cache outside the
+// binary of exactly the version that runs this script, for Linux x64, Linux on
+// 64-bit ARM (a Raspberry Pi, say) and Windows x64. The Node binaries are fetched with npm into a cache outside the
 // package (npm checks them against the registry's integrity hashes).
 //
 //   npm run build:exe                  both
@@ -15,6 +15,7 @@ import { build, ROOT } from './build.ts';
 
 export const TARGETS = {
   'linux-x64': { binary: 'bin/node', output: 'tavo-agent-linux-x64' },
+  'linux-arm64': { binary: 'bin/node', output: 'tavo-agent-linux-arm64' },
   'win-x64': { binary: 'bin/node.exe', output: 'tavo-agent-win-x64.exe' },
 } as const;
 export type Target = keyof typeof TARGETS;

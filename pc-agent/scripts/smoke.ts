@@ -209,7 +209,7 @@ export async function pairAndCommand(
     await phone.pairAgent(invitation, 'Smoke test phone', async (attempt) => {
       if (attempt === 0) {
         const pending = await cli('pending');
-        const id = /^([0-9a-f]{8}) {2}“Smoke test phone”/m.exec(pending)?.[1];
+        const id = /^([0-9a-f]{8}) .*“Smoke test phone”$/m.exec(pending)?.[1];
         if (!id) fail(`the phone is not waiting:\n${pending}`);
         await cli('approve', id, '--allow', 'all');
       } else {
