@@ -5,11 +5,27 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DeviceProvider } from '../devices/deviceStore';
 import { AlertHost } from '../shell/alert';
+import { AppErrorBoundary } from '../shell/errorBoundary';
 import { FeedbackProvider } from '../shell/feedback';
 import { HostUnreachableBanner } from '../shell/hostBanner';
 import { PageTitle } from '../shell/pageTitle';
 import { colours } from '../ui/tokens';
 import { OneTapWakeProvider } from '../wake/oneTapStore';
+// Every screen comes with the first page. The web export would otherwise fetch a screen's
+// code when it is first opened, which fails while the desktop host is stopped.
+import './index';
+import './+not-found';
+import './about';
+import './agent/[id]';
+import './agent/pair';
+import './device/[id]';
+import './device/new';
+import './discover';
+import './help/setup';
+import './help/wake-on-lan';
+import './one-tap';
+import './settings';
+import './wake/[id]';
 
 const SCREEN_OPTIONS = {
   headerShown: false,
@@ -19,19 +35,21 @@ const SCREEN_OPTIONS = {
 export default function RootLayout() {
   return (
     <SafeAreaProvider>
-      <DeviceProvider>
-        <OneTapWakeProvider>
-          <FeedbackProvider>
-            <View style={styles.window}>
-              <StatusBar style="light" />
-              <PageTitle />
-              <HostUnreachableBanner />
-              <Stack screenOptions={SCREEN_OPTIONS} />
-              <AlertHost />
-            </View>
-          </FeedbackProvider>
-        </OneTapWakeProvider>
-      </DeviceProvider>
+      <AppErrorBoundary>
+        <DeviceProvider>
+          <OneTapWakeProvider>
+            <FeedbackProvider>
+              <View style={styles.window}>
+                <StatusBar style="light" />
+                <PageTitle />
+                <HostUnreachableBanner />
+                <Stack screenOptions={SCREEN_OPTIONS} />
+                <AlertHost />
+              </View>
+            </FeedbackProvider>
+          </OneTapWakeProvider>
+        </DeviceProvider>
+      </AppErrorBoundary>
     </SafeAreaProvider>
   );
 }

@@ -2,8 +2,8 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 
 import { encodedInvitation } from '../../../testing/invitationFixtures';
 import { Text } from '../../ui/Text';
-import RootLayout from '../_layout';
-import AgentPairRoute from './pair';
+import RootLayout from '../../routes/_layout';
+import AgentPairRoute from '../../routes/agent/pair';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('../../native/tavoUdp', () => require('../../test/fakeTavoUdp').fakeTavoUdpModule);

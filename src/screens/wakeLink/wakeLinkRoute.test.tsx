@@ -1,13 +1,13 @@
 import { router } from 'expo-router';
 import { act, screen } from 'expo-router/testing-library';
 
-import { HomeScreen } from '../../screens/home/HomeScreen';
+import { HomeScreen } from '../home/HomeScreen';
 import { appInForeground } from '../../test/appState';
 import { deferred } from '../../test/devicesFixtures';
 import { fakeTavoUdp, resetFakeTavoUdp, sentDatagrams } from '../../test/fakeTavoUdp';
 import { storedComputer, watchAfterWake } from '../../test/homeFixtures';
 import { renderStoreApp } from '../../test/storeApp';
-import WakeLinkRoute from './[id]';
+import WakeLinkRoute from '../../routes/wake/[id]';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('../../native/tavoUdp', () => require('../../test/fakeTavoUdp').fakeTavoUdpModule);

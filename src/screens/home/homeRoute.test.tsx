@@ -1,7 +1,7 @@
 import { renderRouter, screen } from 'expo-router/testing-library';
 
-import RootLayout from './_layout';
-import Index from './index';
+import RootLayout from '../../routes/_layout';
+import Index from '../../routes/index';
 
 test('the app boots on the home route, which shows Home', async () => {
   await renderRouter({ _layout: RootLayout, index: Index }, { initialUrl: '/' });

@@ -3,10 +3,10 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 
 import { useDevices } from '../devices/deviceStore';
-import { useFeedback } from '../shell/feedback';
-import { ROUTE_PATHS } from '../shell/routePaths';
+import { useFeedback } from './feedback';
+import { ROUTE_PATHS } from './routePaths';
 import { Text } from '../ui/Text';
-import RootLayout from './_layout';
+import RootLayout from '../routes/_layout';
 
 function Home() {
   const { loadState } = useDevices();
