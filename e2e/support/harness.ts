@@ -118,7 +118,16 @@ export type Viewport = typeof PHONE;
  */
 export async function openPage(
   url: string,
-  { letInFirst = true, viewport = PHONE }: { letInFirst?: boolean; viewport?: Viewport } = {},
+  {
+    letInFirst = true,
+    viewport = PHONE,
+    beforeGoto,
+  }: {
+    letInFirst?: boolean;
+    viewport?: Viewport;
+    /** Runs on the new page before it loads: a fake clock, say. */
+    beforeGoto?: (page: Page) => Promise<void>;
+  } = {},
 ): Promise<OpenPage> {
   const context = await (await sharedBrowser()).newContext({ viewport, reducedMotion: 'reduce' });
   onCleanup(() => context.close());
@@ -127,6 +136,7 @@ export async function openPage(
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
+  await beforeGoto?.(page);
   await page.goto(url);
   return { context, page, errors };
 }

@@ -1,6 +1,6 @@
 import { randomUUID } from 'expo-crypto';
 import { router, useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 
 import { useDevices } from '../devices/deviceStore';
@@ -10,6 +10,7 @@ import { WakeButton } from '../components/WakeButton';
 import { formatUptime } from './uptimeText';
 import { showAlert } from '../shell/alert';
 import { useFeedback } from '../shell/feedback';
+import { HostDownNote, useHostReachable } from '../shell/hostBanner';
 import { successHaptic } from '../shell/haptics';
 import { goBack } from '../shell/routePaths';
 import { Button, Text, colours, radii, spacing } from '../ui';
@@ -71,6 +72,13 @@ function AgentControlsForId({ id, embedded, createId = randomUUID }: AgentContro
       }),
   );
   const state = useSyncExternalStore(session.subscribe, session.getSnapshot);
+  // Without the desktop host nothing reaches the PC; its return is read at once.
+  const hostGone = !useHostReachable();
+  const wasGone = useRef(hostGone);
+  useEffect(() => {
+    if (wasGone.current && !hostGone) void session.readStatus(false);
+    wasGone.current = hostGone;
+  }, [hostGone, session]);
 
   useEffect(() => {
     session.start();
@@ -105,13 +113,14 @@ function AgentControlsForId({ id, embedded, createId = randomUUID }: AgentContro
         <AgentPowerControls
           status={state.status}
           reachable={state.reachable}
-          busy={state.busy}
+          busy={state.busy || hostGone}
           refreshing={state.refreshing}
           error={state.error}
           command={state.command}
           onAction={confirmAction}
           onRefresh={refresh}
         />
+        <HostDownNote />
         <CommandBlock state={state} onCancel={() => void session.cancel()} />
       </View>
     );
@@ -144,7 +153,7 @@ function AgentControlsForId({ id, embedded, createId = randomUUID }: AgentContro
         name={title}
         icon="power-outline"
         loading={state.loading}
-        disabled={!saved && !state.pairedEntry && !status}
+        disabled={(!saved && !state.pairedEntry && !status) || hostGone}
         onPress={() => void session.wake(agentWakePlan(saved, state.pairedEntry, status, settings))}
       />
       {saved ? <RemoteWakeButton device={saved} /> : null}
@@ -157,9 +166,10 @@ function AgentControlsForId({ id, embedded, createId = randomUUID }: AgentContro
         label="Refresh connection"
         variant="secondary"
         loading={state.refreshing}
-        disabled={state.busy}
+        disabled={state.busy || hostGone}
         onPress={refresh}
       />
+      <HostDownNote />
       {status?.remote ? <Text tone="secondary">{cloudReportLine(status)}</Text> : null}
       {status && !status.remote ? (
         status.device.capabilities.length === 0 ? (
@@ -167,7 +177,9 @@ function AgentControlsForId({ id, embedded, createId = randomUUID }: AgentContro
         ) : (
           <PowerActionGrid
             actions={status.device.capabilities}
-            isDisabled={() => state.busy || !state.reachable || commandBlocksActions(state.command)}
+            isDisabled={() =>
+              state.busy || hostGone || !state.reachable || commandBlocksActions(state.command)
+            }
             dangerWhenDisabled
             onAction={confirmAction}
           />
@@ -186,7 +198,12 @@ function AgentControlsForId({ id, embedded, createId = randomUUID }: AgentContro
           <Text tone="secondary">{ACTIVITY_FOOTNOTE}</Text>
         </View>
       ) : null}
-      <Button label="Forget agent pairing" variant="ghost" disabled={state.busy} onPress={forget} />
+      <Button
+        label="Forget agent pairing"
+        variant="ghost"
+        disabled={state.busy || hostGone}
+        onPress={forget}
+      />
     </View>
   );
 }

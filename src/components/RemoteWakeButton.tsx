@@ -4,6 +4,7 @@ import { failureMessage } from '../agent/failureMessage';
 import type { Device } from '../devices/deviceRecord';
 import { useDevices } from '../devices/deviceStore';
 import { useFeedback } from '../shell/feedback';
+import { HOST_DOWN_REASON, useHostReachable } from '../shell/hostBanner';
 import { Button } from '../ui';
 import { sendRemoteWakeRequest } from '../../protocol/wakeSender';
 import { nativeWakeTransport } from '../wake/wakeTransport';
@@ -17,6 +18,7 @@ export function RemoteWakeButton({ device }: RemoteWakeButtonProps) {
   const { settings } = useDevices();
   const { showFeedback } = useFeedback();
   const [busy, setBusy] = useState(false);
+  const hostGone = !useHostReachable();
   // A second tap can land before the busy state has been drawn.
   const inFlight = useRef(false);
 
@@ -50,6 +52,8 @@ export function RemoteWakeButton({ device }: RemoteWakeButtonProps) {
       icon="globe-outline"
       variant="secondary"
       loading={busy}
+      disabled={hostGone}
+      accessibilityHint={hostGone ? HOST_DOWN_REASON : undefined}
       onPress={() => void wakeOverInternet()}
     />
   );

@@ -10,6 +10,8 @@ export interface WakeButtonProps {
   /** Busy with this computer's wake: a spinner, and no second press. */
   loading?: boolean;
   compact?: boolean;
+  /** Why it is disabled, where that is not plain to see. */
+  hint?: string;
   icon?: IconName;
   /** "secondary" where many stand together, as in a list. */
   variant?: Extract<ButtonVariant, 'primary' | 'secondary'>;
@@ -26,6 +28,7 @@ export function WakeButton({
   disabled = false,
   loading = false,
   compact = false,
+  hint,
   icon = 'power',
   variant = 'primary',
   style,
@@ -34,6 +37,7 @@ export function WakeButton({
     <Button
       label="Wake"
       accessibilityLabel={`Wake ${name}`}
+      accessibilityHint={hint}
       icon={icon}
       variant={variant}
       compact={compact}

@@ -11,6 +11,7 @@ import { HostUnreachableBanner } from '../shell/hostBanner';
 import { PageTitle } from '../shell/pageTitle';
 import { colours } from '../ui/tokens';
 import { OneTapWakeProvider } from '../wake/oneTapStore';
+import { WakeFollowThroughProvider } from '../wake/wakeFollowThroughStore';
 // Every screen comes with the first page. The web export would otherwise fetch a screen's
 // code when it is first opened, which fails while the desktop host is stopped.
 import './index';
@@ -38,15 +39,17 @@ export default function RootLayout() {
       <AppErrorBoundary>
         <DeviceProvider>
           <OneTapWakeProvider>
-            <FeedbackProvider>
-              <View style={styles.window}>
-                <StatusBar style="light" />
-                <PageTitle />
-                <HostUnreachableBanner />
-                <Stack screenOptions={SCREEN_OPTIONS} />
-                <AlertHost />
-              </View>
-            </FeedbackProvider>
+            <WakeFollowThroughProvider>
+              <FeedbackProvider>
+                <View style={styles.window}>
+                  <StatusBar style="light" />
+                  <PageTitle />
+                  <HostUnreachableBanner />
+                  <Stack screenOptions={SCREEN_OPTIONS} />
+                  <AlertHost />
+                </View>
+              </FeedbackProvider>
+            </WakeFollowThroughProvider>
           </OneTapWakeProvider>
         </DeviceProvider>
       </AppErrorBoundary>

@@ -7,6 +7,9 @@ import { Ionicons, Text, colours, layout, radii, spacing } from '../ui';
 export const HOST_UNREACHABLE_MESSAGE =
   "Tavo's desktop host is not running. Start it again with npm start.";
 
+/** Beside an action that needs the host while it is gone, instead of a failure after the press. */
+export const HOST_DOWN_REASON = 'Unavailable while Tavo on this computer is stopped.';
+
 const ALWAYS = () => () => undefined;
 const REACHABLE = () => true;
 
@@ -39,7 +42,22 @@ export function HostUnreachableBanner({ source }: { source?: HostReachability | 
   );
 }
 
+/** The reason beside actions that wait for the host; nothing while it answers. */
+export function HostDownNote({ source }: { source?: HostReachability | null }) {
+  const reachable = useHostReachable(source);
+  if (reachable) return null;
+  return (
+    <View style={styles.note}>
+      <Ionicons name="cloud-offline-outline" size={16} color={colours.warning} />
+      <Text variant="caption" tone="secondary" style={styles.text}>
+        {HOST_DOWN_REASON}
+      </Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  note: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   frame: {
     paddingTop: spacing.md,
     paddingHorizontal: layout.screenPadding,

@@ -1,6 +1,7 @@
 import type { Device } from '../devices/deviceRecord';
 import { createHeldTransport, flushPromises, makeStatusDevice } from '../test/statusFixtures';
 import {
+  FOLLOWED_WAKE_POLL_MS,
   MAX_PROBES_IN_FLIGHT,
   STATUS_POLL_MS,
   StatusMonitor,
@@ -198,6 +199,25 @@ describe('wake windows', () => {
       60: [B],
       70: [A],
     });
+  });
+
+  test('a followed wake is checked every second until its time, also with the minute open', async () => {
+    const [a, b] = [makeStatusDevice(), makeStatusDevice()];
+    const { monitor, clock, answerAll, pollProbes } = setup([a, b]);
+    void monitor.start();
+    await answerAll();
+    monitor.afterWake([a.id]);
+    monitor.followWakes(new Map([[a.id, clock.now + 120_000]]));
+    await answerAll();
+    expect(monitor.hasWakeWindows()).toBe(true);
+
+    clock.now += FOLLOWED_WAKE_POLL_MS;
+    expect(await pollProbes()).toEqual([a.ipAddress]);
+    clock.now += 119_000;
+    expect(await pollProbes()).toEqual([a.ipAddress, b.ipAddress]);
+    expect(monitor.hasWakeWindows()).toBe(false);
+    clock.now += FOLLOWED_WAKE_POLL_MS;
+    expect(await pollProbes()).toEqual([]);
   });
 
   test('end once the computer is seen online', async () => {

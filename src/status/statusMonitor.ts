@@ -9,10 +9,17 @@ import {
 export const STATUS_POLL_MS = 15000;
 export const WAKE_POLL_MS = 5000;
 export const WAKE_WINDOW_MS = 60000;
+/** A wake followed until the computer answers is checked this often. */
+export const FOLLOWED_WAKE_POLL_MS = 1000;
 /** A pass starts every due probe at once, up to this many: a pass takes about one time-out. */
 export const MAX_PROBES_IN_FLIGHT = 32;
 
 export type StatusObservations = ReadonlyMap<string, StatusObservation>;
+
+interface WakeWindow {
+  until: number;
+  intervalMs: number;
+}
 
 /** Receives a fresh copy of the observations and whether a pass is running. */
 export type StatusPublish = (observations: StatusObservations, checking: boolean) => void;
@@ -32,7 +39,8 @@ export class StatusMonitor {
   private running = false;
   private refreshPending = false;
   private readonly observations = new Map<string, StatusObservation>();
-  private readonly wakeUntil = new Map<string, number>();
+  /** Per computer woken: until when, and how often, it is checked more often than at rest. */
+  private readonly wakeUntil = new Map<string, WakeWindow>();
 
   constructor(
     targets: readonly Device[],
@@ -67,8 +75,39 @@ export class StatusMonitor {
   /** Checks these computers every few seconds for a minute, starting with a full pass now. */
   afterWake(ids: readonly string[]): void {
     const until = this.clock() + WAKE_WINDOW_MS;
-    for (const id of ids) this.wakeUntil.set(id, until);
+    for (const id of ids) this.widenWindow(id, { until, intervalMs: WAKE_POLL_MS });
     void this.refresh();
+  }
+
+  /**
+   * Windows kept beyond the monitor's own (a wake followed until the computer answers):
+   * each listed computer is checked every second until its time. A window ends as any
+   * other does, by its time, the computer being seen online, or a pause.
+   */
+  followWakes(windows: ReadonlyMap<string, number>): void {
+    for (const [id, until] of windows) {
+      this.widenWindow(id, { until, intervalMs: FOLLOWED_WAKE_POLL_MS });
+    }
+  }
+
+  /** Whether any computer is being checked more often than at rest. */
+  hasWakeWindows(): boolean {
+    const now = this.clock();
+    return [...this.wakeUntil.values()].some((wake) => now < wake.until);
+  }
+
+  // Two windows for one computer: the longer of them, at the quicker rhythm.
+  private widenWindow(id: string, window: WakeWindow): void {
+    const current = this.wakeUntil.get(id);
+    this.wakeUntil.set(
+      id,
+      current
+        ? {
+            until: Math.max(current.until, window.until),
+            intervalMs: Math.min(current.intervalMs, window.intervalMs),
+          }
+        : window,
+    );
   }
 
   refresh(): Promise<void> {
@@ -118,9 +157,9 @@ export class StatusMonitor {
     return this.targets.filter((target) => {
       const observed = this.observations.get(target.id);
       if (!observed) return true;
-      const wakeEnd = this.wakeUntil.get(target.id);
-      if (wakeEnd !== undefined && now >= wakeEnd) this.wakeUntil.delete(target.id);
-      const interval = wakeEnd !== undefined && now < wakeEnd ? WAKE_POLL_MS : STATUS_POLL_MS;
+      const wake = this.wakeUntil.get(target.id);
+      if (wake !== undefined && now >= wake.until) this.wakeUntil.delete(target.id);
+      const interval = wake !== undefined && now < wake.until ? wake.intervalMs : STATUS_POLL_MS;
       // A result stamped in the future (the clock was set back) would otherwise never be due.
       return now < observed.checkedAt || now - observed.checkedAt >= interval;
     });

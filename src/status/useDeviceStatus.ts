@@ -9,9 +9,11 @@ import {
   type StatusObservation,
   type StatusTransport,
 } from './statusChecks';
-import { StatusMonitor, type StatusObservations } from './statusMonitor';
+import { FOLLOWED_WAKE_POLL_MS, StatusMonitor, type StatusObservations } from './statusMonitor';
 
 export const STATUS_TICK_MS = 5000;
+
+const NO_WINDOWS: ReadonlyMap<string, number> = new Map();
 
 export interface DeviceStatusBinding {
   getStatus(device: Device): StatusObservation;
@@ -48,11 +50,15 @@ function isForeground(): boolean {
  * foreground. A new list (every add, edit or delete) makes a new monitor.
  * `paused` holds the checks as the background does (the desktop host that makes
  * them is gone): the last results stay as they were, and a pass runs on resuming.
+ * `wakeWindows` (computer id to time) are wakes followed beyond the monitor's own
+ * minute: those computers are checked every second until then, in every monitor this
+ * binding makes and after every return to the foreground.
  */
 export function useDeviceStatus(
   devices: readonly Device[],
   options: DeviceStatusOptions = {},
   paused = false,
+  wakeWindows: ReadonlyMap<string, number> = NO_WINDOWS,
 ): DeviceStatusBinding {
   // Only a new list may restart the monitor: options written inline would
   // otherwise make a new monitor on every publish, and so loop forever.
@@ -70,6 +76,7 @@ export function useDeviceStatus(
   const monitorRef = useRef<StatusMonitor | null>(null);
   const foregroundRef = useRef(false);
   const pausedRef = useRef(paused);
+  const windowsRef = useRef(wakeWindows);
   // Checks run while the app is in the foreground and nothing holds them.
   const activeRef = useRef(false);
 
@@ -78,6 +85,8 @@ export function useDeviceStatus(
     if (active === activeRef.current) return;
     activeRef.current = active;
     if (active) {
+      // A pause ends the windows; the wakes still followed open theirs again.
+      monitor.followWakes(windowsRef.current);
       void monitor.start();
     } else {
       monitor.pause();
@@ -101,6 +110,7 @@ export function useDeviceStatus(
     monitorRef.current = monitor;
     foregroundRef.current = isForeground();
     activeRef.current = foregroundRef.current && !pausedRef.current;
+    monitor.followWakes(windowsRef.current);
     if (activeRef.current) void monitor.start();
 
     const subscription = AppState.addEventListener('change', (state) => {
@@ -114,15 +124,28 @@ export function useDeviceStatus(
       setReferenceTime(clock());
       void monitor.poll();
     }, STATUS_TICK_MS);
+    // Between the ticks, only while a wake is followed: the computer shows up within a second.
+    const wakeTimer = setInterval(() => {
+      if (!activeRef.current || !monitor.hasWakeWindows()) return;
+      setReferenceTime(clock());
+      void monitor.poll();
+    }, FOLLOWED_WAKE_POLL_MS);
 
     return () => {
       current = false;
       subscription.remove();
       clearInterval(timer);
+      clearInterval(wakeTimer);
       monitor.stop();
       if (monitorRef.current === monitor) monitorRef.current = null;
     };
   }, [devices, transport, clock, setActive]);
+
+  // The next quick tick checks a computer newly followed; Home's own wakes check it at once.
+  useEffect(() => {
+    windowsRef.current = wakeWindows;
+    monitorRef.current?.followWakes(wakeWindows);
+  }, [wakeWindows]);
 
   useEffect(() => {
     pausedRef.current = paused;

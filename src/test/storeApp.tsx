@@ -10,6 +10,7 @@ import { AlertHost } from '../shell/alert';
 import { FeedbackProvider } from '../shell/feedback';
 import { Text } from '../ui/Text';
 import { OneTapWakeProvider } from '../wake/oneTapStore';
+import { WakeFollowThroughProvider } from '../wake/wakeFollowThroughStore';
 import {
   MemoryKeyValueStore,
   SAMPLE_TIME,
@@ -54,10 +55,12 @@ export function StoreProviders({
     <SafeAreaProvider initialMetrics={METRICS}>
       <DeviceProvider repository={repository} createId={createId} clock={clock}>
         <OneTapWakeProvider>
-          <FeedbackProvider>
-            {children}
-            <AlertHost />
-          </FeedbackProvider>
+          <WakeFollowThroughProvider>
+            <FeedbackProvider>
+              {children}
+              <AlertHost />
+            </FeedbackProvider>
+          </WakeFollowThroughProvider>
         </OneTapWakeProvider>
       </DeviceProvider>
     </SafeAreaProvider>

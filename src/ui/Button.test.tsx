@@ -5,14 +5,16 @@ import { Button } from './Button';
 import { colours } from './tokens';
 
 describe('Button', () => {
-  test('a loading button is disabled, busy, shows only the spinner and ignores taps', async () => {
+  test('a loading button is disabled, busy, shows only the spinner in its own size and ignores taps', async () => {
     const onPress = jest.fn();
     await render(<Button label="Wake" icon="power" loading onPress={onPress} />);
 
     const button = screen.getByRole('button', { name: 'Wake' });
     expect(button).toBeDisabled();
     expect(button).toBeBusy();
+    // The label keeps the button's width, unseen and unheard.
     expect(screen.queryByText('Wake')).toBeNull();
+    expect(screen.getByText('Wake', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByTestId('button-spinner')).toBeTruthy();
 
     await fireEvent.press(button);

@@ -87,16 +87,22 @@ export function Button({
         style,
       ]}
     >
+      {/* While busy the label keeps its room, unseen, so the button does not change size. */}
+      <View
+        style={[styles.content, loading && styles.hidden]}
+        aria-hidden={loading}
+        importantForAccessibility={loading ? 'no-hide-descendants' : 'auto'}
+      >
+        {icon ? <Ionicons name={icon} size={compact ? 18 : 20} color={look.content} /> : null}
+        <Text variant="label" style={{ color: look.content }}>
+          {label}
+        </Text>
+      </View>
       {loading ? (
-        <ActivityIndicator testID="button-spinner" size="small" color={look.content} />
-      ) : (
-        <View style={styles.content}>
-          {icon ? <Ionicons name={icon} size={compact ? 18 : 20} color={look.content} /> : null}
-          <Text variant="label" style={{ color: look.content }}>
-            {label}
-          </Text>
+        <View style={styles.spinner}>
+          <ActivityIndicator testID="button-spinner" size="small" color={look.content} />
         </View>
-      )}
+      ) : null}
     </Pressable>
   );
 }
@@ -116,6 +122,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: spacing.xs,
   },
+  hidden: { opacity: 0 },
+  spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.78, transform: [{ scale: 0.985 }] },
   disabled: { opacity: 0.45 },
 });

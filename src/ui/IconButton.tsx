@@ -10,20 +10,39 @@ export interface IconButtonProps {
   /** Spoken label; nothing visible. */
   label: string;
   onPress?: () => void;
+  /** Spoken with the label: what it does, or why it cannot now. */
+  hint?: string;
+  disabled?: boolean;
   tone?: IconButtonTone;
   style?: StyleProp<ViewStyle>;
 }
 
 const HIT_SLOP = { top: 4, right: 4, bottom: 4, left: 4 };
 
-export function IconButton({ icon, label, onPress, tone = 'default', style }: IconButtonProps) {
+export function IconButton({
+  icon,
+  label,
+  onPress,
+  hint,
+  disabled = false,
+  tone = 'default',
+  style,
+}: IconButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityHint={hint}
+      accessibilityState={disabled ? { disabled } : undefined}
+      disabled={disabled}
       hitSlop={HIT_SLOP}
-      onPress={onPress}
-      style={({ pressed }) => [styles.base, pressed && styles.pressed, style]}
+      onPress={disabled ? undefined : onPress}
+      style={({ pressed }) => [
+        styles.base,
+        pressed && !disabled && styles.pressed,
+        disabled && styles.disabled,
+        style,
+      ]}
     >
       <Ionicons
         name={icon}
@@ -44,4 +63,5 @@ const styles = StyleSheet.create({
     backgroundColor: 'transparent',
   },
   pressed: { backgroundColor: colours.surfacePressed, opacity: 0.8 },
+  disabled: { opacity: 0.45 },
 });

@@ -4,6 +4,7 @@ import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 
 import { useDevices } from '../../devices/deviceStore';
 import { showAlert } from '../../shell/alert';
+import { HostDownNote, useHostReachable } from '../../shell/hostBanner';
 import { goBack, ROUTE_PATHS } from '../../shell/routePaths';
 import { useStillShown } from '../../shell/stillShown';
 import { Button, PageHeader, Screen, spacing, Text, TextField, readingColumn } from '../../ui';
@@ -80,6 +81,7 @@ export function AgentPairScreen({ clock = Date.now }: AgentPairScreenProps = {})
     );
   }, [stillShown]);
   const [pairing, setPairing] = useState(false);
+  const hostGone = !useHostReachable();
   const [errorText, setErrorText] = useState('');
   const [paired, setPaired] = useState<AgentDevice | undefined>(undefined);
   const pairingRef = useRef(false);
@@ -210,14 +212,15 @@ export function AgentPairScreen({ clock = Date.now }: AgentPairScreenProps = {})
                     setPhoneName(text);
                   }}
                   onSubmitEditing={() => {
-                    if (invitationText.trim() !== '') void pair();
+                    if (invitationText.trim() !== '' && !hostGone) void pair();
                   }}
                 />
                 <Button
                   label="Connect to PC"
-                  disabled={invitationText.trim() === ''}
+                  disabled={invitationText.trim() === '' || hostGone}
                   onPress={pair}
                 />
+                <HostDownNote />
               </>
             )}
             <Text tone="secondary">

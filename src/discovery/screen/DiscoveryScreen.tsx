@@ -6,6 +6,7 @@ import { getAgentDiscoveryHints, listAgents } from '../../agent/agentClient';
 import { useDevices } from '../../devices/deviceStore';
 import { localNetworkAccess } from '../../native/localNetworkAccess';
 import { showAlert } from '../../shell/alert';
+import { HostDownNote, useHostReachable } from '../../shell/hostBanner';
 import { addDeviceHref, editDeviceHref, goBack } from '../../shell/routePaths';
 import { nativeStatusTransport } from '../../status/statusChecks';
 import { Button, PageHeader, Screen, Text, colours, radii, spacing } from '../../ui';
@@ -33,6 +34,7 @@ const NO_RESULTS_CAPTION =
 export function DiscoveryScreen() {
   const router = useRouter();
   const { devices } = useDevices();
+  const hostGone = !useHostReachable();
 
   const [lookupMac] = useState(() => macLookupOf());
   const [search] = useState(
@@ -112,6 +114,7 @@ export function DiscoveryScreen() {
           <Button
             label="Check known computers"
             icon="search-outline"
+            disabled={hostGone}
             onPress={() =>
               void search.start(
                 undefined,
@@ -124,9 +127,11 @@ export function DiscoveryScreen() {
           <Button
             label="Scan address range"
             variant="secondary"
+            disabled={hostGone}
             onPress={() => void search.start(pageShown)}
           />
         )}
+        <HostDownNote />
         <Button
           label="How discovery works"
           variant="ghost"

@@ -9,6 +9,7 @@ import {
 
 import { useDevices } from '../../devices/deviceStore';
 import { showAlert } from '../../shell/alert';
+import { HostDownNote, useHostReachable } from '../../shell/hostBanner';
 import { useLeaveScreen } from '../../shell/leaveScreen';
 import { ROUTE_PATHS } from '../../shell/routePaths';
 import {
@@ -61,6 +62,7 @@ export function DeviceEditor({ deviceId, prefill }: DeviceEditorProps) {
   const { draft } = form;
   const leave = useLeaveScreen();
   const roomy = useWindowDimensions().width >= ROOMY_WINDOW;
+  const hostGone = !useHostReachable();
 
   if (loadState === 'loading') {
     return (
@@ -92,7 +94,10 @@ export function DeviceEditor({ deviceId, prefill }: DeviceEditorProps) {
   };
 
   const startButtons = editorStartButtons(editing, prefill, draft);
-  const save = () => void writes.save(draft, form.showErrors, form);
+  const save = () => {
+    // Enter in a field saves too; nothing can be saved while the desktop host is gone.
+    if (!hostGone) void writes.save(draft, form.showErrors, form);
+  };
   // Enter in any single-line field saves, as the button does.
   const fieldProps: DraftFieldProps = (field) => ({
     ...form.fieldProps(field),
@@ -156,13 +161,16 @@ export function DeviceEditor({ deviceId, prefill }: DeviceEditorProps) {
             label={editing ? 'Save changes' : 'Add computer'}
             icon="checkmark"
             loading={saving}
+            disabled={hostGone}
             onPress={save}
           />
+          <HostDownNote />
           {editing ? (
             <Button
               label="Delete computer"
               variant="ghost"
               icon="trash-outline"
+              disabled={hostGone}
               onPress={() => writes.showDialog(true)}
             />
           ) : null}

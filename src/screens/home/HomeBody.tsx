@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { HOST_DOWN_REASON, HostDownNote } from '../../shell/hostBanner';
 import { Button, IconButton, Text, colours, layout, spacing } from '../../ui';
 
 export function LoadingComputers() {
@@ -20,7 +21,15 @@ export interface ComputerListProps {
   refresh(): void;
   /** A refresh the user asked for is under way. */
   refreshing: boolean;
-  wakeAll(): Promise<void>;
+  /** Wakes what "Wake all" names: every computer, or those a search shows. */
+  wakeAll(): void;
+  wakeAllLabel: string;
+  /** How many computers it would wake; none shown, nothing to press. */
+  wakeAllCount: number;
+  /** What came of the last "Wake all", while its outcomes are on show. */
+  wakeAllSummary: string | null;
+  /** The desktop host is gone: nothing can be checked or woken until it is back. */
+  hostGone: boolean;
   wakingAll: boolean;
   /** A single wake is under way, which "Wake all" waits for. */
   singleWakePending: boolean;
@@ -36,6 +45,10 @@ export function ComputerList({
   refresh,
   refreshing,
   wakeAll,
+  wakeAllLabel,
+  wakeAllCount,
+  wakeAllSummary,
+  hostGone,
   wakingAll,
   singleWakePending,
   search,
@@ -54,23 +67,42 @@ export function ComputerList({
               />
             </View>
           ) : (
-            <IconButton icon="refresh-outline" label="Refresh computer status" onPress={refresh} />
+            <IconButton
+              icon="refresh-outline"
+              label="Refresh computer status"
+              hint={hostGone ? HOST_DOWN_REASON : undefined}
+              disabled={hostGone}
+              onPress={refresh}
+            />
           )}
         </View>
         <View style={styles.toolbarRight}>
           {search}
           {count >= 2 ? (
             <Button
-              label="Wake all"
+              label={wakeAllLabel}
               icon="power"
               compact
-              disabled={singleWakePending}
+              accessibilityHint={hostGone ? HOST_DOWN_REASON : undefined}
+              disabled={singleWakePending || hostGone || wakeAllCount === 0}
               loading={wakingAll}
-              onPress={() => void wakeAll()}
+              onPress={wakeAll}
             />
           ) : null}
         </View>
       </View>
+      <HostDownNote />
+      {wakeAllSummary ? (
+        <Text
+          variant="label"
+          tone="secondary"
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+          style={styles.summary}
+        >
+          {wakeAllSummary}
+        </Text>
+      ) : null}
       {children}
     </View>
   );
@@ -93,4 +125,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   toolbarRight: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  summary: { textAlign: 'right' },
 });

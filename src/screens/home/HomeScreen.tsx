@@ -1,10 +1,8 @@
 import { router } from 'expo-router';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
 
 import { LostPairingsNotice } from '../../agent/LostPairingsNotice';
-import { useAgentReadings } from '../../agent/useAgentReadings';
-import type { Device } from '../../devices/deviceRecord';
 import { useDevices } from '../../devices/deviceStore';
 import { localNetworkAccess } from '../../native/localNetworkAccess';
 import { showAlert } from '../../shell/alert';
@@ -18,13 +16,10 @@ import {
   editDeviceHref,
 } from '../../shell/routePaths';
 import { LocalNetworkNotice } from '../../status/LocalNetworkNotice';
-import { useDeviceStatus } from '../../status/useDeviceStatus';
 import { Screen, layout, useWideWindow } from '../../ui';
 import {
   STATUS_EXPLANATION_TITLE,
-  agentForComputer,
   readingForComputer,
-  shownStatus,
   statusCheckedMessage,
   statusExplanationBody,
 } from './computer/computerStatus';
@@ -32,20 +27,16 @@ import { ComputerControlsModal } from './ComputerControlsModal';
 import { EmptyDevices } from './EmptyDevices';
 import { ComputerList, LoadingComputers } from './HomeBody';
 import { HomeComputerRow, type RenderRow, type RowActions } from './computer/HomeComputerRow';
-import {
-  HomeComputerCard,
-  type CardActions,
-  type CardView,
-  type RenderCard,
-} from './computer/HomeComputerCard';
+import { HomeComputerCard, type CardActions, type RenderCard } from './computer/HomeComputerCard';
 import { HomeHeader, StoreErrorBanner } from './HomeHeader';
 import { HomeComputers } from './CardLayouts';
 import { openAccordionId, toggleAccordion, type AccordionChoice } from './cardLayoutRules';
 import { chosenComputer, searchComputers } from './homeSearch';
 import { ComputerSearchField, WideComputers, detailsPanelWidth } from './HomeWide';
-import { usePairedAgents } from './usePairedAgents';
+import { useComputerViews } from './useComputerViews';
 import { useHomeWake } from './useHomeWake';
 import { useLinkedWakes } from './useLinkedWakes';
+import { wakeAllConfirmation, wakeAllLabel, wakeAllTargets } from './wakeAllRules';
 
 // Keeps a handler current without giving its users a new function on every render.
 function useLatest<T>(value: T) {
@@ -59,18 +50,16 @@ function useLatest<T>(value: T) {
 export function HomeScreen() {
   const { devices, settings, loadState, error, clearError, retryLoad } = useDevices();
   const { showFeedback } = useFeedback();
-  // Without the desktop host no check can run: the checks wait for it, and the last
-  // results stay on show instead of turning "Unknown".
   const hostGone = !useHostReachable();
-  const {
-    getStatus,
-    refresh: checkAll,
+  const views = useComputerViews(devices, hostGone);
+  const { viewOf, readings } = views;
+  const { getStatus, refresh: checkAll, afterWake, manualRefreshing } = views.status;
+  const latest = useLatest({ readings, getStatus });
+  const { pendingWakes, wakingAll, wake, wakeAll } = useHomeWake(
+    settings,
     afterWake,
-    manualRefreshing,
-  } = useDeviceStatus(devices, {}, hostGone);
-  const pairedAgents = usePairedAgents();
-  const { readings, now } = useAgentReadings(pairedAgents);
-  const { pendingWakes, wakingAll, wake, wakeAll } = useHomeWake(devices, settings, afterWake);
+    views.watchOf,
+  );
   useLinkedWakes(devices, loadState, wake);
   const [accordionChoice, setAccordionChoice] = useState<AccordionChoice>(undefined);
   const [controlsTarget, setControlsTarget] = useState<string | null>(null);
@@ -78,20 +67,6 @@ export function HomeScreen() {
   const { width: windowWidth } = useWindowDimensions();
   const [query, setQuery] = useState('');
   const [chosenId, setChosenId] = useState<string | null>(null);
-
-  const viewOf = useCallback(
-    (device: Device): CardView => {
-      const reading = readingForComputer(readings, device);
-      return {
-        status: shownStatus(reading, now, getStatus(device)),
-        agentId: agentForComputer(pairedAgents, device)?.agentId,
-        uptimeSeconds: reading?.activity?.uptimeSeconds,
-        observedAt: reading?.activity?.observedAt,
-      };
-    },
-    [readings, now, getStatus, pairedAgents],
-  );
-  const latest = useLatest({ readings, getStatus });
 
   const actions = useMemo<CardActions>(
     () => ({
@@ -118,6 +93,10 @@ export function HomeScreen() {
       pair: () => {
         setControlsTarget(null);
         router.push(agentPairHref());
+      },
+      help: () => {
+        setControlsTarget(null);
+        router.push(ROUTE_PATHS.wakeHelp);
       },
     }),
     [wake, latest],
@@ -150,6 +129,21 @@ export function HomeScreen() {
   const shownQuery = searchShown ? query : '';
   const listed = useMemo(() => searchComputers(devices, shownQuery), [devices, shownQuery]);
   const chosen = chosenComputer(listed, chosenId);
+  const wakeTargets = wakeAllTargets(devices, listed);
+
+  // Many computers at once are a lot to wake by mistake: the user says yes first.
+  const requestWakeAll = () => {
+    const confirmation = wakeAllConfirmation(wakeTargets);
+    if (!confirmation) {
+      void wakeAll(wakeTargets);
+      return;
+    }
+    const targets = wakeTargets;
+    showAlert(confirmation.title, confirmation.message, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: confirmation.confirmLabel, onPress: () => void wakeAll(targets) },
+    ]);
+  };
 
   const renderCard: RenderCard = (device, layout, maxWidth) => (
     <HomeComputerCard
@@ -158,7 +152,8 @@ export function HomeScreen() {
       layout={layout}
       view={viewOf(device)}
       expanded={layout !== 'accordion' || device.id === openId}
-      wakeDisabled={wakingAll}
+      wakeDisabled={wakingAll || hostGone}
+      hostGone={hostGone}
       wakeLoading={wakingAll || pendingWakes.has(device.id)}
       maxWidth={maxWidth}
       actions={actions}
@@ -169,9 +164,9 @@ export function HomeScreen() {
     <HomeComputerRow
       key={device.id}
       device={device}
-      status={viewOf(device).status}
+      view={viewOf(device)}
       chosen={device.id === chosen?.id}
-      wakeDisabled={wakingAll}
+      wakeDisabled={wakingAll || hostGone}
       wakeLoading={wakingAll || pendingWakes.has(device.id)}
       statusColumn={windowWidth >= WIDE_STATUS_COLUMN}
       rowIndex={index + 2}
@@ -195,7 +190,11 @@ export function HomeScreen() {
         count={count}
         refresh={refresh}
         refreshing={manualRefreshing}
-        wakeAll={wakeAll}
+        wakeAll={requestWakeAll}
+        wakeAllLabel={wakeAllLabel(wakeTargets.length, count)}
+        wakeAllCount={wakeTargets.length}
+        wakeAllSummary={views.wakeAllSummary}
+        hostGone={hostGone}
         wakingAll={wakingAll}
         singleWakePending={pendingWakes.size > 0}
         search={searchShown ? <ComputerSearchField query={query} onQuery={setQuery} /> : undefined}

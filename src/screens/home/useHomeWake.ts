@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 import type { AppSettings } from '../../../protocol/appData';
 import type { Device } from '../../devices/deviceRecord';
@@ -15,6 +15,8 @@ import {
 import { appWakePaths } from '../../wake/appWakePaths';
 import { wakeAsChosen, type WakePaths } from '../../wake/wakeRouting';
 import { nativeWakeTransport } from '../../wake/wakeTransport';
+import type { WakeWatch } from '../../wake/wakeFollowThrough';
+import { useWakeFollowThrough } from '../../wake/wakeFollowThroughStore';
 
 export interface HomeWake {
   /** Ids of the computers whose own wake is under way. */
@@ -22,25 +24,36 @@ export interface HomeWake {
   wakingAll: boolean;
   /** Stable across renders while the settings stay the same, so cards need not redraw. */
   wake(device: Device): Promise<void>;
-  wakeAll(): Promise<void>;
+  /** Wakes these computers together: every computer, or those a search leaves. */
+  wakeAll(targets: readonly Device[]): Promise<void>;
 }
 
+/** How Tavo can tell, at the moment of its wake, that a computer is up. */
+export type WatchOf = (device: Device) => WakeWatch;
+
 /**
- * Home's wake flows: one computer, or every computer at once. A single wake and "Wake all"
- * never overlap, and each computer has at most one wake of its own under way.
+ * Home's wake flows: one computer, or several at once. A single wake and "Wake all"
+ * never overlap, and each computer has at most one wake of its own under way. Every
+ * computer whose packets went out is followed until it answers.
  */
 export function useHomeWake(
-  devices: readonly Device[],
   settings: AppSettings,
   afterWake: (ids: readonly string[]) => void,
+  watchOf: WatchOf,
   paths: WakePaths = appWakePaths,
 ): HomeWake {
   const { showFeedback } = useFeedback();
+  const { start: startFollowing } = useWakeFollowThrough();
   const [pendingWakes, setPendingWakes] = useState<ReadonlySet<string>>(() => new Set());
   const [wakingAll, setWakingAll] = useState(false);
   // Guards that hold before the busy state has been drawn.
   const pendingRef = useRef(new Set<string>());
   const wakingAllRef = useRef(false);
+  // Read at each press; a new one every render must not make a new `wake` for every card.
+  const watchRef = useRef(watchOf);
+  useLayoutEffect(() => {
+    watchRef.current = watchOf;
+  });
 
   const wake = useCallback(
     async (device: Device) => {
@@ -51,6 +64,8 @@ export function useHomeWake(
       if (pendingRef.current.has(device.id) || wakingAllRef.current) return;
       pendingRef.current.add(device.id);
       setPendingWakes(new Set(pendingRef.current));
+      // Judged at the press: a computer that already answers did not wake from this.
+      const watch = watchRef.current(device);
       try {
         // The user's own tap: the one moment a refused local-network permission may be asked again.
         const refusal = await localNetworkAccess.request();
@@ -63,7 +78,10 @@ export function useHomeWake(
         showFeedback(sending.message, sending.tone);
         // Through the agent the editor chose, or from this device.
         const outcome = await wakeAsChosen(device, settings, paths);
-        if (outcome.sent) afterWake([device.id]);
+        if (outcome.sent) {
+          startFollowing([{ id: device.id, watch }]);
+          afterWake([device.id]);
+        }
         showFeedback(outcome.toast.message, outcome.toast.tone);
         if (outcome.sent) successHaptic(settings.hapticsEnabled);
       } finally {
@@ -71,10 +89,10 @@ export function useHomeWake(
         setPendingWakes(new Set(pendingRef.current));
       }
     },
-    [settings, showFeedback, afterWake, paths],
+    [settings, showFeedback, afterWake, paths, startFollowing],
   );
 
-  const wakeAll = async () => {
+  const wakeAll = async (targets: readonly Device[]) => {
     if (nativeWakeTransport.availability !== 'available') {
       showFeedback(WAKE_UNAVAILABLE_MESSAGE, 'unavailable');
       return;
@@ -82,6 +100,7 @@ export function useHomeWake(
     if (wakingAllRef.current || pendingRef.current.size > 0) return;
     wakingAllRef.current = true;
     setWakingAll(true);
+    const watches = targets.map((device) => watchRef.current(device));
     try {
       const refusal = await localNetworkAccess.request();
       if (refusal) {
@@ -89,7 +108,6 @@ export function useHomeWake(
         showFeedback(refused.message, refused.tone);
         return;
       }
-      const targets = devices;
       const sending = sendingAllToast(targets.length);
       showFeedback(sending.message, sending.tone);
       const outcomes = await Promise.all(
@@ -98,6 +116,12 @@ export function useHomeWake(
       const outcome = wakeAllOutcome(
         targets,
         outcomes.map((single) => (single.sent ? 'sent' : 'failed')),
+      );
+      startFollowing(
+        targets.flatMap((device, i) =>
+          outcomes[i]?.sent ? [{ id: device.id, watch: watches[i] ?? 'none' }] : [],
+        ),
+        true,
       );
       afterWake(outcome.sentIds);
       showFeedback(outcome.toast.message, outcome.toast.tone);

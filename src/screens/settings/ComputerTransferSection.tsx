@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { importButtonLabel, importSummary, invalidEntryLine } from '../../devices/computerImport';
 import { useDevices } from '../../devices/deviceStore';
+import { HostDownNote, useHostReachable } from '../../shell/hostBanner';
 import { Button, Switch, Text, colours, radii, spacing } from '../../ui';
 import { useComputerTransfer } from './useComputerTransfer';
 
@@ -14,6 +15,8 @@ export function ComputerTransferSection() {
   const transfer = useComputerTransfer();
   const { preview } = transfer;
   const busy = transfer.exporting || transfer.choosing || transfer.importing;
+  // The file is read here; only what an import saves needs the desktop host.
+  const hostGone = !useHostReachable();
 
   return (
     <View style={styles.column}>
@@ -33,9 +36,10 @@ export function ComputerTransferSection() {
         variant="secondary"
         icon="download-outline"
         loading={transfer.choosing}
-        disabled={!transfer.ready || busy}
+        disabled={!transfer.ready || busy || hostGone}
         onPress={() => void transfer.chooseFile()}
       />
+      <HostDownNote />
       {transfer.fileMessage !== null ? (
         <Text tone="error" accessibilityLiveRegion="polite" aria-live="polite">
           {transfer.fileMessage}
@@ -81,8 +85,9 @@ export function ComputerTransferSection() {
             icon="checkmark"
             loading={transfer.importing}
             disabled={
-              preview.fresh.length === 0 &&
-              !(transfer.updateSaved && preview.alreadySaved.length > 0)
+              hostGone ||
+              (preview.fresh.length === 0 &&
+                !(transfer.updateSaved && preview.alreadySaved.length > 0))
             }
             onPress={() => void transfer.confirmImport()}
           />

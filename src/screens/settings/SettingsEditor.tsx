@@ -6,6 +6,7 @@ import type { AppSettings } from '../../../protocol/appData';
 import { changeFailureMessage } from '../../devices/appDataFailures';
 import { useFieldFocus } from '../../components/fieldFocus';
 import { useFeedback } from '../../shell/feedback';
+import { HostDownNote, useHostReachable } from '../../shell/hostBanner';
 import { ROUTE_PATHS, addDeviceHref, agentPairHref } from '../../shell/routePaths';
 import { useStillShown } from '../../shell/stillShown';
 import {
@@ -61,6 +62,7 @@ export function SettingsEditor({
   const stillShown = useStillShown();
   const fields = useFieldFocus<SettingsFormField>();
   const roomy = useWindowDimensions().width >= ROOMY_WINDOW;
+  const hostGone = !useHostReachable();
 
   const editField = (field: SettingsFormField, text: string) => {
     setForm((current) => ({ ...current, [field]: text }));
@@ -70,7 +72,8 @@ export function SettingsEditor({
   };
 
   const save = async () => {
-    if (savingNow.current) return;
+    // Enter in a field saves too; nothing can be saved while the desktop host is gone.
+    if (savingNow.current || hostGone) return;
     const check = checkSettingsForm(form);
     if (check.problem) {
       const { field, message } = check.problem;
@@ -201,8 +204,10 @@ export function SettingsEditor({
           label="Save settings"
           icon="checkmark"
           loading={saving}
+          disabled={hostGone}
           onPress={() => void save()}
         />
+        <HostDownNote />
       </View>
     </Screen>
   );

@@ -10,6 +10,8 @@ import { RemoteWakeButton } from '../../../components/RemoteWakeButton';
 import { WakeButton } from '../../../components/WakeButton';
 import { StatusBadge } from './StatusBadge';
 import { formatUptime } from '../../../agent/uptimeText';
+import type { FollowThroughLine } from '../../../wake/wakeFollowThrough';
+import { WakeOutcomeLine } from './WakeOutcomeLine';
 
 export interface DeviceCardProps {
   device: Device;
@@ -21,6 +23,12 @@ export interface DeviceCardProps {
   onWake?: () => void;
   wakeDisabled?: boolean;
   wakeLoading?: boolean;
+  /** Why Wake cannot run now (the desktop host is gone), said beside it. */
+  wakeUnavailableReason?: string;
+  /** What came of the latest wake, while that is on show. */
+  followThrough?: FollowThroughLine | null;
+  /** Opens the Wake-on-LAN help, offered when a wake got no answer. */
+  onWakeHelp?: () => void;
   onStatusInfo?: () => void;
   onOpenControls?: () => void;
   onPower?: () => void;
@@ -44,6 +52,8 @@ function TileCard({
   onWake,
   wakeDisabled = false,
   wakeLoading = false,
+  wakeUnavailableReason,
+  followThrough,
   style,
 }: DeviceCardProps) {
   // The tile opens the controls everywhere but on its Wake button, which is a control of its own.
@@ -56,6 +66,7 @@ function TileCard({
         style={({ pressed }) => [styles.tileOpen, pressed && styles.tilePressed]}
       >
         <Identity device={device} status={status} layout="tile" />
+        {followThrough ? <WakeOutcomeLine line={followThrough} short /> : null}
         <View style={styles.tileFooter}>
           <Text variant="label" tone="secondary">
             Controls
@@ -68,6 +79,7 @@ function TileCard({
         compact
         disabled={wakeDisabled}
         loading={wakeLoading}
+        hint={wakeUnavailableReason}
         onPress={onWake}
         style={styles.tileWake}
       />
@@ -85,6 +97,9 @@ function BodyCard({
   onWake,
   wakeDisabled = false,
   wakeLoading = false,
+  wakeUnavailableReason,
+  followThrough,
+  onWakeHelp,
   onStatusInfo,
   onOpenControls,
   onPower,
@@ -101,10 +116,16 @@ function BodyCard({
       compact={accordion}
       disabled={wakeDisabled}
       loading={wakeLoading}
+      hint={wakeUnavailableReason}
       onPress={onWake}
       style={accordion ? undefined : styles.action}
     />
   );
+  const reason = wakeUnavailableReason ? (
+    <Text variant="caption" tone="secondary">
+      {wakeUnavailableReason}
+    </Text>
+  ) : null;
   const showUptime =
     (full || layout === 'accordion') && uptimeSeconds !== undefined && Boolean(observedAt);
   const second =
@@ -163,6 +184,8 @@ function BodyCard({
           <IconButton icon="ellipsis-horizontal" label={`Edit ${device.name}`} onPress={onEdit} />
         </View>
       )}
+      {followThrough ? <WakeOutcomeLine line={followThrough} onHelp={onWakeHelp} /> : null}
+      {accordion && !expanded ? reason : null}
       {expanded ? (
         <View style={styles.body}>
           {showUptime ? (
@@ -179,6 +202,7 @@ function BodyCard({
               {second}
             </View>
           )}
+          {reason}
           {full ? <RemoteWakeButton device={device} /> : null}
           {children}
         </View>

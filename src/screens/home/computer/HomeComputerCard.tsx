@@ -3,6 +3,8 @@ import { memo, type ReactElement } from 'react';
 import { AgentControls } from '../../../agent/AgentControls';
 import { AgentPowerControls } from '../../../agent/AgentPowerControls';
 import type { Device } from '../../../devices/deviceRecord';
+import { HOST_DOWN_REASON } from '../../../shell/hostBanner';
+import type { FollowThroughLine } from '../../../wake/wakeFollowThrough';
 import type { StatusValue } from './computerStatus';
 import { DeviceCard } from './DeviceCard';
 import type { CardLayout } from '../cardLayoutRules';
@@ -16,6 +18,8 @@ export interface CardActions {
   explain(device: Device): void;
   openAgent(agentId: string): void;
   pair(): void;
+  /** The Wake-on-LAN help, for a computer that did not answer its wake. */
+  help(): void;
 }
 
 /** What one card shows: plain values, so unchanged cards skip rendering. */
@@ -24,6 +28,8 @@ export interface CardView {
   agentId?: string;
   uptimeSeconds?: number;
   observedAt?: string;
+  /** What came of its latest wake, while that is on show. */
+  followThrough?: FollowThroughLine | null;
 }
 
 /** Draws one computer's card in a layout; a tile may be given its largest width. */
@@ -36,17 +42,26 @@ export interface HomeComputerCardProps {
   expanded: boolean;
   wakeDisabled: boolean;
   wakeLoading: boolean;
+  /** The desktop host is gone: Wake says why it cannot run. */
+  hostGone?: boolean;
   maxWidth?: number;
   actions: CardActions;
 }
 
 const ignoreAction = () => {};
 
-const sameView = (a: CardView, b: CardView) =>
+const sameLine = (
+  a: FollowThroughLine | null | undefined,
+  b: FollowThroughLine | null | undefined,
+) => a?.text === b?.text && a?.tone === b?.tone;
+
+/** Whether two views show the same. */
+export const sameView = (a: CardView, b: CardView) =>
   a.status === b.status &&
   a.agentId === b.agentId &&
   a.uptimeSeconds === b.uptimeSeconds &&
-  a.observedAt === b.observedAt;
+  a.observedAt === b.observedAt &&
+  sameLine(a.followThrough, b.followThrough);
 
 /** A computer's card on Home. Skips rendering unless something it shows has changed. */
 export const HomeComputerCard = memo(
@@ -57,6 +72,7 @@ export const HomeComputerCard = memo(
     expanded,
     wakeDisabled,
     wakeLoading,
+    hostGone = false,
     maxWidth,
     actions,
   }: HomeComputerCardProps) {
@@ -73,6 +89,9 @@ export const HomeComputerCard = memo(
         onWake={() => actions.wake(device)}
         wakeDisabled={wakeDisabled}
         wakeLoading={wakeLoading}
+        wakeUnavailableReason={hostGone ? HOST_DOWN_REASON : undefined}
+        followThrough={view.followThrough}
+        onWakeHelp={actions.help}
         onStatusInfo={() => actions.explain(device)}
         onOpenControls={() => actions.openControls(device.id)}
         onPower={agentId ? () => actions.openAgent(agentId) : undefined}
@@ -94,6 +113,7 @@ export const HomeComputerCard = memo(
     before.expanded === after.expanded &&
     before.wakeDisabled === after.wakeDisabled &&
     before.wakeLoading === after.wakeLoading &&
+    before.hostGone === after.hostGone &&
     before.maxWidth === after.maxWidth &&
     before.actions === after.actions,
 );

@@ -4,8 +4,9 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { WakeButton } from '../../../components/WakeButton';
 import { getDeviceIcon, type Device } from '../../../devices/deviceRecord';
 import { Ionicons, Text, colours, radii, spacing } from '../../../ui';
-import type { StatusValue } from './computerStatus';
 import { StatusBadge } from './StatusBadge';
+import { sameView, type CardView } from './HomeComputerCard';
+import { WakeOutcomeLine } from './WakeOutcomeLine';
 
 /** What a row may ask of Home: one stable record, so a row re-renders only for its own data. */
 export interface RowActions {
@@ -18,7 +19,7 @@ export type RenderRow = (device: Device, index: number) => ReactElement;
 
 export interface HomeComputerRowProps {
   device: Device;
-  status: StatusValue;
+  view: CardView;
   /** Its details show in the panel beside the list. */
   chosen: boolean;
   wakeDisabled: boolean;
@@ -31,7 +32,7 @@ export interface HomeComputerRowProps {
 }
 
 /** The widths of the table's fixed columns; the name takes what is left. */
-export const COLUMN_WIDTHS = { status: 112, ipAddress: 132, macAddress: 160, wake: 104 } as const;
+export const COLUMN_WIDTHS = { status: 150, ipAddress: 132, macAddress: 160, wake: 104 } as const;
 
 /** On the web the chosen row is "current"; `aria-selected` is not allowed on a button. */
 function chosenState(chosen: boolean) {
@@ -44,79 +45,97 @@ function chosenState(chosen: boolean) {
  * A computer in the wide list. A click anywhere on the row chooses it; for the keyboard and
  * screen readers its name is the button that does, and Wake stays a button of its own.
  */
-export const HomeComputerRow = memo(function HomeComputerRow({
-  device,
-  status,
-  chosen,
-  wakeDisabled,
-  wakeLoading,
-  statusColumn,
-  rowIndex,
-  actions,
-}: HomeComputerRowProps) {
-  const choose = () => actions.choose(device.id);
-  return (
-    <Pressable
-      role="row"
-      aria-rowindex={rowIndex}
-      focusable={false}
-      onPress={choose}
-      testID={`row-${device.id}`}
-      style={({ pressed }) => [
-        styles.row,
-        chosen && styles.chosen,
-        pressed && !chosen && styles.pressed,
-      ]}
-    >
-      <View role="cell" style={styles.nameCell}>
-        <View style={styles.well}>
-          <Ionicons name={getDeviceIcon(device.icon)} size={20} color={colours.accent} />
+export const HomeComputerRow = memo(
+  function HomeComputerRow({
+    device,
+    view,
+    chosen,
+    wakeDisabled,
+    wakeLoading,
+    statusColumn,
+    rowIndex,
+    actions,
+  }: HomeComputerRowProps) {
+    const choose = () => actions.choose(device.id);
+    const { status, followThrough } = view;
+    const statusCell = (
+      <View style={styles.statusCell}>
+        <StatusBadge status={status} />
+        {followThrough ? <WakeOutcomeLine line={followThrough} short /> : null}
+      </View>
+    );
+    return (
+      <Pressable
+        role="row"
+        aria-rowindex={rowIndex}
+        focusable={false}
+        onPress={choose}
+        testID={`row-${device.id}`}
+        style={({ pressed }) => [
+          styles.row,
+          chosen && styles.chosen,
+          pressed && !chosen && styles.pressed,
+        ]}
+      >
+        <View role="cell" style={styles.nameCell}>
+          <View style={styles.well}>
+            <Ionicons name={getDeviceIcon(device.icon)} size={20} color={colours.accent} />
+          </View>
+          <View style={styles.nameColumn}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={device.name}
+              accessibilityHint="Shows its details beside the list"
+              onPress={choose}
+              style={styles.nameButton}
+              {...chosenState(chosen)}
+            >
+              <Text variant="bodyStrong" numberOfLines={1}>
+                {device.name}
+              </Text>
+            </Pressable>
+            {statusColumn ? null : statusCell}
+          </View>
         </View>
-        <View style={styles.nameColumn}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={device.name}
-            accessibilityHint="Shows its details beside the list"
-            onPress={choose}
-            style={styles.nameButton}
-            {...chosenState(chosen)}
-          >
-            <Text variant="bodyStrong" numberOfLines={1}>
-              {device.name}
-            </Text>
-          </Pressable>
-          {statusColumn ? null : <StatusBadge status={status} />}
+        {statusColumn ? (
+          <View role="cell" style={{ width: COLUMN_WIDTHS.status }}>
+            {statusCell}
+          </View>
+        ) : null}
+        <View role="cell" style={{ width: COLUMN_WIDTHS.ipAddress }}>
+          <Text variant="caption" tone="secondary" style={styles.figures} numberOfLines={1}>
+            {device.ipAddress ?? 'Not set'}
+          </Text>
         </View>
-      </View>
-      {statusColumn ? (
-        <View role="cell" style={{ width: COLUMN_WIDTHS.status }}>
-          <StatusBadge status={status} />
+        <View role="cell" style={{ width: COLUMN_WIDTHS.macAddress }}>
+          <Text variant="caption" tone="secondary" style={styles.figures} numberOfLines={1}>
+            {device.macAddress}
+          </Text>
         </View>
-      ) : null}
-      <View role="cell" style={{ width: COLUMN_WIDTHS.ipAddress }}>
-        <Text variant="caption" tone="secondary" style={styles.figures} numberOfLines={1}>
-          {device.ipAddress ?? 'Not set'}
-        </Text>
-      </View>
-      <View role="cell" style={{ width: COLUMN_WIDTHS.macAddress }}>
-        <Text variant="caption" tone="secondary" style={styles.figures} numberOfLines={1}>
-          {device.macAddress}
-        </Text>
-      </View>
-      <View role="cell" style={[styles.wakeCell, { width: COLUMN_WIDTHS.wake }]}>
-        <WakeButton
-          name={device.name}
-          compact
-          variant="secondary"
-          disabled={wakeDisabled}
-          loading={wakeLoading}
-          onPress={() => actions.wake(device)}
-          style={styles.wake}
-        />
-      </View>
-    </Pressable>
-  );
-});
+        <View role="cell" style={[styles.wakeCell, { width: COLUMN_WIDTHS.wake }]}>
+          <WakeButton
+            name={device.name}
+            compact
+            variant="secondary"
+            disabled={wakeDisabled}
+            loading={wakeLoading}
+            onPress={() => actions.wake(device)}
+            style={styles.wake}
+          />
+        </View>
+      </Pressable>
+    );
+  },
+  (before, after) =>
+    before.device === after.device &&
+    sameView(before.view, after.view) &&
+    before.chosen === after.chosen &&
+    before.wakeDisabled === after.wakeDisabled &&
+    before.wakeLoading === after.wakeLoading &&
+    before.statusColumn === after.statusColumn &&
+    before.rowIndex === after.rowIndex &&
+    before.actions === after.actions,
+);
 
 const styles = StyleSheet.create({
   row: {
@@ -145,6 +164,7 @@ const styles = StyleSheet.create({
   },
   nameColumn: { flex: 1, minWidth: 0, gap: spacing.xxs, alignItems: 'flex-start' },
   nameButton: { maxWidth: '100%', borderRadius: radii.sm },
+  statusCell: { gap: spacing.xxs, alignItems: 'flex-start' },
   figures: { fontVariant: ['tabular-nums'] },
   wakeCell: { alignItems: 'flex-end' },
   wake: { minWidth: 96 },

@@ -76,3 +76,17 @@ export const NO_STATUS_CHECKS_MESSAGE =
 export function statusCheckedMessage(devices: readonly Device[]): string {
   return devices.some(isStatusConfigured) ? STATUS_CHECKED_MESSAGE : NO_STATUS_CHECKS_MESSAGE;
 }
+
+/**
+ * When the computer was last seen online, if it is now: its fresh status check, else its
+ * agent's fresh report. What a wake's follow-through takes as the moment it answered.
+ */
+export function seenOnlineAt(
+  reading: AgentStatus | undefined,
+  now: number,
+  observation: Pick<StatusObservation, 'status' | 'checkedAt'>,
+): number | null {
+  if (observation.status === 'online') return observation.checkedAt;
+  if (reading && isFreshReading(reading, now)) return Date.parse(reading.at);
+  return null;
+}
