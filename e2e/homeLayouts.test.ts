@@ -72,9 +72,11 @@ describeInBrowser('Home on a phone and on a desktop', () => {
     const details = page.getByRole('complementary', { name: 'Computer details' });
     await details.getByRole('button', { name: 'Edit Media server' }).waitFor();
     expect(await details.getByRole('button', { name: 'Wake Media server' }).isVisible()).toBe(true);
-    expect(
-      await details.getByText('Pair Tavo Agent on this PC to enable power controls.').isVisible(),
-    ).toBe(true);
+    // Without an agent, one line leads to pairing; no power buttons that cannot be pressed.
+    expect(await details.getByRole('button', { name: 'Add power controls' }).isVisible()).toBe(
+      true,
+    );
+    expect(await details.getByRole('button', { name: 'Lock' }).count()).toBe(0);
     expect(errors).toEqual([]);
   });
 });

@@ -155,6 +155,18 @@ describe('parseAgentStatus', () => {
     }
   });
 
+  test.each([
+    ['linux', 'linux'],
+    ['macos', 'macos'],
+    ['beos', undefined],
+    [7, undefined],
+  ])(
+    'the PC’s system %p reads as %p: a name this version does not know is left out',
+    (system, expected) => {
+      expect(parseAgentStatus(statusJson({ system })).system).toBe(expected);
+    },
+  );
+
   test('leaves out a null pending command and activity', () => {
     const status = parseAgentStatus(statusJson({ pending: null, activity: null }));
     expect(Object.keys(status)).toEqual(['device', 'bootId', 'at', 'remote']);

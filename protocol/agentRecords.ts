@@ -62,6 +62,10 @@ export interface AgentActivity {
   events: AgentActivityEvent[];
 }
 
+/** The PC's operating system, as an agent names it. */
+export const AGENT_SYSTEMS = ['windows', 'linux', 'macos'] as const;
+export type AgentSystem = (typeof AGENT_SYSTEMS)[number];
+
 export interface AgentStatus {
   device: AgentDevice;
   bootId: string;
@@ -70,6 +74,8 @@ export interface AgentStatus {
   activity?: AgentActivity;
   /** True when the report came over the cloud path rather than the local network. */
   remote: boolean;
+  /** The PC's system, where the agent says; older agents do not, and a newer name is left out. */
+  system?: AgentSystem;
 }
 
 export interface AgentCommandRequest {
@@ -218,6 +224,7 @@ export function parseAgentStatus(value: unknown): AgentStatus {
   const device = parseAgentDevice(value.device);
   const pending = isAbsent(value.pending) ? undefined : parseAgentCommand(value.pending);
   const activity = isAbsent(value.activity) ? undefined : parseAgentActivity(value.activity);
+  const system = isMember(AGENT_SYSTEMS, value.system) ? value.system : undefined;
   return {
     device,
     bootId,
@@ -225,6 +232,7 @@ export function parseAgentStatus(value: unknown): AgentStatus {
     ...(pending && { pending }),
     ...(activity && { activity }),
     remote: value.remote === true,
+    ...(system && { system }),
   };
 }
 

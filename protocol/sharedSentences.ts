@@ -34,6 +34,8 @@ export const AGENT_ANSWERED_MESSAGE = 'Tavo Agent answered {status}.';
 
 // Pairings and the requests made through them.
 export const NOT_PAIRED_MESSAGE = 'Tavo is not paired with this PC. Pair it again.';
+/** Tavo Agent's answer to a credential it no longer holds: the PC unpaired the phone. */
+export const AGENT_UNPAIRED_MESSAGE = 'This phone is not paired with the PC. Pair it again.';
 export const REQUEST_REFUSED_MESSAGE = 'Tavo does not pass this request on to the PC.';
 export const APPROVAL_TIMED_OUT_MESSAGE = 'Approval timed out on the PC. Create a new invitation.';
 export const CREDENTIAL_GONE_MESSAGE =

@@ -22,7 +22,7 @@ import { PairingDesk } from './pairing/pairingDesk.ts';
 import { pairingRequestLines } from './pairing/pairingLines.ts';
 import { openListeners, TIME_LIMITS } from './ports/listeners.ts';
 import { createPairingHandler } from './ports/pairingPort.ts';
-import { capabilitiesOf, createReports } from './ports/reports.ts';
+import { agentSystemOf, capabilitiesOf, createReports } from './ports/reports.ts';
 import { createServiceHandler, unpairFromPhone } from './ports/servicePort.ts';
 import { chooseExecutor, platformActions } from './power/executor.ts';
 import { PowerActionBook } from './power/powerActionBook.ts';
@@ -151,6 +151,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
       hostname,
       uptimeSeconds,
       canDo,
+      system: agentSystemOf(platform),
       commandDelaySeconds: () => stores.settings().commandDelaySeconds,
       powerActions,
       activity: stores.activity,

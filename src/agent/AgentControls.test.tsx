@@ -86,8 +86,9 @@ test('the confirmation names the action and the PC; restart and shut down are de
       ],
     ],
     [
+      // Locking loses no work.
       'Lock Study PC?',
-      'Save any work first. The PC will start a short countdown. You can cancel while the request is pending.',
+      'The PC will start a short countdown. You can cancel while the request is pending.',
       [
         ['Cancel', 'cancel'],
         ['Lock', 'default'],
@@ -182,7 +183,7 @@ test('forget returns to the screen below and keeps the saved computer', async ()
   const { title, message, buttons } = alerts.latest()!;
   expect([title, message, buttons.map((b) => [b.text, b.style])]).toEqual([
     'Forget this pairing?',
-    'Basic Tavo and the saved computer will remain. You can also unpair this phone in Tavo Agent on the PC.',
+    'The saved computer stays, and Tavo can still wake it. You can also unpair this phone in Tavo Agent on the PC.',
     [
       ['Cancel', 'cancel'],
       ['Forget', 'destructive'],
@@ -212,6 +213,7 @@ test('the full form: only the allowed actions, the activity in local time, no sa
     statusJson({
       device: deviceJson({ capabilities: ['lock', 'sleep'] }),
       activity: activityJson(),
+      system: 'windows',
     }),
   );
   await openControls();
@@ -256,14 +258,15 @@ test('activity lines follow the report in order, also when the agent repeats an 
           event('resume', '2026-12-23T07:30:00.000Z'),
         ],
       }),
+      system: 'linux',
     }),
   );
   await fireEvent.press(button('Refresh connection'));
   await settle();
   const lines = screen.getAllByText(/ · /).map((line) => line.props.children);
   expect(lines).toEqual([
-    `Windows suspending · ${formatLocalDateTime('2026-12-23T07:10:00.000Z')}`,
-    `Windows resumed · ${formatLocalDateTime('2026-12-23T07:30:00.000Z')}`,
+    `Linux suspending · ${formatLocalDateTime('2026-12-23T07:10:00.000Z')}`,
+    `Linux resumed · ${formatLocalDateTime('2026-12-23T07:30:00.000Z')}`,
   ]);
   expect(errors.mock.calls.filter(([text]) => String(text).includes('same key'))).toEqual([]);
   errors.mockRestore();

@@ -1,19 +1,19 @@
 import { randomUUID } from 'expo-crypto';
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useDevices } from '../devices/deviceStore';
 import { localNetworkAccess } from '../native/localNetworkAccess';
 import { RemoteWakeButton } from '../components/RemoteWakeButton';
 import { WakeButton } from '../components/WakeButton';
-import { formatUptime } from './uptimeText';
+import { thisDevice } from '../shell/deviceWords';
 import { showAlert } from '../shell/alert';
 import { useFeedback } from '../shell/feedback';
 import { HostDownNote, useHostReachable } from '../shell/hostBanner';
 import { successHaptic } from '../shell/haptics';
-import { goBack } from '../shell/routePaths';
-import { Button, Text, colours, radii, spacing } from '../ui';
+import { agentPairHref, goBack } from '../shell/routePaths';
+import { Text, spacing } from '../ui';
 import { sendWakeRequest } from '../../protocol/wakeSender';
 import { nativeWakeTransport } from '../wake/wakeTransport';
 import { appWakePaths } from '../wake/appWakePaths';
@@ -21,18 +21,12 @@ import { wakeAsChosen } from '../wake/wakeRouting';
 import * as agentClient from './agentClient';
 import { agentWakePlan, savedComputerFor } from './agentComputer';
 import { AgentControlsSession } from './agentControlsSession';
-import type { AgentControlsState } from './agentControlsState';
-import {
-  ACTIVITY_FOOTNOTE,
-  NO_PERMISSIONS_LINE,
-  activityEventLine,
-  cloudReportLine,
-  commandLine,
-  controlsTitle,
-  observedLine,
-} from './agentControlsText';
-import { AgentPowerControls, PowerActionGrid } from './AgentPowerControls';
-import { commandBlocksActions, powerConfirmation } from './agentPowerRules';
+import { agentPairingChanges } from './unpairedAgents';
+import { UnpairedNotice } from './UnpairedNotice';
+import { FORGET_FAILED_MESSAGE, controlsTitle } from './agentControlsText';
+import { AgentPowerControls } from './AgentPowerControls';
+import { CommandBlock, ConnectedControls } from './ConnectedControls';
+import { powerConfirmation } from './agentPowerRules';
 import type { AgentAction } from '../../protocol/agentRecords';
 import { appForeground } from './useAgentReadings';
 
@@ -42,14 +36,31 @@ export interface AgentControlsProps {
   embedded?: boolean;
   /** Ids for new commands; random UUIDs unless a test names its own. */
   createId?: () => string;
+  /** Opens pairing, for a PC that unpaired this device; the pairing screen if not given. */
+  onPairAgain?: () => void;
 }
 
 /** The controls of one paired agent. Another id gives fresh controls; nothing carries over. */
-export function AgentControls({ id, embedded = false, createId }: AgentControlsProps) {
-  return <AgentControlsForId key={id} id={id} embedded={embedded} createId={createId} />;
+export function AgentControls({ id, embedded = false, createId, onPairAgain }: AgentControlsProps) {
+  return (
+    <AgentControlsForId
+      key={id}
+      id={id}
+      embedded={embedded}
+      createId={createId}
+      onPairAgain={onPairAgain}
+    />
+  );
 }
 
-function AgentControlsForId({ id, embedded, createId = randomUUID }: AgentControlsProps) {
+const FORGET_BODY = `The saved computer stays, and Tavo can still wake it. You can also unpair ${thisDevice()} in Tavo Agent on the PC.`;
+
+function AgentControlsForId({
+  id,
+  embedded,
+  createId = randomUUID,
+  onPairAgain = () => router.push(agentPairHref()),
+}: AgentControlsProps) {
   const { showFeedback } = useFeedback();
   const { devices, settings } = useDevices();
   const [session] = useState(
@@ -72,6 +83,11 @@ function AgentControlsForId({ id, embedded, createId = randomUUID }: AgentContro
       }),
   );
   const state = useSyncExternalStore(session.subscribe, session.getSnapshot);
+  // Whichever reader hears first that the PC unpaired this device tells every screen.
+  const unpaired = useSyncExternalStore(
+    agentPairingChanges.subscribe,
+    agentPairingChanges.getUnpaired,
+  ).has(id);
   // Without the desktop host nothing reaches the PC; its return is read at once.
   const hostGone = !useHostReachable();
   const wasGone = useRef(hostGone);
@@ -106,8 +122,36 @@ function AgentControlsForId({ id, embedded, createId = randomUUID }: AgentContro
     ]);
   };
   const refresh = () => void session.readStatus(true);
+  const forget = (afterwards?: () => void) =>
+    showAlert('Forget this pairing?', FORGET_BODY, [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Forget',
+        style: 'destructive',
+        onPress: () =>
+          void session.forget().then((forgotten) => {
+            if (forgotten) afterwards?.();
+          }),
+      },
+    ]);
+  const unpairedNotice = unpaired ? (
+    <>
+      <UnpairedNotice
+        pcName={state.status?.device.name ?? state.pairedEntry?.name ?? 'The PC'}
+        onPairAgain={onPairAgain}
+        onForget={() => forget(embedded ? undefined : () => goBack(router))}
+        busy={state.busy || hostGone}
+      />
+      {state.error === FORGET_FAILED_MESSAGE ? (
+        <Text variant="caption" tone="error" accessibilityRole="alert">
+          {state.error}
+        </Text>
+      ) : null}
+    </>
+  ) : null;
 
   if (embedded) {
+    if (unpairedNotice) return <View style={styles.column}>{unpairedNotice}</View>;
     return (
       <View style={styles.column}>
         <AgentPowerControls
@@ -127,24 +171,8 @@ function AgentControlsForId({ id, embedded, createId = randomUUID }: AgentContro
   }
 
   const saved = savedComputerFor(devices, state.pairedEntry, state.status);
-  const { status, activity } = state;
+  const { status } = state;
   const title = controlsTitle(saved, status, state.pairedEntry);
-  const forget = () =>
-    showAlert(
-      'Forget this pairing?',
-      'Basic Tavo and the saved computer will remain. You can also unpair this phone in Tavo Agent on the PC.',
-      [
-        { text: 'Cancel', style: 'cancel' },
-        {
-          text: 'Forget',
-          style: 'destructive',
-          onPress: () =>
-            void session.forget().then((forgotten) => {
-              if (forgotten) goBack(router);
-            }),
-        },
-      ],
-    );
 
   return (
     <View style={styles.column}>
@@ -157,94 +185,20 @@ function AgentControlsForId({ id, embedded, createId = randomUUID }: AgentContro
         onPress={() => void session.wake(agentWakePlan(saved, state.pairedEntry, status, settings))}
       />
       {saved ? <RemoteWakeButton device={saved} /> : null}
-      {state.error ? (
-        <Text tone="error" accessibilityRole="alert">
-          {state.error}
-        </Text>
-      ) : null}
-      <Button
-        label="Refresh connection"
-        variant="secondary"
-        loading={state.refreshing}
-        disabled={state.busy || hostGone}
-        onPress={refresh}
-      />
-      <HostDownNote />
-      {status?.remote ? <Text tone="secondary">{cloudReportLine(status)}</Text> : null}
-      {status && !status.remote ? (
-        status.device.capabilities.length === 0 ? (
-          <Text tone="secondary">{NO_PERMISSIONS_LINE}</Text>
-        ) : (
-          <PowerActionGrid
-            actions={status.device.capabilities}
-            isDisabled={() =>
-              state.busy || hostGone || !state.reachable || commandBlocksActions(state.command)
-            }
-            dangerWhenDisabled
-            onAction={confirmAction}
-          />
-        )
-      ) : null}
-      <CommandBlock state={state} onCancel={() => void session.cancel()} />
-      {activity ? (
-        <View style={styles.panel}>
-          <Text variant="bodyStrong">PC activity</Text>
-          <Text>{`Windows uptime: ${formatUptime(activity.uptimeSeconds)}`}</Text>
-          <Text tone="secondary">{observedLine(activity.observedAt)}</Text>
-          {/* An agent may repeat an event id, so the lines are keyed by their place. */}
-          {activity.events.map((event, index) => (
-            <Text key={index}>{activityEventLine(event)}</Text>
-          ))}
-          <Text tone="secondary">{ACTIVITY_FOOTNOTE}</Text>
-        </View>
-      ) : null}
-      <Button
-        label="Forget agent pairing"
-        variant="ghost"
-        disabled={state.busy || hostGone}
-        onPress={forget}
-      />
-    </View>
-  );
-}
-
-function CommandBlock({ state, onCancel }: { state: AgentControlsState; onCancel: () => void }) {
-  const { command } = state;
-  const line = command ? commandLine(command) : null;
-  // As with toasts, TalkBack often misses a live region that has only just appeared.
-  const announce = Platform.OS === 'android';
-  useEffect(() => {
-    if (announce && line !== null) AccessibilityInfo.announceForAccessibility(line);
-  }, [announce, line]);
-  if (!command) return null;
-  const live = announce ? undefined : 'polite';
-  return (
-    <View style={styles.command}>
-      <Text variant="bodyStrong" accessibilityLiveRegion={live} aria-live={live}>
-        {line}
-      </Text>
-      {command.error ? (
-        <Text variant="caption" tone="error">
-          {command.error}
-        </Text>
-      ) : null}
-      {command.state === 'pending' ? (
-        <Button label="Cancel pending action" disabled={state.busy} onPress={onCancel} />
-      ) : null}
+      {unpairedNotice ?? (
+        <ConnectedControls
+          state={state}
+          hostGone={hostGone}
+          onRefresh={refresh}
+          onAction={confirmAction}
+          onCancel={() => void session.cancel()}
+          onForget={() => forget(() => goBack(router))}
+        />
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   column: { gap: spacing.sm },
-  command: { gap: spacing.xs },
-  panel: {
-    gap: spacing.xxs,
-    marginTop: spacing.xs,
-    padding: spacing.md,
-    borderRadius: radii.lg,
-    borderWidth: 1,
-    borderColor: colours.border,
-    backgroundColor: colours.surface,
-  },
 });

@@ -15,7 +15,7 @@ import { TavoUdp, type AgentRequestMethod, type TavoUdpModule } from '../native/
 import { createAgentWakes } from './agentWakes';
 
 export const agentUnavailableMessage =
-  'Install the latest native Tavo build to pair this computer. Basic Tavo remains available.';
+  'Install the latest native Tavo build to pair this computer. Waking and status checks still work.';
 export const PAIRED_AGENTS_UNREADABLE_MESSAGE = 'Could not read paired computers.';
 export const INVALID_COMMAND_ID_MESSAGE = 'Invalid command id.';
 export const DISCOVERY_HINTS_MAX = 256;

@@ -21,6 +21,7 @@ import {
   type AgentWakePlan,
 } from './agentControlsState';
 import { failureMessage } from './failureMessage';
+import { agentPairingChanges, type AgentPairingChanges } from './unpairedAgents';
 import {
   ACTION_NOT_ALLOWED_MESSAGE,
   AGENT_UNAVAILABLE_MESSAGE,
@@ -47,6 +48,8 @@ export interface AgentControlsSessionOptions {
   wakeThrough?(plan: AgentWakePlan): Promise<SingleWakeOutcome>;
   showFeedback(message: string, tone: FeedbackTone): void;
   successHaptic(enabled: boolean): void;
+  /** Where an unpairing on the PC is told to every screen; the app's one record if not given. */
+  pairingChanges?: AgentPairingChanges;
 }
 
 /**
@@ -74,6 +77,10 @@ export class AgentControlsSession {
 
   get agentId(): string {
     return this.options.agentId;
+  }
+
+  private get pairingChanges(): AgentPairingChanges {
+    return this.options.pairingChanges ?? agentPairingChanges;
   }
 
   getSnapshot = (): AgentControlsState => this.state;
@@ -146,6 +153,7 @@ export class AgentControlsSession {
     if (userAsked) this.update({ refreshing: true });
     try {
       const status = await this.options.operations.getAgentStatus(this.agentId);
+      this.pairingChanges.noteRead(this.agentId, null);
       if (this.canApply() && this.inForeground()) {
         this.update({
           status,
@@ -156,6 +164,7 @@ export class AgentControlsSession {
         if (status.pending) this.setCommand(status.pending);
       }
     } catch (error) {
+      this.pairingChanges.noteRead(this.agentId, error);
       if (this.canApply() && this.inForeground()) {
         this.update({ reachable: false, error: failureMessage(error, AGENT_UNAVAILABLE_MESSAGE) });
       }
@@ -220,6 +229,7 @@ export class AgentControlsSession {
         this.setCommand(command);
       }
     } catch (error) {
+      this.pairingChanges.noteRead(this.agentId, error);
       if (this.canApply()) this.update({ error: failureMessage(error, SEND_FAILED_MESSAGE) });
     } finally {
       this.update({ busy: false });
@@ -279,6 +289,7 @@ export class AgentControlsSession {
   async forget(): Promise<boolean> {
     try {
       await this.options.operations.forgetAgent(this.agentId);
+      this.pairingChanges.pairingsChanged(this.agentId);
       return true;
     } catch {
       this.update({ error: FORGET_FAILED_MESSAGE });

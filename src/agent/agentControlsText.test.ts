@@ -30,14 +30,23 @@ describe('texts of the controls', () => {
       'As of 23 Dec 2026, 20:08. Includes sleep; not time continuously awake.',
     );
     const event = { id: 'e', kind: 'session-ending' as const, at: '2026-12-23T07:30:00.000Z' };
-    expect(activityEventLine(event, where)).toBe('Windows session ending · 23 Dec 2026, 07:30');
+    // The PC's own system, where its agent says.
+    expect(activityEventLine(event, 'windows', where)).toBe(
+      'Windows session ending · 23 Dec 2026, 07:30',
+    );
+    expect(activityEventLine({ ...event, kind: 'resume' }, 'linux', where)).toBe(
+      'Linux resumed · 23 Dec 2026, 07:30',
+    );
+    expect(activityEventLine({ ...event, kind: 'suspend' }, undefined, where)).toBe(
+      'PC suspending · 23 Dec 2026, 07:30',
+    );
   });
 
   test('the title: saved computer, else the PC’s name, else the pairing’s, else a plain word', () => {
     expect(controlsTitle({ name: 'Desk' }, status, entry)).toBe('Desk');
     expect(controlsTitle(undefined, status, entry)).toBe('Study PC');
     expect(controlsTitle(undefined, undefined, entry)).toBe('Paired name');
-    expect(controlsTitle(undefined, undefined, undefined)).toBe('Windows agent');
+    expect(controlsTitle(undefined, undefined, undefined)).toBe('Tavo Agent');
   });
 });
 

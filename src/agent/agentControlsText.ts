@@ -5,7 +5,10 @@ import type {
   AgentCommand,
   AgentDevice,
   AgentStatus,
+  AgentSystem,
 } from '../../protocol/agentRecords';
+import { thisDevice } from '../shell/deviceWords';
+import { systemName } from './uptimeText';
 import { formatLocalDateTime, formatLocalTimeOfDay, type LocalTimeOptions } from './localTimeText';
 import { ACTION_NOT_ALLOWED_MESSAGE } from '../../protocol/sharedSentences';
 
@@ -20,18 +23,26 @@ export const POLL_FAILED_MESSAGE =
   'Connection unavailable. The command outcome is unconfirmed; Tavo has not resent it.';
 export const FORGET_FAILED_MESSAGE = 'Pairing could not be removed. Try again.';
 
-export const activityLabels: Readonly<Record<ActivityKind, string>> = {
-  'agent-started': 'Agent started',
-  'agent-stopped': 'Agent stopped',
-  suspend: 'Windows suspending',
-  resume: 'Windows resumed',
-  'session-ending': 'Windows session ending',
-};
+/** "Windows suspending", "Linux resumed": the PC's own system, where the agent says. */
+export function activityLabel(kind: ActivityKind, system: AgentSystem | undefined): string {
+  const name = systemName(system);
+  switch (kind) {
+    case 'agent-started':
+      return 'Agent started';
+    case 'agent-stopped':
+      return 'Agent stopped';
+    case 'suspend':
+      return `${name} suspending`;
+    case 'resume':
+      return `${name} resumed`;
+    case 'session-ending':
+      return `${name} session ending`;
+  }
+}
 
 export const ACTIVITY_FOOTNOTE =
   'Recorded while the agent runs. Session ending is not confirmation of shutdown.';
-export const NO_PERMISSIONS_LINE =
-  'Connected. Enable power permissions for this phone in Tavo Agent on the PC.';
+export const NO_PERMISSIONS_LINE = `Connected. Enable power permissions for ${thisDevice()} in Tavo Agent on the PC.`;
 
 /** The saved computer's name, else the PC's own, else the pairing's, else a plain word. */
 export function controlsTitle(
@@ -39,7 +50,7 @@ export function controlsTitle(
   status: AgentStatus | undefined,
   pairedEntry: AgentDevice | undefined,
 ): string {
-  return saved?.name ?? status?.device.name ?? pairedEntry?.name ?? 'Windows agent';
+  return saved?.name ?? status?.device.name ?? pairedEntry?.name ?? 'Tavo Agent';
 }
 
 /** "Sleep: pending · scheduled for 20:08"; the state word as the agent gave it. */
@@ -57,6 +68,10 @@ export function observedLine(observedAt: string, options?: LocalTimeOptions): st
   return `As of ${formatLocalDateTime(observedAt, options)}. Includes sleep; not time continuously awake.`;
 }
 
-export function activityEventLine(event: AgentActivityEvent, options?: LocalTimeOptions): string {
-  return `${activityLabels[event.kind]} · ${formatLocalDateTime(event.at, options)}`;
+export function activityEventLine(
+  event: AgentActivityEvent,
+  system: AgentSystem | undefined,
+  options?: LocalTimeOptions,
+): string {
+  return `${activityLabel(event.kind, system)} · ${formatLocalDateTime(event.at, options)}`;
 }

@@ -155,3 +155,22 @@ export function pairingLeadLine({
   }
   return 'On your PC, open Tavo Agent and choose Pair a phone. Scan the QR with your phone camera, or copy its invitation link and paste it here.';
 }
+
+/** Under the pairing form: how the approval goes on from where Tavo runs. */
+export function pairingFootnote(pairing: boolean, device: PairingDevice = 'phone'): string {
+  if (device === 'computer') {
+    return pairing
+      ? 'Approve this computer in Tavo Agent’s window on the PC within five minutes. Keep this page open.'
+      : 'Keep this computer and the PC on the same home or work network.';
+  }
+  return pairing
+    ? 'Approving through Remote Desktop? Switch apps, approve, and return here within five minutes. Keep Tavo open.'
+    : 'Keep this phone and the PC on the same home or work network.';
+}
+
+/** Why leaving now would lose the approval under way. */
+export function pairingInProgressMessage(device: PairingDevice = 'phone'): string {
+  return device === 'computer'
+    ? 'Approve this computer in Tavo Agent’s window on the PC, then come back here within five minutes.'
+    : 'You can switch to Remote Desktop to approve on the PC, then return here within five minutes.';
+}

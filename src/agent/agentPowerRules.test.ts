@@ -95,8 +95,8 @@ test.each<[AgentAction, string, string]>([
 ])('the confirmation of %s', (action, title, confirmStyle) => {
   expect(powerConfirmation(action, 'Study PC')).toEqual({
     title,
-    message:
-      'Save any work first. The PC will start a short countdown. You can cancel while the request is pending.',
+    // Locking loses no work: nothing to save first.
+    message: `${action === 'lock' ? '' : 'Save any work first. '}The PC will start a short countdown. You can cancel while the request is pending.`,
     confirmLabel: title.slice(0, title.indexOf(' Study')),
     confirmStyle,
   });

@@ -1,4 +1,5 @@
 import type { AlertButtonStyle } from '../shell/alert';
+import { thisDevice } from '../shell/deviceWords';
 import type { IconName } from '../ui/icons';
 import {
   AGENT_ACTIONS,
@@ -30,8 +31,7 @@ export const REMOTE_GUIDANCE =
 export const UNAVAILABLE_GUIDANCE = 'PC unavailable. Check its connection and try refreshing.';
 export const CONNECTING_GUIDANCE = 'Connecting to Tavo Agent…';
 export const CONNECTION_LOST_GUIDANCE = 'Local connection lost. Refresh when the PC is reachable.';
-export const NO_CAPABILITIES_GUIDANCE =
-  'Allow power actions for this phone in Tavo Agent on the PC.';
+export const NO_CAPABILITIES_GUIDANCE = `Allow power actions for ${thisDevice()} in Tavo Agent on the PC.`;
 export const SOME_CAPABILITIES_GUIDANCE = 'Some actions are disabled in Tavo Agent on the PC.';
 
 export interface GuidanceInput {
@@ -89,12 +89,15 @@ export interface PowerConfirmation {
 
 export const CONFIRMATION_MESSAGE =
   'Save any work first. The PC will start a short countdown. You can cancel while the request is pending.';
+/** Locking loses no work: nothing to save first. */
+export const LOCK_CONFIRMATION_MESSAGE =
+  'The PC will start a short countdown. You can cancel while the request is pending.';
 
 export function powerConfirmation(action: AgentAction, pcName: string): PowerConfirmation {
   const label = powerActionLabels[action];
   return {
     title: `${label} ${pcName}?`,
-    message: CONFIRMATION_MESSAGE,
+    message: action === 'lock' ? LOCK_CONFIRMATION_MESSAGE : CONFIRMATION_MESSAGE,
     confirmLabel: label,
     confirmStyle: isDangerousAction(action) ? 'destructive' : 'default',
   };

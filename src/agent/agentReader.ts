@@ -19,6 +19,8 @@ export interface AgentReaderOptions {
   onNow(now: number): void;
   /** A status that arrived while its run was still current, with the clock at its arrival. */
   onReading(macAddress: string, status: AgentStatus, now: number): void;
+  /** Every read's end: null for a status that arrived, else why it failed. */
+  onRead?(agentId: string, failure: unknown): void;
 }
 
 /**
@@ -26,7 +28,7 @@ export interface AgentReaderOptions {
  * agent at a time. Returns the step that stops it; nothing read afterwards is reported.
  */
 export function startAgentReader(options: AgentReaderOptions): () => void {
-  const { readStatus, foreground, clock, onNow, onReading } = options;
+  const { readStatus, foreground, clock, onNow, onReading, onRead } = options;
   const agents = options.agents.slice(0, AGENT_READINGS_MAX_AGENTS);
   let live = true;
   let inFlight = false;
@@ -44,10 +46,12 @@ export function startAgentReader(options: AgentReaderOptions): () => void {
         let status: AgentStatus;
         try {
           status = await readStatus(agent.agentId);
-        } catch {
+        } catch (error) {
           // A silent agent keeps its last reading; only its age grows.
+          onRead?.(agent.agentId, error);
           continue;
         }
+        onRead?.(agent.agentId, null);
         if (current()) onReading(agent.macAddress, status, clock());
       }
     } finally {

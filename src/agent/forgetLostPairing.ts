@@ -1,4 +1,5 @@
 import type { AgentDevice } from '../../protocol/agentRecords';
+import { thisDevice } from '../shell/deviceWords';
 
 /** The native module's own sentence for a PC whose credential it can no longer open. */
 export { CREDENTIAL_GONE_MESSAGE } from '../../protocol/sharedSentences';
@@ -11,15 +12,14 @@ export const FORGET_LOST_FAILED_MESSAGE = 'Pairing could not be removed. Try aga
 export function forgetLostConfirmation(agent: AgentDevice) {
   return {
     title: `Forget ${agent.name}?`,
-    message:
-      'Without its credential Tavo cannot unpair at the PC, so Tavo Agent on the PC still lists this phone: revoke it there. The saved computer stays.',
+    message: `Without its credential Tavo cannot unpair at the PC, so Tavo Agent on the PC still lists ${thisDevice()}: revoke it there. The saved computer stays.`,
     confirmLabel: 'Forget',
   };
 }
 
 export function lostForgottenToast(agent: AgentDevice) {
   return {
-    message: `${agent.name} forgotten. Revoke this phone in Tavo Agent on the PC.`,
+    message: `${agent.name} forgotten. Revoke ${thisDevice()} in Tavo Agent on the PC.`,
     tone: 'warning' as const,
   };
 }

@@ -4,6 +4,7 @@ import { AppState } from 'react-native';
 
 import { getAgentStatus } from './agentClient';
 import { startAgentReader, type ForegroundSource } from './agentReader';
+import { agentPairingChanges } from './unpairedAgents';
 import type { AgentDevice, AgentStatus } from '../../protocol/agentRecords';
 
 export interface AgentReadings {
@@ -56,6 +57,7 @@ export function useAgentReadings(
         ...sources,
         agents,
         onNow: (now) => setState((previous) => ({ ...previous, now })),
+        onRead: (agentId, failure) => agentPairingChanges.noteRead(agentId, failure),
         onReading: (macAddress, status, now) =>
           setState((previous) => ({
             readings: new Map(previous.readings).set(macAddress, status),

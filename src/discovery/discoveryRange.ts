@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import type { Ipv4Network } from '../native/tavoUdp';
 import {
   calculateDirectedBroadcastAddress,
@@ -7,7 +9,9 @@ import {
 } from '../../protocol/addressRules';
 
 export const PRIVATE_NETWORK_REQUIRED_MESSAGE =
-  'Connect to a private Wi-Fi network to search, or add the computer manually.';
+  Platform.OS === 'web'
+    ? 'This computer is not on a private network, so Tavo cannot search it. Add the computer manually.'
+    : 'Connect to a private Wi-Fi network to search, or add the computer manually.';
 export const NETWORK_NOT_SEARCHABLE_MESSAGE =
   'This network does not support automatic search. Add the computer manually.';
 export const INVALID_RANGE_MESSAGE = 'Invalid network range.';

@@ -87,7 +87,8 @@ export interface TavoBrandProps {
 
 export function TavoBrand({ sending = false }: TavoBrandProps) {
   return (
-    <View accessible accessibilityLabel="Tavo" style={styles.row}>
+    // Home's title, as every other screen's is its heading.
+    <View accessible accessibilityRole="header" accessibilityLabel="Tavo" style={styles.row}>
       <PellanMark size={44} sending={sending} />
       <Text style={styles.word}>Tavo</Text>
     </View>

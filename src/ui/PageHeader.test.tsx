@@ -11,5 +11,6 @@ test('PageHeader goes back through its arrow and keeps a long title on one line'
   await fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
   expect(onBack).toHaveBeenCalledTimes(1);
   expect(screen.getByText(title).props.numberOfLines).toBe(1);
+  expect(screen.getByRole('header', { name: title })).toBeTruthy();
   expect(screen.getByText('Extra')).toBeTruthy();
 });

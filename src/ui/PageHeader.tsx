@@ -16,7 +16,8 @@ export function PageHeader({ title, onBack, right }: PageHeaderProps) {
     <View style={styles.row}>
       <IconButton icon="chevron-back" label="Go back" onPress={onBack} />
       <View style={styles.titleBox}>
-        <Text variant="heading" numberOfLines={1} style={styles.title}>
+        {/* The screen's title: its one top-level heading. */}
+        <Text variant="heading" accessibilityRole="header" numberOfLines={1} style={styles.title}>
           {title}
         </Text>
       </View>

@@ -8,10 +8,15 @@ export interface SectionHeaderProps {
   detail?: string;
 }
 
+/** Under the screen's title: a heading one level down, on the web where levels are read. */
+export const SUBHEADING = { 'aria-level': 2 } as object;
+
 export function SectionHeader({ title, detail }: SectionHeaderProps) {
   return (
     <View style={styles.row}>
-      <Text variant="heading">{title}</Text>
+      <Text variant="heading" accessibilityRole="header" {...SUBHEADING}>
+        {title}
+      </Text>
       {detail ? (
         <Text variant="caption" tone="muted">
           {detail}

@@ -14,7 +14,7 @@ export { TextField } from './TextField';
 export type { TextFieldFit, TextFieldProps, TextFieldRef } from './TextField';
 export { PageHeader } from './PageHeader';
 export type { PageHeaderProps } from './PageHeader';
-export { SectionHeader } from './SectionHeader';
+export { SectionHeader, SUBHEADING } from './SectionHeader';
 export type { SectionHeaderProps } from './SectionHeader';
 export { Screen, readingColumn } from './Screen';
 export type { ScreenProps } from './Screen';

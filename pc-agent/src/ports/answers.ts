@@ -1,6 +1,8 @@
 // Every error answer of both ports: its status, its code and the sentence
 // that the phone shows. The body is always {"error": code, "message": text}.
 
+import { AGENT_UNPAIRED_MESSAGE } from '../../../protocol/sharedSentences.ts';
+
 export const ERRORS = {
   // either port
   'invalid-json': { status: 400, message: 'The PC could not read the request.' },
@@ -27,7 +29,8 @@ export const ERRORS = {
   },
   throttled: { status: 429, message: 'Too many failed attempts. Wait a minute and try again.' },
   // service port
-  unauthorized: { status: 401, message: 'This phone is not paired with the PC. Pair it again.' },
+  // The phone knows an unpairing by this sentence.
+  unauthorized: { status: 401, message: AGENT_UNPAIRED_MESSAGE },
   'invalid-command': { status: 400, message: 'The PC could not read this command.' },
   'action-not-allowed': {
     status: 403,

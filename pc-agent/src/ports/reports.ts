@@ -5,11 +5,19 @@ import type { PowerActionBook } from '../power/powerActionBook.ts';
 import type { LocalNetwork } from '../network/localNetwork.ts';
 import type { Phone } from '../pairing/phones.ts';
 import { deviceName, type AgentDevice, type AgentStatus } from '../records.ts';
+import type { AgentSystem } from '../../../protocol/agentRecords.ts';
 import { SERVICE_PORT, type AgentAction, type CommandDelay } from '../../../protocol/vocabulary.ts';
 
 /** What a phone may do here: its grant, limited to what this PC's system can carry out. */
 export function capabilitiesOf(phone: Phone, canDo: readonly AgentAction[]): AgentAction[] {
   return phone.actions.filter((action) => canDo.includes(action));
+}
+
+/** The system a phone names in the PC's uptime ("Linux uptime"). */
+export function agentSystemOf(platform: NodeJS.Platform): AgentSystem {
+  if (platform === 'win32') return 'windows';
+  if (platform === 'darwin') return 'macos';
+  return 'linux';
 }
 
 /** How the PC looks to a phone: its device record and its status. */
@@ -22,6 +30,7 @@ export function createReports(options: {
   uptimeSeconds: () => number;
   /** The actions this PC's system can carry out. */
   canDo: readonly AgentAction[];
+  system: AgentSystem;
   commandDelaySeconds: () => CommandDelay;
   powerActions: PowerActionBook;
   activity: ActivityLog;
@@ -55,6 +64,7 @@ export function createReports(options: {
         events: options.activity.recent(),
       },
       remote: false,
+      system: options.system,
     };
   };
 

@@ -14,10 +14,10 @@ test('without agent support the screen shows only why, and the closing caption',
 
   expect(
     screen.getByText(
-      'Install the latest native Tavo build to pair this computer. Basic Tavo remains available.',
+      'Install the latest native Tavo build to pair this computer. Waking and status checks still work.',
     ),
   ).toBeTruthy();
-  expect(screen.getByText(/^Agent software is optional\./)).toBeTruthy();
+  expect(screen.getByText(/^Tavo Agent is optional\./)).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'Connect to PC' })).toBeNull();
   expect(screen.queryByLabelText('Name shown on your PC', { exact: true })).toBeNull();
 });

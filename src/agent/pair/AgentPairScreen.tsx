@@ -14,6 +14,8 @@ import {
   DEFAULT_PHONE_NAME,
   nameFromHostName,
   PAIRING_FAILED_MESSAGE,
+  pairingFootnote,
+  pairingInProgressMessage,
   pairingLeadLine,
   pairPhone,
   RETRY_NOT_SAVED_MESSAGE,
@@ -22,6 +24,7 @@ import {
 } from '../agentPairing';
 import type { AgentDevice } from '../../../protocol/agentRecords';
 import { failureMessage } from '../failureMessage';
+import { agentPairingChanges } from '../unpairedAgents';
 
 export interface AgentPairScreenProps {
   /** Milliseconds since the epoch, for the invitation's expiry. */
@@ -39,13 +42,10 @@ const WAITING_LINES: Record<PairingDevice, string> = {
 };
 
 const CLOSING_CAPTION =
-  'Agent software is optional. For Tavo only, add a computer manually and follow the MAC-address instructions.';
+  'Tavo Agent is optional. To wake a computer only, add it manually and follow the MAC-address instructions.';
 
 function showPairingInProgress() {
-  showAlert(
-    'Pairing in progress',
-    'You can switch to Remote Desktop to approve on the PC, then return here within five minutes.',
-  );
+  showAlert('Pairing in progress', pairingInProgressMessage(PAIRING_DEVICE));
 }
 
 function returnHome() {
@@ -112,6 +112,8 @@ export function AgentPairScreen({ clock = Date.now }: AgentPairScreenProps = {})
     if (!begin()) return;
     try {
       const device = await pairPhone({ invitationText, phoneName, now: clock(), pairAgent });
+      // A PC that had unpaired this device is paired again; lists of agents are read again.
+      agentPairingChanges.pairingsChanged(device.agentId);
       setPaired(device);
       setInvitationText('');
       router.setParams({ invite: undefined });
@@ -223,11 +225,7 @@ export function AgentPairScreen({ clock = Date.now }: AgentPairScreenProps = {})
                 <HostDownNote />
               </>
             )}
-            <Text tone="secondary">
-              {pairing
-                ? 'Approving through Remote Desktop? Switch apps, approve, and return here within five minutes. Keep Tavo open.'
-                : 'Keep this phone and the PC on the same home or work network.'}
-            </Text>
+            <Text tone="secondary">{pairingFootnote(pairing, PAIRING_DEVICE)}</Text>
           </View>
         )}
         {errorText !== '' ? (

@@ -3,7 +3,16 @@ import { StyleSheet, View } from 'react-native';
 
 import { PellanMark } from '../../shell/brand';
 import { goBack } from '../../shell/routePaths';
-import { PageHeader, Screen, Text, colours, radii, spacing, readingColumn } from '../../ui';
+import {
+  PageHeader,
+  SUBHEADING,
+  Screen,
+  Text,
+  colours,
+  radii,
+  spacing,
+  readingColumn,
+} from '../../ui';
 import { appVersion } from '../../shell/buildSettings';
 
 export const PRODUCT_LINE =
@@ -17,7 +26,7 @@ export function AboutScreen() {
       <PageHeader title="About" onBack={() => goBack(router)} />
       <View style={styles.tile}>
         <PellanMark size={64} />
-        <Text variant="title" accessibilityRole="header">
+        <Text variant="title" accessibilityRole="header" {...SUBHEADING}>
           Tavo
         </Text>
         <Text tone="secondary" style={styles.centred}>

@@ -10,10 +10,10 @@ import { SECURE_ON_NOTE } from '../help/wakeHelp';
 
 const STATUS_HELP_TITLE = 'Online status';
 const STATUS_HELP_BODY = [
-  'For a computer without the Windows agent, enter its local IP address and a TCP service that is enabled on it: Remote Desktop 3389, file sharing 445 or SSH 22.',
+  'For a computer without Tavo Agent, enter its local IP address and a TCP service that is enabled on it: Remote Desktop 3389, file sharing 445 or SSH 22.',
   'A blank port, or a port that does not answer, shows Unknown even when the PC is on.',
   'This port is separate from the UDP port of the wake packet.',
-  'Pairing the Windows agent sets up its status connection by itself.',
+  'Pairing Tavo Agent sets up its status connection by itself.',
 ].join('\n\n');
 
 export interface AdvancedNetworkingPanelProps {

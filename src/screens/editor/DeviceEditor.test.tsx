@@ -9,6 +9,7 @@ import { storedDeviceRecord } from '../../test/devicesFixtures';
 import { renderStoreApp, type StoreAppOptions } from '../../test/storeApp';
 import { Text } from '../../ui/Text';
 import { DeviceEditor } from './DeviceEditor';
+import { START_BUTTONS_BLOCKED } from './deviceEditorForm';
 
 jest.mock('expo-haptics', () => ({
   ...jest.requireActual('expo-haptics'),
@@ -56,7 +57,7 @@ afterEach(() => alertSpy.mockRestore());
 
 describe('add mode', () => {
   test.each(['Computer name', 'MAC address'])(
-    'an empty form offers "Find on network" and pairing until a character is typed into %s',
+    'an empty form offers "Find on network" and pairing; a character typed into %s makes them wait, in place, with the reason',
     async (label) => {
       await openEditor('/device/new');
       expect(screen.getByText('Add a computer')).toBeTruthy();
@@ -64,18 +65,21 @@ describe('add mode', () => {
       // The icon, the notes and the advanced fields do not name the computer.
       await fireEvent.press(screen.getByRole('radio', { name: 'Laptop' }));
       await type('Notes', 'Upstairs');
-      expect(button('Find on network')).toBeTruthy();
-      expect(button('Pair Windows agent')).toBeTruthy();
+      expect(button('Find on network')).toBeEnabled();
+      expect(button('Pair Tavo Agent')).toBeEnabled();
 
       await type(label, 'x');
-      expect(queryButton('Find on network')).toBeNull();
-      expect(queryButton('Pair Windows agent')).toBeNull();
+      expect(button('Find on network')).toBeDisabled();
+      expect(button('Pair Tavo Agent')).toBeDisabled();
+      expect(screen.getByText(START_BUTTONS_BLOCKED)).toBeTruthy();
+      await type(label, '');
+      expect(button('Pair Tavo Agent')).toBeEnabled();
     },
   );
 
-  test('"Find on network" replaces the editor; "Pair Windows agent" opens pairing above it', async () => {
+  test('"Find on network" replaces the editor; "Pair Tavo Agent" opens pairing above it', async () => {
     const app = await openEditor('/device/new');
-    await press('Pair Windows agent');
+    await press('Pair Tavo Agent');
     expect(app).toHavePathname('/agent/pair');
 
     await act(() => router.back());
@@ -151,17 +155,22 @@ describe('add mode', () => {
     ['hyphens', 'AA-BB-CC-00-11-22'],
     ['lower case', 'aa:bb:cc:00:11:22'],
     ['bare hex digits', 'aabbcc001122'],
-  ])('a MAC address already saved, typed with %s, is refused', async (_, typed) => {
-    const app = await openEditor('/device/new', { devices: [OFFICE] });
-    await type('Computer name', 'Second');
-    await type('MAC address', typed);
-    await press('Add computer');
+  ])(
+    'a MAC address already saved, typed with %s, is refused with the name of its computer',
+    async (_, typed) => {
+      const app = await openEditor('/device/new', { devices: [OFFICE] });
+      await type('Computer name', 'Second');
+      await type('MAC address', typed);
+      await press('Add computer');
 
-    expect(
-      screen.getByText('This MAC address is already saved. Edit the existing computer instead.'),
-    ).toBeTruthy();
-    expect(app.stored().devices).toHaveLength(1);
-  });
+      expect(
+        screen.getByText(
+          'This MAC address is already saved for “Office PC”. Edit that computer instead.',
+        ),
+      ).toBeTruthy();
+      expect(app.stored().devices).toHaveLength(1);
+    },
+  );
 
   test('a status port without an IP address in a closed panel fails the save silently until the panel opens', async () => {
     const app = await openEditor('/device/new');
@@ -263,7 +272,7 @@ describe('add mode', () => {
     await openEditor('/device/found');
     expect(screen.getByText(/^Address found\./)).toBeTruthy();
     expect(queryButton('Find on network')).toBeNull();
-    expect(queryButton('Pair Windows agent')).toBeNull();
+    expect(queryButton('Pair Tavo Agent')).toBeNull();
     expect(input('Computer name').props.value).toBe('DESKTOP-7');
     expect(input('IP address').props.value).toBe('192.168.1.44');
     expect(input('Status check TCP port').props.value).toBe('445');
@@ -333,7 +342,7 @@ describe('edit mode', () => {
   test('pairing asks for unsaved edits to be saved first, and goes ahead once they are undone', async () => {
     const app = await openEditor(`/device/${OFFICE_ID}`, { devices: [OFFICE] });
     await type('Computer name', 'Office PC 2');
-    await press('Pair Windows agent');
+    await press('Pair Tavo Agent');
     expect(alertSpy).toHaveBeenCalledWith(
       'Save changes first',
       'Save your edits before pairing this computer.',
@@ -342,7 +351,7 @@ describe('edit mode', () => {
     expect(app).toHavePathname(`/device/${OFFICE_ID}`);
 
     await type('Computer name', 'Office PC');
-    await press('Pair Windows agent');
+    await press('Pair Tavo Agent');
     expect(app).toHavePathname('/agent/pair');
   });
 

@@ -28,6 +28,7 @@ import {
   deleteConfirmationMessage,
   draftsEqual,
   editorStartButtons,
+  START_BUTTONS_BLOCKED,
   usesRemoteWake,
   type DeviceEditorPrefill,
 } from './deviceEditorForm';
@@ -117,19 +118,33 @@ export function DeviceEditor({ deviceId, prefill }: DeviceEditorProps) {
                   label="Find on network"
                   variant="secondary"
                   icon="search-outline"
+                  disabled={startButtons.blocked}
+                  accessibilityHint={startButtons.blocked ? START_BUTTONS_BLOCKED : undefined}
                   onPress={() => router.replace(ROUTE_PATHS.discover)}
                 />
               ) : null}
               {startButtons.pairAgent ? (
                 <Button
-                  label="Pair Windows agent"
+                  label="Pair Tavo Agent"
                   variant="secondary"
                   icon="link-outline"
-                  disabled={saving || deleting}
+                  disabled={saving || deleting || startButtons.blocked}
+                  accessibilityHint={startButtons.blocked ? START_BUTTONS_BLOCKED : undefined}
                   onPress={handlePair}
                 />
               ) : null}
             </View>
+          ) : null}
+          {startButtons.caption ? (
+            <Text
+              variant="caption"
+              tone="secondary"
+              accessibilityLiveRegion="polite"
+              aria-live="polite"
+              style={styles.startCaption}
+            >
+              {startButtons.caption}
+            </Text>
           ) : null}
           {prefill ? (
             <Text variant="caption" tone="secondary">
@@ -194,7 +209,9 @@ const ROOMY_WINDOW = 600;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  startButtons: { gap: spacing.lg },
+  startButtons: { gap: spacing.sm },
+  // Two lines at most on a phone: the same room whichever sentence shows.
+  startCaption: { minHeight: 36, marginTop: -spacing.sm },
   startButtonsRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   centred: { alignItems: 'center', justifyContent: 'center' },
   notFound: { gap: spacing.md },

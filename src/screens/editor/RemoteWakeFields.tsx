@@ -6,7 +6,7 @@ import { EditorFieldGroup } from './EditorFieldGroup';
 import type { DraftFieldProps } from './useDeviceEditorDraft';
 
 const REMOTE_WAKE_CAPTION =
-  'Optional in Tavo and Tavo+. This path needs a compatible router, a reachable public IPv4 address and a UDP port that you forward to this computer by hand. Some routers and internet providers cannot support it. It does not enable remote status or power controls.';
+  'Optional. This path needs a compatible router, a reachable public IPv4 address and a UDP port that you forward to this computer by hand. Some routers and internet providers cannot support it. It does not enable remote status or power controls.';
 
 export interface RemoteWakeFieldsProps {
   fieldProps: DraftFieldProps;

@@ -3,10 +3,12 @@ import { storedDeviceRecord } from '../../test/devicesFixtures';
 import {
   advancedStartsOpen,
   checkEditorDraft,
-  DUPLICATE_MAC_MESSAGE,
+  duplicateMacMessage,
   draftsEqual,
   editorStartButtons,
   initialEditorDraft,
+  START_BUTTONS_BLOCKED,
+  START_BUTTONS_CAPTION,
 } from './deviceEditorForm';
 
 const device = (overrides: Record<string, unknown> = {}) =>
@@ -31,8 +33,12 @@ describe('checkEditorDraft', () => {
 
   test('the duplicate rule leaves out only the computer being edited', () => {
     const same = draft(' aabb.cc00.1122 ');
-    expect(checkEditorDraft(same, [SAVED]).errors.macAddress).toBe(DUPLICATE_MAC_MESSAGE);
-    expect(checkEditorDraft(same, [SAVED], 'other').errors.macAddress).toBe(DUPLICATE_MAC_MESSAGE);
+    const named = duplicateMacMessage(SAVED.name);
+    expect(named).toBe(
+      `This MAC address is already saved for “${SAVED.name}”. Edit that computer instead.`,
+    );
+    expect(checkEditorDraft(same, [SAVED]).errors.macAddress).toBe(named);
+    expect(checkEditorDraft(same, [SAVED], 'other').errors.macAddress).toBe(named);
     const own = checkEditorDraft(same, [SAVED], 'saved');
     expect(own.errors).toEqual({});
     expect(own.input?.macAddress).toBe('AA:BB:CC:00:11:22');
@@ -81,22 +87,33 @@ describe('the form at the start', () => {
     },
   );
 
-  test('start buttons: both on a blank add, pairing alone when editing, none with a prefill', () => {
+  test('start buttons: both on an add, waiting once it names the computer; pairing alone when editing; none with a prefill', () => {
     const blank = createEmptyDeviceDraft();
+    const offered = { findOnNetwork: true, pairAgent: true };
     expect(editorStartButtons(false, undefined, blank)).toEqual({
-      findOnNetwork: true,
-      pairAgent: true,
+      ...offered,
+      caption: START_BUTTONS_CAPTION,
+      blocked: false,
     });
     expect(
       editorStartButtons(false, undefined, { ...blank, icon: 'laptop', notes: 'x', port: '7' }),
-    ).toEqual({ findOnNetwork: true, pairAgent: true });
-    expect(editorStartButtons(false, PREFILL, blank)).toEqual({
+    ).toMatchObject({ ...offered, blocked: false });
+    for (const typed of [{ name: 'D' }, { macAddress: '3' }]) {
+      expect(editorStartButtons(false, undefined, { ...blank, ...typed })).toEqual({
+        ...offered,
+        caption: START_BUTTONS_BLOCKED,
+        blocked: true,
+      });
+    }
+    expect(editorStartButtons(false, PREFILL, blank)).toMatchObject({
       findOnNetwork: false,
       pairAgent: false,
     });
     expect(editorStartButtons(true, undefined, { ...blank, name: 'Den' })).toEqual({
       findOnNetwork: false,
       pairAgent: true,
+      caption: null,
+      blocked: false,
     });
   });
 });

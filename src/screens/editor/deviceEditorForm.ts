@@ -21,8 +21,10 @@ export interface DeviceEditorPrefill {
   macAddress?: string;
 }
 
-export const DUPLICATE_MAC_MESSAGE =
-  'This MAC address is already saved. Edit the existing computer instead.';
+/** Under the MAC address when another saved computer has it: which one. */
+export function duplicateMacMessage(name: string): string {
+  return `This MAC address is already saved for “${name}”. Edit that computer instead.`;
+}
 export const COMPUTER_GONE_MESSAGE = 'This computer no longer exists.';
 export const CHANGES_NOT_SAVED_MESSAGE = 'Your changes could not be saved.';
 
@@ -60,35 +62,54 @@ export function advancedStartsOpen(
 }
 
 export interface EditorStartButtons {
+  /** Shown at all: in add mode without a prefill; pairing also for a saved computer. */
   findOnNetwork: boolean;
   pairAgent: boolean;
+  /** Under them: what they do, or, once typing has begun, why they wait. */
+  caption: string | null;
+  /** They wait: the user has begun typing the computer in. */
+  blocked: boolean;
 }
 
+export const START_BUTTONS_CAPTION =
+  'Let Tavo find the computer on the network, or pair Tavo Agent to set it up with nothing to type.';
+export const START_BUTTONS_BLOCKED =
+  'Both set the computer up from the start. Clear the name and MAC address to use them.';
+
 /**
- * "Find on network" replaces the editor, so it shows only while nothing that names the
- * computer has been typed yet. Pairing is always offered for a saved computer.
+ * "Find on network" replaces the editor and pairing sets the computer up by itself, so in
+ * add mode both wait while anything that names the computer has been typed. They stay in
+ * place, so the form does not move under the typing. Pairing is always offered for a
+ * saved computer.
  */
 export function editorStartButtons(
   editing: boolean,
   prefill: DeviceEditorPrefill | undefined,
   draft: DeviceDraft,
 ): EditorStartButtons {
-  const blankAdd = !editing && !prefill && draft.name === '' && draft.macAddress === '';
-  return { findOnNetwork: blankAdd, pairAgent: editing || blankAdd };
+  if (editing) return { findOnNetwork: false, pairAgent: true, caption: null, blocked: false };
+  if (prefill) return { findOnNetwork: false, pairAgent: false, caption: null, blocked: false };
+  const blocked = draft.name !== '' || draft.macAddress !== '';
+  return {
+    findOnNetwork: true,
+    pairAgent: true,
+    caption: blocked ? START_BUTTONS_BLOCKED : START_BUTTONS_CAPTION,
+    blocked,
+  };
 }
 
 /**
- * Whether another saved computer already has the MAC address typed. A text that does
+ * Another saved computer that already has the MAC address typed, if any. A text that does
  * not normalise matches nothing, so its own validation message stands.
  */
-export function isDuplicateMacAddress(
+export function computerWithMacAddress(
   devices: readonly Device[],
   macText: string,
   ownId?: string,
-): boolean {
+): Device | undefined {
   const macAddress = normaliseMacAddress(macText);
-  if (macAddress === null) return false;
-  return devices.some((device) => device.id !== ownId && device.macAddress === macAddress);
+  if (macAddress === null) return undefined;
+  return devices.find((device) => device.id !== ownId && device.macAddress === macAddress);
 }
 
 export interface EditorCheck {
@@ -104,9 +125,8 @@ export function checkEditorDraft(
   ownId?: string,
 ): EditorCheck {
   const errors = validateDeviceDraft(draft);
-  if (isDuplicateMacAddress(devices, draft.macAddress, ownId)) {
-    errors.macAddress = DUPLICATE_MAC_MESSAGE;
-  }
+  const holder = computerWithMacAddress(devices, draft.macAddress, ownId);
+  if (holder) errors.macAddress = duplicateMacMessage(holder.name);
   const valid = Object.keys(errors).length === 0;
   return { errors, input: valid ? deviceDraftToInput(draft) : null };
 }

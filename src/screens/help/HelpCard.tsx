@@ -1,6 +1,6 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Text, colours, radii, spacing } from '../../ui';
+import { SUBHEADING, Text, colours, radii, spacing } from '../../ui';
 import { splitParagraphs, type HelpSection } from './setupGuide';
 
 export interface HelpParagraphsProps {
@@ -30,7 +30,7 @@ export interface HelpCardProps {
 export function HelpCard({ section, titleVariant = 'heading', style }: HelpCardProps) {
   return (
     <View style={[styles.card, style]}>
-      <Text variant={titleVariant} accessibilityRole="header">
+      <Text variant={titleVariant} accessibilityRole="header" {...SUBHEADING}>
         {section.title}
       </Text>
       <HelpParagraphs body={section.body} />

@@ -48,15 +48,17 @@ beforeEach(() => {
 test('shows the sixteen sections in order, each body split into its paragraphs', async () => {
   await openGuide('https://relay.tavo.app');
   expect(screen.getAllByRole('header').map((header) => header.props.children)).toEqual([
-    'Tavo and Tavo+: at a glance',
-    'Tavo: local wake',
-    'Tavo: optional internet wake',
-    'Set up and test internet Tavo',
-    'When the router cannot deliver Tavo',
-    'Tavo+: power controls on your network',
+    // The screen's title, then its sections'.
+    'Setup & privacy',
+    'Tavo at a glance',
+    'Local wake',
+    'Optional wake over internet',
+    'Set up and test wake over internet',
+    'When the router cannot deliver the packet',
+    'Power controls on your network',
     'What this version supports',
     'Add a PC without an agent',
-    'Pair the Windows agent',
+    'Pair Tavo Agent',
     'Doing setup from your phone',
     'No cloud status or history',
     'No recovery key needed',

@@ -8,7 +8,7 @@ import { ROUTE_PATHS, goBack } from '../../shell/routePaths';
 import { Button, PageHeader, Screen, Text, spacing, readingColumn } from '../../ui';
 import { configuredRecoveryPageUrl } from '../../shell/buildSettings';
 import { HelpCard } from './HelpCard';
-import { SETUP_GUIDE_SECTIONS } from './setupGuide';
+import { setupGuideSections } from './setupGuide';
 
 export const RECOVERY_PAGE_FAILED_MESSAGE = 'The cloud recovery page could not be opened.';
 /** Under the disabled button: why there is no page to open. */
@@ -44,7 +44,7 @@ export function SetupGuideScreen({
     <Screen scroll contentStyle={readingColumn}>
       <PageHeader title="Setup & privacy" onBack={() => goBack(router)} />
       <View style={styles.sections}>
-        {SETUP_GUIDE_SECTIONS.map((section) => (
+        {setupGuideSections().map((section) => (
           <HelpCard key={section.title} section={section} />
         ))}
       </View>

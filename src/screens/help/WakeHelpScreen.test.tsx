@@ -42,6 +42,7 @@ test('the three steps in order, each with its overline, title and text', async (
   ];
   const titles = screen.getAllByRole('header').map((header) => header.props.children);
   expect(titles).toEqual([
+    'Setup help',
     'Before you wake',
     ...steps.map(([title]) => title),
     'Online status',
@@ -64,7 +65,7 @@ test('the notes: what a sent packet proves, and the online status in three parag
 
 test('leads to the setup guide, and back', async () => {
   await openHelp();
-  await fireEvent.press(screen.getByRole('button', { name: 'Internet Tavo and Tavo+ setup' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Wake over internet and Tavo Agent' }));
   expect(screen).toHavePathname(ROUTE_PATHS.setupHelp);
   await act(() => router.back());
   await fireEvent.press(screen.getByRole('button', { name: 'Go back' }));

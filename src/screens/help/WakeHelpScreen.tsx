@@ -12,6 +12,7 @@ import {
   radii,
   spacing,
   readingColumn,
+  SUBHEADING,
 } from '../../ui';
 import { HelpCard, HelpParagraphs } from './HelpCard';
 import {
@@ -31,12 +32,12 @@ export function WakeHelpScreen() {
       <PageHeader title="Setup help" onBack={() => goBack(router)} />
       <View style={styles.content}>
         <View style={styles.intro}>
-          <Text variant="title" accessibilityRole="header">
+          <Text variant="title" accessibilityRole="header" {...SUBHEADING}>
             {WAKE_HELP_INTRO.title}
           </Text>
           <HelpParagraphs body={WAKE_HELP_INTRO.body} />
           <Button
-            label="Internet Tavo and Tavo+ setup"
+            label="Wake over internet and Tavo Agent"
             variant="secondary"
             onPress={() => router.push(ROUTE_PATHS.setupHelp)}
             style={styles.introButton}
@@ -66,7 +67,7 @@ function StepCard({ step, number }: { step: WakeHelpStep; number: number }) {
       </View>
       <View style={styles.stepText}>
         <Text variant="overline" tone="secondary">{`STEP ${number}`}</Text>
-        <Text variant="device" accessibilityRole="header">
+        <Text variant="device" accessibilityRole="header" {...SUBHEADING}>
           {step.title}
         </Text>
         <Text tone="secondary">{step.body}</Text>

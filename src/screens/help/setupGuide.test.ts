@@ -1,4 +1,4 @@
-import { SETUP_GUIDE_SECTIONS, splitParagraphs } from './setupGuide';
+import { SETUP_GUIDE_SECTIONS, setupGuideSections, splitParagraphs } from './setupGuide';
 
 test.each([
   ['one paragraph', 'One line', ['One line']],
@@ -18,4 +18,16 @@ test('every section has a title and at least one paragraph, and titles are uniqu
     expect(splitParagraphs(body).length).toBeGreaterThan(0);
   }
   expect(new Set(SETUP_GUIDE_SECTIONS.map((section) => section.title)).size).toBe(16);
+});
+
+test.each([
+  ['a phone', false, 16],
+  ['a browser on a computer', true, 15],
+])('on %s the guide names what Tavo runs on, and no tier a user cannot get', (_, web, count) => {
+  const text = setupGuideSections(web)
+    .map((section) => `${section.title} ${section.body}`)
+    .join(' ');
+  expect(setupGuideSections(web)).toHaveLength(count);
+  expect(text).not.toMatch(/Tavo\+|Basic Tavo|Windows agent|web browser cannot/);
+  expect(/this phone|Remote Desktop app|the phone’s camera/.test(text)).toBe(!web);
 });

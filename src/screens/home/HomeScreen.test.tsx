@@ -101,7 +101,12 @@ function pairAgentFor(macAddress: string, at: string) {
   fakeTavoUdp.agentRequest.mockImplementation(async (_id, path) => {
     if (path !== '/v1/status') throw new Error('Not here');
     return JSON.stringify(
-      statusJson({ device, at, activity: activityJson({ uptimeSeconds: 3661 }) }),
+      statusJson({
+        device,
+        at,
+        activity: activityJson({ uptimeSeconds: 3661 }),
+        system: 'windows',
+      }),
     );
   });
 }
@@ -139,15 +144,15 @@ describe('with no computers', () => {
 });
 
 describe('one computer', () => {
-  test('"Your computer", no Wake all, and the unpaired panel that leads to pairing', async () => {
+  test('"Your computer", no Wake all, and one line to pairing instead of power buttons', async () => {
     await renderHome([storedComputer(1)]);
     expect(screen.getByText('Your computer')).toBeTruthy();
     expect(noButton('Wake all')).toBeNull();
     expect(button('Add a computer')).toBeTruthy();
-    expect(screen.getByText('Pair Tavo Agent on this PC to enable power controls.')).toBeTruthy();
+    expect(noButton('Lock')).toBeNull();
     expect(noButton('Activity')).toBeNull();
 
-    await fireEvent.press(button('Pair Tavo Agent'));
+    await fireEvent.press(button('Add power controls'));
     expect(screen).toHavePathname('/agent/pair');
   });
 
@@ -156,7 +161,7 @@ describe('one computer', () => {
     await renderHome([storedComputer(1)]);
     await settle();
 
-    expect(screen.queryByText('Pair Tavo Agent on this PC to enable power controls.')).toBeNull();
+    expect(noButton('Add power controls')).toBeNull();
     expect(button('Refresh')).toBeTruthy();
     expect(button('Shut down')).toBeEnabled();
     expect(screen.getByText('Windows uptime · 1h 1m')).toBeTruthy();
@@ -235,7 +240,7 @@ describe('five computers', () => {
     expect(screen.getByText('Computer controls')).toBeTruthy();
     const modal = within(screen.getByLabelText('Computer controls'));
     expect(modal.getByRole('button', { name: 'Explain PC 3 status: unknown' })).toBeTruthy();
-    expect(screen.getByText('Pair Tavo Agent on this PC to enable power controls.')).toBeTruthy();
+    expect(modal.getByRole('button', { name: 'Add power controls' })).toBeTruthy();
 
     // A wake from the modal counts like one from the list, and its toast shows once.
     await fireEvent.press(modal.getByRole('button', { name: 'Wake PC 3' }));
@@ -310,9 +315,7 @@ describe('on a wide window', () => {
     expect(screen.getByText('02:00:00:00:00:04')).toBeTruthy();
     expect(noButton(/Open controls$/)).toBeNull();
     expect(details().getByRole('button', { name: 'Edit PC 1' })).toBeTruthy();
-    expect(
-      details().getByText('Pair Tavo Agent on this PC to enable power controls.'),
-    ).toBeTruthy();
+    expect(details().getByRole('button', { name: 'Add power controls' })).toBeTruthy();
   });
 
   test.each([

@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 
 import type { AgentDevice, AgentStatus } from '../../../protocol/agentRecords';
+import { agentPairingChanges } from '../../agent/unpairedAgents';
 import { useAgentReadings } from '../../agent/useAgentReadings';
 import type { Device } from '../../devices/deviceRecord';
 import { isStatusConfigured } from '../../status/statusChecks';
@@ -45,7 +46,19 @@ export function useComputerViews(devices: readonly Device[], hostGone: boolean):
   // results stay on show instead of turning "Unknown".
   const status = useDeviceStatus(devices, {}, hostGone, windows);
   const pairedAgents = usePairedAgents();
-  const { readings, now } = useAgentReadings(pairedAgents);
+  const { readings: allReadings, now } = useAgentReadings(pairedAgents);
+  // A PC that unpaired this device no longer vouches for itself: its last report counts no more.
+  const unpaired = useSyncExternalStore(
+    agentPairingChanges.subscribe,
+    agentPairingChanges.getUnpaired,
+  );
+  const readings = useMemo(() => {
+    if (unpaired.size === 0) return allReadings;
+    const gone = new Set(
+      pairedAgents.filter((agent) => unpaired.has(agent.agentId)).map((agent) => agent.macAddress),
+    );
+    return new Map([...allReadings].filter(([mac]) => !gone.has(mac)));
+  }, [allReadings, unpaired, pairedAgents]);
   const { getStatus } = status;
   const { seenOnline } = follow;
 
@@ -67,6 +80,7 @@ export function useComputerViews(devices: readonly Device[], hostGone: boolean):
         agentId: agentForComputer(pairedAgents, device)?.agentId,
         uptimeSeconds: reading?.activity?.uptimeSeconds,
         observedAt: reading?.activity?.observedAt,
+        system: reading?.system,
         followThrough: followThroughLine(follow.state.byId.get(device.id)),
       };
     },

@@ -109,7 +109,7 @@ export function SettingsEditor({
               onPress={() => onNavigate(ROUTE_PATHS.setupHelp)}
             />
             <Button
-              label="Pair Windows agent"
+              label="Pair Tavo Agent"
               variant="secondary"
               onPress={() => onNavigate(agentPairHref())}
             />

@@ -197,7 +197,7 @@ test('leaving by the back control drops the edits and changes nothing stored', a
 
 test.each([
   ['Setup, privacy & recovery', ROUTE_PATHS.setupHelp],
-  ['Pair Windows agent', ROUTE_PATHS.agentPair],
+  ['Pair Tavo Agent', ROUTE_PATHS.agentPair],
   ['Add a computer manually', ROUTE_PATHS.addDevice],
   ['Wake-on-LAN setup', ROUTE_PATHS.wakeHelp],
   ['About', ROUTE_PATHS.about],

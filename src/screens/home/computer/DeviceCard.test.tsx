@@ -50,11 +50,12 @@ describe('full', () => {
   });
 
   test.each([
-    [3661, 'Windows uptime · 1h 1m'],
-    [0, 'Windows uptime · 0h 0m'],
-    [50 * 3600, 'Windows uptime · 50h 0m'],
-  ])('an uptime of %i seconds reads "%s"', async (uptimeSeconds, line) => {
-    await renderInStore(card({ uptimeSeconds, observedAt: OBSERVED_AT }));
+    [3661, 'windows', 'Windows uptime · 1h 1m'],
+    [0, 'linux', 'Linux uptime · 0h 0m'],
+    [50 * 3600, 'macos', 'macOS uptime · 50h 0m'],
+    [60, undefined, 'PC uptime · 0h 1m'],
+  ] as const)('an uptime of %i seconds on %s reads "%s"', async (uptimeSeconds, system, line) => {
+    await renderInStore(card({ uptimeSeconds, observedAt: OBSERVED_AT, system }));
     expect(screen.getByText(line)).toBeTruthy();
     expect(
       screen.getByText(`Includes sleep · As of ${formatLocalTimeOfDay(OBSERVED_AT)}`),
@@ -63,9 +64,9 @@ describe('full', () => {
 
   test('an uptime without the time it was observed is not shown', async () => {
     const { rerenderInStore: rerender } = await renderInStore(card({ uptimeSeconds: 3600 }));
-    expect(screen.queryByText(/Windows uptime/)).toBeNull();
+    expect(screen.queryByText(/uptime/)).toBeNull();
     await rerender(card({ uptimeSeconds: 3600, observedAt: '' }));
-    expect(screen.queryByText(/Windows uptime/)).toBeNull();
+    expect(screen.queryByText(/uptime/)).toBeNull();
   });
 
   test('"Wake over internet" needs both a public address and a forwarded port', async () => {
@@ -86,7 +87,7 @@ describe('split', () => {
       card({ layout: 'split', uptimeSeconds: 60, observedAt: OBSERVED_AT }),
     );
     expect(noButton('All controls')).toBeNull();
-    expect(screen.queryByText(/Windows uptime/)).toBeNull();
+    expect(screen.queryByText(/uptime/)).toBeNull();
     expect(noButton(/Explain/)).toBeNull();
 
     const onOpenControls = jest.fn();
@@ -127,7 +128,7 @@ describe('accordion', () => {
     expect(top.props.accessibilityState).toMatchObject({ expanded: true });
     expect(screen.getByText(glyph('chevron-up'))).toBeTruthy();
     expect(StyleSheet.flatten(top.parent?.parent?.props.style).borderColor).toBe(colours.accent);
-    expect(screen.getByText('Windows uptime · 2h 0m')).toBeTruthy();
+    expect(screen.getByText('PC uptime · 2h 0m')).toBeTruthy();
     // The header's Wake is the card's only one.
     expect(screen.getAllByRole('button', { name: /^Wake/ })).toHaveLength(1);
     expect(button('All controls')).toBeTruthy();
@@ -148,7 +149,7 @@ describe('tile', () => {
     );
     expect(button('Wake Office PC')).toBeTruthy();
     expect(noButton(/Edit/)).toBeNull();
-    expect(screen.queryByText(/Windows uptime/)).toBeNull();
+    expect(screen.queryByText(/uptime/)).toBeNull();
     expect(screen.getByText('Controls')).toBeTruthy();
     await fireEvent.press(screen.getByText('Office PC'));
     expect(onOpenControls).toHaveBeenCalledTimes(1);

@@ -9,7 +9,8 @@ import type { CardLayout } from '../cardLayoutRules';
 import { RemoteWakeButton } from '../../../components/RemoteWakeButton';
 import { WakeButton } from '../../../components/WakeButton';
 import { StatusBadge } from './StatusBadge';
-import { formatUptime } from '../../../agent/uptimeText';
+import { formatUptime, uptimeLabel } from '../../../agent/uptimeText';
+import type { AgentSystem } from '../../../../protocol/agentRecords';
 import type { FollowThroughLine } from '../../../wake/wakeFollowThrough';
 import { WakeOutcomeLine } from './WakeOutcomeLine';
 
@@ -34,6 +35,8 @@ export interface DeviceCardProps {
   onPower?: () => void;
   uptimeSeconds?: number;
   observedAt?: string;
+  /** The PC's system, which names its uptime. */
+  system?: AgentSystem;
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
 }
@@ -105,6 +108,7 @@ function BodyCard({
   onPower,
   uptimeSeconds,
   observedAt,
+  system,
   children,
   style,
 }: DeviceCardProps & { layout: Exclude<CardLayout, 'tile'> }) {
@@ -190,7 +194,7 @@ function BodyCard({
         <View style={styles.body}>
           {showUptime ? (
             <View style={styles.uptime}>
-              <Text variant="bodyStrong">{`Windows uptime · ${formatUptime(uptimeSeconds)}`}</Text>
+              <Text variant="bodyStrong">{`${uptimeLabel(system)} · ${formatUptime(uptimeSeconds)}`}</Text>
               <Text variant="caption" tone="secondary">
                 {`Includes sleep · As of ${formatLocalTimeOfDay(observedAt as string)}`}
               </Text>

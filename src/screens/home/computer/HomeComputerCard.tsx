@@ -1,11 +1,12 @@
 import { memo, type ReactElement } from 'react';
 
 import { AgentControls } from '../../../agent/AgentControls';
-import { AgentPowerControls } from '../../../agent/AgentPowerControls';
+import type { AgentSystem } from '../../../../protocol/agentRecords';
 import type { Device } from '../../../devices/deviceRecord';
 import { HOST_DOWN_REASON } from '../../../shell/hostBanner';
 import type { FollowThroughLine } from '../../../wake/wakeFollowThrough';
 import type { StatusValue } from './computerStatus';
+import { AddPowerControls } from './AddPowerControls';
 import { DeviceCard } from './DeviceCard';
 import type { CardLayout } from '../cardLayoutRules';
 
@@ -28,6 +29,8 @@ export interface CardView {
   agentId?: string;
   uptimeSeconds?: number;
   observedAt?: string;
+  /** The PC's system, where its agent says. */
+  system?: AgentSystem;
   /** What came of its latest wake, while that is on show. */
   followThrough?: FollowThroughLine | null;
 }
@@ -48,8 +51,6 @@ export interface HomeComputerCardProps {
   actions: CardActions;
 }
 
-const ignoreAction = () => {};
-
 const sameLine = (
   a: FollowThroughLine | null | undefined,
   b: FollowThroughLine | null | undefined,
@@ -61,6 +62,7 @@ export const sameView = (a: CardView, b: CardView) =>
   a.agentId === b.agentId &&
   a.uptimeSeconds === b.uptimeSeconds &&
   a.observedAt === b.observedAt &&
+  a.system === b.system &&
   sameLine(a.followThrough, b.followThrough);
 
 /** A computer's card on Home. Skips rendering unless something it shows has changed. */
@@ -97,12 +99,13 @@ export const HomeComputerCard = memo(
         onPower={agentId ? () => actions.openAgent(agentId) : undefined}
         uptimeSeconds={view.uptimeSeconds}
         observedAt={view.observedAt}
+        system={view.system}
         style={maxWidth !== undefined ? { maxWidth } : undefined}
       >
-        {full && agentId ? <AgentControls key={agentId} id={agentId} embedded /> : null}
-        {full && !agentId ? (
-          <AgentPowerControls paired={false} onAction={ignoreAction} onPair={actions.pair} />
+        {full && agentId ? (
+          <AgentControls key={agentId} id={agentId} embedded onPairAgain={actions.pair} />
         ) : null}
+        {full && !agentId ? <AddPowerControls onPress={actions.pair} /> : null}
       </DeviceCard>
     );
   },
