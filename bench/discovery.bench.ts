@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
@@ -13,6 +14,7 @@ import {
   runInPhone,
 } from './lanBench';
 import { median } from './figures';
+import { buildWebExport } from '../host/page/webExport';
 
 // A search of a /24 against what the network allows, measured in the same run: every probe
 // of the search at once with the same 750 ms time-out (a raw sweep from the same place).
@@ -31,6 +33,7 @@ interface SearchFigures {
 interface LanFigures {
   tavo: SearchFigures[];
   bound: { elapsedMs: number; open: string[] }[];
+  clicks: { elapsedMs: number; checked: boolean }[];
   nmapPorts: number | null;
   nmapPing: number | null;
 }
@@ -44,9 +47,12 @@ test('searching a /24 of network namespaces, through the page and the host', asy
     await loopbackForm();
     return;
   }
+  const root = path.resolve(__dirname, '..');
+  const webRoot = path.join(root, 'node_modules', '.cache', 'tavo', `bench-web-${process.pid}`);
+  await buildWebExport({ root, outDir: webRoot, quiet: true });
   const lan = await makeLan([...SERVICE_COMPUTERS, ...CLOSED_COMPUTERS, ...DROPPING_COMPUTERS]);
   try {
-    const figures = await runInPhone<LanFigures>(lan, { mode: 'discovery', runs: RUNS });
+    const figures = await runInPhone<LanFigures>(lan, { mode: 'discovery', runs: RUNS, webRoot });
     // What is there to find: the first service in table order of each computer with one.
     const expected = lan.computers
       .filter((computer) => (computer.open ?? []).length > 0)
@@ -70,7 +76,10 @@ test('searching a /24 of network namespaces, through the page and the host', asy
       ).toEqual(silent);
       expect(figures.bound[index]!.open).toEqual(expected.map((found) => found.address).sort());
     }
-    const tavoMs = median(figures.tavo.map((run) => run.elapsedMs));
+    expect(figures.clicks.every((click) => click.checked)).toBe(true);
+    const searchMs = median(figures.tavo.map((run) => run.elapsedMs));
+    // Tavo's figure: the app as a person uses it, from the click to "Range checked.".
+    const tavoMs = median(figures.clicks.map((click) => click.elapsedMs));
     const boundMs = median(figures.bound.map((run) => run.elapsedMs));
     const ratio = tavoMs / boundMs;
     console.log(
@@ -78,7 +87,8 @@ test('searching a /24 of network namespaces, through the page and the host', asy
         `discovery on a namespace LAN /24: ${expected.length} computers with a service, ` +
           `${CLOSED_COMPUTERS.length} up with every port closed, ${DROPPING_COMPUTERS.length} behind a dropping firewall ` +
           `(one with one open port), ${253 - lan.computers.length} absent`,
-        `  Tavo (the search in the page, through the host): ${figures.tavo.map((run) => ms(run.elapsedMs)).join(', ')}; median ${ms(tavoMs)}`,
+        `  Tavo, click on "Scan address range" to "Range checked.": ${figures.clicks.map((click) => ms(click.elapsedMs)).join(', ')}; median ${ms(tavoMs)}`,
+        `  (the search alone in the page, through the host: ${figures.tavo.map((run) => ms(run.elapsedMs)).join(', ')}; median ${ms(searchMs)})`,
         `  bound (every probe at once, 750 ms time-out): ${figures.bound.map((run) => ms(run.elapsedMs)).join(', ')}; median ${ms(boundMs)}`,
         `  ratio ${ratio.toFixed(2)} (limit ${ALLOWED_RATIO})`,
         `  nmap -n -sT -Pn -p 3389,445,22,5900: ${ms(figures.nmapPorts)}; nmap -sn: ${ms(figures.nmapPing)} (information)`,
@@ -90,6 +100,7 @@ test('searching a /24 of network namespaces, through the page and the host', asy
     if (figures.nmapPorts !== null) expect(tavoMs).toBeLessThan(figures.nmapPorts);
   } finally {
     await lan.close();
+    fs.rmSync(webRoot, { recursive: true, force: true });
   }
 }, 300_000);
 

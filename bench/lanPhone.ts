@@ -10,7 +10,13 @@ import { promisify } from 'node:util';
 
 import { launchChromium } from '../testing/chromium.ts';
 import { startTavoHost } from '../host/tavoHost.ts';
-import { benchPage, chromiumOrExit, scratchWebRoot, WITHOUT_REACT_NATIVE } from './figures.ts';
+import {
+  benchPage,
+  chromiumOrExit,
+  letIn,
+  scratchWebRoot,
+  WITHOUT_REACT_NATIVE,
+} from './figures.ts';
 
 const run = promisify(execFile);
 
@@ -20,6 +26,8 @@ interface Job {
   runs: number;
   /** Status: the computers of the list, in order. */
   computers?: { address: string; port: number }[];
+  /** The web export, for the search as a person starts it: the click to "Range checked.". */
+  webRoot?: string;
 }
 
 const job = JSON.parse(process.argv[2]!) as Job;
@@ -115,10 +123,12 @@ function hostsOf(network: Job['network']): string[] {
   );
 }
 
+const RANGE_DONE = 'Range checked. Select a result or search another range.';
+
 const chromiumPath = chromiumOrExit();
 const { scratch, webRoot } = scratchWebRoot('tavo-bench-lan-');
 const host = await startTavoHost({
-  webRoot,
+  webRoot: job.webRoot ?? webRoot,
   configFolder: path.join(scratch, 'config'),
   keyring: null,
   // The phone's network, never this namespace's (or this machine's) own interfaces.
@@ -136,6 +146,7 @@ try {
     );
   const tavo: unknown[] = [];
   const bound: unknown[] = [];
+  const clicks: { elapsedMs: number; checked: boolean }[] = [];
   if (job.mode === 'discovery') {
     const addresses = hostsOf(job.network);
     for (let i = 0; i < job.runs; i += 1) {
@@ -144,11 +155,15 @@ try {
       tavo.push(await bench('search', job.network));
       await forgetNeighbours();
       bound.push(await sweepBound(addresses, [3389, 445, 22, 5900], 750));
+      if (job.webRoot) {
+        await forgetNeighbours();
+        clicks.push(await clickToRangeChecked());
+      }
     }
     const subnet = `${job.network.address.split('.').slice(0, 3).join('.')}.0/24`;
     const nmapPorts = await timed('nmap', ['-n', '-sT', '-Pn', '-p', '3389,445,22,5900', subnet]);
     const nmapPing = await timed('nmap', ['-n', '-sn', subnet]);
-    console.log(JSON.stringify({ tavo, bound, nmapPorts, nmapPing }));
+    console.log(JSON.stringify({ tavo, bound, clicks, nmapPorts, nmapPing }));
   } else {
     const computers = job.computers ?? [];
     for (let i = 0; i < job.runs; i += 1) {
@@ -160,6 +175,24 @@ try {
       bound.push({ elapsedMs: performance.now() - started });
     }
     console.log(JSON.stringify({ tavo, bound }));
+  }
+  // The app itself: from the click on "Scan address range" to its closing sentence.
+  async function clickToRangeChecked() {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await letIn(context, host);
+    const app = await context.newPage();
+    await app.goto(`${host.origin}/discover`);
+    const scan = app.getByRole('button', { name: 'Scan address range', exact: true });
+    await scan.waitFor();
+    const started = performance.now();
+    await scan.click();
+    await app.getByText(RANGE_DONE, { exact: true }).waitFor({ timeout: 100_000 });
+    const elapsedMs = performance.now() - started;
+    const checked = await app
+      .getByText(`253 of 253 addresses checked`, { exact: true })
+      .isVisible();
+    await context.close();
+    return { elapsedMs, checked };
   }
 } finally {
   await browser.close();
