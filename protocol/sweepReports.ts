@@ -65,6 +65,18 @@ function isShownText(value: unknown, max: number): value is string {
 const isPort = (value: unknown): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 65535;
 
+/**
+ * What one pushed value of the host carries: the reports of one moment, in order (a page
+ * renders once for all of them). Reports not in their exact shape are left out.
+ */
+export function parseSweepReports(value: unknown): SweepReport[] {
+  if (!Array.isArray(value) || value.length > 2 * MAX_SWEEP_ADDRESSES + 1) return [];
+  return value.flatMap((item) => {
+    const report = parseSweepReport(item);
+    return report === null ? [] : [report];
+  });
+}
+
 /** A report as the page accepts it, or null for anything else. */
 export function parseSweepReport(value: unknown): SweepReport | null {
   if (!isJsonObject(value)) return null;

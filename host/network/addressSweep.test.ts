@@ -38,11 +38,16 @@ function sources(
 
 function call() {
   const reports: SweepReport[] = [];
+  const batches: number[] = [];
   const controller = new AbortController();
   return {
-    push: (report: SweepReport) => reports.push(report),
+    push: (batch: SweepReport[]) => {
+      batches.push(batch.length);
+      reports.push(...batch);
+    },
     signal: controller.signal,
     reports,
+    batches,
     controller,
   };
 }
@@ -109,6 +114,8 @@ describe('sweepAddresses', () => {
     );
     expect(page.reports.filter((report) => report.kind === 'swept')).toHaveLength(1);
     expect(page.reports).toHaveLength(5);
+    // What settles together reaches the page together.
+    expect(page.batches.length).toBeLessThan(page.reports.length);
     // The live computer's silent port got its retry; nobody at .4 to retry for.
     expect(probed.filter((probe) => probe === '192.168.77.2:445')).toHaveLength(2);
     expect(probed.filter((probe) => probe.startsWith('192.168.77.4:'))).toHaveLength(4);

@@ -122,8 +122,32 @@ export interface SweepSources {
 }
 
 export interface SweepCall {
-  push(report: SweepReport): void;
+  /** Sends the page the reports of one moment together. */
+  push(reports: SweepReport[]): void;
   readonly signal: AbortSignal;
+}
+
+/**
+ * Reports gathered over one turn of the event loop and sent together: addresses settle in
+ * bursts (one table read answers many), and the page then renders once for each burst.
+ */
+function batched(call: SweepCall) {
+  let waiting: SweepReport[] = [];
+  let timer: ReturnType<typeof setImmediate> | null = null;
+  const flush = () => {
+    if (timer !== null) clearImmediate(timer);
+    timer = null;
+    const reports = waiting;
+    waiting = [];
+    if (reports.length > 0 && !call.signal.aborted) call.push(reports);
+  };
+  return {
+    push(report: SweepReport) {
+      waiting.push(report);
+      timer ??= setImmediate(flush);
+    },
+    flush,
+  };
 }
 
 /**
@@ -162,7 +186,8 @@ export async function sweepAddresses(
     }
   };
 
-  const names = nameQueue(sources.names, call);
+  const out = batched(call);
+  const names = nameQueue(sources.names, call.signal, out);
   const reports: Promise<void>[] = [];
   let settled = 0;
   await runSweep({
@@ -186,7 +211,7 @@ export async function sweepAddresses(
           const maker = macAddress === null ? null : await makers(macAddress).catch(() => null);
           if (call.signal.aborted) return;
           const alive = answered || macAddress !== null;
-          call.push({ kind: 'settled', address, openPort, alive, macAddress, maker });
+          out.push({ kind: 'settled', address, openPort, alive, macAddress, maker });
           if (alive) names.ask(address);
         })(),
       );
@@ -194,24 +219,30 @@ export async function sweepAddresses(
   });
   await Promise.all(reports);
   sources.onSwept?.();
-  if (!call.signal.aborted) call.push({ kind: 'swept' });
+  out.push({ kind: 'swept' });
+  out.flush();
   await names.finish(NAMES_WAIT_MS);
+  out.flush();
   return { settled };
 }
 
 /** Name lookups for live computers, a few at a time, each reported once it comes. */
-function nameQueue(lookup: NameLookup | null, call: SweepCall) {
+function nameQueue(
+  lookup: NameLookup | null,
+  signal: AbortSignal,
+  out: { push(report: SweepReport): void },
+) {
   const queue: string[] = [];
   const running = new Set<Promise<void>>();
   const giveUp = new AbortController();
   const abort = () => giveUp.abort();
-  call.signal.addEventListener('abort', abort);
+  signal.addEventListener('abort', abort);
   const next = () => {
     while (lookup && running.size < NAMES_AT_ONCE && queue.length > 0) {
       const address = queue.shift()!;
       const done: Promise<void> = lookup(address, giveUp.signal)
         .then((name) => {
-          if (name !== null && !giveUp.signal.aborted) call.push({ kind: 'named', address, name });
+          if (name !== null && !giveUp.signal.aborted) out.push({ kind: 'named', address, name });
         })
         .catch(() => {})
         .finally(() => {
@@ -237,7 +268,7 @@ function nameQueue(lookup: NameLookup | null, call: SweepCall) {
       }
       clearTimeout(timer);
       queue.length = 0;
-      call.signal.removeEventListener('abort', abort);
+      signal.removeEventListener('abort', abort);
     },
   };
 }

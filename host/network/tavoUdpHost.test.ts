@@ -245,8 +245,11 @@ describe('probeAddresses', () => {
     try {
       const events: string[] = [];
       const caller = (name: string) => ({
-        push: (report: { kind: string; address?: string }) =>
-          events.push(`${name} ${report.kind}${report.address ? ` ${report.address}` : ''}`),
+        push: (reports: { kind: string; address?: string }[]) => {
+          for (const report of reports) {
+            events.push(`${name} ${report.kind}${report.address ? ` ${report.address}` : ''}`);
+          }
+        },
         signal: new AbortController().signal,
       });
       const searches = [

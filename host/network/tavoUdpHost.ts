@@ -62,7 +62,7 @@ export interface TavoUdpHost {
    * it settles; stops when the signal is aborted.
    */
   probeAddresses(
-    call: { push(report: SweepReport): void; readonly signal: AbortSignal },
+    call: { push(reports: SweepReport[]): void; readonly signal: AbortSignal },
     addresses: unknown,
     ports: unknown,
     timeoutMs: unknown,

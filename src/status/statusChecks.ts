@@ -4,7 +4,7 @@ import type { Device } from '../devices/deviceRecord';
 import { TavoUdp, type TavoUdpModule } from '../native/tavoUdp';
 import { isValidIpv4Address } from '../../protocol/addressRules';
 import type { ProbeAnswer } from '../../protocol/probeSweep';
-import { parseSweepReport, probeAnswerOf, type SweepReport } from '../../protocol/sweepReports';
+import { parseSweepReports, probeAnswerOf, type SweepReport } from '../../protocol/sweepReports';
 
 export const STATUS_TIMEOUT_MS = 2000;
 export const STATUS_FRESHNESS_MS = 30000;
@@ -75,8 +75,7 @@ export function createStatusTransport(module: TavoUdpModule | null | undefined):
         request.limitMs,
         {
           onReport: (value) => {
-            const report = parseSweepReport(value);
-            if (report !== null) onReport(report);
+            for (const report of parseSweepReports(value)) onReport(report);
           },
           signal,
         },
