@@ -1,7 +1,11 @@
 // Every error answer of both ports: its status, its code and the sentence
 // that the phone shows. The body is always {"error": code, "message": text}.
 
-import { AGENT_UNPAIRED_MESSAGE } from '../../../protocol/sharedSentences.ts';
+import {
+  ACTION_NOT_ALLOWED_MESSAGE,
+  AGENT_UNPAIRED_MESSAGE,
+  APPROVAL_TIMED_OUT_MESSAGE,
+} from '../../../protocol/sharedSentences.ts';
 
 export const ERRORS = {
   // either port
@@ -23,19 +27,14 @@ export const ERRORS = {
     status: 404,
     message: 'The PC does not know this pairing. Create a new invitation.',
   },
-  'pairing-expired': {
-    status: 410,
-    message: 'Approval timed out on the PC. Create a new invitation.',
-  },
+  // The phone gives up with the same sentence when nobody decides in time.
+  'pairing-expired': { status: 410, message: APPROVAL_TIMED_OUT_MESSAGE },
   throttled: { status: 429, message: 'Too many failed attempts. Wait a minute and try again.' },
   // service port
   // The phone knows an unpairing by this sentence.
   unauthorized: { status: 401, message: AGENT_UNPAIRED_MESSAGE },
   'invalid-command': { status: 400, message: 'The PC could not read this command.' },
-  'action-not-allowed': {
-    status: 403,
-    message: 'Enable this action for your phone in Tavo Agent on the PC.',
-  },
+  'action-not-allowed': { status: 403, message: ACTION_NOT_ALLOWED_MESSAGE },
   'unknown-command': { status: 404, message: 'The PC does not know this command.' },
   'duplicate-id': { status: 409, message: 'Another command already uses this id.' },
   'stale-boot': {

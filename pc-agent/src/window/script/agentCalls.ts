@@ -1,6 +1,7 @@
 // The page's calls to the agent: JSON both ways, and one sentence for the user
 // whenever a call fails.
 
+import { AGENT_ANSWERED_MESSAGE, fillSentence } from '../../../../protocol/sharedSentences.ts';
 import type { ApiError } from '../windowTypes.ts';
 
 const NOT_ANSWERING =
@@ -38,7 +39,9 @@ export async function call<T>(method: 'GET' | 'POST', path: string, body?: unkno
     const error = (parsed as ApiError | null)?.error;
     throw new ApiFailure(
       response.status,
-      typeof error === 'string' ? error : `Tavo Agent answered ${response.status}.`,
+      typeof error === 'string'
+        ? error
+        : fillSentence(AGENT_ANSWERED_MESSAGE, { status: response.status }),
     );
   }
   return parsed as T;
