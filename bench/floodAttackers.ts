@@ -2,6 +2,9 @@
 // source address (a 127.0.0.0/8 address bound as the sockets' local address)
 // keeps as many connections open as the agent lets one address hold, and opens
 // a new one the moment one closes. Bounded in time and in connections per address.
+// The last two kinds hold something real: the credential of a paired phone
+// allowed no actions, reading the status on every connection every 5 s, or the
+// id of a pairing that waits for the PC's user, polled on every connection.
 import net from 'node:net';
 import { Duplex } from 'node:stream';
 import tls from 'node:tls';
@@ -13,10 +16,19 @@ export const FLOOD_KINDS = [
   'slow headers',
   'half a ClientHello',
 ] as const;
-export type FloodKind = (typeof FLOOD_KINDS)[number];
+export const HOLDER_KINDS = ['paired phone reading', 'waiting pairing polling'] as const;
+export type FloodKind = (typeof FLOOD_KINDS)[number] | (typeof HOLDER_KINDS)[number];
+
+/** How often a holder asks again on each of its connections. */
+const HOLDER_EVERY_MS: Record<(typeof HOLDER_KINDS)[number], number> = {
+  'paired phone reading': 5000,
+  'waiting pairing polling': 2000,
+};
 
 export type AttackerOrders = {
   kind: FloodKind;
+  /** The credential (reading) or the pairing id (polling) the holder kinds use. */
+  secret?: string;
   addresses: string[];
   ports: number[];
   perAddress: number;
@@ -27,6 +39,18 @@ export type AttackerOrders = {
 };
 
 export type AttackerTally = { opened: number; closedByAgent: number };
+
+/** The request a holder sends, again and again, on one connection. */
+function holderRequest(kind: (typeof HOLDER_KINDS)[number], secret: string): string {
+  if (kind === 'paired phone reading') {
+    return `GET /v1/status HTTP/1.1\r\nHost: pc\r\nAuthorization: Bearer ${secret}\r\n\r\n`;
+  }
+  const body = JSON.stringify({ pairingId: secret });
+  return `POST /v1/pair/poll HTTP/1.1\r\nHost: pc\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
+}
+
+const isHolderKind = (kind: FloodKind): kind is (typeof HOLDER_KINDS)[number] =>
+  (HOLDER_KINDS as readonly string[]).includes(kind);
 
 /** The first flight of a real TLS client, taken from Node's own client without a network. */
 function clientHello(): Promise<Buffer> {
@@ -64,6 +88,19 @@ async function attack(orders: AttackerOrders): Promise<AttackerTally> {
       socket = net.connect(target);
     } else if (orders.kind === 'half a ClientHello') {
       socket = net.connect(target, () => socket.write(half));
+    } else if (isHolderKind(orders.kind)) {
+      const kind = orders.kind;
+      const request = holderRequest(kind, orders.secret ?? '');
+      socket = tls.connect({ ...target, rejectUnauthorized: false }, () => {
+        // At once, then on the beat, for as long as the agent keeps the connection.
+        socket.write(request);
+        const again = setInterval(() => socket.write(request), HOLDER_EVERY_MS[kind]);
+        timers.add(again);
+        socket.once('close', () => {
+          clearInterval(again);
+          timers.delete(again);
+        });
+      });
     } else {
       socket = tls.connect({ ...target, rejectUnauthorized: false }, () => {
         if (orders.kind !== 'slow headers') return;

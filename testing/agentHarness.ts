@@ -6,6 +6,7 @@ import { parseWindowsArp } from '../node-shared/neighbourTable.ts';
 import { parseInvitation } from '../protocol/pairingInvitation.ts';
 import { startAgent } from '../pc-agent/src/agent.ts';
 import type { AgentOptions, RunningAgent } from '../pc-agent/src/agentOptions.ts';
+import { systemMonotonic } from '../pc-agent/src/clock.ts';
 import { createDryRunExecutor } from '../pc-agent/src/power/executor.ts';
 import type { LocalNetwork } from '../pc-agent/src/network/localNetwork.ts';
 import { FakeTime } from './fakeTime.ts';
@@ -60,6 +61,8 @@ export async function startTestAgent(overrides: Partial<AgentOptions> & { time?:
     platform: 'win32',
     clock: time.clock,
     schedule: time.schedule,
+    // Real timers keep real time.
+    monotonic: options.schedule ? systemMonotonic : time.monotonic,
     network: () => PC_NETWORK,
     neighbourTable: async () => parseWindowsArp(WINDOWS_ARP),
     bootSource: () => ({ kind: 'kernel', value: 'boot-1' }),

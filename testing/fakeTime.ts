@@ -1,8 +1,13 @@
 import type { Clock, Schedule } from '../pc-agent/src/clock.ts';
 
-/** A clock and timers that move only when the test says so. */
+/**
+ * A wall clock, a monotonic clock and timers that move only when the test says
+ * so. Timers keep the monotonic clock's pace, as the system's do: setting the
+ * wall clock (`now`) by hand, as a user or a time server might, moves no timer.
+ */
 export class FakeTime {
   now: number;
+  mono = 1_000_000;
   private timers: { at: number; order: number; fn: () => void }[] = [];
   private order = 0;
 
@@ -12,30 +17,37 @@ export class FakeTime {
 
   readonly clock: Clock = () => this.now;
 
+  readonly monotonic: Clock = () => this.mono;
+
   readonly schedule: Schedule = (fn, ms) => {
-    const timer = { at: this.now + Math.max(0, ms), order: (this.order += 1), fn };
+    const timer = { at: this.mono + Math.max(0, ms), order: (this.order += 1), fn };
     this.timers.push(timer);
     return () => {
       this.timers = this.timers.filter((entry) => entry !== timer);
     };
   };
 
-  /** Moves the clock on, running every timer that falls due, in order. */
+  /** Both clocks move on by `ms`, running every timer that falls due, in order. */
   async advance(ms: number): Promise<void> {
-    const target = this.now + ms;
+    const target = this.mono + ms;
     for (;;) {
       const next = [...this.timers]
         .filter((timer) => timer.at <= target)
         .sort((a, b) => a.at - b.at || a.order - b.order)[0];
       if (!next) break;
       this.timers = this.timers.filter((timer) => timer !== next);
-      // A clock moved on by hand (the PC slept) makes overdue timers fire late.
-      this.now = Math.max(this.now, next.at);
+      this.move(next.at);
       next.fn();
       await settle();
     }
-    this.now = target;
+    this.move(target);
     await settle();
+  }
+
+  private move(mono: number): void {
+    if (mono <= this.mono) return;
+    this.now += mono - this.mono;
+    this.mono = mono;
   }
 }
 

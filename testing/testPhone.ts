@@ -4,7 +4,11 @@ import { pinnedRequest, type Endpoint } from './pinnedClient.ts';
 // protocol. Addresses from invitations and device records are mapped through
 // `dial`, so tests never connect anywhere but loopback.
 
-export type Dial = (address: string, port: number) => { host: string; port: number };
+/** Where a request for `address:port` goes; `localAddress` plays a phone's own address. */
+export type Dial = (
+  address: string,
+  port: number,
+) => { host: string; port: number; localAddress?: string };
 
 type Pairing = { address: string; pin: string; credential: string };
 

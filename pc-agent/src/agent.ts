@@ -63,6 +63,8 @@ function cleanupList() {
  */
 export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   const clock = options.clock ?? systemClock;
+  // Lifetimes and delays: a wall clock set back or forward must not stretch or end them.
+  const monotonic = options.monotonic ?? systemMonotonic;
   const schedule = options.schedule ?? systemSchedule;
   const platform = options.platform ?? process.platform;
   const notify = options.notify ?? (() => {});
@@ -87,7 +89,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     servicePort: options.servicePort ?? SERVICE_PORT,
     pairingPort: options.pairingPort ?? PAIRING_PORT,
     timeLimits: { ...TIME_LIMITS, ...options.timeLimits },
-    clock,
+    monotonic,
     ...(options.connectionLimits ? { connectionLimits: options.connectionLimits } : {}),
   });
   let releaseLock = () => {};
@@ -129,6 +131,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     const powerActions = new PowerActionBook({
       dataDir,
       clock,
+      monotonic,
       schedule,
       executor,
       bootId: stores.boot.bootId,
@@ -178,6 +181,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     const desk = new PairingDesk({
       phones: stores.phones,
       randomUUID,
+      monotonic,
       ...(options.throttle ? { throttle: options.throttle } : {}),
     });
 
@@ -253,7 +257,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
       cleanups.add(
         startSleepWatch({
           clock,
-          monotonic: options.monotonic ?? systemMonotonic,
+          monotonic,
           schedule,
           onSleep: (suspendedAt, resumedAt) => {
             stores.recordQuietly('suspend', suspendedAt);

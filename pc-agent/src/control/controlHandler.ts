@@ -126,7 +126,7 @@ export function createControlHandler(
           dryRun: context.dryRun,
           actions: canDo,
           phones: stores.phones.list().length,
-          waiting: desk.waiting(now).length,
+          waiting: desk.waiting().length,
           openCommand: powerActions.openWithRequester() ?? null,
           dataDir,
           windowOrigin: context.windowOrigin(),
@@ -164,9 +164,9 @@ export function createControlHandler(
         };
       }
       case 'invitation':
-        return desk.invitationState(String(request.invitationId ?? ''), now);
+        return desk.invitationState(String(request.invitationId ?? ''));
       case 'pending':
-        return desk.waiting(now);
+        return desk.waiting();
       case 'approve': {
         const actions = parseActionList(request.actions);
         const grants = parseGrants(request.actions, request);
@@ -176,7 +176,7 @@ export function createControlHandler(
         return { ...approved, wakeOthers: grants.wakeOthers === true };
       }
       case 'refuse': {
-        const refused = desk.refuse(String(request.request ?? ''), now);
+        const refused = desk.refuse(String(request.request ?? ''));
         notify(`Refused “${refused.phoneName}”.`);
         return refused;
       }

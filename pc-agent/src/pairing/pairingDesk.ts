@@ -31,10 +31,14 @@ export type CreatedInvitation = {
   link: string;
 };
 
+// Lifetimes run on the monotonic clock (`…Mono`): a wall clock set back must
+// not revive an invitation or stretch a decision, nor one set forward end it.
+// The wall-clock times are only what phones and the PC's user are shown.
+
 type InvitationEntry = {
   invitationId: string;
   tokenHash: Buffer;
-  expiresAt: number;
+  expiresMono: number;
   requestId?: string;
 };
 
@@ -52,7 +56,12 @@ export type PairingRequest = {
   collectBy?: number;
 };
 
-type RequestEntry = PairingRequest & { secretHash: Buffer; invitationId: string };
+type RequestEntry = PairingRequest & {
+  secretHash: Buffer;
+  invitationId: string;
+  decideByMono: number;
+  collectByMono?: number;
+};
 
 export type SubmitResult =
   | { kind: 'waiting'; pairingId: string; request: PairingRequest }
@@ -81,6 +90,7 @@ export class PairingDesk {
   private readonly phones: PhoneRegistry;
   private readonly randomUUID: () => string;
   private readonly throttle: FailureThrottle;
+  private readonly monotonic: () => number;
   private invitations: InvitationEntry[] = [];
   private requests: RequestEntry[] = [];
 
@@ -88,8 +98,10 @@ export class PairingDesk {
     phones: PhoneRegistry;
     throttle?: FailureThrottle;
     randomUUID?: () => string;
+    monotonic?: () => number;
   }) {
     this.phones = options.phones;
+    this.monotonic = options.monotonic ?? (() => performance.now());
     this.throttle = options.throttle ?? new FailureThrottle();
     this.randomUUID = options.randomUUID ?? crypto.randomUUID;
   }
@@ -98,7 +110,8 @@ export class PairingDesk {
     agent: { agentId: string; address: string; pin: string },
     now: number,
   ): CreatedInvitation {
-    this.forget(now);
+    const mono = this.monotonic();
+    this.forget(mono);
     const token = crypto.randomBytes(32).toString('hex');
     const invitation: PairingInvitation = {
       version: INVITATION_VERSION,
@@ -113,7 +126,7 @@ export class PairingDesk {
     this.invitations.push({
       invitationId,
       tokenHash: sha256(token),
-      expiresAt: invitation.expiresAt * 1000,
+      expiresMono: mono + (invitation.expiresAt * 1000 - now),
     });
     // Only the newest few stay usable.
     this.invitations = this.invitations.slice(-OPEN_INVITATIONS_MAX);
@@ -123,15 +136,16 @@ export class PairingDesk {
 
   /** A phone presents a token: it is used up at once, and the phone waits for the PC's user. */
   submit(body: unknown, source: string, now: number): SubmitResult {
-    this.forget(now);
-    const retry = this.throttle.retryAfterMs(source, now);
+    const mono = this.monotonic();
+    this.forget(mono);
+    const retry = this.throttle.retryAfterMs(source, mono);
     if (retry > 0) return { kind: 'throttled', retryAfterSeconds: Math.ceil(retry / 1000) };
     if (!isJsonObject(body)) return { kind: 'invalid-request' };
     const { token, phoneName } = body;
     const checked = checkPhoneName(phoneName);
     const tokenOk = typeof token === 'string' && /^[0-9a-f]{64}$/.test(token);
     if (!tokenOk) {
-      this.throttle.recordFailure(source, now);
+      this.throttle.recordFailure(source, mono);
       return { kind: 'invalid-token' };
     }
     const presented = sha256(token);
@@ -139,8 +153,8 @@ export class PairingDesk {
     for (const entry of this.invitations) {
       if (sameHash(presented, entry.tokenHash)) match = entry;
     }
-    if (!match || match.requestId !== undefined || now >= match.expiresAt) {
-      this.throttle.recordFailure(source, now);
+    if (!match || match.requestId !== undefined || mono >= match.expiresMono) {
+      this.throttle.recordFailure(source, mono);
       return { kind: 'invalid-token' };
     }
     // A right token with an unusable name is not spent, so the phone can fix the name.
@@ -154,6 +168,7 @@ export class PairingDesk {
       createdAt: now,
       state: 'waiting',
       decideBy: now + APPROVAL_WINDOW_MS,
+      decideByMono: mono + APPROVAL_WINDOW_MS,
       secretHash: secret.hash,
     };
     match.requestId = entry.requestId;
@@ -162,14 +177,15 @@ export class PairingDesk {
   }
 
   /** A waiting phone asks how its request stands; an approved one receives a fresh credential. */
-  poll(body: unknown, source: string, now: number): PollResult {
-    this.expire(now);
-    const retry = this.throttle.retryAfterMs(source, now);
+  poll(body: unknown, source: string): PollResult {
+    const mono = this.monotonic();
+    this.expire();
+    const retry = this.throttle.retryAfterMs(source, mono);
     if (retry > 0) return { kind: 'throttled', retryAfterSeconds: Math.ceil(retry / 1000) };
     const pairingId = (body as { pairingId?: unknown } | null)?.pairingId;
     const presented = hashSecret(pairingId);
     if (!presented) {
-      this.throttle.recordFailure(source, now);
+      this.throttle.recordFailure(source, mono);
       return { kind: 'invalid-request' };
     }
     let entry: RequestEntry | undefined;
@@ -177,7 +193,7 @@ export class PairingDesk {
       if (sameHash(presented, candidate.secretHash)) entry = candidate;
     }
     if (!entry) {
-      this.throttle.recordFailure(source, now);
+      this.throttle.recordFailure(source, mono);
       return { kind: 'unknown' };
     }
     if (entry.state === 'waiting') return { kind: 'waiting', request: publicRequest(entry) };
@@ -196,24 +212,24 @@ export class PairingDesk {
     this.requests = this.requests.filter((entry) => entry.phoneId !== phoneId);
   }
 
-  waiting(now: number): PairingRequest[] {
-    this.expire(now);
+  waiting(): PairingRequest[] {
+    this.expire();
     return this.requests.filter((entry) => entry.state === 'waiting').map(publicRequest);
   }
 
   /** What became of an invitation: not used yet, expired, or the request that used it. */
-  invitationState(
-    invitationId: string,
-    now: number,
-  ): { state: 'open' | 'expired' | 'used' | 'unknown'; request?: PairingRequest } {
-    this.expire(now);
+  invitationState(invitationId: string): {
+    state: 'open' | 'expired' | 'used' | 'unknown';
+    request?: PairingRequest;
+  } {
+    this.expire();
     const invitation = this.invitations.find((entry) => entry.invitationId === invitationId);
     const request = this.requests.find((entry) => entry.invitationId === invitationId);
     if (request) return { state: 'used', request: publicRequest(request) };
     if (!invitation) return { state: 'unknown' };
     // Its request is settled and forgotten (the phone has used its credential).
     if (invitation.requestId !== undefined) return { state: 'used' };
-    return { state: now >= invitation.expiresAt ? 'expired' : 'open' };
+    return { state: this.monotonic() >= invitation.expiresMono ? 'expired' : 'open' };
   }
 
   approve(
@@ -222,23 +238,24 @@ export class PairingDesk {
     now: number,
     grants?: Partial<WakeGrants>,
   ): PairingRequest {
-    const entry = this.findWaiting(reference, now);
+    const entry = this.findWaiting(reference);
     const phone = this.phones.add(entry.phoneName, actions, grants);
     entry.state = 'approved';
     entry.phoneId = phone.phoneId;
     entry.actions = phone.actions;
     entry.collectBy = now + COLLECT_WINDOW_MS;
+    entry.collectByMono = this.monotonic() + COLLECT_WINDOW_MS;
     return publicRequest(entry);
   }
 
-  refuse(reference: string, now: number): PairingRequest {
-    const entry = this.findWaiting(reference, now);
+  refuse(reference: string): PairingRequest {
+    const entry = this.findWaiting(reference);
     entry.state = 'refused';
     return publicRequest(entry);
   }
 
-  private findWaiting(reference: string, now: number): RequestEntry {
-    this.expire(now);
+  private findWaiting(reference: string): RequestEntry {
+    this.expire();
     const wanted = reference.trim().toLowerCase();
     const matches =
       wanted.length >= 4 ? this.requests.filter((entry) => entry.requestId.startsWith(wanted)) : [];
@@ -253,25 +270,38 @@ export class PairingDesk {
     return entry;
   }
 
-  private expire(now: number): void {
+  private expire(): void {
+    const mono = this.monotonic();
     for (const entry of this.requests) {
-      if (entry.state === 'waiting' && now >= entry.decideBy) entry.state = 'expired';
+      if (entry.state === 'waiting' && mono >= entry.decideByMono) entry.state = 'expired';
       // An uncollected approval lapses like an undecided request; the phone
       // entry it made stays listed so the PC's user can revoke it.
-      if (entry.state === 'approved' && entry.collectBy !== undefined && now >= entry.collectBy) {
+      if (
+        entry.state === 'approved' &&
+        entry.collectByMono !== undefined &&
+        mono >= entry.collectByMono
+      ) {
         entry.state = 'expired';
       }
     }
-    this.forget(now);
+    this.forget(mono);
   }
 
-  private forget(now: number): void {
-    this.requests = this.requests.filter((entry) => now < entry.decideBy + FORGET_AFTER_MS);
-    this.invitations = this.invitations.filter((entry) => now < entry.expiresAt + FORGET_AFTER_MS);
+  private forget(mono: number): void {
+    this.requests = this.requests.filter((entry) => mono < entry.decideByMono + FORGET_AFTER_MS);
+    this.invitations = this.invitations.filter(
+      (entry) => mono < entry.expiresMono + FORGET_AFTER_MS,
+    );
   }
 }
 
 function publicRequest(entry: RequestEntry): PairingRequest {
-  const { secretHash: _secret, invitationId: _invitation, ...rest } = entry;
+  const {
+    secretHash: _secret,
+    invitationId: _invitation,
+    decideByMono: _decideBy,
+    collectByMono: _collectBy,
+    ...rest
+  } = entry;
   return { ...rest, ...(entry.actions ? { actions: [...entry.actions] } : {}) };
 }

@@ -36,7 +36,7 @@ describe('failure throttle', () => {
     );
     expect(phone.kind).toBe('waiting');
     const pairingId = phone.kind === 'waiting' ? phone.pairingId : '';
-    expect(pairing.poll({ pairingId }, '192.168.1.23', NOW + 12).kind).toBe('waiting');
+    expect(pairing.poll({ pairingId }, '192.168.1.23').kind).toBe('waiting');
 
     // A new address still gets its guess answered, then counts as failing.
     expect(pairing.submit(WRONG, '192.168.1.104', NOW + 13).kind).toBe('invalid-token');

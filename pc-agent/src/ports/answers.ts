@@ -1,6 +1,7 @@
 // Every error answer of both ports: its status, its code and the sentence
 // that the phone shows. The body is always {"error": code, "message": text}.
 
+import type { Holder } from './connections.ts';
 import {
   ACTION_NOT_ALLOWED_MESSAGE,
   AGENT_UNPAIRED_MESSAGE,
@@ -53,7 +54,21 @@ export type Answer = {
   status: number;
   body: unknown;
   headers?: Record<string, string>;
+  /** Whose the connection turned out to be; never sent. */
+  holder?: Holder;
 };
+
+/** A paired phone, as the connection limits count its connections. */
+export const phoneHolder = (phoneId: string): Holder => ({
+  id: `phone ${phoneId}`,
+  credential: true,
+});
+
+/** A pairing request still waiting: it names the connection's holder but proves nothing. */
+export const waitingHolder = (requestId: string): Holder => ({
+  id: `pairing ${requestId}`,
+  credential: false,
+});
 
 export function ok(body: unknown, status = 200): Answer {
   return { status, body };

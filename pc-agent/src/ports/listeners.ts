@@ -2,7 +2,7 @@ import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 
 import type { Answer } from './answers.ts';
-import type { Clock } from '../clock.ts';
+import { systemMonotonic, type Clock } from '../clock.ts';
 import {
   closesAfterAnswer,
   CONNECTION_LIMITS,
@@ -148,10 +148,11 @@ export async function openListeners(options: {
   pairingPort: number;
   timeLimits: TimeLimits;
   connectionLimits?: Partial<ConnectionLimits>;
-  clock?: Clock;
+  /** Monotonic: connections' ages must not jump with the wall clock. */
+  monotonic?: Clock;
 }): Promise<Listeners> {
   const limits = { ...CONNECTION_LIMITS, ...options.connectionLimits };
-  const clock = options.clock ?? Date.now;
+  const clock = options.monotonic ?? systemMonotonic;
   const gate = new ConnectionGate(limits, clock);
   const records = new WeakMap<Socket, ConnectionRecord & { ticket: Ticket }>();
   let handlers: Handlers | null = null;
@@ -160,9 +161,10 @@ export async function openListeners(options: {
   const closes = (refused: (answer: Answer) => boolean) => (socket: Socket, answer: Answer) => {
     const record = records.get(socket);
     if (!record) return true;
-    const wasRefused = refused(answer);
-    if (!wasRefused) record.ticket.prove();
-    return closesAfterAnswer(record, wasRefused, clock(), {
+    // Beyond its holder's share, a connection is answered but stays a stranger's: it
+    // goes at the credential deadline, or to a newcomer, without a storm of reconnects.
+    if (answer.holder) record.ticket.show(answer.holder);
+    return closesAfterAnswer(record, refused(answer), clock(), {
       refusedRequests: limits.refusedRequests,
       lastRequestAt,
     });

@@ -1,4 +1,4 @@
-import { fail, ok } from './answers.ts';
+import { fail, ok, phoneHolder, waitingHolder } from './answers.ts';
 import type { Clock } from '../clock.ts';
 import { isoTime } from '../clock.ts';
 import { methodNotAllowed, type Handler } from './http.ts';
@@ -38,19 +38,22 @@ export function createPairingHandler(context: PairingPortContext): Handler {
           return fail(outcome.kind);
         case 'waiting':
           context.onWaiting?.(outcome.request);
-          return ok(
-            {
-              state: 'waiting',
-              pairingId: outcome.pairingId,
-              pollSeconds: POLL_SECONDS,
-              decideBy: isoTime(outcome.request.decideBy),
-            },
-            202,
-          );
+          return {
+            ...ok(
+              {
+                state: 'waiting',
+                pairingId: outcome.pairingId,
+                pollSeconds: POLL_SECONDS,
+                decideBy: isoTime(outcome.request.decideBy),
+              },
+              202,
+            ),
+            holder: waitingHolder(outcome.request.requestId),
+          };
       }
     }
 
-    const outcome = context.desk.poll(body, request.source, now);
+    const outcome = context.desk.poll(body, request.source);
     switch (outcome.kind) {
       case 'throttled':
         return throttled(outcome.retryAfterSeconds);
@@ -63,18 +66,24 @@ export function createPairingHandler(context: PairingPortContext): Handler {
       case 'expired':
         return fail('pairing-expired');
       case 'waiting':
-        return ok(
-          {
-            state: 'waiting',
-            pollSeconds: POLL_SECONDS,
-            decideBy: isoTime(outcome.request.decideBy),
-          },
-          202,
-        );
+        return {
+          ...ok(
+            {
+              state: 'waiting',
+              pollSeconds: POLL_SECONDS,
+              decideBy: isoTime(outcome.request.decideBy),
+            },
+            202,
+          ),
+          holder: waitingHolder(outcome.request.requestId),
+        };
       case 'approved': {
         const device = context.device(outcome.phone);
         if (!device) return fail('no-local-address');
-        return ok({ state: 'approved', credential: outcome.credential, device });
+        return {
+          ...ok({ state: 'approved', credential: outcome.credential, device }),
+          holder: phoneHolder(outcome.phone.phoneId),
+        };
       }
     }
   };

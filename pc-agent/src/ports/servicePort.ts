@@ -1,4 +1,4 @@
-import { fail, ok, type Answer } from './answers.ts';
+import { fail, ok, phoneHolder, type Answer } from './answers.ts';
 import type { Clock } from '../clock.ts';
 import type { Stores } from '../data/stores.ts';
 import type { PowerActionBook } from '../power/powerActionBook.ts';
@@ -52,56 +52,65 @@ export function createServiceHandler(context: ServicePortContext): Handler {
     const phone = credential ? context.phones.authenticate(credential) : null;
     if (!phone) return unauthorized();
     context.onAuthenticated(phone);
-
-    const { method, path } = request;
-    if (path === '/v1/status' || path === '/v1/device') {
-      if (method !== 'GET') return methodNotAllowed(['GET']);
-      const device = context.device(phone);
-      if (!device) return fail('no-local-address');
-      if (path === '/v1/status') return ok(context.status(device));
-      const neighbours = await context.neighbours();
-      // Reading the table takes a moment: the phone may have been revoked, or
-      // its actions changed, meanwhile.
-      const current = context.phones.get(phone.phoneId);
-      if (!current || current.credentialHash !== phone.credentialHash) return unauthorized();
-      const latest = context.device(current);
-      if (!latest) return fail('no-local-address');
-      return ok({ ...latest, neighbors: neighbours });
-    }
-    if (path === '/v1/commands') {
-      if (method !== 'POST') return methodNotAllowed(['POST']);
-      if (request.body.kind !== 'json')
-        return fail(request.body.kind === 'none' ? 'invalid-command' : 'invalid-json');
-      const device = context.device(phone);
-      if (!device) return fail('no-local-address');
-      return submitAnswer(
-        context.powerActions.submit(
-          request.body.value,
-          { phoneId: phone.phoneId, phoneName: phone.name, capabilities: device.capabilities },
-          context.commandDelaySeconds(),
-        ),
-      );
-    }
-    if (path === '/v1/pairing') {
-      if (method !== 'DELETE') return methodNotAllowed(['DELETE']);
-      context.unpair(phone);
-      return ok({ state: 'unpaired' });
-    }
-    const commandId = /^\/v1\/commands\/([^/]+)$/.exec(path)?.[1];
-    if (commandId !== undefined) {
-      if (method !== 'GET' && method !== 'DELETE') return methodNotAllowed(['GET', 'DELETE']);
-      if (!isAgentIdentifier(commandId)) return fail('unknown-command');
-      if (method === 'GET') {
-        const command = context.powerActions.get(commandId);
-        return command ? ok(command) : fail('unknown-command');
-      }
-      const outcome = context.powerActions.cancel(commandId, `Cancelled from ${phone.name}.`);
-      if (outcome.kind === 'cancelled') return ok(outcome.command);
-      if (outcome.kind === 'unknown-command') return fail('unknown-command');
-      return fail('not-cancellable', { command: outcome.command });
-    }
-    return (await context.wakes?.(phone, request)) ?? fail('not-found');
+    const answer = await answerPhone(context, phone, request);
+    // Revoked while its request ran: refused like any stranger.
+    return answer.status === 401 ? answer : { ...answer, holder: phoneHolder(phone.phoneId) };
   };
+}
+
+async function answerPhone(
+  context: ServicePortContext,
+  phone: Phone,
+  request: Request,
+): Promise<Answer> {
+  const { method, path } = request;
+  if (path === '/v1/status' || path === '/v1/device') {
+    if (method !== 'GET') return methodNotAllowed(['GET']);
+    const device = context.device(phone);
+    if (!device) return fail('no-local-address');
+    if (path === '/v1/status') return ok(context.status(device));
+    const neighbours = await context.neighbours();
+    // Reading the table takes a moment: the phone may have been revoked, or
+    // its actions changed, meanwhile.
+    const current = context.phones.get(phone.phoneId);
+    if (!current || current.credentialHash !== phone.credentialHash) return unauthorized();
+    const latest = context.device(current);
+    if (!latest) return fail('no-local-address');
+    return ok({ ...latest, neighbors: neighbours });
+  }
+  if (path === '/v1/commands') {
+    if (method !== 'POST') return methodNotAllowed(['POST']);
+    if (request.body.kind !== 'json')
+      return fail(request.body.kind === 'none' ? 'invalid-command' : 'invalid-json');
+    const device = context.device(phone);
+    if (!device) return fail('no-local-address');
+    return submitAnswer(
+      context.powerActions.submit(
+        request.body.value,
+        { phoneId: phone.phoneId, phoneName: phone.name, capabilities: device.capabilities },
+        context.commandDelaySeconds(),
+      ),
+    );
+  }
+  if (path === '/v1/pairing') {
+    if (method !== 'DELETE') return methodNotAllowed(['DELETE']);
+    context.unpair(phone);
+    return ok({ state: 'unpaired' });
+  }
+  const commandId = /^\/v1\/commands\/([^/]+)$/.exec(path)?.[1];
+  if (commandId !== undefined) {
+    if (method !== 'GET' && method !== 'DELETE') return methodNotAllowed(['GET', 'DELETE']);
+    if (!isAgentIdentifier(commandId)) return fail('unknown-command');
+    if (method === 'GET') {
+      const command = context.powerActions.get(commandId);
+      return command ? ok(command) : fail('unknown-command');
+    }
+    const outcome = context.powerActions.cancel(commandId, `Cancelled from ${phone.name}.`);
+    if (outcome.kind === 'cancelled') return ok(outcome.command);
+    if (outcome.kind === 'unknown-command') return fail('unknown-command');
+    return fail('not-cancellable', { command: outcome.command });
+  }
+  return (await context.wakes?.(phone, request)) ?? fail('not-found');
 }
 
 function unauthorized(): Answer {

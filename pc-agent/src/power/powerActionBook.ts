@@ -25,6 +25,8 @@ const FINISHED_KEPT = 20;
  * action that late is not what the phone asked for.
  */
 export const LATE_LIMIT_MS = 60_000;
+/** A countdown looks at both clocks this often, so a PC that woke up hears of it soon. */
+const COUNTDOWN_CHECK_MS = 1000;
 
 export type Requester = {
   phoneId: string;
@@ -55,6 +57,8 @@ export type CancelOutcome =
 export class PowerActionBook {
   private readonly file: string;
   private readonly clock: Clock;
+  /** Counts the delay: a wall clock set back must not hold a command pending. */
+  private readonly monotonic: Clock;
   private readonly schedule: Schedule;
   private readonly executor: Executor;
   private readonly bootId: string;
@@ -62,12 +66,15 @@ export class PowerActionBook {
   private readonly currentCapabilities: (phoneId: string) => readonly AgentAction[] | null;
   private readonly onChange: (event: PowerActionEvent) => void;
   private commands: StoredCommand[] = [];
+  /** When each command of this run comes due, on the monotonic clock. */
+  private readonly dueMono = new Map<string, number>();
   private cancelTimer: (() => void) | null = null;
   private running: Promise<void> | null = null;
 
   constructor(options: {
     dataDir: string;
     clock: Clock;
+    monotonic: Clock;
     schedule: Schedule;
     executor: Executor;
     bootId: string;
@@ -77,6 +84,7 @@ export class PowerActionBook {
   }) {
     this.file = path.join(options.dataDir, 'commands.json');
     this.clock = options.clock;
+    this.monotonic = options.monotonic;
     this.schedule = options.schedule;
     this.executor = options.executor;
     this.bootId = options.bootId;
@@ -156,6 +164,7 @@ export class PowerActionBook {
       this.commands = before;
       throw error;
     }
+    this.dueMono.set(command.id, this.monotonic() + delay * 1000);
     this.arm(command);
     this.changed(command);
     return { kind: 'accepted', command: wire(command), repeated: false };
@@ -167,6 +176,7 @@ export class PowerActionBook {
     if (command.state === 'cancelled') return { kind: 'cancelled', command: wire(command) };
     if (command.state !== 'pending') return { kind: 'not-cancellable', command: wire(command) };
     this.disarm();
+    this.dueMono.delete(command.id);
     command.state = 'cancelled';
     if (reason) command.error = reason;
     this.save();
@@ -212,21 +222,32 @@ export class PowerActionBook {
     return this.commands.find((command) => command.id.toLowerCase() === wanted);
   }
 
+  /**
+   * Runs the command once its delay has passed on the monotonic clock, or as
+   * soon as the wall clock says it is long overdue (the PC slept, and the
+   * monotonic clock of some systems stands still meanwhile).
+   */
   private arm(command: StoredCommand): void {
     this.disarm();
-    this.cancelTimer = this.schedule(() => {
-      this.cancelTimer = null;
-      // Timers and the wall clock can disagree by a little; never start early.
-      if (this.clock() < command.dueAt) {
-        this.arm(command);
-        return;
-      }
-      const running = this.execute(command).catch(() => {});
-      this.running = running;
-      void running.finally(() => {
-        if (this.running === running) this.running = null;
-      });
-    }, command.dueAt - this.clock());
+    const due = this.dueMono.get(command.id) ?? this.monotonic();
+    const remaining = due - this.monotonic();
+    this.cancelTimer = this.schedule(
+      () => {
+        this.cancelTimer = null;
+        const overdue = this.clock() - command.dueAt > LATE_LIMIT_MS;
+        // Timers and clocks can disagree by a little; never start early.
+        if (!overdue && this.monotonic() < due) {
+          this.arm(command);
+          return;
+        }
+        const running = this.execute(command).catch(() => {});
+        this.running = running;
+        void running.finally(() => {
+          if (this.running === running) this.running = null;
+        });
+      },
+      Math.max(0, Math.min(remaining, COUNTDOWN_CHECK_MS)),
+    );
   }
 
   private disarm(): void {
@@ -238,6 +259,7 @@ export class PowerActionBook {
   // it or leave it stuck open: the state lives on in memory and the next
   // successful write records it.
   private async execute(command: StoredCommand): Promise<void> {
+    this.dueMono.delete(command.id);
     if (command.state !== 'pending') return;
     if (this.clock() - command.dueAt > LATE_LIMIT_MS) {
       command.state = 'cancelled';

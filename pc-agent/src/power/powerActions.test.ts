@@ -153,8 +153,10 @@ describe('power actions', () => {
   it('does not carry out a command that came due while the PC slept', async () => {
     const pc = await pairedPc();
     const { id } = await sendCommand(pc, 'shutdown');
-    pc.time.now += 8 * 3_600_000; // the lid closed during the countdown, opened next morning
-    await pc.time.advance(0);
+    // The lid closed during the countdown and opened next morning; the monotonic clock
+    // of some systems stands still meanwhile.
+    pc.time.now += 8 * 3_600_000;
+    await pc.time.advance(1000);
     expect(pc.executor).toMatchObject({ runs: [] });
     expect((await commandOf(pc, id)).command).toMatchObject({
       state: 'cancelled',
