@@ -10,7 +10,7 @@ import {
   windowsArgument,
   windowsTaskXml,
 } from './loginEntryFiles.ts';
-import type { RunProgram } from './loginSetup.ts';
+import { installLoginEntry, loginEntryInstalled, type RunProgram } from './loginSetup.ts';
 import { cleanUpAgents, temporaryDataDir } from '../../../testing/agentHarness.ts';
 
 afterEach(cleanUpAgents);
@@ -222,6 +222,7 @@ describe('tavo-agent service', () => {
     expect(installed.code).toBe(0);
     const schtasks = 'C:\\Windows\\System32\\schtasks.exe';
     expect(installed.calls).toEqual([
+      [schtasks, '/Query', '/TN', 'Tavo Agent'],
       [
         schtasks,
         '/Create',
@@ -236,7 +237,7 @@ describe('tavo-agent service', () => {
     // The task's XML is handed over and not left behind.
     expect(fs.readdirSync(installed.home)).toEqual(['data']);
     await installed.again('uninstall');
-    expect(installed.calls[2]).toEqual([schtasks, '/Delete', '/TN', 'Tavo Agent', '/F']);
+    expect(installed.calls[3]).toEqual([schtasks, '/Delete', '/TN', 'Tavo Agent', '/F']);
   });
 
   it('loads a LaunchAgent on macOS', async () => {
@@ -255,5 +256,79 @@ describe('tavo-agent service', () => {
     const refused = await service('linux', 'restart');
     expect(refused.code).toBe(2);
     expect(refused.out).toContain('Usage: tavo-agent service install | uninstall | status');
+  });
+
+  const SYSTEMCTL_NO_BUS = { code: 1, out: 'Failed to connect to bus: No medium found' };
+  it.each([
+    [
+      'linux',
+      'daemon-reload',
+      SYSTEMCTL_NO_BUS,
+      'Reloading systemd failed: Failed to connect to bus',
+    ],
+    ['linux', 'enable', SYSTEMCTL_NO_BUS, 'Enabling the unit failed: Failed to connect to bus'],
+    [
+      'darwin',
+      'bootstrap',
+      { code: 5, out: 'Bootstrap failed: 5' },
+      'Loading the LaunchAgent failed',
+    ],
+    ['win32', '/Run', { code: 1, out: 'Access is denied.' }, 'Starting the scheduled task failed'],
+    [
+      'win32',
+      '/Create',
+      { code: 1, out: 'Access is denied.' },
+      'Creating the scheduled task failed',
+    ],
+  ] as const)(
+    'takes back a %s entry whose %s fails, and then says it is not set up',
+    async (platform, step, failure, sentence) => {
+      const home = temporaryDataDir();
+      const env = { XDG_CONFIG_HOME: path.join(home, '.config'), USERNAME: 'ann' };
+      const calls: string[][] = [];
+      const run: RunProgram = async (program, args) => {
+        calls.push([program, ...args]);
+        // No task of that name yet.
+        if (args[0] === '/Query') return { code: 1, out: '' };
+        return args.includes(step) ? failure : { code: 0, out: '' };
+      };
+      const context = { platform, env, home, uid: 501, run };
+      await expect(installLoginEntry(context, command)).rejects.toThrow(sentence);
+      const installed = await loginEntryInstalled(context);
+      if (platform === 'win32') {
+        const deleted = calls.some((call) => call.includes('/Delete'));
+        // Only a task it made itself is deleted again.
+        expect(deleted).toBe(step === '/Run');
+      } else {
+        expect(installed.installed).toBe(false);
+      }
+      // Nothing is left in the home folder but the folders the entry lives in.
+      const files = fs
+        .readdirSync(home, { recursive: true, withFileTypes: true })
+        .filter((entry) => entry.isFile());
+      expect(files).toEqual([]);
+    },
+  );
+
+  it('puts back the entry that was there when setting up a new one fails', async () => {
+    const home = temporaryDataDir();
+    let calls = 0;
+    const context = {
+      platform: 'linux' as const,
+      env: { XDG_CONFIG_HOME: path.join(home, '.config') },
+      home,
+      run: async (_program: string, args: readonly string[]) =>
+        args.includes('daemon-reload') && args.length === 2 && calls++ === 0
+          ? SYSTEMCTL_NO_BUS
+          : { code: 0, out: '' },
+    };
+    const unitFile = path.join(home, '.config', 'systemd', 'user', 'tavo-agent.service');
+    fs.mkdirSync(path.dirname(unitFile), { recursive: true });
+    fs.writeFileSync(unitFile, 'the earlier unit\n');
+    await expect(installLoginEntry(context, command, { now: false })).rejects.toThrow(
+      'Reloading systemd failed',
+    );
+    expect(fs.readFileSync(unitFile, 'utf8')).toBe('the earlier unit\n');
+    expect((await loginEntryInstalled(context)).installed).toBe(true);
   });
 });

@@ -14,7 +14,37 @@ import {
 } from './loginEntryFiles.ts';
 
 // Starting the agent at login: setting up, finding and removing its entry
-// with each system's own tools.
+// with each system's own tools. A setup that fails halfway takes back what it
+// wrote, so that the entry is either set up whole or as it was before.
+
+/** The file's content, or null when there is none. */
+function contentOf(file: string): string | null {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+/** Writes `content`, or removes the file for null; the mode is the login entries' own. */
+function restore(file: string, content: string | null): void {
+  if (content === null) fs.rmSync(file, { force: true });
+  else fs.writeFileSync(file, content, { mode: 0o644 });
+}
+
+/** Runs `steps`; when one fails, `undo` runs (its own failures unheard) and the failure goes on. */
+async function orUndo(steps: () => Promise<void>, undo: () => Promise<void> | void): Promise<void> {
+  try {
+    await steps();
+  } catch (error) {
+    try {
+      await undo();
+    } catch {
+      // the first failure is the one to tell
+    }
+    throw error;
+  }
+}
 
 export type RunProgram = (
   program: string,
@@ -84,6 +114,8 @@ function plan(context: LoginContext): Plan {
           encoding: 'utf16le',
           mode: 0o600,
         });
+        const existed =
+          timing.now && (await run(schtasks, ['/Query', '/TN', WINDOWS_TASK_NAME])).code === 0;
         try {
           await must(
             schtasks,
@@ -94,7 +126,12 @@ function plan(context: LoginContext): Plan {
           fs.rmSync(xmlFile, { force: true });
         }
         if (timing.now) {
-          await must(schtasks, ['/Run', '/TN', WINDOWS_TASK_NAME], 'Starting the scheduled task');
+          await orUndo(
+            () => must(schtasks, ['/Run', '/TN', WINDOWS_TASK_NAME], 'Starting the scheduled task'),
+            async () => {
+              if (!existed) await run(schtasks, ['/Delete', '/TN', WINDOWS_TASK_NAME, '/F']);
+            },
+          );
         }
       },
       uninstall: async () => {
@@ -112,11 +149,17 @@ function plan(context: LoginContext): Plan {
       install: async (command, timing) => {
         const plist = launchAgentPlist(command);
         fs.mkdirSync(path.dirname(file), { recursive: true });
+        const before = contentOf(file);
         fs.writeFileSync(file, plist, { mode: 0o644 });
         // Loading it starts it (RunAtLoad); left unloaded, it loads at the next login.
         if (!timing.now) return;
-        await run('/bin/launchctl', ['bootout', `${domain}/${LAUNCH_AGENT_LABEL}`]);
-        await must('/bin/launchctl', ['bootstrap', domain, file], 'Loading the LaunchAgent');
+        await orUndo(
+          async () => {
+            await run('/bin/launchctl', ['bootout', `${domain}/${LAUNCH_AGENT_LABEL}`]);
+            await must('/bin/launchctl', ['bootstrap', domain, file], 'Loading the LaunchAgent');
+          },
+          () => restore(file, before),
+        );
       },
       uninstall: async (timing) => {
         if (timing.now) await run('/bin/launchctl', ['bootout', `${domain}/${LAUNCH_AGENT_LABEL}`]);
@@ -137,13 +180,23 @@ function plan(context: LoginContext): Plan {
   return {
     where: file,
     install: async (command, timing) => {
+      const text = systemdUnit(command);
       fs.mkdirSync(unitDir, { recursive: true });
-      fs.writeFileSync(file, systemdUnit(command), { mode: 0o644 });
-      await must('systemctl', ['--user', 'daemon-reload'], 'Reloading systemd');
-      await must(
-        'systemctl',
-        ['--user', 'enable', ...(timing.now ? ['--now'] : []), unit],
-        'Enabling the unit',
+      const before = contentOf(file);
+      fs.writeFileSync(file, text, { mode: 0o644 });
+      await orUndo(
+        async () => {
+          await must('systemctl', ['--user', 'daemon-reload'], 'Reloading systemd');
+          await must(
+            'systemctl',
+            ['--user', 'enable', ...(timing.now ? ['--now'] : []), unit],
+            'Enabling the unit',
+          );
+        },
+        async () => {
+          restore(file, before);
+          await run('systemctl', ['--user', 'daemon-reload']);
+        },
       );
     },
     uninstall: async (timing) => {
