@@ -1,6 +1,7 @@
 import { askRunningAgent, runControlCommand } from './controlCommands.ts';
 import { dataDirOf, parseArguments, USAGE, UsageError } from './arguments.ts';
 import type { Io } from './io.ts';
+import { commandLineSentence, diskProblemOf } from '../data/diskProblems.ts';
 import { runningAgentPid } from '../data/lock.ts';
 import { loginCommand } from './loginCommand.ts';
 import { start } from './startCommand.ts';
@@ -16,8 +17,25 @@ export async function runCommandLine(argv: string[], io: Io): Promise<number> {
   try {
     return await run(argv, io);
   } catch (error) {
-    io.err(error instanceof Error ? error.message : String(error));
+    const problem = diskProblemOf(error);
+    io.err(
+      problem
+        ? commandLineSentence(problem, dataDirNamed(argv, io))
+        : error instanceof Error
+          ? error.message
+          : String(error),
+    );
     return error instanceof UsageError ? 2 : 1;
+  }
+}
+
+/** The data folder the command line names, for a sentence about its disk. */
+function dataDirNamed(argv: string[], io: Io): string | null {
+  try {
+    const command = argv[0] === undefined || argv[0].startsWith('-') ? ['', ...argv] : argv;
+    return dataDirOf(parseArguments(command).options, io);
+  } catch {
+    return null;
   }
 }
 

@@ -13,7 +13,10 @@ import { ensurePrivateDir, writeJsonFile } from '../../../node-shared/files.ts';
 // written under a temporary name and renamed, so neither side reads half a file.
 
 export type ControlRequest = { command: string; [key: string]: unknown };
-export type ControlAnswer = { ok: true; result: unknown } | { ok: false; message: string };
+export type ControlAnswer =
+  | { ok: true; result: unknown }
+  /** `disk`: the data folder could not be written, whatever else was done. */
+  | { ok: false; message: string; disk?: true };
 
 const REQUEST = /^([0-9a-f-]{36})\.request\.json$/;
 const RESPONSE = /^[0-9a-f-]{36}\.response\.json$/;

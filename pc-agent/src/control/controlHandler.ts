@@ -7,6 +7,13 @@ import { PairingError, type PairingDesk } from '../pairing/pairingDesk.ts';
 import { deviceName } from '../records.ts';
 import { AGENT_ACTIONS, type AgentAction } from '../../../protocol/vocabulary.ts';
 import { isAgentAction, isCommandDelay } from '../../../protocol/agentRecords.ts';
+import {
+  diskProblemOf,
+  NotSaved,
+  notSavedSentence,
+  unsavedCancel,
+  unsavedUnpairing,
+} from '../data/diskProblems.ts';
 import type { Stores } from '../data/stores.ts';
 import { wakeGrantsOf, type Phone, type WakeGrants } from '../pairing/phones.ts';
 import type { WakeService } from '../wakes/wakeService.ts';
@@ -215,11 +222,18 @@ export function createControlHandler(
       }
       case 'revoke': {
         const phone = findPhone(request.phone);
+        // Both take effect at once, whatever the disk says; only their saving may fail.
         powerActions.cancelFromPhone(phone.phoneId, `${phone.name} was revoked on the PC.`);
-        stores.phones.revoke(phone.phoneId);
+        let unsaved: unknown = null;
+        try {
+          stores.phones.revoke(phone.phoneId);
+        } catch (error) {
+          unsaved = error;
+        }
         context.wakes?.phoneGone(phone.phoneId);
         stores.recordQuietly('phone-revoked', now, { phoneName: phone.name });
         notify(`Revoked “${phone.name}”.`);
+        if (unsaved) throw new NotSaved(unsavedUnpairing(phone.name, unsaved));
         return { phoneId: phone.phoneId, name: phone.name };
       }
       case 'delay': {
@@ -239,6 +253,7 @@ export function createControlHandler(
         }
         const outcome = powerActions.cancel(open.id, 'Cancelled on the PC.');
         if (outcome.kind !== 'cancelled') throw new ControlError('The action has already started.');
+        if (outcome.unsaved) throw new NotSaved(unsavedCancel(open.action, outcome.unsaved));
         return outcome.command;
       }
       default:
@@ -253,6 +268,9 @@ export function createControlHandler(
       if (error instanceof ControlError || error instanceof PairingError) {
         return { ok: false, message: error.message };
       }
+      if (error instanceof NotSaved) return { ok: false, message: error.message, disk: true };
+      const problem = diskProblemOf(error);
+      if (problem) return { ok: false, message: notSavedSentence(problem), disk: true };
       throw error;
     }
   };

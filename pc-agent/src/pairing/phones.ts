@@ -67,6 +67,8 @@ export class PhoneRegistry {
   private readonly clock: Clock;
   private readonly randomUUID: () => string;
   private phones: Phone[] = [];
+  /** A removal that took effect but is not written yet. */
+  private unsaved = false;
 
   constructor(dataDir: string, options: { clock: Clock; randomUUID?: () => string }) {
     this.file = path.join(dataDir, 'phones.json');
@@ -90,6 +92,7 @@ export class PhoneRegistry {
   }
 
   list(): Phone[] {
+    this.retrySave();
     return this.phones.map((phone) => ({ ...phone, actions: [...phone.actions] }));
   }
 
@@ -130,15 +133,15 @@ export class PhoneRegistry {
     }
     if (!match) return null;
     const now = this.clock();
-    if (match.lastSeenAt === undefined || now - match.lastSeenAt >= LAST_SEEN_WRITE_MS) {
+    if (
+      this.unsaved ||
+      match.lastSeenAt === undefined ||
+      now - match.lastSeenAt >= LAST_SEEN_WRITE_MS
+    ) {
       // Only bookkeeping, kept even unwritten: a disk that cannot take it must
       // not turn the phone away, nor be asked again on every request.
       match.lastSeenAt = now;
-      try {
-        this.commit(this.phones);
-      } catch {
-        // written with the next change
-      }
+      this.retrySave(true);
     }
     return { ...match, actions: [...match.actions] };
   }
@@ -163,11 +166,28 @@ export class PhoneRegistry {
     return this.get(phoneId) ?? null;
   }
 
+  /**
+   * Unpairs the phone at once, even when the disk cannot take it: a phone the
+   * user turned out must not keep reading. A failed write is thrown after the
+   * removal; the phones are written again with each later look at them.
+   */
   revoke(phoneId: string): boolean {
     const remaining = this.phones.filter((phone) => phone.phoneId !== phoneId);
     if (remaining.length === this.phones.length) return false;
+    this.phones = remaining;
+    this.unsaved = true;
     this.commit(remaining);
     return true;
+  }
+
+  /** Writes what is held when something is still unwritten (or `always`); a failure waits for the next try. */
+  private retrySave(always = false): void {
+    if (!always && !this.unsaved) return;
+    try {
+      this.commit(this.phones);
+    } catch {
+      // tried again next time
+    }
   }
 
   private update(phoneId: string, change: Partial<Phone>): void {
@@ -178,10 +198,12 @@ export class PhoneRegistry {
 
   /**
    * Writes the phones first and only then takes them: a change that is not
-   * written down is not made, or it would hold until a restart and then be gone.
+   * written down is not made (a removal aside), or it would hold until a
+   * restart and then be gone.
    */
   private commit(phones: Phone[]): void {
     writeJsonFile(this.file, { version: 1, phones });
     this.phones = phones;
+    this.unsaved = false;
   }
 }

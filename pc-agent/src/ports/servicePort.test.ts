@@ -244,19 +244,15 @@ describe('a failing disk', () => {
     expect(answer.status).toBe(200);
   });
 
-  it('leaves the phones as they were after a change it could not write down', async () => {
+  it('leaves the grants as they were after a change it could not write down', async () => {
     const pc = await pairedPc({ actions: 'lock' });
     const [paired] = (await pc.control('phones')) as { phoneId: string }[];
     const phone = paired?.phoneId;
     await expect(
       whileDiskFull(() => pc.control('allow', { phone, actions: 'all' })),
-    ).rejects.toThrow(/ENOSPC/);
+    ).rejects.toThrow(/^Tavo Agent could not save this because the disk .* is full/);
     expect((await statusOf(pc)).device.capabilities).toEqual(['lock']);
     expect((await sendCommand(pc, 'shutdown')).status).toBe(403);
-    await expect(whileDiskFull(() => pc.control('revoke', { phone }))).rejects.toThrow(/ENOSPC/);
-    const unpaired = await whileDiskFull(() => pc.service('DELETE', '/v1/pairing', pc.credential));
-    expect(unpaired.status).toBe(500);
-    expect((await statusOf(pc)).device.capabilities).toEqual(['lock']);
 
     // An approval that failed leaves no phone behind, so approving again makes one.
     const tablet = pc.newPhone();
@@ -266,11 +262,22 @@ describe('a failing disk', () => {
       const request = await pc.waitingRequestId();
       await expect(
         whileDiskFull(() => pc.control('approve', { request, actions: 'lock' })),
-      ).rejects.toThrow(/ENOSPC/);
+      ).rejects.toThrow(/is full/);
       await pc.control('approve', { request, actions: 'lock' });
     });
     const names = ((await pc.control('phones')) as { name: string }[]).map((entry) => entry.name);
     expect(names).toEqual(['Pixel 8', 'Tablet']);
+  });
+
+  it('lets a phone unpair itself at once, even unwritten, and tells the PC’s user', async () => {
+    const lines: string[] = [];
+    const pc = await pairedPc({ notify: (line) => lines.push(line) });
+    const unpaired = await whileDiskFull(() => pc.service('DELETE', '/v1/pairing', pc.credential));
+    expect(unpaired.status).toBe(200);
+    expect((await pc.service('GET', '/v1/status', pc.credential)).status).toBe(401);
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^“Pixel 8” is unpaired and can no longer reach this PC, but /),
+    );
   });
 
   it('queues nothing for a command it could not write down', async () => {

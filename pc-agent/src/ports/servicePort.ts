@@ -1,4 +1,5 @@
 import { fail, ok, phoneHolder, type Answer } from './answers.ts';
+import { unsavedCancel, unsavedUnpairing } from '../data/diskProblems.ts';
 import type { Clock } from '../clock.ts';
 import type { Stores } from '../data/stores.ts';
 import type { PowerActionBook } from '../power/powerActionBook.ts';
@@ -31,14 +32,23 @@ export function unpairFromPhone(
   clock: Clock,
 ) {
   return (phone: Phone) => {
-    stores.phones.revoke(phone.phoneId);
+    // Both take effect at once; only their saving may fail.
+    let unsaved: unknown = null;
     try {
-      powerActions.cancelFromPhone(phone.phoneId, `${phone.name} was unpaired on the phone.`);
-    } catch {
-      // unwritten, it is still cancelled at dueAt: its phone is gone
+      stores.phones.revoke(phone.phoneId);
+    } catch (error) {
+      unsaved = error;
     }
+    const cancelled = powerActions.cancelFromPhone(
+      phone.phoneId,
+      `${phone.name} was unpaired on the phone.`,
+    );
     stores.recordQuietly('phone-unpaired', clock(), { phoneName: phone.name });
     notify(`“${phone.name}” was unpaired on the phone.`);
+    if (unsaved) notify(unsavedUnpairing(phone.name, unsaved));
+    else if (cancelled?.kind === 'cancelled' && cancelled.unsaved) {
+      notify(unsavedCancel(cancelled.command.action, cancelled.unsaved));
+    }
   };
 }
 

@@ -45,7 +45,8 @@ export type SubmitOutcome =
   | { kind: 'command-open'; command: AgentCommand };
 
 export type CancelOutcome =
-  | { kind: 'cancelled'; command: AgentCommand }
+  /** `unsaved`: why the cancelled state could not be written; it holds all the same. */
+  | { kind: 'cancelled'; command: AgentCommand; unsaved?: unknown }
   | { kind: 'unknown-command' }
   | { kind: 'not-cancellable'; command: AgentCommand };
 
@@ -177,19 +178,26 @@ export class PowerActionBook {
     if (command.state !== 'pending') return { kind: 'not-cancellable', command: wire(command) };
     this.disarm();
     this.dueMono.delete(command.id);
+    // Cancelled at once, written or not: unwritten, the next start finds it
+    // open and calls it interrupted, so it never runs either way.
     command.state = 'cancelled';
     if (reason) command.error = reason;
-    this.save();
+    let unsaved: unknown;
+    try {
+      this.save();
+    } catch (error) {
+      unsaved = error ?? new Error('not saved');
+    }
     this.changed(command);
-    return { kind: 'cancelled', command: wire(command) };
+    return { kind: 'cancelled', command: wire(command), ...(unsaved ? { unsaved } : {}) };
   }
 
-  /** Cancels the pending command of a phone that is being revoked. */
-  cancelFromPhone(phoneId: string, reason: string): void {
+  /** Cancels the pending command of a phone that is being revoked; null when it had none. */
+  cancelFromPhone(phoneId: string, reason: string): CancelOutcome | null {
     const command = this.commands.find(
       (entry) => entry.phoneId === phoneId && entry.state === 'pending',
     );
-    if (command) this.cancel(command.id, reason);
+    return command ? this.cancel(command.id, reason) : null;
   }
 
   /**

@@ -35,6 +35,7 @@ export async function pairedPc(
     dataDir?: string;
     time?: FakeTime;
     stopGraceMs?: number;
+    notify?: (line: string) => void;
   } = {},
 ) {
   const { actions = 'all', ...rest } = options;

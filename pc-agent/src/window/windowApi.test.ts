@@ -11,11 +11,16 @@ import {
   uninstallLoginEntry,
   type LoginContext,
 } from '../login/loginSetup.ts';
+import { breakDisk } from '../test/brokenDisk.ts';
 import { windowAgent } from '../test/windowAgent.ts';
 import type { LoginEntry } from './windowApi.ts';
-import type { WindowState } from './windowTypes.ts';
+import { DISK_PROBLEM_STATUS, type WindowState } from './windowTypes.ts';
 
-afterEach(cleanUpAgents);
+let mend = () => {};
+afterEach(async () => {
+  mend();
+  await cleanUpAgents();
+});
 
 describe('the window’s calls', () => {
   it('approves each waiting phone from its own row, with the actions ticked there', async () => {
@@ -243,5 +248,22 @@ describe('the window’s calls', () => {
     const pc = await windowAgent();
     expect(JSON.parse((await pc.get('/api/login')).text)).toMatchObject({ available: false });
     expect(await pc.post('/api/login', { enabled: true })).toMatchObject({ status: 409 });
+  });
+
+  it('says a change the disk did not take apart from other refusals, and what was done all the same', async () => {
+    const pc = await windowAgent();
+    await pc.pair();
+    const [phone] = (await pc.state()).phones;
+    mend = breakDisk(pc.dataDir, 'ENOSPC');
+    expect(await pc.post('/api/delay', { seconds: 5 })).toEqual({
+      status: DISK_PROBLEM_STATUS,
+      body: { error: expect.stringMatching(/^Tavo Agent could not save this because the disk/) },
+    });
+    expect(await pc.post('/api/unpair', { phoneId: phone?.phoneId })).toEqual({
+      status: DISK_PROBLEM_STATUS,
+      body: { error: expect.stringMatching(/^“Pixel 8” is unpaired and can no longer reach/) },
+    });
+    mend();
+    expect((await pc.state()).phones).toEqual([]);
   });
 });

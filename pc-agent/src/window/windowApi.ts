@@ -13,6 +13,7 @@ import type {
   WaitingRequest,
   WindowState,
 } from './windowTypes.ts';
+import { DISK_PROBLEM_STATUS } from './windowTypes.ts';
 
 /** Starting at sign-in, as the window's switch sets it up and takes it away. */
 export type LoginEntry = {
@@ -41,6 +42,8 @@ function grantsIn(value: Record<string, unknown>): Record<string, boolean> {
 class BadRequest extends Error {}
 /** The agent turned the request down, with its own sentence. */
 class Refused extends Error {}
+/** The data folder could not be written: the sentence says what was done all the same. */
+class DiskRefused extends Refused {}
 
 const ROUTES: Record<string, 'GET' | 'POST' | 'GET, POST'> = {
   '/api/state': 'GET',
@@ -72,7 +75,8 @@ export function createWindowApi(options: {
 
   const ask = async (request: ControlRequest): Promise<unknown> => {
     const answer = await control(request);
-    if (!answer.ok) throw new Refused(answer.message);
+    if (!answer.ok)
+      throw answer.disk ? new DiskRefused(answer.message) : new Refused(answer.message);
     return answer.result;
   };
 
@@ -215,6 +219,7 @@ export function createWindowApi(options: {
       return { status: 200, body: await post(path, body.value) };
     } catch (error) {
       if (error instanceof BadRequest) return failure(400, error.message);
+      if (error instanceof DiskRefused) return failure(DISK_PROBLEM_STATUS, error.message);
       if (error instanceof Refused) return failure(409, error.message);
       // The login entry's tools say what went wrong in a sentence of their own.
       if (error instanceof Error && path === '/api/login') return failure(500, error.message);

@@ -26,6 +26,7 @@ export const WINDOW_HTML = `<!doctype html>
 </header>
 <main>
   <div id="connection" class="banner error" role="alert" hidden></div>
+  <div id="disk-problem" class="banner error" role="alert" hidden></div>
   <div id="dry-run" class="banner warning" hidden>
     <div>
       <p class="banner-title">Dry run</p>

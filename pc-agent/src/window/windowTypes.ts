@@ -1,5 +1,6 @@
-// What the window's page and the agent say to each other over /api/. Types
-// only: the page's script and the agent's server both import them.
+// What the window's page and the agent say to each other over /api/: types,
+// and the status of one kind of refusal. The page's script and the agent's
+// server both import them.
 
 import type { AgentAction, CommandDelay, CommandState } from '../../../protocol/vocabulary.ts';
 
@@ -98,3 +99,6 @@ export type LoginState = {
 
 /** Every refusal and failure of the API: one sentence for the user. */
 export type ApiError = { error: string };
+
+/** The status of an answer whose change the data folder could not take (or took only in memory). */
+export const DISK_PROBLEM_STATUS = 507;

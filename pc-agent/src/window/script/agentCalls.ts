@@ -2,7 +2,7 @@
 // whenever a call fails.
 
 import { AGENT_ANSWERED_MESSAGE, fillSentence } from '../../../../protocol/sharedSentences.ts';
-import type { ApiError } from '../windowTypes.ts';
+import { DISK_PROBLEM_STATUS, type ApiError } from '../windowTypes.ts';
 
 const NOT_ANSWERING =
   'Tavo Agent is not answering. If it has stopped, start it again on this PC; this page carries on once it answers.';
@@ -13,6 +13,13 @@ class ApiFailure extends Error {
     super(message);
     this.status = status;
   }
+}
+
+function showDiskProblem(message: string | null): void {
+  const banner = document.getElementById('disk-problem');
+  if (!banner) return;
+  banner.hidden = message === null;
+  banner.textContent = message ?? '';
 }
 
 export async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
@@ -37,12 +44,15 @@ export async function call<T>(method: 'GET' | 'POST', path: string, body?: unkno
   }
   if (!response.ok) {
     const error = (parsed as ApiError | null)?.error;
-    throw new ApiFailure(
-      response.status,
+    const message =
       typeof error === 'string'
         ? error
-        : fillSentence(AGENT_ANSWERED_MESSAGE, { status: response.status }),
-    );
+        : fillSentence(AGENT_ANSWERED_MESSAGE, { status: response.status });
+    // The change it names may have been made all the same (an unpairing, a
+    // cancel), and its row gone: the sentence stays at the top of the page.
+    if (response.status === DISK_PROBLEM_STATUS) showDiskProblem(message);
+    throw new ApiFailure(response.status, message);
   }
+  if (method === 'POST') showDiskProblem(null);
   return parsed as T;
 }
