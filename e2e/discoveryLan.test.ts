@@ -35,7 +35,9 @@ beforeAll(async () => {
   unavailable =
     (await namespaceLanUnavailable()) ?? ((await hasNftables()) ? null : 'nftables is missing');
   if (unavailable !== null && process.env.TAVO_LAN_REQUIRED === '1') {
-    throw new Error(`The namespace LAN search must run here (TAVO_LAN_REQUIRED=1): ${unavailable}.`);
+    throw new Error(
+      `The namespace LAN search must run here (TAVO_LAN_REQUIRED=1): ${unavailable}.`,
+    );
   }
   if (unavailable !== null) console.warn(`Namespace LAN search skipped: ${unavailable}.`);
 });
