@@ -31,6 +31,11 @@ beforeAll(async () => {
     () => false,
   );
   if (!unavailable && !tcpdump) unavailable = 'tcpdump is missing';
+  if (unavailable && process.env.TAVO_LAN_REQUIRED === '1') {
+    throw new Error(
+      `The routed-LAN wake test must run here (TAVO_LAN_REQUIRED=1): ${unavailable}.`,
+    );
+  }
   if (unavailable) console.warn(`SKIPPED the routed-LAN wake test: ${unavailable}.`);
 });
 
