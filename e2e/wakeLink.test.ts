@@ -76,6 +76,62 @@ describeInBrowser('wake links through the host', () => {
     await listener.waitFor(3);
   });
 
+  it('a page on another port of 127.0.0.1 that steers the browser to a wake link wakes nothing; the link typed still wakes', async () => {
+    const listener = await listenUdp();
+    onCleanup(() => listener.close());
+    const host = await startHost();
+    saveComputers(host.configFolder, [
+      { ...sampleComputers(1)[0]!, broadcastAddress: '127.0.0.1', port: listener.port },
+    ]);
+    const link = `${host.origin}/wake/${OFFICE_ID}`;
+    // Another local server (a dev server, another account's): the browser counts it the same
+    // site as Tavo, and sends Tavo's cookie on each of these.
+    const pages: Record<string, string> = {
+      '/navigate': `<script>location.href = ${JSON.stringify(link)};</script>`,
+      // Through a redirect of its own server's (one that follows a typed address instead is, to
+      // the browser, the user's own navigation, and cannot be told from typing the link).
+      '/redirect': `<script>location.href = '/bounce';</script>`,
+      '/open': `<button onclick="window.tavo = window.open('${link}')">Open</button>`,
+      '/form': `<form method="get" action="${link}"><input type="hidden" name="go" value="1"></form><script>document.forms[0].submit();</script>`,
+    };
+    const local = http.createServer((request, response) => {
+      if (request.url === '/bounce') {
+        response.writeHead(302, { Location: link });
+        response.end();
+        return;
+      }
+      response.writeHead(200, { 'Content-Type': 'text/html' });
+      response.end(pages[request.url ?? ''] ?? '');
+    });
+    await new Promise<void>((resolve) => local.listen(0, '127.0.0.1', resolve));
+    onCleanup(() => new Promise<void>((resolve) => local.close(() => resolve())));
+    const localOrigin = `http://127.0.0.1:${(local.address() as net.AddressInfo).port}`;
+
+    const { context, page } = await openPage(`${host.origin}/`);
+    for (const way of ['/navigate', '/redirect', '/form']) {
+      await page.goto(`${localOrigin}${way}`);
+      await page.getByText('Nothing was woken', { exact: true }).waitFor();
+      expect(new URL(page.url()).pathname).toBe(`/wake/${OFFICE_ID}`);
+    }
+    await page.goto(`${localOrigin}/open`);
+    const [opened] = await Promise.all([
+      context.waitForEvent('page'),
+      page.getByRole('button', { name: 'Open' }).click(),
+    ]);
+    await opened.getByText('Nothing was woken', { exact: true }).waitFor();
+    // Nor does the opener keep a hold on Tavo's window, to steer it somewhere later.
+    expect(await page.evaluate(() => (window as unknown as { tavo: Window }).tavo.closed)).toBe(
+      true,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(listener.received).toHaveLength(0);
+
+    // Typed into the address bar, the same link wakes.
+    await page.goto(link);
+    await expectToast(page, 'Wake packet sent to Office PC.');
+    await listener.waitFor(1);
+  });
+
   it('a link to a computer that is not saved says so and sends nothing', async () => {
     const listener = await listenUdp();
     onCleanup(() => listener.close());

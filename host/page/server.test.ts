@@ -187,6 +187,37 @@ describe('the page', () => {
     expect(reply.body).not.toContain('outside the export');
   });
 
+  it.each<[string, 'woken' | 'refused', Record<string, string>]>([
+    ['typed, or from a bookmark', 'woken', { 'sec-fetch-site': 'none' }],
+    ['from Tavo’s own page', 'woken', { 'sec-fetch-site': 'same-origin' }],
+    ['from a page on another port of 127.0.0.1', 'refused', { 'sec-fetch-site': 'same-site' }],
+    ['from another site', 'refused', { 'sec-fetch-site': 'cross-site' }],
+    ['by a browser without Sec-Fetch-Site, with no other page named', 'woken', {}],
+    ['by such a browser from its own page', 'woken', { origin: 'http://127.0.0.1:PORT' }],
+    ['by such a browser from another page', 'refused', { origin: 'http://127.0.0.1:8000' }],
+    ['by such a browser after another page', 'refused', { referer: 'http://127.0.0.1:8000/x' }],
+    ['by such a browser with a Referer that is no address', 'refused', { referer: 'nonsense' }],
+  ])('a wake link opened %s is %s', async (_case, outcome, headers) => {
+    const named = Object.fromEntries(
+      Object.entries(headers).map(([name, value]) => [
+        name,
+        value.replace('PORT', String(server.port)),
+      ]),
+    );
+    const reply = await request(server.port, { path: '/wake/3f0c', headers: { cookie, ...named } });
+    expect(reply.headers['cross-origin-opener-policy']).toBe('same-origin');
+    if (outcome === 'woken') {
+      expect([reply.status, reply.body]).toEqual([200, expect.stringContaining(HOST_PAGE_GLOBAL)]);
+    } else {
+      expect(reply.status).toBe(403);
+      expect(reply.body).toContain('Another page, not Tavo, opened this wake link');
+      expect(reply.body).not.toContain(HOST_PAGE_GLOBAL);
+    }
+    // Routes that only show something open from anywhere.
+    const shown = await request(server.port, { path: '/settings', headers: { cookie, ...named } });
+    expect(shown.body).toContain(HOST_PAGE_GLOBAL);
+  });
+
   it('serves a file through a link that stays inside the export', async () => {
     fs.symlinkSync(
       path.join(webRoot, '_expo/static/js/web/entry-1.js'),

@@ -15,7 +15,6 @@ import {
   sendText,
   type LocalOrigin,
 } from '../../node-shared/localPage.ts';
-import { colours, radii, spacing, typography } from '../../design/tokens.ts';
 import { isOwnUsersConnection, refuseOtherAccounts } from '../../node-shared/peerUser.ts';
 import { CHANNEL_PATH, type HostFrame } from '../../protocol/hostChannel.ts';
 import {
@@ -23,6 +22,12 @@ import {
   type HostOperations,
   type PushingOperation,
 } from './pageChannel.ts';
+import {
+  actsOnOpen,
+  isOwnNavigation,
+  NOT_ADMITTED_PAGE,
+  OTHER_PAGE_WAKE_PAGE,
+} from './hostPages.ts';
 import { createPageFiles, isAppRoute } from './pageFiles.ts';
 
 export type {
@@ -101,29 +106,6 @@ export const NOT_ADMITTED_MESSAGE =
 export const STALE_LINK_MESSAGE =
   'This link has expired or was already used. Run npm start again on this computer for a new one.';
 
-// What a browser that was not let in sees at the app's address: how to get in, and nothing
-// else, dressed in the app's own colours so it reads as Tavo and not as a fault.
-const NOT_ADMITTED_PAGE = `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Let this browser in · Tavo</title>
-<style>
-body { margin: 0; background: ${colours.background}; color: ${colours.text}; font-family: system-ui, sans-serif; font-size: ${typography.body.fontSize}px; line-height: ${typography.body.lineHeight}px; }
-main { max-width: 36em; margin: ${spacing.huge}px auto; padding: 0 ${spacing.lg}px; }
-h1 { font-size: ${typography.title.fontSize}px; line-height: ${typography.title.lineHeight}px; font-weight: ${typography.title.fontWeight}; margin: 0 0 ${spacing.xl}px; }
-section { background: ${colours.surface}; border: 1px solid ${colours.border}; border-radius: ${radii.lg}px; padding: ${spacing.xl}px; }
-p { margin: 0 0 ${spacing.md}px; color: ${colours.textSecondary}; }
-p:last-child { margin-bottom: 0; }
-code { color: ${colours.text}; background: ${colours.surfaceRaised}; border-radius: ${radii.sm}px; padding: 2px ${spacing.xs}px; }
-</style></head>
-<body><main>
-<h1>Let this browser in to Tavo</h1>
-<section>
-<p>Tavo is running on this computer, but this browser has not been let in yet.</p>
-<p>Run <code>npm start</code> again on this computer. It opens a link that lets this browser in, and prints it too, so you can paste it into this browser yourself.</p>
-<p>Once in, this address keeps working in this browser, also after Tavo restarts.</p>
-</section>
-</main></body></html>
-`;
-
 function refuseUpgrade(socket: Duplex, status: number, message: string): void {
   const body = Buffer.from(message);
   const head = [
@@ -155,6 +137,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   let own: LocalOrigin = localOrigin(port);
 
   async function handle(request: http.IncomingMessage, response: http.ServerResponse) {
+    // No page that opens Tavo's keeps a hold on its window, to steer it somewhere later.
+    response.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
     try {
       const urlPath = checkedPath(request, own);
       if (urlPath === ADMIT_PATH) {
@@ -175,6 +159,11 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       }
       if (urlPath === CHANNEL_PATH) {
         throw new Refusal(426, 'The channel is a WebSocket.', { Upgrade: 'websocket' });
+      }
+      // A route that acts opens only as the user's own doing, never as another page's.
+      if (actsOnOpen(urlPath) && !isOwnNavigation(request.headers, own.origin)) {
+        sendText(response, 403, OTHER_PAGE_WAKE_PAGE, {}, 'text/html; charset=utf-8');
+        return;
       }
       await pages.serve(request, response, urlPath);
     } catch (error) {
