@@ -2,7 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { describeInBrowser, openPage, screenshot, startHost } from './support/harness.ts';
-import { readSavedDevices, sampleComputers, saveComputers } from '../testing/savedComputers.ts';
+import {
+  appDataText,
+  readSavedDevices,
+  sampleComputers,
+  saveComputers,
+} from '../testing/savedComputers.ts';
 import { expectToast, fillEditor } from './support/screens.ts';
 
 describeInBrowser('saved computers on the desktop', () => {
@@ -72,6 +77,30 @@ describeInBrowser('saved computers on the desktop', () => {
 });
 
 describeInBrowser('a saved file Tavo cannot read', () => {
+  it.each([
+    [
+      'one larger than the page takes at once',
+      () => Buffer.from(appDataText(sampleComputers(13_000))),
+      (file: string) =>
+        `Tavo cannot load ${file}: it is too large to send to this page (more than 4 MB). The file is kept as it is; move it away to start again without it.`,
+    ],
+    [
+      'one that starts with a byte order mark',
+      () => Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(appDataText([]))]),
+      (file: string) =>
+        `Tavo cannot read ${file}: it starts with a byte order mark, which some editors add. Save it again as UTF-8 without one; until then the file is kept as it is.`,
+    ],
+  ])('says why of %s, and keeps it', async (_case, bytes, why) => {
+    const host = await startHost();
+    const file = path.join(host.configFolder, 'app-data.json');
+    const saved = bytes();
+    fs.writeFileSync(file, saved, { mode: 0o600 });
+    const { page, errors } = await openPage(`${host.origin}/`);
+    await page.getByText(`Your saved computers could not be loaded. ${why(file)}`).waitFor();
+    expect(fs.readFileSync(file)).toEqual(saved);
+    expect(errors).toEqual([]);
+  });
+
   it('is named on the page and kept as it is', async () => {
     const host = await startHost();
     const file = path.join(host.configFolder, 'app-data.json');

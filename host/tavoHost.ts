@@ -106,6 +106,7 @@ export function hostOperations(
   operations: HostOperationTable;
   pushingOperations: PushingOperationTable;
   operationTimeouts: Readonly<Partial<Record<HostOperationName, number>>>;
+  tooLarge(operation: string, args: readonly unknown[]): Error;
   configFolder: string;
   close(): void;
 } {
@@ -155,6 +156,11 @@ export function hostOperations(
         module.probeAddresses(call, addresses, ports, timeoutMs, limitMs),
     },
     operationTimeouts: { ...AGENT_OPERATION_TIMEOUTS_MS, probeAddresses: MAX_SWEEP_MS + 5_000 },
+    // A saved file too large for the page is named, and Home shows why nothing loaded.
+    tooLarge: (operation, args) =>
+      operation === STORAGE_READ
+        ? store.tooLarge(args[0])
+        : new Error('The answer is too large to send to this page.'),
     close: () => agents.close(),
   };
 }
@@ -232,6 +238,7 @@ export async function startTavoHost(options: TavoHostOptions): Promise<TavoHost>
       operations: operations.operations,
       pushingOperations: operations.pushingOperations,
       operationTimeouts: operations.operationTimeouts,
+      tooLarge: operations.tooLarge,
       admission,
       port: options.port ?? 0,
       ...(options.limits ? { limits: options.limits } : {}),

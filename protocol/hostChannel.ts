@@ -29,6 +29,12 @@ export const MAX_CALLS_IN_FLIGHT = 64;
 /** Close codes: a frame that is not a well-formed call; the host going away. */
 export const CLOSE_NOT_A_CALL = 1008;
 export const CLOSE_HOST_STOPPING = 1001;
+/**
+ * The page's close of a channel that sent it a frame it does not take. Browsers
+ * let a script close only with 1000 or 3000–4999: any other code throws, and
+ * the channel stays open.
+ */
+export const CLOSE_NOT_A_HOST_FRAME = 4000;
 
 /** Why a call failed, where the page acts on more than the sentence. */
 export const FAILURE_REASONS = ['conflict', 'unreadable'] as const;

@@ -45,7 +45,20 @@ export interface PageChannelOptions {
   operationTimeouts?: Readonly<Record<string, number>>;
   /** How often a channel must answer a ping to stay open. */
   pingMs: number;
+  /**
+   * The failure a call gets whose answer would pass the frame limit, which the
+   * page would refuse: one that names what is too large, by operation.
+   */
+  tooLarge?: (operation: string, args: readonly unknown[]) => Error;
 }
+
+/**
+ * A channel's answers not yet handed to the system: past the first it reads no
+ * more calls until they are, past the second (a page that never reads) it is
+ * closed, so no page can make the host hold more than this for it.
+ */
+export const UNSENT_PAUSE_BYTES = 2 * MAX_FRAME_BYTES;
+export const UNSENT_LIMIT_BYTES = 8 * MAX_FRAME_BYTES;
 
 export interface PageChannelServer {
   /** Opens the channel on a request that has passed every check. */
@@ -57,6 +70,7 @@ export interface PageChannelServer {
 }
 
 const TOO_MANY_CALLS_MESSAGE = 'Too many calls at once; try again in a moment.';
+const TOO_LARGE_MESSAGE = 'The answer is too large to send to this page.';
 const MAX_MESSAGE_LENGTH = 2000;
 
 function failureOf(error: unknown): { message: string; reason: FailureReason | null } {
@@ -79,8 +93,22 @@ export function createPageChannelServer(options: PageChannelOptions): PageChanne
     clientTracking: true,
   });
 
-  function send(socket: WebSocket, frame: HostFrame): void {
-    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+  // Reading resumes once what waited to be sent has gone down to half the pause.
+  const drained = (socket: WebSocket) => () => {
+    if (socket.isPaused && socket.bufferedAmount < UNSENT_PAUSE_BYTES / 2) socket.resume();
+  };
+
+  /** Sends the frame, or `instead` (a failure) when it would pass the limit. */
+  function send(socket: WebSocket, frame: HostFrame, instead?: () => HostFrame): void {
+    if (socket.readyState !== socket.OPEN) return;
+    let text = JSON.stringify(frame);
+    if (Buffer.byteLength(text) > MAX_FRAME_BYTES) {
+      if (!instead) return;
+      text = JSON.stringify(instead());
+    }
+    socket.send(text, drained(socket));
+    if (socket.bufferedAmount > UNSENT_LIMIT_BYTES) socket.terminate();
+    else if (socket.bufferedAmount > UNSENT_PAUSE_BYTES) socket.pause();
   }
 
   function operationFor(
@@ -114,7 +142,11 @@ export function createPageChannelServer(options: PageChannelOptions): PageChanne
       // Started inside a promise, so an operation that throws at once fails like any other.
       const work = Promise.resolve().then(() => operation(...args));
       const value = await withTimeout(work, limit, 'The operation took too long.');
-      send(socket, { type: 'result', id, value: value ?? null });
+      send(socket, { type: 'result', id, value: value ?? null }, () => ({
+        type: 'failure',
+        id,
+        ...failureOf(options.tooLarge?.(name, args) ?? new Error(TOO_LARGE_MESSAGE)),
+      }));
     } catch (error) {
       send(socket, { type: 'failure', id, ...failureOf(error) });
     }

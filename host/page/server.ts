@@ -84,6 +84,8 @@ export interface HostServerOptions {
   operationTimeoutMs?: number;
   /** Longer limits for operations that wait for a person, by name. */
   operationTimeouts?: Readonly<Record<string, number>>;
+  /** The failure of a call whose answer would pass the frame limit (see pageChannel.ts). */
+  tooLarge?: (operation: string, args: readonly unknown[]) => Error;
   limits?: Partial<ServerLimits>;
 }
 
@@ -131,6 +133,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     pushingOperations: pushing,
     operationTimeoutMs: options.operationTimeoutMs ?? OPERATION_TIMEOUT_MS,
     ...(options.operationTimeouts ? { operationTimeouts: options.operationTimeouts } : {}),
+    ...(options.tooLarge ? { tooLarge: options.tooLarge } : {}),
     pingMs: limits.pingMs,
   });
   let port = options.port;

@@ -26,6 +26,8 @@ export interface FileKeyValueStore {
   readonly folder: string;
   read(key: unknown): StoredText;
   write(key: unknown, text: unknown, baseRevision: unknown): { revision: string };
+  /** Why a read whose text is too large to send to the page fails: the file is named, and kept. */
+  tooLarge(key: unknown): Error;
 }
 
 // Keys are never used as paths: each known key has a fixed file.
@@ -38,6 +40,7 @@ export const UNKNOWN_KEY_MESSAGE = 'This storage key is not one that Tavo uses.'
 export const VALUE_MESSAGE = 'Only text can be stored.';
 export const REVISION_MESSAGE = 'A save must name the revision it was based on.';
 const FOLDER_ADVICE = 'Move it away and start Tavo again; Tavo then makes a folder of its own.';
+const BYTE_ORDER_MARK = Buffer.from([0xef, 0xbb, 0xbf]);
 
 /** A failure the page acts on beyond its sentence. */
 export class StoreFailure extends Error {
@@ -125,6 +128,13 @@ export function createFileKeyValueStore(
       checkPrivateFolder(folder, notice, FOLDER_ADVICE);
       const bytes = current(file);
       if (bytes === null) return { text: null, revision: null };
+      // Some editors start a file they save with one; a saved document never has it.
+      if (bytes.subarray(0, 3).equals(BYTE_ORDER_MARK)) {
+        throw new StoreFailure(
+          'unreadable',
+          `Tavo cannot read ${file}: it starts with a byte order mark, which some editors add. Save it again as UTF-8 without one; until then the file is kept as it is.`,
+        );
+      }
       let text: string;
       try {
         text = decodeText(bytes, file);
@@ -132,6 +142,12 @@ export function createFileKeyValueStore(
         throw new StoreFailure('unreadable', (error as Error).message, { cause: error });
       }
       return { text, revision: revisionOf(bytes) };
+    },
+    tooLarge(key) {
+      return new StoreFailure(
+        'unreadable',
+        `Tavo cannot load ${fileFor(folder, key)}: it is too large to send to this page (more than 4 MB). The file is kept as it is; move it away to start again without it.`,
+      );
     },
     write(key, text, baseRevision) {
       const file = fileFor(folder, key);

@@ -1,4 +1,5 @@
 // How the store's loads and changes fail, in the words a screen shows.
+import { isStorageTooLarge } from '../native/storageTooLarge';
 import { CHANGED_ELSEWHERE_MESSAGE } from '../../protocol/sharedSentences';
 
 export const LOAD_FAILED_MESSAGE = 'Your saved computers could not be loaded.';
@@ -17,10 +18,12 @@ export function saveFailed(cause?: unknown, message = SAVE_FAILED_MESSAGE): Erro
 
 /**
  * The sentence a screen shows for a failed change: the store's own when another
- * window saved first, else the screen's `fallback`.
+ * window saved first or the document would be too large to save, else the
+ * screen's `fallback`.
  */
 export function changeFailureMessage(error: unknown, fallback: string): string {
-  return isChangedElsewhere(error) ? CHANGED_ELSEWHERE_MESSAGE : fallback;
+  if (isChangedElsewhere(error)) return CHANGED_ELSEWHERE_MESSAGE;
+  return error instanceof Error && isStorageTooLarge(error.cause) ? error.message : fallback;
 }
 
 /** Whether a change failed because another window saved first: what it saved now shows. */

@@ -18,11 +18,13 @@ import { SharedHost } from '../test/sharedHost';
 import {
   CHANGED_ELSEWHERE_MESSAGE,
   CHANGES_NOT_SAVED_MESSAGE,
+  changeFailureMessage,
   LOAD_FAILED_MESSAGE,
   SAVE_FAILED_MESSAGE,
 } from './appDataFailures';
 import { AppDataStore } from './appDataStore';
 import { StorageConflictError } from '../native/storageConflict';
+import { STORAGE_TOO_LARGE_MESSAGE, StorageTooLargeError } from '../native/storageTooLarge';
 import { createComputersFile, readComputersFile } from './computerTransfer';
 import type { Device } from './deviceRecord';
 
@@ -196,6 +198,30 @@ test('an import is one queued change: it sees the changes before it and is saved
     'Office',
   ]);
   expect(names(store)).toEqual(['Den', 'Study PC', 'Office']);
+});
+
+describe('an import too large for the host to save', () => {
+  test('says so, in the import’s own words, and changes nothing', async () => {
+    const file = readComputersFile(
+      createComputersFile([
+        storedDeviceRecord({ id: 'f1', name: 'Study', macAddress: 'AA:BB:CC:00:00:02' }),
+      ] as unknown as Device[]),
+    );
+    if (!file.ok) throw new Error(file.message);
+    const repository = mockRepository(async () => loadedData(['Den']));
+    repository.save.mockImplementationOnce(async () => {
+      throw new StorageTooLargeError();
+    });
+    const store = startStore(repository);
+    const failure = await store
+      .importComputers(file.contents.entries, { updateSaved: false })
+      .catch((error: unknown) => error);
+    expect(changeFailureMessage(failure, 'The computers could not be imported.')).toBe(
+      STORAGE_TOO_LARGE_MESSAGE,
+    );
+    expect(names(store)).toEqual(['Den']);
+    expect(store.getSnapshot().error).toBe(STORAGE_TOO_LARGE_MESSAGE);
+  });
 });
 
 describe('an import after another window saved first', () => {

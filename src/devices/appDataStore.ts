@@ -1,6 +1,7 @@
 import { randomUUID } from 'expo-crypto';
 
 import { isStorageConflict } from '../native/storageConflict';
+import { isStorageTooLarge } from '../native/storageTooLarge';
 import {
   defaultAppData,
   parseStoredAppData,
@@ -244,6 +245,10 @@ export class AppDataStore {
         if (cause instanceof ChangedElsewhere) {
           this.update({ error: CHANGED_ELSEWHERE_MESSAGE });
           throw saveFailed(cause, CHANGED_ELSEWHERE_MESSAGE);
+        }
+        if (isStorageTooLarge(cause)) {
+          this.update({ error: cause.message });
+          throw saveFailed(cause, cause.message);
         }
         if (!isStorageConflict(cause)) {
           this.update({ error: CHANGES_NOT_SAVED_MESSAGE });

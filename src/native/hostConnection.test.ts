@@ -1,9 +1,13 @@
+import { MAX_FRAME_BYTES } from '../../protocol/hostChannel';
 import {
   CALL_TIMEOUT_MS,
   createHostConnection,
+  FrameTooLargeError,
   HostCallError,
   HOST_SLOW_MESSAGE,
   HOST_STOPPED_MESSAGE,
+  HOST_TOO_LARGE_MESSAGE,
+  HOST_UNREADABLE_MESSAGE,
   RECONNECT_FIRST_MS,
   RECONNECT_MAX_MS,
   type HostConnectionState,
@@ -23,7 +27,11 @@ class FakeSocket implements SocketLike {
   send(text: string) {
     this.sent.push(JSON.parse(text));
   }
+  // As a browser does: a script may close only with 1000 or 3000–4999; any other code throws.
   close(code?: number) {
+    if (code !== undefined && code !== 1000 && (code < 3000 || code > 4999)) {
+      throw new DOMException('The close code is not allowed.', 'InvalidAccessError');
+    }
     this.closedWith = code ?? 1000;
     this.drop();
   }
@@ -203,13 +211,55 @@ describe('the connection to the host', () => {
     expect(states).toEqual(['connected', 'lost']);
   });
 
-  it('closes a channel on which something other than the host answers', async () => {
+  it.each([
+    [
+      'a frame with a field the host never sends',
+      { type: 'result', id: 1, value: null, extra: 'x' },
+    ],
+    ['text that is not JSON', 'not json'],
+    ['a frame of a kind the host never sends', { type: 'shout', id: 1 }],
+    [
+      'a frame past the size limit',
+      JSON.stringify({ type: 'result', id: 1, value: 'x'.repeat(MAX_FRAME_BYTES) }),
+    ],
+  ])(
+    'closes, with a code a browser lets a script use, a channel that sends %s, and tells each call why',
+    async (_case, frame) => {
+      const { connection, latest, sockets, states } = setUp();
+      latest().open();
+      const calls = [
+        connection.call('send', []),
+        connection.call('storage.read', ['@tavo/app-data']),
+      ];
+      await Promise.resolve();
+      latest().answer(frame);
+      expect(latest().closedWith).toBe(4000);
+      for (const call of calls) await expect(call).rejects.toThrow(HOST_UNREADABLE_MESSAGE);
+      expect(states).toEqual(['connected', 'lost']);
+      // And the page tries the host again, as after any loss.
+      jest.advanceTimersByTime(RECONNECT_FIRST_MS);
+      expect(sockets).toHaveLength(2);
+    },
+  );
+
+  it('sends no call whose frame would pass the limit, and says why; smaller calls go on', async () => {
     const { connection, latest } = setUp();
     latest().open();
-    const call = connection.call('send', []);
+    // Counted in UTF-8 bytes, as the host counts: 1.5 million three-byte characters pass 4 MB.
+    for (const text of ['x'.repeat(MAX_FRAME_BYTES), '€'.repeat(1_500_000)]) {
+      const refused = connection.call('storage.write', ['@tavo/app-data', text, null]);
+      await expect(refused).rejects.toThrow(HOST_TOO_LARGE_MESSAGE);
+      await expect(refused).rejects.toBeInstanceOf(FrameTooLargeError);
+    }
+    expect(latest().sent).toEqual([]);
+    const fits = connection.call('storage.write', ['@tavo/app-data', 'x'.repeat(1_000_000), null]);
     await Promise.resolve();
-    latest().answer({ type: 'result', id: 1, value: null, extra: 'x' });
-    expect(latest().closedWith).toBe(1008);
-    await expect(call).rejects.toThrow(HOST_STOPPED_MESSAGE);
+    expect(latest().sent).toHaveLength(1);
+    latest().answer({
+      type: 'result',
+      id: latest().sent[0]!.id,
+      value: { revision: 'A'.repeat(22) },
+    });
+    await expect(fits).resolves.toEqual({ revision: 'A'.repeat(22) });
   });
 });

@@ -1,9 +1,18 @@
 import {
+  CLOSE_NOT_A_HOST_FRAME,
   parseHostFrame,
   type ChangedEvent,
-  type FailureReason,
   type StoppingEvent,
 } from '../../protocol/hostChannel';
+import {
+  FrameTooLargeError,
+  HOST_REFUSED_MESSAGE,
+  HOST_SLOW_MESSAGE,
+  HOST_STOPPED_MESSAGE,
+  HOST_UNREADABLE_MESSAGE,
+  HostCallError,
+  isTooLarge,
+} from './hostCallErrors';
 import type { HostModuleOperation } from '../../protocol/moduleOperations';
 import { channelUrl, readHostSettings } from './hostPageSettings';
 
@@ -24,6 +33,16 @@ import { channelUrl, readHostSettings } from './hostPageSettings';
  * few seconds at most); "back" once open again after a loss. The listener is
  * called on each change, not at once; `getState()` gives the current one.
  */
+
+export {
+  FrameTooLargeError,
+  HOST_REFUSED_MESSAGE,
+  HOST_SLOW_MESSAGE,
+  HOST_STOPPED_MESSAGE,
+  HOST_TOO_LARGE_MESSAGE,
+  HOST_UNREADABLE_MESSAGE,
+  HostCallError,
+} from './hostCallErrors';
 
 export type HostConnectionState = 'connecting' | 'connected' | 'lost' | 'back';
 export type HostEvent = ChangedEvent | StoppingEvent;
@@ -72,21 +91,6 @@ export interface HostConnectionOptions {
   openSocket?: (url: string) => SocketLike;
   timers?: Timers;
 }
-
-/** A call the host answered with a failure: its sentence, and why where the page acts on it. */
-export class HostCallError extends Error {
-  readonly reason: FailureReason | null;
-  constructor(message: string, reason: FailureReason | null) {
-    super(message);
-    this.name = 'HostCallError';
-    this.reason = reason;
-  }
-}
-
-export const HOST_STOPPED_MESSAGE =
-  'Tavo on this computer has stopped. Start it again with npm start, then try again.';
-export const HOST_SLOW_MESSAGE = 'Tavo on this computer did not answer in time.';
-export const HOST_REFUSED_MESSAGE = 'Tavo on this computer refused the request.';
 
 /** The page's own limit on a call; the host keeps tighter ones of its own. */
 export const CALL_TIMEOUT_MS = 60_000;
@@ -176,11 +180,27 @@ export function createHostConnection(options: HostConnectionOptions): HostConnec
     retryMs = Math.min(retryMs * 2, RECONNECT_MAX_MS);
   }
 
-  function receive(data: unknown) {
+  // Whatever sent a frame that is not the host's is not to be trusted with calls: the page
+  // closes the channel itself, and tells every call waiting on it why.
+  function refuse(current: SocketLike) {
+    if (socket !== current) return;
+    socket = null;
+    failAll(HOST_UNREADABLE_MESSAGE);
+    flushWaiting();
+    try {
+      current.close(CLOSE_NOT_A_HOST_FRAME, 'Not a frame of the host.');
+    } catch {
+      // Closed or closing already.
+    }
+    if (closed) return;
+    setState('lost');
+    scheduleRetry();
+  }
+
+  function receive(current: SocketLike, data: unknown) {
     const frame = parseHostFrame(data);
     if (frame === null) {
-      // Not the host's frame: whatever answers here is not to be trusted with calls.
-      socket?.close(1008, 'Not a frame of the host.');
+      refuse(current);
       return;
     }
     if (frame.type === 'progress') {
@@ -223,7 +243,7 @@ export function createHostConnection(options: HostConnectionOptions): HostConnec
       everOpened = true;
       flushWaiting();
     };
-    current.onmessage = (event) => receive(event.data);
+    current.onmessage = (event) => receive(current, event.data);
     current.onclose = () => lost(current);
     current.onerror = () => lost(current);
   }
@@ -246,6 +266,11 @@ export function createHostConnection(options: HostConnectionOptions): HostConnec
         text = JSON.stringify({ type: 'call', id, operation, args });
       } catch {
         reject(new Error(HOST_REFUSED_MESSAGE));
+        return;
+      }
+      // The host would close the channel on it, and every other call with it.
+      if (isTooLarge(text)) {
+        reject(new FrameTooLargeError());
         return;
       }
       const { signal, onProgress } = options;

@@ -1,9 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { HostConnection, HostConnectionState, HostEvent } from './hostConnection';
-import { HostCallError } from './hostConnection';
+import { FrameTooLargeError, HostCallError } from './hostConnection';
 import { chooseKeyValueStore, createHostStore } from './keyValueStore.web';
 import { isStorageConflict } from './storageConflict';
+import { isStorageTooLarge, STORAGE_TOO_LARGE_MESSAGE } from './storageTooLarge';
 
 const KEY = '@tavo/app-data';
 const R1 = 'AAAAAAAAAAAAAAAAAAAAA1';
@@ -76,6 +77,17 @@ describe('the key-value store in a browser', () => {
     expect((conflict as Error).message).toBe('Tavo was changed in another window.');
     const other = await store.setItem(KEY, '{}').catch((error: unknown) => error);
     expect(isStorageConflict(other)).toBe(false);
+  });
+
+  it('fails a save too large for the channel as too large to save, with its sentence', async () => {
+    const { connection } = fakeConnection(async () => {
+      throw new FrameTooLargeError();
+    });
+    const failure = await createHostStore(connection)
+      .setItem(KEY, '{}')
+      .catch((error: unknown) => error);
+    expect(isStorageTooLarge(failure)).toBe(true);
+    expect((failure as Error).message).toBe(STORAGE_TOO_LARGE_MESSAGE);
   });
 
   it('tells its watchers of a change saved elsewhere, not of its own, and after the host is back', async () => {

@@ -6,10 +6,16 @@ import {
   STORAGE_READ,
   STORAGE_WRITE,
 } from '../../protocol/hostChannel';
-import { hostConnection, HostCallError, type HostConnection } from './hostConnection';
+import {
+  FrameTooLargeError,
+  hostConnection,
+  HostCallError,
+  type HostConnection,
+} from './hostConnection';
 import { hostSettings, type HostPageSettings } from './hostPageSettings';
 import type { KeyValueStore, KeyValueStoreApi } from './keyValueStore';
 import { StorageConflictError } from './storageConflict';
+import { StorageTooLargeError } from './storageTooLarge';
 
 export type { KeyValueStore } from './keyValueStore';
 
@@ -70,6 +76,7 @@ export function createHostStore(
         if (error instanceof HostCallError && error.reason === 'conflict') {
           throw new StorageConflictError(error.message);
         }
+        if (error instanceof FrameTooLargeError) throw new StorageTooLargeError();
         throw error;
       } finally {
         const left = (saving.get(key) ?? 1) - 1;
