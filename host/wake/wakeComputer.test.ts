@@ -186,20 +186,47 @@ describe('npm run wake', () => {
   });
 
   it.each([
-    ['no saved file', null, /^No saved computers yet \(nothing at .*app-data\.json\)/],
-    ['a damaged file', '{"schemaVersion":4,', /could not be read: .*app-data\.json is not JSON/],
+    ['no saved file', null, /^No saved computers yet \(nothing at .*app-data\.json\)/, false],
+    [
+      'a damaged file',
+      '{"schemaVersion":4,',
+      /could not be read: .*app-data\.json is not JSON/,
+      false,
+    ],
     [
       'a file of an unknown version',
       appDataText([]).replace(/"schemaVersion":\d+/, '"schemaVersion":99'),
       /unsupported or invalid format: .*app-data\.json was left as it is/,
+      false,
     ],
-  ])('with %s, says so and changes nothing', async (_, text, message) => {
+    [
+      'a file that starts with a byte order mark',
+      `\ufeff${appDataText([])}`,
+      /Tavo cannot read .*app-data\.json: it starts with a byte order mark/,
+      false,
+    ],
+    [
+      'a file this user may not open',
+      appDataText([]),
+      /^Tavo does not use .*app-data\.json: this user may not open it\./,
+      true,
+    ],
+  ])('with %s, says so and changes nothing', async (_, text, message, denied) => {
     const folder = path.join(temporaryFolder(), 'Tavo');
     if (text !== null) {
       fs.mkdirSync(folder, { mode: 0o700 });
       fs.writeFileSync(path.join(folder, 'app-data.json'), text, { mode: 0o600 });
     }
+    if (denied) {
+      // As the system refuses an account the file of another.
+      const open = fs.openSync;
+      jest.spyOn(fs, 'openSync').mockImplementation((...args: Parameters<typeof fs.openSync>) => {
+        if (args[0] !== path.join(folder, 'app-data.json')) return open(...args);
+        throw Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' });
+      });
+    }
     const run = await wake(folder, ['Office PC']);
+    jest.restoreAllMocks();
     expect(run.code).toBe(1);
     expect(run.err.join('\n')).toMatch(message);
     expect(fs.existsSync(folder) ? fs.readdirSync(folder) : null).toEqual(

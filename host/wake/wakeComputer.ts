@@ -19,6 +19,7 @@ import {
   WAKES_PATH,
 } from '../../protocol/relayedWakes.ts';
 import { createTavoUdpHost, type AddressMap, type NetworkView } from '../network/tavoUdpHost.ts';
+import { nameColumn, terminalName } from './terminalText.ts';
 
 /**
  * `npm run wake`: wakes a saved computer from the terminal, exactly as the
@@ -74,10 +75,10 @@ export function findComputer(devices: readonly Device[], query: string): Match {
 
 /** One line per computer: its name, id, MAC address and where its packets go. */
 export function computerLines(devices: readonly Device[]): string[] {
-  const width = Math.max(...devices.map((device) => device.name.length));
-  return devices.map((device) => {
+  const names = nameColumn(devices.map((device) => device.name));
+  return devices.map((device, index) => {
     const destination = device.broadcastAddress || 'the network’s broadcast address';
-    return `  ${device.name.padEnd(width)}  ${device.id}  ${device.macAddress}  to ${destination}, port ${device.port}`;
+    return `  ${names[index]}  ${device.id}  ${device.macAddress}  to ${destination}, port ${device.port}`;
   });
 }
 
@@ -184,20 +185,20 @@ export async function runWakeCommand(
 
   const match = findComputer(devices, request.query);
   if (match.kind === 'unknown') {
-    err(`No saved computer has the name or id "${request.query}". Saved computers:`);
+    err(`No saved computer has the name or id "${terminalName(request.query)}". Saved computers:`);
     for (const line of computerLines(devices)) err(line);
     return 1;
   }
   if (match.kind === 'ambiguous') {
     err(
-      `${match.devices.length} saved computers are named "${request.query}"; wake one by its id:`,
+      `${match.devices.length} saved computers are named "${terminalName(request.query)}"; wake one by its id:`,
     );
     for (const line of computerLines(match.devices)) err(line);
     return 1;
   }
 
   const { device } = match;
-  out(`Sending wake packets to ${device.name}…`);
+  out(`Sending wake packets to ${terminalName(device.name)}…`);
   if (device.wakeThrough) return wakeThroughAgent(device, data!.settings.retryCount, context);
   let result: WakeResult;
   try {
@@ -214,10 +215,12 @@ export async function runWakeCommand(
     );
   } catch (error) {
     // A MAC address changed by hand in the file.
-    err(`Wake packet could not be sent to ${device.name}: ${(error as Error).message}`);
+    err(
+      `Wake packet could not be sent to ${terminalName(device.name)}: ${(error as Error).message}`,
+    );
     return 1;
   }
-  const line = resultLine(device.name, result);
+  const line = resultLine(terminalName(device.name), result);
   if (result.status === 'sent') {
     out(line);
     return 0;
@@ -243,7 +246,7 @@ async function agentLine(
     dial: context.dialAgent ?? ((address, port) => ({ host: map(address), port })),
   });
   const pairing = await store.find(agentId).catch(() => null);
-  const pc = pairing?.device.name ?? 'the PC';
+  const pc = pairing ? terminalName(pairing.device.name) : 'the PC';
   try {
     const answer = await agents.agentRequest(
       agentId,
@@ -262,7 +265,7 @@ async function agentLine(
     if (result.status === 'sent') {
       return {
         sent: true,
-        line: `Wake packet sent to ${device.name} through Tavo Agent on ${pc}: ${result.acceptedTransmissions} packets to ${result.destination}.`,
+        line: `Wake packet sent to ${terminalName(device.name)} through Tavo Agent on ${pc}: ${result.acceptedTransmissions} packets to ${result.destination}.`,
       };
     }
     return { sent: false, line: `Tavo Agent on ${pc} could not send the packets.` };
@@ -296,7 +299,7 @@ async function wakeThroughAgent(
   if (agent.sent) context.out(agent.line);
   else context.err(agent.line);
   if (local) {
-    const line = resultLine(device.name, local);
+    const line = resultLine(terminalName(device.name), local);
     if (local.status === 'sent') context.out(`${line} (from this computer)`);
     else context.err(line);
   }
