@@ -87,7 +87,13 @@ describeInBrowser('moving computers between devices', () => {
     const exportOf = (computers: unknown[], top: Record<string, unknown> = {}) =>
       JSON.stringify({ format: 'tavo-computers', version: 1, computers, ...top });
     const folder = temporaryFolder();
-    const cases: [string, string, string][] = [
+    const cases: [string, string | Buffer, string][] = [
+      [
+        // A Latin-1 é in a name: read as text it would come in as U+FFFD, without a word.
+        'not-utf8.json',
+        Buffer.from(exportOf([{ ...COMPUTERS[1], name: 'Café' }]), 'latin1'),
+        'This file is not UTF-8 text, so it is not a Tavo export of computers.',
+      ],
       [
         'not-json.json',
         'Office PC;00:11:22:33:44:55',

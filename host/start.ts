@@ -29,11 +29,14 @@ function openInBrowser(url: string): void {
 }
 
 function startFailure(error: unknown, port: number): string {
-  const code = (error as NodeJS.ErrnoException).code;
-  if (code === 'EADDRINUSE') {
-    return `Port ${port} is already in use: Tavo may already be running at http://127.0.0.1:${port}/ (otherwise start with --port N).`;
+  const { code, syscall } = error as NodeJS.ErrnoException;
+  // Only the port's own refusals are about the port: a folder's come with sentences of their own.
+  if (syscall === 'listen' && code === 'EADDRINUSE') {
+    return `Port ${port} is in use by another program. Start Tavo with --port N to use another port.`;
   }
-  if (code === 'EACCES') return `Port ${port} may not be used here; start with --port N.`;
+  if (syscall === 'listen' && code === 'EACCES') {
+    return `Port ${port} may not be used here; start with --port N.`;
+  }
   return `Tavo could not start: ${(error as Error).message}`;
 }
 
@@ -52,13 +55,18 @@ async function main(): Promise<number> {
 
   // The port first: a second launch says so at once instead of building for nothing.
   const configFolder = defaultConfigFolder();
+  // Said once: a refusal that was already noticed is not printed again as the failure.
+  const noticed = new Set<string>();
   let host: TavoHost;
   try {
     host = await startTavoHost({
       webRoot,
       port,
       configFolder,
-      notice: (line) => console.log(line),
+      notice: (line) => {
+        noticed.add(line);
+        console.log(line);
+      },
     });
   } catch (error) {
     if (error instanceof HostAlreadyRunning) {
@@ -70,7 +78,7 @@ async function main(): Promise<number> {
       if (open) openInBrowser(link);
       return 0;
     }
-    console.error(startFailure(error, port));
+    if (!noticed.has((error as Error).message)) console.error(startFailure(error, port));
     return 1;
   }
   if (isExportStale(root, webRoot)) {

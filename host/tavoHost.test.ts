@@ -1,12 +1,13 @@
 import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { AS_ROOT_NOTICE } from './startOptions.ts';
 import { HOST_LOCK_FILE, HostAlreadyRunning, startTavoHost, type TavoHost } from './tavoHost.ts';
 import { admit, openChannel } from '../testing/hostClient.ts';
-import { removeTemporaryFolders, temporaryFolder } from '../testing/loopback.ts';
+import { closedTcpPort, removeTemporaryFolders, temporaryFolder } from '../testing/loopback.ts';
 
 const run = promisify(execFile);
 const root = path.resolve(__dirname, '..');
@@ -147,4 +148,50 @@ describe('npm start while the host runs', () => {
     const channel = await openChannel(host.origin, await admit(link!));
     channel.close();
   });
+});
+
+describe('npm start when it cannot start', () => {
+  const startCommand = async (port: number) => {
+    try {
+      await run(
+        process.execPath,
+        ['--no-warnings', path.join(root, 'host', 'start.ts'), '--no-open', '--port', String(port)],
+        { env: { ...process.env, XDG_CONFIG_HOME: configHome, CI: '1' }, timeout: 20_000 },
+      );
+      return { code: 0, said: '' };
+    } catch (error) {
+      const { code, stdout, stderr } = error as { code: number; stdout: string; stderr: string };
+      return { code, said: `${stdout}${stderr}` };
+    }
+  };
+
+  it('names a port that another program holds, and vouches for nothing there', async () => {
+    const other = net.createServer();
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    const { port } = other.address() as net.AddressInfo;
+    try {
+      const { code, said } = await startCommand(port);
+      expect(code).toBe(1);
+      expect(said).toContain(
+        `Port ${port} is in use by another program. Start Tavo with --port N to use another port.`,
+      );
+      expect(said).not.toContain('already running');
+    } finally {
+      other.close();
+    }
+  });
+
+  (process.getuid?.() === 0 ? it.each(['0755', '0700']) : it.skip.each(['0755']))(
+    'names a Tavo folder of another user at mode %s once, and not as a port it may not use',
+    async (mode) => {
+      fs.mkdirSync(configFolder, { recursive: true });
+      fs.chmodSync(configFolder, parseInt(mode, 8));
+      fs.chownSync(configFolder, 65534, 65534);
+      const { code, said } = await startCommand(await closedTcpPort());
+      expect(code).toBe(1);
+      const sentence = `Tavo does not use the folder ${configFolder}: it belongs to another user.`;
+      expect(said.split(sentence)).toHaveLength(2);
+      expect(said).not.toContain('Port');
+    },
+  );
 });

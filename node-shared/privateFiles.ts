@@ -56,6 +56,16 @@ function errorCode(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException).code;
 }
 
+// What the system's refusal to open a file or folder means for the user.
+function unopenable(entry: string): string {
+  try {
+    if (fs.lstatSync(entry).uid !== ownUid()) return 'it belongs to another user';
+  } catch {
+    // Not even that can be looked at.
+  }
+  return 'this user may not open it';
+}
+
 /**
  * Checks the folder before its files are read; a missing folder is fine. The
  * folder is opened without following a link, and narrowed through that handle,
@@ -81,6 +91,7 @@ export function checkPrivateFolder(
       refuse(`the folder ${folder}`, 'it is a link', notice, advice);
     }
     if (code === 'ENOTDIR') refuse(folder, 'it is not a folder', notice, advice);
+    if (code === 'EACCES') refuse(`the folder ${folder}`, unopenable(folder), notice, advice);
     throw error;
   }
   try {
@@ -134,6 +145,7 @@ export function readPrivateBytes(
     const code = errorCode(error);
     if (code === 'ENOENT') return null;
     if (code === 'ELOOP') refuse(file, 'it is a link', notice, advice);
+    if (code === 'EACCES') refuse(file, unopenable(file), notice, advice);
     throw error;
   }
   try {

@@ -13,9 +13,25 @@ import {
 import { removeLeftoverCopies } from '../../node-shared/privateFiles.ts';
 import { removeTemporaryFolders, temporaryFolder } from '../../testing/loopback.ts';
 
-afterEach(removeTemporaryFolders);
+afterEach(() => {
+  jest.restoreAllMocks();
+  removeTemporaryFolders();
+});
 
 const APP_DATA = '@tavo/app-data';
+
+/** The system refuses this user the entry, as it does an account that may not open it. */
+function denied(entry: string): void {
+  const open = fs.openSync;
+  jest.spyOn(fs, 'openSync').mockImplementation((...args: Parameters<typeof fs.openSync>) => {
+    if (args[0] === entry) {
+      throw Object.assign(new Error(`EACCES: permission denied, open '${entry}'`), {
+        code: 'EACCES',
+      });
+    }
+    return open(...args);
+  });
+}
 const isRoot = process.getuid?.() === 0;
 
 describe('defaultConfigFolder', () => {
@@ -185,6 +201,26 @@ describe('what stands in the place of the saved file', () => {
       },
     ],
     [
+      'text that starts with a byte order mark',
+      (folder) => fs.writeFileSync(file(folder), `\ufeff${SAVED}`),
+      {
+        read: /cannot read .*app-data\.json: it starts with a byte order mark, which some editors add\. Save it again as UTF-8 without one/,
+        write: new RegExp(CHANGED_ELSEWHERE_MESSAGE),
+        after: (folder) => expect(fs.readFileSync(file(folder), 'utf8')).toBe(`\ufeff${SAVED}`),
+      },
+    ],
+    [
+      'a file this user may not open',
+      (folder) => {
+        fs.writeFileSync(file(folder), SAVED, { mode: 0o600 });
+        denied(file(folder));
+      },
+      {
+        read: /Tavo does not use .*app-data\.json: this user may not open it/,
+        write: /Tavo does not use .*app-data\.json: this user may not open it/,
+      },
+    ],
+    [
       'copies left by saves killed halfway',
       (folder) => {
         fs.writeFileSync(file(folder), SAVED);
@@ -209,6 +245,15 @@ describe('what stands in the place of the saved file', () => {
       (folder) => {
         fs.writeFileSync(file(folder), SAVED, { mode: 0o600 });
         fs.chownSync(file(folder), 65534, 65534);
+      },
+      { read: /it belongs to another user/, write: /it belongs to another user/ },
+    ]);
+    cases.push([
+      'a file of another user that this user may not open',
+      (folder) => {
+        fs.writeFileSync(file(folder), SAVED, { mode: 0o600 });
+        fs.chownSync(file(folder), 65534, 65534);
+        denied(file(folder));
       },
       { read: /it belongs to another user/, write: /it belongs to another user/ },
     ]);
@@ -252,6 +297,16 @@ describe('what stands in the place of the saved file', () => {
       (parent) => {
         fs.mkdirSync(path.join(parent, 'Tavo'), { mode: 0o755 });
         fs.chownSync(path.join(parent, 'Tavo'), 65534, 65534);
+        return path.join(parent, 'Tavo');
+      },
+      /Tavo does not use the folder .*Tavo: it belongs to another user/,
+    ]);
+    folderCases.push([
+      'a folder of another user that this user may not open',
+      (parent) => {
+        fs.mkdirSync(path.join(parent, 'Tavo'), { mode: 0o700 });
+        fs.chownSync(path.join(parent, 'Tavo'), 65534, 65534);
+        denied(path.join(parent, 'Tavo'));
         return path.join(parent, 'Tavo');
       },
       /Tavo does not use the folder .*Tavo: it belongs to another user/,

@@ -3,6 +3,7 @@
 import { getDocumentAsync } from 'expo-document-picker';
 
 import {
+  FILE_NOT_TEXT_MESSAGE,
   FILE_TOO_LARGE_MESSAGE,
   FILE_UNREADABLE_MESSAGE,
   MAX_COMPUTERS_FILE_BYTES,
@@ -42,7 +43,13 @@ export async function pickComputersFile(): Promise<PickedFile | null> {
     const file = asset.file;
     if (!file) return { message: FILE_UNREADABLE_MESSAGE };
     if (file.size > MAX_COMPUTERS_FILE_BYTES) return { message: FILE_TOO_LARGE_MESSAGE };
-    return { text: await file.text() };
+    // Exactly UTF-8: text() would put U+FFFD in place of any byte that is not, and say nothing.
+    const bytes = await file.arrayBuffer();
+    try {
+      return { text: new TextDecoder('utf-8', { fatal: true }).decode(bytes) };
+    } catch {
+      return { message: FILE_NOT_TEXT_MESSAGE };
+    }
   } catch {
     return { message: FILE_UNREADABLE_MESSAGE };
   } finally {

@@ -25,6 +25,8 @@ export const DAMAGED_EXPORT_MESSAGE = 'This export of computers is damaged and c
 export const LATER_VERSION_MESSAGE =
   'This file comes from a newer version of Tavo. Update Tavo, then import it again.';
 export const FILE_UNREADABLE_MESSAGE = 'The file could not be read.';
+export const FILE_NOT_TEXT_MESSAGE =
+  'This file is not UTF-8 text, so it is not a Tavo export of computers.';
 
 /** How an export left the app: as a download in a browser, through the share sheet on a phone. */
 export type ExportDelivery = 'downloaded' | 'shared';
