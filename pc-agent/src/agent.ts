@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { AgentOptions, RunningAgent } from './agentOptions.ts';
 import { systemClock, systemMonotonic, systemSchedule } from './clock.ts';
 import { createControlHandler } from './control/controlHandler.ts';
-import { controlDir, sendControl, serveControl } from './control/controlFolder.ts';
+import { agentAnswers, controlDir, serveControl } from './control/controlFolder.ts';
 import { startSleepWatch } from './data/activity.ts';
 import { readBootSource } from './data/bootId.ts';
 import { openDataFolder } from './data/dataFolder.ts';
@@ -34,9 +34,6 @@ import { createWakeService } from './wakes/wakeService.ts';
 import { systemDatagramSend } from './wakes/wakeSending.ts';
 import { deviceName } from './records.ts';
 import { PAIRING_PORT, SERVICE_PORT } from '../../protocol/vocabulary.ts';
-
-/** How long a starting agent waits for the one named in the lock to answer. */
-const LOCK_PROBE_MS = 3000;
 
 /** Steps that undo a start, run in reverse; each runs even when one fails (a full disk, say). */
 function cleanupList() {
@@ -100,12 +97,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     releaseLock = await acquireLock(
       dataDir,
       options.lockHolderAnswers ??
-        (options.controlChannel === false
-          ? undefined
-          : () =>
-              sendControl(controlDir(dataDir), { command: 'status' }, { timeoutMs: LOCK_PROBE_MS })
-                .then(() => true)
-                .catch(() => false)),
+        (options.controlChannel === false ? undefined : () => agentAnswers(dataDir)),
     );
     const identity = await loadOrCreateIdentity(dataDir, { now: clock(), randomUUID });
 

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -7,7 +8,11 @@ import { runCommandLine } from './commandLine.ts';
 import { cleanUpAgents, startTestAgent, temporaryDataDir } from '../../../testing/agentHarness.ts';
 import { pinnedRequest } from '../../../testing/pinnedClient.ts';
 
-afterEach(cleanUpAgents);
+const onExit: (() => void)[] = [];
+afterEach(async () => {
+  for (const step of onExit.splice(0)) step();
+  await cleanUpAgents();
+});
 
 /** Runs the command line against `dataDir` and collects what it prints. */
 async function cli(dataDir: string, ...args: string[]) {
@@ -244,6 +249,48 @@ describe('command line', () => {
       expect(result.out).toContain('Tavo Agent’s window is open in your browser.');
       expect(result.out).toContain('Tavo Agent stopped.');
     });
+
+    it.each([
+      ['a process of this account that is no agent', 'other program'],
+      ['a process that has ended', 'ended'],
+      ['no process at all', 'empty'],
+    ] as const)(
+      'starts the agent on a double-click when the lock names %s',
+      async (_name, holder) => {
+        const dataDir = temporaryDataDir();
+        // A lock left by an agent that crashed; its number went on to something else.
+        const other = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)']);
+        onExit.push(() => other.kill());
+        if (holder === 'ended') {
+          other.kill();
+          await new Promise((resolve) => other.once('exit', resolve));
+        }
+        fs.writeFileSync(
+          path.join(dataDir, 'agent.lock'),
+          holder === 'empty' ? '' : JSON.stringify({ pid: other.pid }),
+        );
+        let stop = (_reason: 'stopped') => {};
+        const stopped = new Promise<'stopped'>((resolve) => (stop = resolve));
+        const result = await withBrowser(
+          ['--data', dataDir, '--host', '127.0.0.1', '--service-port', '0', '--pairing-port', '0'],
+          true,
+          {
+            controlTimeoutMs: 300,
+            stopSignal: () => stopped,
+            openBrowser: async (url) => {
+              const admitted = await admits(url);
+              stop('stopped');
+              return admitted;
+            },
+          },
+        );
+        expect(result).toMatchObject({ code: 0, err: '' });
+        expect(result.out).toContain('Tavo Agent’s window is open in your browser.');
+        // The stopped agent took its lock away with it; the other program was never touched.
+        expect(fs.existsSync(path.join(dataDir, 'agent.lock'))).toBe(false);
+        if (holder === 'other program') expect(other.exitCode).toBeNull();
+      },
+    );
 
     it.each([
       ['no agent runs', false, 'Tavo Agent is not running. Start it first: tavo-agent start'],

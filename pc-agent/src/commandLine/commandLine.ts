@@ -1,4 +1,5 @@
-import { askRunningAgent, runControlCommand } from './controlCommands.ts';
+import { AgentSilent, askRunningAgent, runControlCommand } from './controlCommands.ts';
+import { HOLDER_PROBE_MS } from '../control/controlFolder.ts';
 import { dataDirOf, parseArguments, USAGE, UsageError } from './arguments.ts';
 import type { Io } from './io.ts';
 import { commandLineSentence, diskProblemOf } from '../data/diskProblems.ts';
@@ -52,7 +53,14 @@ async function run(argv: string[], io: Io): Promise<number> {
       throw new UsageError(`Unknown command ${positionals[0]}.\n\n${USAGE}`);
     const dataDir = dataDirOf(options, io);
     if (runningAgentPid(dataDir) !== null) {
-      return openWindow(dataDir, options, askRunningAgent(dataDir, io), io);
+      try {
+        const probe = io.controlTimeoutMs ?? HOLDER_PROBE_MS;
+        return await openWindow(dataDir, options, askRunningAgent(dataDir, io, probe), io);
+      } catch (error) {
+        // A lock left by a crash, its number now another program's: the agent starts.
+        if (!(error instanceof AgentSilent)) throw error;
+        return start(dataDir, options, io, { openWindow: true, silentHolder: error.pid });
+      }
     }
     return start(dataDir, options, io, { openWindow: true });
   }

@@ -26,8 +26,23 @@ import { runningAgentPid } from '../data/lock.ts';
 
 export type Ask = (request: ControlRequest) => Promise<unknown>;
 
+/** The process in the lock did not answer as the agent. */
+export class AgentSilent extends Error {
+  readonly pid: number;
+  constructor(pid: number) {
+    super(
+      `Tavo Agent is running (process ${pid}) but did not answer. Try again in a moment; if it still does not answer, stop it and start it again.`,
+    );
+    this.pid = pid;
+  }
+}
+
 /** Sends one request to the agent running on `dataDir` and returns its result, or throws its sentence. */
-export function askRunningAgent(dataDir: string, io: Io): Ask {
+export function askRunningAgent(
+  dataDir: string,
+  io: Io,
+  timeoutMs: number | undefined = io.controlTimeoutMs,
+): Ask {
   return async (request) => {
     const pid = runningAgentPid(dataDir);
     if (pid === null) {
@@ -38,13 +53,11 @@ export function askRunningAgent(dataDir: string, io: Io): Ask {
       answer = await sendControl(
         controlDir(dataDir),
         request,
-        io.controlTimeoutMs === undefined ? {} : { timeoutMs: io.controlTimeoutMs },
+        timeoutMs === undefined ? {} : { timeoutMs },
       );
     } catch (error) {
       if (!(error instanceof AgentNotAnswering)) throw error;
-      throw new Error(
-        `Tavo Agent is running (process ${pid}) but did not answer. Try again in a moment; if it still does not answer, stop it and start it again.`,
-      );
+      throw new AgentSilent(pid);
     }
     if (!answer.ok) throw new Error(answer.message);
     return answer.result;

@@ -7,6 +7,7 @@ import { isAgentDataFolder } from '../data/dataFolder.ts';
 import { openLogFile, type LogFile } from './logFile.ts';
 import { loginEntryFor } from './loginCommand.ts';
 import { showWindow } from './windowCommand.ts';
+import { agentAnswers } from '../control/controlFolder.ts';
 
 function systemStopSignal(): Promise<'stopped' | 'session-ending'> {
   return new Promise((resolve) => {
@@ -27,7 +28,14 @@ export async function start(
   dataDir: string,
   options: Options,
   io: Io,
-  { openWindow = false }: { openWindow?: boolean } = {},
+  {
+    openWindow = false,
+    silentHolder,
+  }: {
+    openWindow?: boolean;
+    /** The process in the lock, already found not to answer as the agent. */
+    silentHolder?: number;
+  } = {},
 ): Promise<number> {
   const servicePort = portOption(options['service-port'], '--service-port');
   const pairingPort = portOption(options['pairing-port'], '--pairing-port');
@@ -65,6 +73,13 @@ export async function start(
     ...(servicePort !== undefined ? { servicePort } : {}),
     ...(pairingPort !== undefined ? { pairingPort } : {}),
     window: { loginEntry: loginEntryFor(dataDir, options, io) },
+    // Asked once already: a lock that still names that process is not asked again.
+    ...(silentHolder === undefined
+      ? {}
+      : {
+          lockHolderAnswers: async (pid: number) =>
+            pid !== silentHolder && (await agentAnswers(dataDir)),
+        }),
   }).catch((error: unknown) => {
     // A folder the agent used before keeps the reason in its log; a new one stays unmade.
     if (!io.terminal && isAgentDataFolder(dataDir)) {

@@ -119,6 +119,16 @@ export function serveControl(options: {
 
 export class AgentNotAnswering extends Error {}
 
+/** How long a starting agent, or a double-click, waits for the agent named in the lock. */
+export const HOLDER_PROBE_MS = 3000;
+
+/** Whether an agent answers on this data folder's control channel within `timeoutMs`. */
+export function agentAnswers(dataDir: string, timeoutMs = HOLDER_PROBE_MS): Promise<boolean> {
+  return sendControl(controlDir(dataDir), { command: 'status' }, { timeoutMs })
+    .then(() => true)
+    .catch(() => false);
+}
+
 /** Sends one request to the running agent and waits for its answer. */
 export async function sendControl(
   dir: string,

@@ -11,7 +11,7 @@ export class AlreadyRunning extends Error {}
  * proves little: an agent ended at logoff or by a crash leaves its lock behind,
  * and after a restart Windows soon hands that number to another program.
  */
-export type LockHolderCheck = () => Promise<boolean>;
+export type LockHolderCheck = (pid: number) => Promise<boolean>;
 
 function lockFile(dataDir: string): string {
   return path.join(dataDir, 'agent.lock');
@@ -30,7 +30,7 @@ export async function acquireLock(
   const file = lockFile(dataDir);
   try {
     const lock = await acquireFolderLock(file, {
-      holderAnswers: () => holderAnswers(),
+      holderAnswers: ({ pid }) => holderAnswers(pid),
       alreadyRunning: ({ pid }) =>
         new AlreadyRunning(
           `Tavo Agent is already running (process ${pid}). If it is not, delete ${file}.`,
