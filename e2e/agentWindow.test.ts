@@ -279,6 +279,56 @@ describeInBrowser('Tavo Agent’s window', () => {
     expect(errors).toEqual([]);
   });
 
+  it('lets no click land on another phone’s row when the rows above it go', async () => {
+    const agent = await startTestAgent();
+    const { page, errors } = await openWindow(agent);
+    const { decided, decide } = decision();
+    // Named alike, so the user goes by where a row sits.
+    const names = ['Pixel 8', 'Pixel 8a', 'Pixel 8 Pro'];
+    const phones = [];
+    for (const name of names) {
+      phones.push(askToPair(agent, await inviteFromWindow(page), name, decided));
+      await requestRow(page, name).waitFor();
+    }
+    const approveOf = (name: string) =>
+      requestRow(page, name).getByRole('button', { name: 'Approve phone', exact: true });
+    const box = (await approveOf('Pixel 8a').boundingBox())!;
+    const aim = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const idOf = async (name: string) =>
+      new RegExp(`^([0-9a-f]{8}) .*“${name}”$`, 'm').exec(await agent.cli('pending'))![1]!;
+
+    // The row above goes just before the click aimed at the second row.
+    await agent.cli('refuse', await idOf('Pixel 8'));
+    await requestRow(page, 'Pixel 8').waitFor({ state: 'detached' });
+    await page.mouse.click(aim.x, aim.y);
+    decide();
+    const [first, second, third] = phones as [
+      (typeof phones)[0],
+      (typeof phones)[0],
+      (typeof phones)[0],
+    ];
+    await expect(first.paired).rejects.toThrow('The PC refused this phone.');
+    expect(JSON.parse(await second.paired)).toMatchObject({ name: 'Study PC' });
+
+    // When the spaces close, the third row moves up under the cursor: a click then is ignored.
+    const row = await requestRow(page, 'Pixel 8 Pro').elementHandle();
+    const top = await row!.evaluate((element) => element.getBoundingClientRect().top);
+    await page.waitForFunction(
+      ([element, before]) => (element as Element).getBoundingClientRect().top !== before,
+      [row, top] as const,
+    );
+    await page.mouse.click(aim.x, aim.y);
+    // Two reads of the state later, an approval the click made would show.
+    for (let read = 0; read < 2; read += 1) {
+      await page.waitForResponse((response) => response.url().endsWith('/api/state'));
+    }
+    expect(await agent.cli('pending')).toContain('“Pixel 8 Pro”');
+    await approveOf('Pixel 8 Pro').waitFor();
+    expect(await approveOf('Pixel 8 Pro').isEnabled()).toBe(true);
+    void third.paired;
+    expect(errors).toEqual([]);
+  });
+
   it('refuses a browser without its cookie, a foreign Host and calls from another origin', async () => {
     const agent = await startTestAgent();
     const { context, page } = await openWindow(agent);

@@ -254,4 +254,30 @@ describe('pairing over TLS', () => {
     });
     expect(await pc.control('phones')).toEqual([expect.objectContaining({ name: 'Pixel' })]);
   });
+
+  it('gives an address one waiting request at a time once a few phones wait', async () => {
+    const pc = await startTestAgent();
+    const submit = async (localAddress: string, token: string) => {
+      const answer = await pinnedRequest(
+        { host: '127.0.0.1', port: pc.agent.pairingPort, pin: pc.agent.pin, localAddress },
+        { method: 'POST', path: '/v1/pair', body: JSON.stringify({ token, phoneName: 'Pixel' }) },
+      );
+      return { status: answer.status, body: JSON.parse(answer.text) as { error?: string } };
+    };
+    const tokenOf = async () =>
+      (JSON.parse((await pc.invite()).canonical) as { token: string }).token;
+    // One address may have several waiting while few wait in all…
+    for (let n = 0; n < 4; n += 1)
+      expect((await submit('127.0.0.1', await tokenOf())).status).toBe(202);
+    expect((await submit('127.0.0.2', await tokenOf())).status).toBe(202);
+    // …but beyond that, an address that already waits gets no further request, and its token
+    // stays good for another phone.
+    const token = await tokenOf();
+    expect(await submit('127.0.0.1', token)).toEqual({
+      status: 409,
+      body: expect.objectContaining({ error: 'pairing-busy' }),
+    });
+    expect((await submit('127.0.0.3', token)).status).toBe(202);
+    expect((await pc.control('pending')) as unknown[]).toHaveLength(6);
+  });
 });

@@ -21,6 +21,11 @@ export const COLLECT_WINDOW_MS = 5 * 60_000;
 /** Finished requests still answer their phone's polls this long. */
 const FORGET_AFTER_MS = 10 * 60_000;
 const OPEN_INVITATIONS_MAX = 10;
+/**
+ * Phones the PC's user can weigh at a glance; beyond as many waiting, an
+ * address that already has a request waiting gets no second one.
+ */
+export const WAITING_BEFORE_ONE_EACH = 5;
 export const POLL_SECONDS = 2;
 
 export type CreatedInvitation = {
@@ -68,6 +73,7 @@ export type SubmitResult =
   | { kind: 'invalid-request' }
   | { kind: 'invalid-phone-name'; message: string }
   | { kind: 'invalid-token' }
+  | { kind: 'busy' }
   | { kind: 'throttled'; retryAfterSeconds: number };
 
 export type PollResult =
@@ -137,7 +143,7 @@ export class PairingDesk {
   /** A phone presents a token: it is used up at once, and the phone waits for the PC's user. */
   submit(body: unknown, source: string, now: number): SubmitResult {
     const mono = this.monotonic();
-    this.forget(mono);
+    this.expire();
     const retry = this.throttle.retryAfterMs(source, mono);
     if (retry > 0) return { kind: 'throttled', retryAfterSeconds: Math.ceil(retry / 1000) };
     if (!isJsonObject(body)) return { kind: 'invalid-request' };
@@ -159,6 +165,14 @@ export class PairingDesk {
     }
     // A right token with an unusable name is not spent, so the phone can fix the name.
     if (!checked.ok) return { kind: 'invalid-phone-name', message: checked.message };
+    // Nor is one refused because its address already waits while many do.
+    const waiting = this.requests.filter((entry) => entry.state === 'waiting');
+    if (
+      waiting.length >= WAITING_BEFORE_ONE_EACH &&
+      waiting.some((entry) => entry.source === source)
+    ) {
+      return { kind: 'busy' };
+    }
     const secret = newSecret();
     const entry: RequestEntry = {
       requestId: this.randomUUID(),

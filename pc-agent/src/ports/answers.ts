@@ -24,6 +24,11 @@ export const ERRORS = {
     message: 'This invitation is no longer valid. Create a new one on the PC.',
   },
   'pairing-refused': { status: 403, message: 'The PC refused this phone.' },
+  'pairing-busy': {
+    status: 409,
+    message:
+      'A phone at this address already waits for the PC’s user. Decide on it on the PC, then try again.',
+  },
   'unknown-pairing': {
     status: 404,
     message: 'The PC does not know this pairing. Create a new invitation.',

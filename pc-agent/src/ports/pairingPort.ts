@@ -36,6 +36,8 @@ export function createPairingHandler(context: PairingPortContext): Handler {
         case 'invalid-request':
         case 'invalid-token':
           return fail(outcome.kind);
+        case 'busy':
+          return fail('pairing-busy');
         case 'waiting':
           context.onWaiting?.(outcome.request);
           return {

@@ -12,7 +12,7 @@ import { renderNetwork } from './script/network.ts';
 import { cancelPending, renderPending } from './script/pending.ts';
 import { renderPhones } from './script/phones.ts';
 import { startPolling } from './script/poll.ts';
-import { renderRequests } from './script/requests.ts';
+import { noteRequestMoves, renderRequests } from './script/requests.ts';
 import { chooseDelay, loadLogin, renderDelay, switchLogin } from './script/settings.ts';
 import { renderWakeTimes } from './script/wakeTimes.ts';
 
@@ -28,6 +28,7 @@ function render(current: WindowState): void {
   renderDelay(current);
   renderWakeTimes(current);
   renderActivity(current.activity);
+  noteRequestMoves();
 }
 
 function start(): void {

@@ -46,7 +46,8 @@ export type ListRow = { element: HTMLElement; busy: boolean };
 
 /**
  * Drops the rows whose item the agent no longer lists (unless busy) and adds one
- * at the end for each new item; rows already shown stay as they are.
+ * at the end for each new item; rows already shown stay as they are. `drop`
+ * takes a row off the page (at once unless told otherwise).
  */
 export function syncRows<Item, Row extends ListRow>(
   list: HTMLElement,
@@ -54,11 +55,12 @@ export function syncRows<Item, Row extends ListRow>(
   items: readonly Item[],
   key: (item: Item) => string,
   create: (item: Item) => Row,
+  drop: (row: Row) => void = (row) => row.element.remove(),
 ): void {
   const present = new Set(items.map(key));
   for (const [id, row] of rows) {
     if (!present.has(id) && !row.busy) {
-      row.element.remove();
+      drop(row);
       rows.delete(id);
     }
   }
