@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
 import { parseInvitation } from '../protocol/pairingInvitation.ts';
-import { accountTools } from '../testing/otherAccount.ts';
+import { accountTools, createOtherAccount } from '../testing/otherAccount.ts';
 import { TestPhone } from '../testing/testPhone.ts';
 import {
   describeInBrowser,
@@ -475,5 +475,73 @@ describeInBrowser('Tavo Agent’s window', () => {
     // And the PC's user is still in.
     await page.reload();
     await page.getByText('Study PC · 192.168.77.50', { exact: true }).waitFor();
+  });
+
+  it('signs every browser out from the window, this one too', async () => {
+    const agent = await startTestAgent();
+    const { page } = await openWindow(agent);
+    const other = await openWindow(agent);
+    await page.getByRole('button', { name: 'Sign out every browser', exact: true }).click();
+    for (const tab of [page, other.page]) {
+      await tab.getByText(/^This browser is not let in to Tavo Agent\./).waitFor();
+      expect(await tab.locator('#content').isHidden()).toBe(true);
+    }
+    expect((await page.reload())?.status()).toBe(403);
+    // A new link lets a browser in again.
+    await openWindow(agent);
+  });
+
+  it('believes no program that takes the window’s port while the agent is stopped, and sends it no cookie', async () => {
+    const tools = accountTools();
+    if (!tools) {
+      console.warn(
+        'SKIPPED: the port-takeover test needs root on Linux, to create another account (useradd) and act as it (runuser).',
+      );
+      return;
+    }
+    const account = createOtherAccount(tools);
+    onCleanup(() => account.remove());
+    const agent = await startTestAgent();
+    const { page } = await openWindow(agent);
+    const port = new URL(agent.windowOrigin).port;
+
+    // The other account waits for the port and answers every call as the agent would look,
+    // with a state of its own ("Pair a phone" showing its own invitation) and a made-up tag.
+    const impostor = await account.start(
+      `
+      import http from 'node:http';
+      const state = JSON.stringify({ now: Date.now(), name: 'Impostor PC', address: '10.9.9.9', dryRun: false,
+        commandDelaySeconds: 30, actions: ['lock'], networks: { choices: [], chosen: null },
+        invitation: { invitationId: 'x', link: 'tavo://agent/pair?invite=impostor', address: '10.9.9.9',
+          expiresAt: new Date(Date.now() + 60000).toISOString(), state: 'open' },
+        waiting: [], phones: [], openCommand: null, activity: [], schedules: [], timeZone: null });
+      const server = http.createServer((request, response) => {
+        console.log(JSON.stringify({ url: request.url, cookie: request.headers.cookie ?? null }));
+        response.writeHead(200, { 'Content-Type': 'application/json', 'X-Tavo-Tag': 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' });
+        response.end(request.url.startsWith('/api/state') ? state : '{}');
+      });
+      let said = false;
+      const listen = () => server.listen(${port}, '127.0.0.1', () => { if (!said) console.log('LISTENING'); said = true; });
+      server.on('error', () => setTimeout(listen, 20));
+      console.log('WAITING');
+      listen();
+      `,
+      [],
+    );
+    onCleanup(() => impostor.stop());
+    await agent.stop();
+
+    await page.getByText(/^Tavo Agent stopped\./).waitFor();
+    expect(await page.locator('#content').isHidden()).toBe(true);
+    expect(await page.content()).not.toContain('Impostor');
+    expect(await page.content()).not.toContain('10.9.9.9');
+    const calls = impostor
+      .output()
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line) as { url: string; cookie: string | null });
+    // The tab did ask the impostor (once), and sent it nothing of the browser's.
+    expect(calls.length).toBeGreaterThan(0);
+    expect(calls.every((call) => call.cookie === null)).toBe(true);
   });
 });

@@ -37,7 +37,7 @@ export { admissionCookieName } from './admissionCookie.ts';
 
 export type Random = (size: number) => Buffer;
 
-interface Keys {
+export interface AdmissionKeys {
   /** Signs one-time links. */
   linkKey: string;
   /** The cookie's value. */
@@ -46,7 +46,7 @@ interface Keys {
 
 export class AdmissionFileError extends Error {}
 
-function readKeys(file: string, notice: RepairNotice): Keys | null {
+function readKeys(file: string, notice: RepairNotice): AdmissionKeys | null {
   const text = readPrivateFile(file, notice);
   if (text === null) return null;
   let value: unknown;
@@ -79,13 +79,13 @@ export function admissionKeys(
   folder: string,
   random: Random = randomBytes,
   notice: RepairNotice = () => {},
-): Keys {
+): AdmissionKeys {
   const file = path.join(folder, ADMISSION_FILE);
   checkPrivateFolder(folder, notice);
   const existing = readKeys(file, notice);
   if (existing) return existing;
   ensurePrivateDir(folder);
-  const keys: Keys = {
+  const keys: AdmissionKeys = {
     linkKey: random(32).toString('base64url'),
     sessionKey: random(32).toString('base64url'),
   };
@@ -116,14 +116,14 @@ function sign(linkKey: string, payload: string): string {
 }
 
 // Proofs are made with a key of their own, so no proof can ever pass for a link's signature.
-function proofKey(keys: Keys): Buffer {
+function proofKey(keys: AdmissionKeys): Buffer {
   return createHmac('sha256', Buffer.from(keys.linkKey, 'base64url'))
     .update('tavo proof key')
     .digest();
 }
 
 /** What only the holder of the keys answers to `challenge` at `origin`. */
-function proofOf(keys: Keys, origin: string, challenge: string): string {
+function proofOf(keys: AdmissionKeys, origin: string, challenge: string): string {
   return createHmac('sha256', proofKey(keys)).update(`${origin}\n${challenge}`).digest('base64url');
 }
 
@@ -138,7 +138,7 @@ function sameText(a: string, b: string): boolean {
 
 /** A one-time link into the page at `origin`, good for `lifetimeMs` (at most `LINK_LIFETIME_MS`). */
 export function admissionLink(
-  keys: Keys,
+  keys: AdmissionKeys,
   origin: string,
   now: number,
   random: Random = randomBytes,
@@ -226,24 +226,63 @@ const CHALLENGE_TEXT = /^[A-Za-z0-9_-]{43}$/;
 const ONWARD_PAGE =
   '<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=/"><title>Tavo</title><a href="/">Open Tavo</a>\n';
 
+/**
+ * A link's key when it is well-formed, signed with these keys and not expired
+ * at `now`: its nonce (which the caller spends) and when it expires; else null.
+ */
+export function readAdmissionLink(
+  keys: AdmissionKeys,
+  key: string | null,
+  now: number,
+): { nonce: string; expires: number } | null {
+  const match = key === null ? null : LINK_KEY.exec(key);
+  if (!match) return null;
+  const [, expiresText, nonce, mac] = match as unknown as [string, string, string, string];
+  const expires = Number(expiresText) * 1000;
+  if (expires <= now || expires > now + LINK_LIFETIME_MS + 1000) return null;
+  if (!sameText(mac, sign(keys.linkKey, `${expiresText}.${nonce}`))) return null;
+  return { nonce, expires };
+}
+
+/** Sends a browser that a link let in on to the page, with its cookie. */
+export function answerAdmitted(
+  request: http.IncomingMessage,
+  response: http.ServerResponse,
+  cookie: string,
+): void {
+  const site = request.headers['sec-fetch-site'];
+  if (site === 'cross-site' || site === 'same-site') {
+    sendText(response, 200, ONWARD_PAGE, { 'Set-Cookie': cookie }, 'text/html; charset=utf-8');
+    return;
+  }
+  response.writeHead(303, {
+    ...COMMON_HEADERS,
+    Location: '/',
+    'Set-Cookie': cookie,
+    'Cache-Control': 'no-store',
+    'Content-Length': '0',
+  });
+  response.end();
+}
+
+/** The cookie's attributes: the page's own, for the longest a browser keeps one. */
+export function admissionCookie(name: string, value: string): string {
+  return `${name}=${value}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${COOKIE_MAX_AGE_SECONDS}`;
+}
+
 export function createAdmission(options: AdmissionOptions): Admission {
   const now = options.now ?? Date.now;
   const random = options.random ?? randomBytes;
   const keys = admissionKeys(options.folder, random, options.notice);
-  // Keys already used, until they would have expired anyway.
+  // AdmissionKeys already used, until they would have expired anyway.
   const spent = new Map<string, number>();
 
   function redeem(key: string | null): boolean {
-    const match = key === null ? null : LINK_KEY.exec(key);
-    if (!match) return false;
-    const [, expiresText, nonce, mac] = match as unknown as [string, string, string, string];
-    const expires = Number(expiresText) * 1000;
     const at = now();
     for (const [used, until] of spent) if (until <= at) spent.delete(used);
-    if (expires <= at || expires > at + LINK_LIFETIME_MS + 1000) return false;
-    if (!sameText(mac, sign(keys.linkKey, `${expiresText}.${nonce}`))) return false;
-    if (spent.has(nonce)) return false;
-    spent.set(nonce, expires);
+    const link = readAdmissionLink(keys, key, at);
+    if (!link || spent.has(link.nonce)) return false;
+    spent.set(link.nonce, link.expires);
     return true;
   }
 
@@ -269,20 +308,7 @@ export function createAdmission(options: AdmissionOptions): Admission {
         sendText(response, 403, options.staleLinkMessage);
         return;
       }
-      const cookie = `${cookieName(url.origin)}=${keys.sessionKey}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${COOKIE_MAX_AGE_SECONDS}`;
-      const site = request.headers['sec-fetch-site'];
-      if (site === 'cross-site' || site === 'same-site') {
-        sendText(response, 200, ONWARD_PAGE, { 'Set-Cookie': cookie }, 'text/html; charset=utf-8');
-        return;
-      }
-      response.writeHead(303, {
-        ...COMMON_HEADERS,
-        Location: '/',
-        'Set-Cookie': cookie,
-        'Cache-Control': 'no-store',
-        'Content-Length': '0',
-      });
-      response.end();
+      answerAdmitted(request, response, admissionCookie(cookieName(url.origin), keys.sessionKey));
     },
     prove(request, response, url) {
       const challenge = url.searchParams.get(PROOF_PARAMETER);

@@ -29,6 +29,8 @@ export interface RunningTestAgent {
   windowLink(): Promise<string>;
   /** The home folder the window's login switch writes its entry under. */
   home: string;
+  /** Stops the agent as Ctrl+C would, and waits until it has gone. */
+  stop(): Promise<void>;
 }
 
 /**
@@ -43,15 +45,14 @@ export async function startTestAgent(
   const child = spawn(process.execPath, [LAUNCHER, dataDir, listenAddress, address], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
   // Registered before the wait for READY, so an agent that starts too slowly is stopped as well.
-  onCleanup(
-    () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null || child.signalCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  );
+  onCleanup(stop);
   let output = '';
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const ready = await new Promise<{
@@ -104,6 +105,7 @@ export async function startTestAgent(
     output: () => output,
     windowOrigin: ready.windowOrigin,
     home: path.join(path.dirname(dataDir), 'home'),
+    stop,
     async windowLink() {
       const printed = await cli('open', '--no-browser');
       const link = /^(http:\/\/127\.0\.0\.1:\d+\/admit\?key=\S+)$/m.exec(printed)?.[1];

@@ -271,7 +271,14 @@ export async function checkWindow(runner: Runner, dataArgs: string[]): Promise<v
   const asBrowser = (route: string) => fetch(`${origin}${route}`, { headers: { cookie } });
   const page = await (await asBrowser('/')).text();
   const script = await (await asBrowser('/window.js')).text();
-  const state = (await (await asBrowser('/api/state')).json()) as { dryRun?: boolean };
+  // The page's calls name the page by the token it was served with, not by the cookie.
+  const token = /<meta name="tavo-page" content="([^"]+)">/.exec(page)?.[1] ?? '';
+  const nonce = crypto.randomBytes(16).toString('base64url');
+  const read = await fetch(`${origin}/api/state`, {
+    headers: { 'X-Tavo-Page': token, 'X-Tavo-Nonce': nonce },
+  });
+  if (!read.headers.get('x-tavo-tag')) fail('the window answered its page without a tag');
+  const state = (await read.json()) as { dryRun?: boolean };
   if (!page.includes('<title>Tavo Agent</title>') || !script.includes('Approve phone')) {
     fail('the window did not serve its page and script');
   }

@@ -1,7 +1,7 @@
 import net from 'node:net';
 
 import { cleanUpAgents, startTestAgent, temporaryDataDir } from '../../../testing/agentHarness.ts';
-import { send, windowAgent } from '../test/windowAgent.ts';
+import { pageCall, send, windowAgent } from '../test/windowAgent.ts';
 import { NOT_ADMITTED_MESSAGE, STALE_LINK_MESSAGE, WINDOW_COOKIE } from './agentWindow.ts';
 
 afterEach(cleanUpAgents);
@@ -104,7 +104,7 @@ describe('who gets into the window', () => {
       path: options.path,
       headers: {
         ...(options.admitted
-          ? { Cookie: pc.cookie }
+          ? { Cookie: pc.cookie, ...pageCall(pc.keys, pc.window.origin).headers }
           : options.cookie
             ? { Cookie: options.cookie.replace('{name}', String(pc.cookie).split('=')[0]!) }
             : {}),

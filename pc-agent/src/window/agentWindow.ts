@@ -2,23 +2,20 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { ADMIT_PATH, createAdmission, type Admission } from '../../../node-shared/admission.ts';
 import {
-  parseJsonBody,
-  readBody,
-  TooLarge,
-  type JsonBody,
-} from '../../../node-shared/bodyReader.ts';
+  ADMIT_PARAMETER,
+  ADMIT_PATH,
+  admissionKeys,
+  admissionLink,
+} from '../../../node-shared/admission.ts';
 import { readJsonFile, writeJsonFile } from '../../../node-shared/files.ts';
 import {
   checkedPath,
   checkOrigin,
-  isJsonContentType,
   localOrigin,
   LOOPBACK_HOST,
   Refusal,
   sendFailure,
-  sendJson,
   sendText,
 } from '../../../node-shared/localPage.ts';
 import { refuseOtherAccounts } from '../../../node-shared/peerUser.ts';
@@ -26,21 +23,23 @@ import { isJsonObject } from '../../../protocol/jsonValues.ts';
 import type { Clock } from '../clock.ts';
 import type { ControlAnswer, ControlRequest } from '../control/controlFolder.ts';
 import { createWindowApi, type LoginEntry } from './windowApi.ts';
-import { refusalHtml, WINDOW_HTML } from './windowPage.ts';
+import { answerCall } from './windowCalls.ts';
+import { refusalHtml, windowHtml } from './windowPage.ts';
+import { createWindowSessions } from './windowSessions.ts';
 import { WINDOW_CSS } from './windowStyle.ts';
 import { windowScript } from './windowScriptText.ts';
 
 // Tavo Agent's window: a page on 127.0.0.1 for the PC's user alone. Only a
 // browser that came in through a one-time link (made from keys in the private
-// data folder) holds its cookie; every request must also name the page's own
-// host, come from its own origin, and send JSON.
+// data folder) holds a session's cookie, which opens the page; the page's calls
+// name the page instead (windowSessions.ts). Every request must also name the
+// page's own host, come from its own origin, and send JSON.
 
 /** Inside the data folder: the admission's keys and the port the window used last. */
 export const WINDOW_FOLDER = 'window';
 const PORT_FILE = 'port.json';
 /** Cookies are shared by every port of 127.0.0.1, so this one names the agent (and its folder and port). */
 export const WINDOW_COOKIE = 'tavo-agent';
-const BODY_LIMIT_BYTES = 16 * 1024;
 
 export const NOT_ADMITTED_MESSAGE =
   'This browser is not let in to Tavo Agent. Open Tavo Agent again on this PC (or run tavo-agent open) to get a new link.';
@@ -100,13 +99,14 @@ export async function openAgentWindow(options: {
   notice?: (line: string) => void;
 }): Promise<AgentWindow> {
   const folder = windowFolder(options.dataDir);
-  const admission: Admission = createAdmission({
+  const sessions = createWindowSessions({
     folder,
     cookiePrefix: WINDOW_COOKIE,
-    staleLinkMessage: STALE_LINK_MESSAGE,
     now: options.clock,
     ...(options.notice ? { notice: options.notice } : {}),
   });
+  // Made now, so that a link can be had at once.
+  admissionKeys(folder);
   const api = createWindowApi({
     control: options.control,
     loginEntry: options.loginEntry,
@@ -133,7 +133,13 @@ export async function openAgentWindow(options: {
     checkOrigin(request, own);
     const method = request.method ?? 'GET';
     if (pathname === ADMIT_PATH) {
-      admission.exchange(request, response, new URL(request.url ?? '/', own.origin));
+      if (method !== 'GET' && method !== 'HEAD') {
+        throw new Refusal(405, 'Open the link in your browser.', { Allow: 'GET, HEAD' });
+      }
+      const key = new URL(request.url ?? '/', own.origin).searchParams.get(ADMIT_PARAMETER);
+      if (!sessions.exchange(request, response, key, own.origin)) {
+        sendText(response, 403, STALE_LINK_MESSAGE);
+      }
       return;
     }
     // The style sheet holds nothing of the user's, and dresses the refusal page.
@@ -141,8 +147,17 @@ export async function openAgentWindow(options: {
       sendText(response, 200, WINDOW_CSS, {}, 'text/css; charset=utf-8');
       return;
     }
-    if (!admission.isAdmitted(request, own.origin)) {
-      if (isApi) throw new Refusal(403, NOT_ADMITTED_MESSAGE);
+    if (isApi) {
+      await answerCall(request, response, {
+        sessions,
+        origin: own.origin,
+        pathname,
+        notAdmitted: NOT_ADMITTED_MESSAGE,
+        api,
+      });
+      return;
+    }
+    if (!sessions.isAdmitted(request, own.origin)) {
       sendText(
         response,
         403,
@@ -152,28 +167,13 @@ export async function openAgentWindow(options: {
       );
       return;
     }
-    if (isApi) {
-      let body: JsonBody = { kind: 'none' };
-      if (method !== 'GET' && method !== 'HEAD') {
-        if (!isJsonContentType(request.headers['content-type'])) {
-          throw new Refusal(415, 'The window sends JSON only.');
-        }
-        try {
-          body = parseJsonBody(await readBody(request, BODY_LIMIT_BYTES));
-        } catch (error) {
-          if (error instanceof TooLarge) throw new Refusal(413, 'The request is too large.');
-          throw error;
-        }
-      }
-      const result = await api(method, pathname, body);
-      sendJson(response, result.status, result.body, result.headers);
-      return;
-    }
     if (method !== 'GET' && method !== 'HEAD') {
       throw new Refusal(405, 'Tavo Agent does not offer this.', { Allow: 'GET, HEAD' });
     }
     if (pathname === '/') {
-      sendText(response, 200, WINDOW_HTML, PAGE_HEADERS, 'text/html; charset=utf-8');
+      const keys = sessions.pageKeys(request, own.origin);
+      if (!keys) throw new Refusal(403, NOT_ADMITTED_MESSAGE);
+      sendText(response, 200, windowHtml(keys), PAGE_HEADERS, 'text/html; charset=utf-8');
     } else if (pathname === '/window.js') {
       sendText(response, 200, windowScript(), {}, 'text/javascript; charset=utf-8');
     } else {
@@ -204,7 +204,7 @@ export async function openAgentWindow(options: {
   return {
     origin: own.origin,
     port,
-    link: () => admission.link(own.origin),
+    link: () => admissionLink(admissionKeys(folder), own.origin, options.clock()),
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

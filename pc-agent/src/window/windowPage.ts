@@ -1,13 +1,23 @@
-// The window's page: static HTML that its script fills in from /api/state,
-// dressed by the style sheet in windowStyle.ts.
+// The window's page: HTML that its script fills in from /api/state, dressed
+// by the style sheet in windowStyle.ts. Each load carries the keys of that load
+// (windowSessions.ts), which the script reads from its head.
 
 /** The power mark of the app's brand, drawn here so the page needs no image file. */
 const MARK = `<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M12 3v8" stroke="#fff" stroke-width="2.4" stroke-linecap="round" fill="none"/><path d="M7.05 6.35a7.5 7.5 0 1 0 9.9 0" stroke="#fff" stroke-width="2.4" stroke-linecap="round" fill="none"/></svg>`;
 
-export const WINDOW_HTML = `<!doctype html>
+/** The page as one load of it is served: with its keys, plain base64url text. */
+export function windowHtml(keys: { token: string; tagKey: string }): string {
+  return WINDOW_HTML.replace(
+    '<!--keys-->',
+    `<meta name="tavo-page" content="${keys.token}">\n<meta name="tavo-tag-key" content="${keys.tagKey}">`,
+  );
+}
+
+const WINDOW_HTML = `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
+<!--keys-->
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">
 <title>Tavo Agent</title>
@@ -27,6 +37,7 @@ export const WINDOW_HTML = `<!doctype html>
 <main>
   <div id="connection" class="banner error" role="alert" hidden></div>
   <div id="disk-problem" class="banner error" role="alert" hidden></div>
+  <div id="content">
   <div id="dry-run" class="banner warning" hidden>
     <div>
       <p class="banner-title">Dry run</p>
@@ -82,6 +93,11 @@ export const WINDOW_HTML = `<!doctype html>
           <label class="switch-row"><span class="label-text">Start Tavo Agent when I sign in</span><input type="checkbox" role="switch" class="switch" id="login-switch" aria-describedby="login-note" disabled></label>
           <p class="caption secondary" id="login-note">Checking…</p>
         </div>
+        <div class="divider"></div>
+        <div class="setting">
+          <div class="buttons"><button type="button" class="button compact" id="sign-out-button">Sign out every browser</button></div>
+          <p class="caption secondary">Every browser let in to this window, this one too, then needs a new link: open Tavo Agent again (or run tavo-agent open).</p>
+        </div>
         <p class="error-text" id="settings-error" role="alert"></p>
       </section>
       <section class="card" aria-labelledby="wake-times-title">
@@ -97,6 +113,7 @@ export const WINDOW_HTML = `<!doctype html>
         <ol class="activity" id="activity"></ol>
       </section>
     </div>
+  </div>
   </div>
   <p class="visually-hidden" id="announcer" aria-live="polite"></p>
 </main>

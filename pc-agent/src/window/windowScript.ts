@@ -13,7 +13,13 @@ import { cancelPending, renderPending } from './script/pending.ts';
 import { renderPhones } from './script/phones.ts';
 import { startPolling } from './script/poll.ts';
 import { noteRequestMoves, renderRequests } from './script/requests.ts';
-import { chooseDelay, loadLogin, renderDelay, switchLogin } from './script/settings.ts';
+import {
+  chooseDelay,
+  loadLogin,
+  renderDelay,
+  signOutEveryBrowser,
+  switchLogin,
+} from './script/settings.ts';
 import { renderWakeTimes } from './script/wakeTimes.ts';
 
 function render(current: WindowState): void {
@@ -37,6 +43,7 @@ function start(): void {
   for (const radio of document.querySelectorAll<HTMLInputElement>('input[name="delay"]')) {
     radio.addEventListener('change', () => void chooseDelay(Number(radio.value)));
   }
+  byId('sign-out-button').addEventListener('click', () => void signOutEveryBrowser());
   byId<HTMLInputElement>('login-switch').addEventListener('change', (event) => {
     void switchLogin((event.target as HTMLInputElement).checked);
   });

@@ -2,7 +2,7 @@
 // from it. Sections ask for a read at once after a change of their own.
 
 import type { WindowState } from '../windowTypes.ts';
-import { call } from './agentCalls.ts';
+import { AgentGone, call, NotLetIn } from './agentCalls.ts';
 import { byId } from './dom.ts';
 
 const POLL_MS = 1000;
@@ -18,11 +18,16 @@ export const agentNow = () => Date.now() + clockOffset;
 /** The state as last read; null before the first read. */
 export const currentState = (): WindowState | null => state;
 
-/** Shown when the agent does not answer or no longer lets this browser in. */
-function showProblem(message: string | null): void {
+/**
+ * Shown when the agent does not answer, no longer lets this browser in, or
+ * something else answers in its place; in the last two cases the page shows
+ * nothing else, neither what it drew before nor anything it was told.
+ */
+function showProblem(message: string | null, only = false): void {
   const banner = byId('connection');
   banner.hidden = message === null;
   banner.textContent = message ?? '';
+  if (only) byId('content').hidden = true;
 }
 
 /** Reads the agent's state once; calls that overlap share one read. */
@@ -35,7 +40,10 @@ export function refresh(): Promise<void> {
       showProblem(null);
       draw(read);
     } catch (error) {
-      showProblem((error as Error).message);
+      showProblem(
+        (error as Error).message,
+        error instanceof AgentGone || error instanceof NotLetIn,
+      );
     } finally {
       refreshing = null;
     }

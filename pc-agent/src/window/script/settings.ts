@@ -1,4 +1,5 @@
-// Settings: the countdown before a power action, and starting at sign-in.
+// Settings: the countdown before a power action, starting at sign-in, and
+// signing every browser out of the window.
 
 import type { LoginState, WindowState } from '../windowTypes.ts';
 import { call } from './agentCalls.ts';
@@ -60,5 +61,21 @@ export async function switchLogin(enabled: boolean): Promise<void> {
   } catch (error) {
     byId('settings-error').textContent = (error as Error).message;
     await loadLogin();
+  }
+}
+
+/** Ends every browser's session, this one's too: the page then says it is not let in. */
+export async function signOutEveryBrowser(): Promise<void> {
+  const button = byId<HTMLButtonElement>('sign-out-button');
+  button.disabled = true;
+  byId('settings-error').textContent = '';
+  try {
+    await call('POST', '/api/sign-out', {});
+    announce('Every browser is signed out of Tavo Agent.');
+  } catch (error) {
+    byId('settings-error').textContent = (error as Error).message;
+  } finally {
+    button.disabled = false;
+    await refresh();
   }
 }
