@@ -117,6 +117,8 @@ describe('the network module, as the page reaches it', () => {
       'probeTcp',
       'send',
       'sendRemote',
+      'sendRemoteRepeated',
+      'sendRepeated',
     ]);
     // The name a paired PC lists this computer by, offered in the pairing screen.
     await expect(module.deviceName!()).resolves.toBe(os.hostname());
@@ -134,6 +136,21 @@ describe('the network module, as the page reaches it', () => {
     } finally {
       await listener.close();
       await service.close();
+    }
+  });
+
+  it('sends a whole wake in one call, to the broadcast of the network the host sees', async () => {
+    const module = await pageModule(await startHost());
+    const broadcast = await listenUdp('127.0.77.255');
+    try {
+      await expect(module.sendRepeated!(PACKET, null, broadcast.port, 3, 0)).resolves.toEqual({
+        destination: '192.168.77.255',
+        accepted: 3,
+      });
+      for (const datagram of await broadcast.waitFor(3))
+        expect([...datagram.bytes]).toEqual(PACKET);
+    } finally {
+      await broadcast.close();
     }
   });
 

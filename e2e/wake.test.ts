@@ -39,7 +39,7 @@ describeInBrowser('waking a computer from the browser', () => {
     const gaps = packets.slice(1).map((packet, i) => packet.at - packets[i]!.at);
     for (const gap of gaps) {
       expect(gap).toBeGreaterThanOrEqual(245);
-      expect(gap).toBeLessThan(450);
+      expect(gap).toBeLessThan(300);
     }
     // And no sixth one.
     await new Promise((resolve) => setTimeout(resolve, 400));

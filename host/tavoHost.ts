@@ -136,6 +136,10 @@ export function hostOperations(
     operations: {
       send: (packet, address, port) => module.send(packet, address, port),
       sendRemote: (packet, address, port) => module.sendRemote(packet, address, port),
+      sendRepeated: (packet, address, port, count, intervalMs) =>
+        module.sendRepeated(packet, address, port, count, intervalMs),
+      sendRemoteRepeated: (packet, address, port, count, intervalMs) =>
+        module.sendRemoteRepeated(packet, address, port, count, intervalMs),
       getActiveWifiIpv4Network: () => module.getActiveWifiIpv4Network(),
       probeTcp: (address, port, timeoutMs) => module.probeTcp(address, port, timeoutMs),
       lookupMacAddress: (address) => module.lookupMacAddress(address),

@@ -5,6 +5,8 @@
 export const MODULE_OPERATIONS = [
   'send',
   'sendRemote',
+  'sendRepeated',
+  'sendRemoteRepeated',
   'getActiveWifiIpv4Network',
   'probeTcp',
   'probeAddresses',
@@ -26,6 +28,8 @@ export type ModuleOperation = (typeof MODULE_OPERATIONS)[number];
 export const HOST_MODULE_OPERATIONS = [
   'send',
   'sendRemote',
+  'sendRepeated',
+  'sendRemoteRepeated',
   'getActiveWifiIpv4Network',
   'probeTcp',
   'probeAddresses',
@@ -47,3 +51,11 @@ export type PushingModuleOperation = (typeof PUSHING_OPERATIONS)[number];
 
 /** The longest wait `probeTcp` accepts. */
 export const MAX_PROBE_TIMEOUT_MS = 10_000;
+
+/**
+ * The bounds of `sendRepeated` and `sendRemoteRepeated`: a whole wake in one
+ * call, its datagrams sent on the module's own clock so that no repeat waits on
+ * the caller. Both stay well inside every caller's limit on one call.
+ */
+export const MAX_REPEATED_TRANSMISSIONS = 10;
+export const MAX_REPEAT_INTERVAL_MS = 1_000;

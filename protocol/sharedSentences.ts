@@ -3,7 +3,11 @@
 // Agent. The Kotlin module keeps its own copies, which a test holds to these.
 // A `{name}` in a sentence is filled in with `fillSentence`.
 
-import { MAX_PROBE_TIMEOUT_MS } from './moduleOperations.ts';
+import {
+  MAX_PROBE_TIMEOUT_MS,
+  MAX_REPEAT_INTERVAL_MS,
+  MAX_REPEATED_TRANSMISSIONS,
+} from './moduleOperations.ts';
 
 // The module's checks of what it is asked to send or probe.
 export const PACKET_MESSAGE =
@@ -12,6 +16,8 @@ export const ADDRESS_MESSAGE =
   'The address must be a dotted-quad IPv4 address such as 192.168.1.255.';
 export const PORT_MESSAGE = 'The port must be a whole number from 1 to 65535.';
 export const TIMEOUT_MESSAGE = `The timeout must be a whole number of milliseconds from 1 to ${MAX_PROBE_TIMEOUT_MS}.`;
+export const COUNT_MESSAGE = `The number of packets must be a whole number from 1 to ${MAX_REPEATED_TRANSMISSIONS}.`;
+export const INTERVAL_MESSAGE = `The interval must be a whole number of milliseconds from 0 to ${MAX_REPEAT_INTERVAL_MS}.`;
 
 /**
  * The phone refuses Tavo the local network (Android 17's Nearby devices permission): every

@@ -4,6 +4,8 @@ import {
   sendRemoteWakeRequest,
   sendWakeRequest,
   WAKE_RETRY_INTERVAL_MS,
+  type RepeatedSend,
+  type RepeatedSender,
   type WakeRequest,
   type WakeTransport,
 } from './wakeSender.ts';
@@ -211,6 +213,107 @@ describe('sendWakeRequest', () => {
   });
 });
 
+describe('sendWakeRequest with a transport that takes the whole series', () => {
+  function seriesTransport(answer: () => Promise<RepeatedSend>) {
+    const sendRepeated = jest.fn<Promise<RepeatedSend>, Parameters<RepeatedSender>>(answer);
+    const send = jest.fn(async () => {});
+    const getActiveWifiIpv4Network = jest.fn(async () => ({
+      address: '192.168.1.20',
+      subnetMask: '255.255.255.0',
+    }));
+    const transport: WakeTransport = {
+      availability: 'available',
+      send,
+      sendRepeated,
+      getActiveWifiIpv4Network,
+    };
+    return { transport, sendRepeated, send, getActiveWifiIpv4Network };
+  }
+  const noWait = jest.fn(async () => {});
+
+  test.each([
+    ['a given address', '127.0.0.1', '127.0.0.1'],
+    // Without one the transport picks by the same rule, so the first packet needs no read first.
+    ['no address', null, null],
+    ['an empty address', '', null],
+  ])('hands over %s, the port and the whole schedule in one call', async (_n, given, passed) => {
+    const { transport, sendRepeated, send, getActiveWifiIpv4Network } = seriesTransport(
+      async () => ({ destination: '192.168.1.255', accepted: 4 }),
+    );
+    const result = await sendWakeRequest(
+      request({ broadcastAddress: given, port: 7, retryCount: 3 }),
+      transport,
+      noWait,
+    );
+    expect(sendRepeated.mock.calls).toEqual([
+      [createMagicPacket('00:11:22:33:44:55'), passed, 7, 4, WAKE_RETRY_INTERVAL_MS],
+    ]);
+    expect(result).toEqual({
+      status: 'sent',
+      destination: '192.168.1.255',
+      totalTransmissions: 4,
+      acceptedTransmissions: 4,
+      failedTransmissions: 0,
+    });
+    expect(send).not.toHaveBeenCalled();
+    expect(getActiveWifiIpv4Network).not.toHaveBeenCalled();
+    expect(noWait).not.toHaveBeenCalled();
+  });
+
+  test('starts the series before the caller gets control back', () => {
+    const { transport, sendRepeated } = seriesTransport(() => new Promise(() => {}));
+    void sendWakeRequest(request({ broadcastAddress: null }), transport);
+    expect(sendRepeated).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['some accepted', 1, 'sent'],
+    ['none accepted', 0, 'failed'],
+  ])('counts what the transport accepted: %s', async (_n, accepted, status) => {
+    const { transport } = seriesTransport(async () => ({ destination: '127.0.0.1', accepted }));
+    const result = await sendWakeRequest(request({ retryCount: 2 }), transport);
+    expect(result).toEqual({
+      status,
+      destination: '127.0.0.1',
+      totalTransmissions: 3,
+      acceptedTransmissions: accepted,
+      failedTransmissions: 3 - accepted,
+    });
+  });
+
+  test.each([
+    ['the given address', '127.0.0.2', '127.0.0.2'],
+    ['the broadcast it would have used', null, '192.168.1.255'],
+  ])('a series that could not start fails, naming %s', async (_n, given, destination) => {
+    const { transport } = seriesTransport(async () => {
+      throw new Error('Tavo on this computer has stopped.');
+    });
+    const result = await sendWakeRequest(
+      request({ broadcastAddress: given, retryCount: 1 }),
+      transport,
+    );
+    expect(result).toEqual({
+      status: 'failed',
+      destination,
+      totalTransmissions: 2,
+      acceptedTransmissions: 0,
+      failedTransmissions: 2,
+    });
+  });
+
+  test('an unusable MAC fails before anything is asked of the transport', async () => {
+    const { transport, sendRepeated, getActiveWifiIpv4Network } = seriesTransport(async () => ({
+      destination: '127.0.0.1',
+      accepted: 1,
+    }));
+    await expect(
+      sendWakeRequest(request({ macAddress: '00:11', broadcastAddress: null }), transport),
+    ).rejects.toThrow('A valid device MAC address is required.');
+    expect(sendRepeated).not.toHaveBeenCalled();
+    expect(getActiveWifiIpv4Network).not.toHaveBeenCalled();
+  });
+});
+
 describe('sendRemoteWakeRequest', () => {
   const device = {
     macAddress: '00:11:22:33:44:55',
@@ -239,4 +342,26 @@ describe('sendRemoteWakeRequest', () => {
       ).rejects.toThrow('Set a public IPv4 address and mapped UDP port in Edit computer first.');
     },
   );
+
+  test('goes to the remote address as one series where the transport takes one', async () => {
+    const sendRemoteRepeated = jest.fn(async () => ({ destination: '8.8.4.4', accepted: 3 }));
+    const sendRemote = jest.fn(async () => {});
+    const transport: WakeTransport = {
+      availability: 'available',
+      send: jest.fn(async () => {}),
+      sendRemote,
+      sendRemoteRepeated,
+      getActiveWifiIpv4Network: async () => null,
+    };
+    const result = await sendRemoteWakeRequest(device, 2, transport);
+    expect(sendRemoteRepeated.mock.calls).toEqual([
+      [createMagicPacket(device.macAddress), '8.8.4.4', 4000, 3, WAKE_RETRY_INTERVAL_MS],
+    ]);
+    expect(sendRemote).not.toHaveBeenCalled();
+    expect(result).toMatchObject({
+      status: 'sent',
+      destination: '8.8.4.4',
+      acceptedTransmissions: 3,
+    });
+  });
 });

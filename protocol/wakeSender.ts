@@ -46,10 +46,43 @@ export interface WakeResult {
 
 export type WakeTransportAvailability = 'available' | 'native-module-unavailable';
 
+/** What a whole series of transmissions came to. */
+export interface RepeatedSend {
+  /** Where the datagrams went. */
+  destination: string;
+  /** How many of them the network accepted. */
+  accepted: number;
+}
+
+/**
+ * A whole wake in one step: `count` datagrams at start + i × `intervalMs` on the
+ * transport's own clock, so that neither the first nor a repeat waits on the
+ * caller's thread. A null address lets the transport pick the destination by
+ * the sender's own rule (`broadcastFor` its network). A lost transmission only
+ * lowers `accepted`; the step fails only when nothing could be attempted.
+ */
+export type RepeatedSender = (
+  packet: number[],
+  address: string | null,
+  port: number,
+  count: number,
+  intervalMs: number,
+) => Promise<RepeatedSend>;
+
 export interface WakeTransport {
   availability: WakeTransportAvailability;
   send(packet: number[], address: string, port: number): Promise<void>;
   sendRemote?(packet: number[], address: string, port: number): Promise<void>;
+  /** Optional: the whole series at once; without it the sender spaces single sends itself. */
+  sendRepeated?: RepeatedSender;
+  /** Optional: as `sendRepeated`, to a public address through the router's forwarded port. */
+  sendRemoteRepeated?(
+    packet: number[],
+    address: string,
+    port: number,
+    count: number,
+    intervalMs: number,
+  ): Promise<RepeatedSend>;
   getActiveWifiIpv4Network(): Promise<Ipv4Network | null>;
 }
 
@@ -84,20 +117,70 @@ export function createMagicPacket(
   return packet;
 }
 
-async function resolveDestination(request: WakeRequest, transport: WakeTransport): Promise<string> {
-  if (typeof request.broadcastAddress === 'string' && request.broadcastAddress !== '') {
-    return request.broadcastAddress;
-  }
-  try {
-    const network = await transport.getActiveWifiIpv4Network();
-    if (network) {
-      const directed = calculateDirectedBroadcastAddress(network.address, network.subnetMask);
-      if (directed !== null) return directed;
-    }
-  } catch {
-    // No Wi-Fi answer: the limited broadcast still reaches the local segment.
+/** Where packets for the local network go: the directed broadcast of `network`, else the limited one. */
+export function broadcastFor(network: Ipv4Network | null | undefined): string {
+  if (network) {
+    const directed = calculateDirectedBroadcastAddress(network.address, network.subnetMask);
+    if (directed !== null) return directed;
   }
   return LIMITED_BROADCAST_ADDRESS;
+}
+
+function givenAddress(request: WakeRequest): string | null {
+  return typeof request.broadcastAddress === 'string' && request.broadcastAddress !== ''
+    ? request.broadcastAddress
+    : null;
+}
+
+async function resolveDestination(request: WakeRequest, transport: WakeTransport): Promise<string> {
+  const given = givenAddress(request);
+  if (given !== null) return given;
+  try {
+    return broadcastFor(await transport.getActiveWifiIpv4Network());
+  } catch {
+    // No Wi-Fi answer: the limited broadcast still reaches the local segment.
+    return LIMITED_BROADCAST_ADDRESS;
+  }
+}
+
+function wakeResult(destination: string, total: number, accepted: number): WakeResult {
+  return {
+    status: accepted > 0 ? 'sent' : 'failed',
+    destination,
+    totalTransmissions: total,
+    acceptedTransmissions: accepted,
+    failedTransmissions: total - accepted,
+  };
+}
+
+/**
+ * The whole series handed to the transport in one step, started before this
+ * call returns to its caller: the first datagram waits neither on a network
+ * read of the caller's nor on whatever the caller draws next.
+ */
+async function sendAtOnce(
+  request: WakeRequest,
+  transport: WakeTransport,
+  sendRepeated: RepeatedSender,
+  total: number,
+): Promise<WakeResult> {
+  const packet = createMagicPacket(request.macAddress, request.secureOnPassword);
+  const given = givenAddress(request);
+  let sent: RepeatedSend;
+  try {
+    sent = await sendRepeated.call(
+      transport,
+      packet,
+      given,
+      request.port,
+      total,
+      WAKE_RETRY_INTERVAL_MS,
+    );
+  } catch {
+    // Nothing could be attempted: say where the packets would have gone.
+    return wakeResult(given ?? (await resolveDestination(request, transport)), total, 0);
+  }
+  return wakeResult(sent.destination, total, sent.accepted);
 }
 
 export async function sendWakeRequest(
@@ -115,6 +198,9 @@ export async function sendWakeRequest(
       failedTransmissions: 0,
     };
   }
+  if (transport.sendRepeated) {
+    return sendAtOnce(request, transport, transport.sendRepeated, total);
+  }
   const destination = await resolveDestination(request, transport);
   const packet = createMagicPacket(request.macAddress, request.secureOnPassword);
   let accepted = 0;
@@ -127,13 +213,7 @@ export async function sendWakeRequest(
     }
     if (i < total - 1) await wait(WAKE_RETRY_INTERVAL_MS);
   }
-  return {
-    status: accepted > 0 ? 'sent' : 'failed',
-    destination,
-    totalTransmissions: total,
-    acceptedTransmissions: accepted,
-    failedTransmissions: total - accepted,
-  };
+  return wakeResult(destination, total, accepted);
 }
 
 export interface RemoteWakeTarget {
@@ -169,6 +249,19 @@ export async function sendRemoteWakeRequest(
     send: (packet, address, port) => sendRemote.call(transport, packet, address, port),
     getActiveWifiIpv4Network: async () => null,
   };
+  const sendRemoteRepeated = transport.sendRemoteRepeated;
+  if (sendRemoteRepeated) {
+    // The request below always names the remote address.
+    remoteTransport.sendRepeated = (packet, address, port, count, intervalMs) =>
+      sendRemoteRepeated.call(
+        transport,
+        packet,
+        address ?? (remoteAddress as string),
+        port,
+        count,
+        intervalMs,
+      );
+  }
   return sendWakeRequest(
     {
       macAddress: device.macAddress,

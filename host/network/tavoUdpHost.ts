@@ -1,14 +1,25 @@
 import dgram from 'node:dgram';
 import net from 'node:net';
 
-import { MAX_PROBE_TIMEOUT_MS } from '../../protocol/moduleOperations.ts';
+import {
+  MAX_PROBE_TIMEOUT_MS,
+  MAX_REPEAT_INTERVAL_MS,
+  MAX_REPEATED_TRANSMISSIONS,
+} from '../../protocol/moduleOperations.ts';
 import {
   ADDRESS_MESSAGE,
+  COUNT_MESSAGE,
+  INTERVAL_MESSAGE,
   PACKET_MESSAGE,
   PORT_MESSAGE,
   TIMEOUT_MESSAGE,
 } from '../../protocol/sharedSentences.ts';
-import { MAGIC_PACKET_LENGTHS } from '../../protocol/wakeSender.ts';
+import {
+  broadcastFor,
+  MAGIC_PACKET_LENGTHS,
+  type RepeatedSend,
+} from '../../protocol/wakeSender.ts';
+import { sendDatagramSeries, type SeriesClock } from './datagramSeries.ts';
 import {
   coalescedReads,
   readNeighbourTable,
@@ -46,6 +57,8 @@ export interface TavoUdpHostOptions {
   names?: NameLookup | null;
   /** Who made an adapter, by MAC address; the IEEE's list when not given. */
   makers?: () => MakerLookup;
+  /** The clock a series of datagrams keeps; the host's own when not given. */
+  seriesClock?: SeriesClock;
 }
 
 /** What a probe says: true for a connection, else why there was none (false: no answer in time). */
@@ -55,6 +68,24 @@ export type ProbeTcpResult = true | false | 'refused' | 'unreachable';
 export interface TavoUdpHost {
   send(packet: unknown, address: unknown, port: unknown): Promise<null>;
   sendRemote(packet: unknown, address: unknown, port: unknown): Promise<null>;
+  /**
+   * A whole wake: `count` datagrams `intervalMs` apart on the host's clock; a
+   * null address goes to this computer's network's broadcast.
+   */
+  sendRepeated(
+    packet: unknown,
+    address: unknown,
+    port: unknown,
+    count: unknown,
+    intervalMs: unknown,
+  ): Promise<RepeatedSend>;
+  sendRemoteRepeated(
+    packet: unknown,
+    address: unknown,
+    port: unknown,
+    count: unknown,
+    intervalMs: unknown,
+  ): Promise<RepeatedSend>;
   getActiveWifiIpv4Network(): Promise<Ipv4Network | null>;
   probeTcp(address: unknown, port: unknown, timeoutMs: unknown): Promise<ProbeTcpResult>;
   /**
@@ -100,6 +131,16 @@ function checkAddress(address: unknown): string {
 function checkPort(port: unknown): number {
   if (!isIntegerIn(port, 1, 65535)) throw new Error(PORT_MESSAGE);
   return port;
+}
+
+function checkCount(count: unknown): number {
+  if (!isIntegerIn(count, 1, MAX_REPEATED_TRANSMISSIONS)) throw new Error(COUNT_MESSAGE);
+  return count;
+}
+
+function checkInterval(intervalMs: unknown): number {
+  if (!isIntegerIn(intervalMs, 0, MAX_REPEAT_INTERVAL_MS)) throw new Error(INTERVAL_MESSAGE);
+  return intervalMs;
 }
 
 function checkTimeout(timeoutMs: unknown): number {
@@ -180,16 +221,48 @@ export function createTavoUdpHost(options: TavoUdpHostOptions = {}): TavoUdpHost
     return sendDatagram(bytes, mapped(mapAddress, destination), destinationPort, broadcast);
   };
 
+  const readNetwork = () =>
+    withTimeout(
+      network(),
+      NETWORK_TIMEOUT_MS,
+      'The network of this computer could not be read in time.',
+    );
+
+  const series = async (
+    args: { packet: unknown; address: unknown; port: unknown; count: unknown; intervalMs: unknown },
+    remote: boolean,
+  ): Promise<RepeatedSend> => {
+    const bytes = checkPacket(args.packet);
+    const given = remote || args.address !== null ? checkAddress(args.address) : null;
+    const destinationPort = checkPort(args.port);
+    const count = checkCount(args.count);
+    const intervalMs = checkInterval(args.intervalMs);
+    // The sender's own rule, here where the network is read, so the first packet waits on no page.
+    const destination = given ?? broadcastFor(await readNetwork().catch(() => null));
+    let target: string;
+    try {
+      target = mapped(mapAddress, destination);
+    } catch {
+      return { destination, accepted: 0 };
+    }
+    const accepted = await sendDatagramSeries(bytes, target, destinationPort, {
+      count,
+      intervalMs,
+      broadcast: !remote,
+      sendTimeoutMs: SEND_TIMEOUT_MS,
+      ...(options.seriesClock ? { clock: options.seriesClock } : {}),
+    });
+    return { destination, accepted };
+  };
+
   return {
     send: (packet, address, port) => datagram(packet, address, port, true),
     sendRemote: (packet, address, port) => datagram(packet, address, port, false),
-    async getActiveWifiIpv4Network() {
-      return withTimeout(
-        network(),
-        NETWORK_TIMEOUT_MS,
-        'The network of this computer could not be read in time.',
-      );
-    },
+    sendRepeated: (packet, address, port, count, intervalMs) =>
+      series({ packet, address, port, count, intervalMs }, false),
+    sendRemoteRepeated: (packet, address, port, count, intervalMs) =>
+      series({ packet, address, port, count, intervalMs }, true),
+    getActiveWifiIpv4Network: readNetwork,
     async probeTcp(address, port, timeoutMs) {
       const target = checkAddress(address);
       const targetPort = checkPort(port);

@@ -26,6 +26,7 @@ interface Run {
   code: number;
   out: string[];
   err: string[];
+  /** When each packet after the first was due, from the first. */
   waits: number[];
 }
 
@@ -41,8 +42,11 @@ async function wake(folder: string, args: string[]): Promise<Run> {
       if (address === '192.168.77.255' || address === '127.0.0.1') return '127.0.0.1';
       throw new Error(`Tests send only to loopback, not to ${address}.`);
     },
-    wait: async (ms) => {
-      run.waits.push(ms);
+    clock: {
+      now: () => 1000,
+      waitUntil: async (at) => {
+        run.waits.push(at - 1000);
+      },
     },
   };
   run.code = await runWakeCommand(args, context);
@@ -84,7 +88,7 @@ describe('npm run wake', () => {
         'Sending wake packets to Office PC…',
         'Wake packet sent to Office PC: 3 packets to 127.0.0.1.',
       ],
-      waits: [250, 250],
+      waits: [250, 500],
     });
     const packets = await listener.waitFor(3);
     for (const packet of packets)

@@ -2,12 +2,8 @@ import path from 'node:path';
 
 import { parseStoredAppData, type AppData } from '../../protocol/appData.ts';
 import type { Device } from '../../protocol/savedComputer.ts';
-import {
-  sendWakeRequest,
-  type WaitFunction,
-  type WakeResult,
-  type WakeTransport,
-} from '../../protocol/wakeSender.ts';
+import { sendWakeRequest, type WakeResult, type WakeTransport } from '../../protocol/wakeSender.ts';
+import type { SeriesClock } from '../network/datagramSeries.ts';
 import { createFileKeyValueStore } from '../storage/fileStore.ts';
 import { createAgentOperations } from '../agents/agentOperations.ts';
 import type { AgentDial } from '../agents/agentConnection.ts';
@@ -112,21 +108,32 @@ export interface WakeCommandContext {
   network?: NetworkView;
   /** Where a datagram for an address really goes; unchanged when not given. */
   mapAddress?: AddressMap;
-  wait?: WaitFunction;
+  /** The clock that spaces the packets; the host's own when not given. */
+  clock?: SeriesClock;
   /** Where a connection to a paired agent goes; through `mapAddress` when not given. */
   dialAgent?: AgentDial;
   /** The system's keyring, or null for none; the real one when not given. */
   keyring?: Keyring | null;
 }
 
-/** The page's own transport, in this process: the same checks, one socket per datagram. */
-export function hostWakeTransport(network?: NetworkView, mapAddress?: AddressMap): WakeTransport {
-  const module = createTavoUdpHost({ network, mapAddress });
+/** The page's own transport, in this process: the same checks, the series on the host's clock. */
+export function hostWakeTransport(
+  network?: NetworkView,
+  mapAddress?: AddressMap,
+  clock?: SeriesClock,
+): WakeTransport {
+  const module = createTavoUdpHost({
+    network,
+    mapAddress,
+    ...(clock ? { seriesClock: clock } : {}),
+  });
   return {
     availability: 'available',
     send: async (packet, address, port) => {
       await module.send(packet, address, port);
     },
+    sendRepeated: (packet, address, port, count, intervalMs) =>
+      module.sendRepeated(packet, address, port, count, intervalMs),
     getActiveWifiIpv4Network: () => module.getActiveWifiIpv4Network(),
   };
 }
@@ -210,8 +217,7 @@ export async function runWakeCommand(
         secureOnPassword: device.secureOnPassword,
         retryCount: data!.settings.retryCount,
       },
-      hostWakeTransport(context.network, context.mapAddress),
-      context.wait,
+      hostWakeTransport(context.network, context.mapAddress, context.clock),
     );
   } catch (error) {
     // A MAC address changed by hand in the file.
@@ -291,8 +297,7 @@ async function wakeThroughAgent(
           secureOnPassword: device.secureOnPassword,
           retryCount,
         },
-        hostWakeTransport(context.network, context.mapAddress),
-        context.wait,
+        hostWakeTransport(context.network, context.mapAddress, context.clock),
       ).catch(() => null)
     : Promise.resolve(null);
   const [agent, local] = await Promise.all([agentLine(device, retryCount, context), here]);

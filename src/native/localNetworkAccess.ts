@@ -22,6 +22,9 @@ export class LocalNetworkAccess {
 
   current = (): string | null => this.refusal;
 
+  /** Whether this build can ask at all: a browser cannot, so a wake there waits for nothing. */
+  canAsk = (): boolean => typeof this.module?.requestLocalNetworkAccess === 'function';
+
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => {

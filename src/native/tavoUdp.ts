@@ -20,6 +20,26 @@ export interface SweepListener {
 export interface TavoUdpModule {
   send?(packet: number[], address: string, port: number): Promise<unknown>;
   sendRemote?(packet: number[], address: string, port: number): Promise<unknown>;
+  /**
+   * A whole wake in one call: `count` datagrams `intervalMs` apart on the module's
+   * own clock, a null address meaning the Wi-Fi network's broadcast. Answers
+   * `{ destination, accepted }`.
+   */
+  sendRepeated?(
+    packet: number[],
+    address: string | null,
+    port: number,
+    count: number,
+    intervalMs: number,
+  ): Promise<unknown>;
+  /** As `sendRepeated`, to a public address through the router's forwarded port. */
+  sendRemoteRepeated?(
+    packet: number[],
+    address: string,
+    port: number,
+    count: number,
+    intervalMs: number,
+  ): Promise<unknown>;
   getActiveWifiIpv4Network?(): Promise<Ipv4Network | null | undefined>;
   /**
    * True for a connection within the time-out; otherwise why there was none where the

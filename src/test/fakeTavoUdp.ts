@@ -1,4 +1,7 @@
 import type { Ipv4Network, TavoUdpModule } from '../native/tavoUdp';
+import { broadcastFor } from '../../protocol/wakeSender';
+
+type Series = [number[], string | null, number, number, number];
 
 /**
  * A stand-in for the native network module with every operation present that
@@ -16,6 +19,8 @@ import type { Ipv4Network, TavoUdpModule } from '../native/tavoUdp';
 export const fakeTavoUdp = {
   send: jest.fn<Promise<unknown>, [number[], string, number]>(),
   sendRemote: jest.fn<Promise<unknown>, [number[], string, number]>(),
+  sendRepeated: jest.fn<Promise<unknown>, Series>(),
+  sendRemoteRepeated: jest.fn<Promise<unknown>, [number[], string, number, number, number]>(),
   getActiveWifiIpv4Network: jest.fn<Promise<Ipv4Network | null | undefined>, []>(),
   probeTcp: jest.fn<Promise<unknown>, [string, number, number]>(),
   lookupMacAddress: jest.fn<Promise<unknown>, [string]>(),
@@ -45,15 +50,42 @@ export function keepOneTapWakes(text: string): void {
 export const fakeTavoUdpModule = { TavoUdp: fakeTavoUdp as TavoUdpModule };
 
 /**
- * Defaults: sends are accepted, there is no Wi-Fi network, nothing answers a
- * probe, no agent is paired or lost, every agent request fails, nothing is
- * pinned for one-tap wake (what the app writes is kept and read back) and the
- * local network is allowed.
+ * A series as the real module sends it, on its own clock (a timer between two
+ * datagrams) and each datagram through `single`, so `send`'s and `sendRemote`'s
+ * mocks see every datagram and decide whether it is accepted.
+ */
+function seriesThrough(
+  single: (packet: number[], address: string, port: number) => Promise<unknown>,
+) {
+  return async (...[packet, address, port, count, intervalMs]: Series) => {
+    const destination =
+      address ?? broadcastFor(await fakeTavoUdp.getActiveWifiIpv4Network().catch(() => null));
+    let accepted = 0;
+    for (let i = 0; i < count; i += 1) {
+      if (i > 0) await new Promise((resolve) => setTimeout(resolve, intervalMs));
+      try {
+        await single(packet, destination, port);
+        accepted += 1;
+      } catch {
+        // Lost, as the module counts it.
+      }
+    }
+    return { destination, accepted };
+  };
+}
+
+/**
+ * Defaults: sends are accepted (a series through `send` and `sendRemote`), there
+ * is no Wi-Fi network, nothing answers a probe, no agent is paired or lost, every
+ * agent request fails, nothing is pinned for one-tap wake (what the app writes is
+ * kept and read back) and the local network is allowed.
  */
 export function resetFakeTavoUdp(): void {
   for (const operation of Object.values(fakeTavoUdp)) operation.mockReset();
   fakeTavoUdp.send.mockResolvedValue(null);
   fakeTavoUdp.sendRemote.mockResolvedValue(null);
+  fakeTavoUdp.sendRepeated.mockImplementation(seriesThrough(fakeTavoUdp.send));
+  fakeTavoUdp.sendRemoteRepeated.mockImplementation(seriesThrough(fakeTavoUdp.sendRemote));
   fakeTavoUdp.getActiveWifiIpv4Network.mockResolvedValue(null);
   fakeTavoUdp.probeTcp.mockResolvedValue(false);
   fakeTavoUdp.lookupMacAddress.mockResolvedValue(null);
@@ -75,5 +107,5 @@ export function resetFakeTavoUdp(): void {
 
 resetFakeTavoUdp();
 
-/** The datagrams sent so far through `send`, as [packet, address, port]. */
+/** The datagrams sent so far through `send`, alone or in a series, as [packet, address, port]. */
 export const sentDatagrams = () => fakeTavoUdp.send.mock.calls;

@@ -67,17 +67,20 @@ export function useHomeWake(
       // Judged at the press: a computer that already answers did not wake from this.
       const watch = watchRef.current(device);
       try {
-        // The user's own tap: the one moment a refused local-network permission may be asked again.
-        const refusal = await localNetworkAccess.request();
+        // The user's own tap: the one moment a refused local-network permission may be asked
+        // again. Where nothing can be asked (a browser) nothing is waited for.
+        const refusal = localNetworkAccess.canAsk() ? await localNetworkAccess.request() : null;
         if (refusal) {
           const refused = refusedWakeToast(device.name, refusal);
           showFeedback(refused.message, refused.tone);
           return;
         }
-        const sending = sendingToast(device.name);
-        showFeedback(sending.message, sending.tone);
-        // Through the agent the editor chose, or from this device.
-        const outcome = await wakeAsChosen(device, settings, paths);
+        // Through the agent the editor chose, or from this device. The packets first: the
+        // toast and the busy card are drawn while they go out.
+        const sending = wakeAsChosen(device, settings, paths);
+        const toast = sendingToast(device.name);
+        showFeedback(toast.message, toast.tone);
+        const outcome = await sending;
         if (outcome.sent) {
           startFollowing([{ id: device.id, watch }]);
           afterWake([device.id]);
@@ -102,17 +105,16 @@ export function useHomeWake(
     setWakingAll(true);
     const watches = targets.map((device) => watchRef.current(device));
     try {
-      const refusal = await localNetworkAccess.request();
+      const refusal = localNetworkAccess.canAsk() ? await localNetworkAccess.request() : null;
       if (refusal) {
         const refused = refusedWakeToast(null, refusal);
         showFeedback(refused.message, refused.tone);
         return;
       }
-      const sending = sendingAllToast(targets.length);
-      showFeedback(sending.message, sending.tone);
-      const outcomes = await Promise.all(
-        targets.map((device) => wakeAsChosen(device, settings, paths)),
-      );
+      const sending = Promise.all(targets.map((device) => wakeAsChosen(device, settings, paths)));
+      const toast = sendingAllToast(targets.length);
+      showFeedback(toast.message, toast.tone);
+      const outcomes = await sending;
       const outcome = wakeAllOutcome(
         targets,
         outcomes.map((single) => (single.sent ? 'sent' : 'failed')),

@@ -15,12 +15,17 @@ import app.tavo.udp.core.STOPPED_MESSAGE
 import app.tavo.udp.core.SealedFile
 import app.tavo.udp.core.TavoFailure
 import app.tavo.udp.core.checkAddress
+import app.tavo.udp.core.checkCount
+import app.tavo.udp.core.checkInterval
 import app.tavo.udp.core.checkPacket
 import app.tavo.udp.core.checkPort
 import app.tavo.udp.core.checkTimeout
 import app.tavo.udp.core.probeTcpAnswer
 import app.tavo.udp.core.sendDatagram
+import app.tavo.udp.core.sendSeries
+import app.tavo.udp.core.seriesAnswer
 import app.tavo.udp.core.settle
+import app.tavo.udp.core.wakeDestination
 import expo.modules.interfaces.permissions.PermissionsResponseListener
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
@@ -98,6 +103,41 @@ class TavoUdpModule : Module() {
                 socket.broadcast = false
                 sendDatagram(socket, bytes, target, targetPort)
                 null
+            }
+        }
+
+        // A whole wake: the repeats on this thread's clock, none waiting on JavaScript. Without an
+        // address the packets go to the Wi-Fi network's broadcast, by the app's own rule.
+        AsyncFunction("sendRepeated") { packet: Any?, address: Any?, port: Any?, count: Any?, intervalMs: Any?, promise: Promise ->
+            work(promise) {
+                val bytes = checkPacket(packet)
+                // Checked as an address; then the very text, as the app named it.
+                val given = if (address == null) null else checkAddress(address).let { address as String }
+                val targetPort = checkPort(port)
+                val total = checkCount(count)
+                val interval = checkInterval(intervalMs)
+                val destination = wakeDestination(given) { networks.ipv4Network() }
+                val accepted = sendSeries(total, interval) {
+                    val target = checkAddress(destination)
+                    sendDatagram(networks.datagramSocket(target), bytes, target, targetPort)
+                }
+                seriesAnswer(destination, accepted)
+            }
+        }
+
+        AsyncFunction("sendRemoteRepeated") { packet: Any?, address: Any?, port: Any?, count: Any?, intervalMs: Any?, promise: Promise ->
+            work(promise) {
+                val bytes = checkPacket(packet)
+                val target = checkAddress(address)
+                val targetPort = checkPort(port)
+                val total = checkCount(count)
+                val interval = checkInterval(intervalMs)
+                val accepted = sendSeries(total, interval) {
+                    val socket = DatagramSocket()
+                    socket.broadcast = false
+                    sendDatagram(socket, bytes, target, targetPort)
+                }
+                seriesAnswer(address as String, accepted)
             }
         }
 
