@@ -4,6 +4,7 @@ import {
   linuxDefaultInterface,
   macDefaultInterface,
   readDefaultRouteNetwork,
+  rememberedDefaultRouteNetwork,
   windowsDefaultInterfaceAddress,
   type NetworkSources,
 } from './networkView.ts';
@@ -137,5 +138,61 @@ describe('readDefaultRouteNetwork', () => {
     });
     await expect(readDefaultRouteNetwork(failing)).resolves.toBeNull();
     await expect(readDefaultRouteNetwork(sources({ platform: 'aix' }))).resolves.toBeNull();
+  });
+});
+
+describe('rememberedDefaultRouteNetwork', () => {
+  function windowsSources(interfaces: () => NodeJS.Dict<os.NetworkInterfaceInfo[]>) {
+    const run = jest.fn(async () => WINDOWS_ROUTE);
+    const sources: NetworkSources = {
+      platform: 'win32',
+      interfaces,
+      readFile: async () => '',
+      run,
+      env: {},
+    };
+    return { sources, run };
+  }
+  const wifi = { wlan: [entry('192.168.1.20', '255.255.255.0')] };
+
+  it('runs the route program again only when the addresses change or half a minute has passed', async () => {
+    let interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]> = wifi;
+    let now = 0;
+    const { sources, run } = windowsSources(() => interfaces);
+    const network = rememberedDefaultRouteNetwork(sources, () => now);
+    const expected = { address: '192.168.1.20', subnetMask: '255.255.255.0' };
+    await expect(network()).resolves.toEqual(expected);
+    now = 29_000;
+    await expect(network()).resolves.toEqual(expected);
+    expect(run).toHaveBeenCalledTimes(1);
+
+    interfaces = { wlan: [entry('10.0.0.5', '255.0.0.0')] };
+    await expect(network()).resolves.toBeNull();
+    expect(run).toHaveBeenCalledTimes(2);
+    now = 60_000;
+    await network();
+    expect(run).toHaveBeenCalledTimes(3);
+  });
+
+  it('keeps no failed read', async () => {
+    const { sources, run } = windowsSources(() => wifi);
+    run.mockRejectedValueOnce(new Error('ROUTE.EXE timed out'));
+    const network = rememberedDefaultRouteNetwork(sources, () => 0);
+    await expect(network()).rejects.toThrow('timed out');
+    await expect(network()).resolves.toEqual({
+      address: '192.168.1.20',
+      subnetMask: '255.255.255.0',
+    });
+  });
+
+  it('reads Linux’s route table every time', async () => {
+    const readFile = jest.fn(async () => LINUX_ROUTES);
+    const network = rememberedDefaultRouteNetwork(
+      { platform: 'linux', interfaces: () => INTERFACES, readFile, run: jest.fn(), env: {} },
+      () => 0,
+    );
+    await network();
+    await network();
+    expect(readFile).toHaveBeenCalledTimes(2);
   });
 });

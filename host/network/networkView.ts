@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import fs from 'node:fs/promises';
+import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -36,7 +36,8 @@ function runProgram(program: string, args: string[]): Promise<string> {
 export const systemNetworkSources: NetworkSources = {
   platform: process.platform,
   interfaces: () => os.networkInterfaces(),
-  readFile: (file) => fs.readFile(file, 'utf8'),
+  // Only the kernel's route table, read in microseconds: no trip through the thread pool.
+  readFile: async (file) => fs.readFileSync(file, 'utf8'),
   run: runProgram,
   env: process.env,
 };
@@ -141,4 +142,43 @@ export async function readDefaultRouteNetwork(
     default:
       return null;
   }
+}
+
+const REMEMBER_MS = 30_000;
+
+function addressesOf(interfaces: Interfaces): string {
+  return Object.entries(interfaces)
+    .flatMap(([name, entries]) =>
+      (entries ?? [])
+        .filter((entry) => entry.family === 'IPv4' && !entry.internal)
+        .map((entry) => `${name} ${entry.address}/${entry.netmask}`),
+    )
+    .sort()
+    .join(',');
+}
+
+/**
+ * `readDefaultRouteNetwork`, read again only once this computer's addresses
+ * change or half a minute has passed: on macOS and Windows the read runs a
+ * program, which a wake's first packet should not wait for. Linux reads a
+ * kernel file each time. A failed read is not kept.
+ */
+export function rememberedDefaultRouteNetwork(
+  sources: NetworkSources = systemNetworkSources,
+  now: () => number = Date.now,
+): () => Promise<Ipv4Network | null> {
+  if (sources.platform === 'linux' || sources.platform === 'android') {
+    return () => readDefaultRouteNetwork(sources);
+  }
+  let kept: { addresses: string; at: number; network: Promise<Ipv4Network | null> } | null = null;
+  return () => {
+    const addresses = addressesOf(sources.interfaces());
+    if (kept && kept.addresses === addresses && now() - kept.at < REMEMBER_MS) return kept.network;
+    const read = { addresses, at: now(), network: readDefaultRouteNetwork(sources) };
+    kept = read;
+    read.network.catch(() => {
+      if (kept === read) kept = null;
+    });
+    return read.network;
+  };
 }

@@ -26,7 +26,7 @@ import {
   type NeighbourTable,
 } from '../../node-shared/neighbourTable.ts';
 import type { SweepReport } from '../../protocol/sweepReports.ts';
-import { readDefaultRouteNetwork, type Ipv4Network } from './networkView.ts';
+import { rememberedDefaultRouteNetwork, type Ipv4Network } from './networkView.ts';
 import { searchMakers, type MakerLookup } from './adapterMakers.ts';
 import { connectAnswer, sweepAddresses } from './addressSweep.ts';
 import {
@@ -187,8 +187,14 @@ function sendDatagram(bytes: Buffer, address: string, port: number, broadcast: b
   });
 }
 
+/** Read once now: where the read runs a program, the first wake need not wait for it. */
+function warmedUp(view: NetworkView): NetworkView {
+  view().catch(() => null);
+  return view;
+}
+
 export function createTavoUdpHost(options: TavoUdpHostOptions = {}): TavoUdpHost {
-  const network = options.network ?? (() => readDefaultRouteNetwork());
+  const network = options.network ?? warmedUp(rememberedDefaultRouteNetwork());
   const mapAddress = options.mapAddress ?? ((address) => address);
   const neighbours = coalescedReads(options.neighbours ?? (() => readNeighbourTable()));
   const readNeighbours = () =>
