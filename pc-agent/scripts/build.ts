@@ -6,9 +6,18 @@ import path from 'node:path';
 
 import * as esbuild from 'esbuild';
 
+import { writeBundleStamp } from '../../node-shared/bundleStamp.ts';
 import { compileWindowScript } from '../src/window/windowScriptText.ts';
 
 export const ROOT = path.join(import.meta.dirname, '..');
+
+/** Every file under a folder: the window's page script is built apart, from all of them. */
+function filesUnder(dir: string): string[] {
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
 
 function licenceText(dir: string): string {
   const name = fs.readdirSync(dir).find((file) => /^(licen[cs]e|copying)(\.|$)/i.test(file));
@@ -47,7 +56,9 @@ function windowScriptInside(): esbuild.Plugin {
         namespace: 'window-script',
       }));
       plugin.onLoad({ filter: /.*/, namespace: 'window-script' }, () => ({
-        contents: `export const windowScript = () => ${JSON.stringify(compileWindowScript())};`,
+        contents: `export const windowScript = () => ${JSON.stringify(
+          esbuild.transformSync(compileWindowScript(), { minify: true, target: 'es2022' }).code,
+        )};`,
         loader: 'js',
       }));
     },
@@ -56,6 +67,7 @@ function windowScriptInside(): esbuild.Plugin {
 
 /** Writes dist/tavo-agent.cjs and its notices under `into` (the package folder unless told). */
 export async function build(into = ROOT): Promise<string> {
+  const startedAt = Date.now();
   const bundle = path.join(into, 'dist', 'tavo-agent.cjs');
   const result = await esbuild.build({
     entryPoints: [path.join(ROOT, 'src', 'cli.ts')],
@@ -67,6 +79,9 @@ export async function build(into = ROOT): Promise<string> {
     format: 'cjs',
     target: 'node22.18',
     legalComments: 'none',
+    // Less source for Node to hold; names stay, for readable stack traces.
+    minifyWhitespace: true,
+    minifySyntax: true,
     metafile: true,
     logLevel: 'warning',
     plugins: [windowScriptInside()],
@@ -81,6 +96,17 @@ export async function build(into = ROOT): Promise<string> {
     path.join(into, 'dist', 'THIRD-PARTY-LICENSES.txt'),
     notices(Object.keys(result.metafile.inputs)),
   );
+  // What `npm run agent` checks before it runs this bundle (see scripts/node22.mjs).
+  writeBundleStamp(path.join(into, 'dist', 'bundle.json'), {
+    root: path.resolve(ROOT, '..'),
+    startedAt,
+    metafileInputs: Object.keys(result.metafile.inputs).filter((input) => !input.includes(':')),
+    more: [
+      ...filesUnder(path.join(ROOT, 'src', 'window')),
+      path.join(ROOT, 'scripts', 'build.ts'),
+      path.join(ROOT, '..', 'package-lock.json'),
+    ],
+  });
   return bundle;
 }
 
