@@ -24,7 +24,12 @@ if (nodeRoots.length > 0) {
     testEnvironment: 'node',
     roots: nodeRoots,
     testPathIgnorePatterns: ['/node_modules/', '/dist/'],
-    transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
+    transform: {
+      '\\.[cm]?[jt]sx?$': [
+        'babel-jest',
+        { plugins: [path.join(__dirname, 'testing', 'babelDynamicImport.cjs')] },
+      ],
+    },
     transformIgnorePatterns: ESM_ONLY_PACKAGES,
   });
 }

@@ -1,5 +1,3 @@
-import QRCode from 'qrcode';
-
 import { AGENT_ACTIONS, ACTION_LABELS } from '../../../protocol/vocabulary.ts';
 import { UsageError, type Options } from './arguments.ts';
 import type { Io } from './io.ts';
@@ -157,6 +155,8 @@ export async function runControlCommand(
 
 async function invite(ask: Ask, noWait: boolean, io: Io): Promise<number> {
   const created = (await ask({ command: 'invite' })) as Invitation;
+  // Loaded only for an invitation shown in the terminal.
+  const { default: QRCode } = await import('qrcode');
   const qr = await QRCode.toString(created.link, {
     type: 'terminal',
     small: true,

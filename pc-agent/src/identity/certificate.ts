@@ -1,10 +1,22 @@
-import 'reflect-metadata';
-
 import crypto from 'node:crypto';
 
-import * as x509 from '@peculiar/x509';
+type X509 = typeof import('@peculiar/x509');
 
-x509.cryptoProvider.set(crypto.webcrypto as Crypto);
+let x509Library: Promise<X509> | null = null;
+
+/**
+ * The certificate library, loaded the first time a certificate is made (once
+ * per PC): an agent that starts with its certificate never holds it in memory.
+ */
+function loadX509(): Promise<X509> {
+  x509Library ??= (async () => {
+    await import('reflect-metadata');
+    const x509 = await import('@peculiar/x509');
+    x509.cryptoProvider.set(crypto.webcrypto as Crypto);
+    return x509;
+  })();
+  return x509Library;
+}
 
 const DAY_MS = 86_400_000;
 const CERTIFICATE_YEARS = 30;
@@ -30,6 +42,7 @@ export async function createKeyAndCertificate(options: {
   now: number;
   serial?: Buffer;
 }): Promise<KeyAndCertificate> {
+  const x509 = await loadX509();
   const keys = await crypto.webcrypto.subtle.generateKey(P256, true, ['sign', 'verify']);
   const serial = Buffer.from(options.serial ?? crypto.randomBytes(16));
   serial[0] = ((serial[0] ?? 0) & 0x7f) | 0x40; // positive, and never shortened
