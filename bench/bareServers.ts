@@ -17,6 +17,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 const [root, webRoot] = process.argv.slice(1);
 const { WebSocketServer } = createRequire(path.join(root, 'package.json'))('ws');
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.svg': 'image/svg+xml', '.png': 'image/png', '.ico': 'image/x-icon', '.ttf': 'font/ttf' };
 const BUTTON = '<!doctype html><button id="wake">Wake</button><script>' +
   'const ws = new WebSocket("ws://" + location.host + "/channel");' +
   'document.getElementById("wake").onclick = () => ws.send(new URLSearchParams(location.search).get("port"));' +
@@ -25,8 +26,10 @@ const server = http.createServer((request, response) => {
   if (!webRoot) return response.end(BUTTON);
   const name = decodeURIComponent(new URL(request.url, 'http://x').pathname);
   const file = path.join(webRoot, name);
-  fs.readFile(file.startsWith(webRoot) && fs.statSync(file, { throwIfNoEntry: false })?.isFile() ? file : path.join(webRoot, 'index.html'), (error, bytes) => {
+  const found = file.startsWith(webRoot) && fs.statSync(file, { throwIfNoEntry: false })?.isFile() ? file : path.join(webRoot, 'index.html');
+  fs.readFile(found, (error, bytes) => {
     if (error) { response.statusCode = 404; return response.end(); }
+    response.setHeader('content-type', TYPES[path.extname(found)] ?? 'application/octet-stream');
     response.end(bytes);
   });
 });
@@ -55,21 +58,35 @@ server.listen(Number(port ?? 0), '127.0.0.1', () => console.log('listening ' + s
 export interface ChildServer {
   readonly child: ChildProcess;
   readonly port: number;
-  /** What it printed before `listening`. */
+  /** What it printed before it was ready (and, for a program that goes on printing, after). */
   readonly lines: readonly string[];
   stop(): Promise<void>;
 }
 
-/** Runs a program and waits for its line `listening PORT`. */
-export async function startChild(program: string, args: readonly string[]): Promise<ChildServer> {
-  const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+export interface ChildOptions {
+  /** The line that says it is ready, its port in the first group; `listening PORT` unless told. */
+  ready?: RegExp;
+  env?: NodeJS.ProcessEnv;
+}
+
+/** Runs a program and waits for the line that says it listens. */
+export async function startChild(
+  program: string,
+  args: readonly string[],
+  options: ChildOptions = {},
+): Promise<ChildServer> {
+  const ready = options.ready ?? /^listening (\d+)$/;
+  const child = spawn(program, args, {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    ...(options.env ? { env: options.env } : {}),
+  });
   const output = readline.createInterface({ input: child.stdout! });
   const lines: string[] = [];
   const port = await new Promise<number>((resolve, reject) => {
     output.on('line', (line) => {
-      const match = /^listening (\d+)$/.exec(line);
+      const match = ready.exec(line);
+      lines.push(line);
       if (match) resolve(Number(match[1]));
-      else lines.push(line);
     });
     child.once('exit', (code) => reject(new Error(`${args[0] ?? program} ended (${code})`)));
   });

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { Worker } from 'node:worker_threads';
+
 import type { Browser, Page } from 'playwright-core';
 
 import { findChromium, missingChromiumMessage } from '../testing/chromium.ts';
@@ -59,4 +61,15 @@ export function chromiumOrExit(): string {
 export function percentile(values: readonly number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.max(0, Math.ceil(share * sorted.length) - 1)]!;
+}
+
+/** A worker thread on `file` and its one answer. */
+export function runWorker<T>(file: URL, data: unknown): { done: Promise<T>; worker: Worker } {
+  const worker = new Worker(file, { workerData: data });
+  const done = new Promise<T>((resolve, reject) => {
+    worker.once('message', (message: T) => resolve(message));
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`worker ended (${code}) without an answer`)));
+  });
+  return { done, worker };
 }

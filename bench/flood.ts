@@ -25,6 +25,7 @@ import {
 import type { NewPhoneOrders, NewPhoneOutcome } from './floodNewPhone.ts';
 import type { PhoneOrders, PhoneRead } from './floodPhone.ts';
 import { median, percentile } from './figures.ts';
+import { agentMemory } from './agentMemory.ts';
 
 const READS = 40;
 const INTERVAL_MS = 250;
@@ -211,4 +212,7 @@ for (const { label, reads, attackers, newPhone } of rows) {
 console.log(
   `target: at least ${TARGET_ANSWERED}/${READS} answered and p95 < ${TARGET_P95_MS} ms in every kind, and the new phone paired: ${met ? 'met' : 'MISSED'}`,
 );
-process.exitCode = met ? 0 : 1;
+const memory = await agentMemory();
+console.log('memory of Tavo Agent as npm run agent runs it, beside a bare Node https server:');
+for (const line of memory.lines) console.log(`  ${line}`);
+process.exitCode = met && memory.met ? 0 : 1;

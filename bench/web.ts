@@ -13,6 +13,7 @@ import { sampleComputers, saveComputers } from '../testing/savedComputers.ts';
 import { chromiumOrExit, letIn, median } from './figures.ts';
 import { startTavoHost, type TavoHost } from '../host/tavoHost.ts';
 import { buildWebExport, isExportStale } from '../host/page/webExport.ts';
+import { hostMemory, type MemoryFigures } from './hostMemory.ts';
 
 const RUNS = 7;
 const root = path.resolve(import.meta.dirname, '..');
@@ -184,6 +185,7 @@ const one: number[] = [];
 const hundred: number[] = [];
 const scrolls: { target: ScrollTarget; figures: ScrollFigures }[] = [];
 let coldBytes = 0;
+let memory: MemoryFigures = { lines: [], met: false };
 try {
   const single = await hostWith(1);
   const many = await hostWith(100);
@@ -200,6 +202,7 @@ try {
     scrolls.push({ target, figures: await scrollComputers(browser, many, target) });
   }
   coldBytes = await coldLoadBytes(browser, single);
+  memory = await hostMemory(browser, webRoot);
 } finally {
   await browser.close();
   await Promise.all(hosts.map((host) => host.close()));
@@ -229,4 +232,6 @@ for (const { target, figures } of scrolls) {
 console.log(
   `bytes transferred on a cold load of Home, headers included: ${coldBytes.toLocaleString('en')} (${(coldBytes / 1024).toFixed(0)} KiB; target under 1 MB: ${bytesMet ? 'met' : 'MISSED'})`,
 );
-process.exitCode = ratioMet && taskMet && bytesMet ? 0 : 1;
+console.log('memory of the host as npm start runs it, beside a bare Node http + ws server:');
+for (const line of memory.lines) console.log(`  ${line}`);
+process.exitCode = ratioMet && taskMet && bytesMet && memory.met ? 0 : 1;
