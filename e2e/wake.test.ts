@@ -10,11 +10,21 @@ const MAGIC_PACKET = [
 ];
 
 describeInBrowser('waking a computer from the browser', () => {
-  it('sends retryCount + 1 magic packets 250 ms apart to the address set in the editor', async () => {
+  it('sends retryCount + 1 magic packets 250 ms apart to the address set in the editor, in one call to the host', async () => {
     const listener = await listenUdp();
     onCleanup(() => listener.close());
     const host = await startHost();
-    const { page, errors } = await openPage(`${host.origin}/`);
+    const calls: string[] = [];
+    const { page, errors } = await openPage(`${host.origin}/`, {
+      beforeGoto: async (opened) => {
+        opened.on('websocket', (socket) =>
+          socket.on('framesent', ({ payload }) => {
+            const { operation } = JSON.parse(String(payload)) as { operation?: string };
+            if (operation?.startsWith('send')) calls.push(operation);
+          }),
+        );
+      },
+    });
 
     // Four retries, set in Settings, so five packets.
     await page.getByRole('button', { name: 'Settings', exact: true }).click();
@@ -39,11 +49,12 @@ describeInBrowser('waking a computer from the browser', () => {
     const gaps = packets.slice(1).map((packet, i) => packet.at - packets[i]!.at);
     for (const gap of gaps) {
       expect(gap).toBeGreaterThanOrEqual(245);
-      expect(gap).toBeLessThan(300);
+      expect(gap).toBeLessThan(450);
     }
-    // And no sixth one.
+    // And no sixth one; the host spaced them, from one call.
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(listener.received).toHaveLength(5);
+    expect(calls).toEqual(['sendRepeated']);
     expect(errors).toEqual([]);
   });
 

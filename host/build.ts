@@ -27,7 +27,7 @@ export async function buildHost(into = BUNDLE_DIR): Promise<string[]> {
     target: 'node22',
     // ws and the other CommonJS packages require Node's modules by name.
     banner: {
-      js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);",
+      js: "import { createRequire as tavoBundleRequire } from 'node:module'; const require = tavoBundleRequire(import.meta.url);",
     },
     // The bundle lies elsewhere; start.ts finds the checkout from its own folder.
     define: { 'import.meta.dirname': JSON.stringify(HOST) },

@@ -37,6 +37,16 @@ describe('node22.mjs on a good Node', () => {
     expect(fs.statSync(path.join(root, bundle)).mtimeMs).toBe(built);
   });
 
+  it.each([
+    ['npm start', 'host/start.ts', /^Usage: npm start/],
+    ['npm run agent', 'pc-agent/src/cli.ts', /^Tavo Agent: lets your paired phones/],
+  ])('runs %s from its bundle', (_name, program, usage) => {
+    const help = launch(['node', program, '--help'], configHome);
+    expect(help.stderr).not.toMatch(/running .* from its source/);
+    expect(help.status).toBe(0);
+    expect(help.stdout).toMatch(usage);
+  });
+
   it('runs any other command as a program of its own, with its exit status', () => {
     const other = launch(['node', '-e', 'process.exit(7)'], configHome);
     expect(other.status).toBe(7);

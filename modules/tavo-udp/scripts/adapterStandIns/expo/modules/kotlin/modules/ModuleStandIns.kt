@@ -26,6 +26,9 @@ class ModuleDefinitionBuilder {
 
     fun AsyncFunction(name: String, body: (Any?, Any?, Any?, Any?, Promise) -> Unit) {}
 
+    // Expo's own builder takes up to seven arguments before the promise; a wake's series takes five.
+    fun AsyncFunction(name: String, body: (Any?, Any?, Any?, Any?, Any?, Promise) -> Unit) {}
+
     fun OnActivityEntersForeground(body: () -> Unit) {}
 
     fun OnDestroy(body: () -> Unit) {}
