@@ -47,10 +47,12 @@ describeInBrowser('waking a computer from the browser', () => {
     const packets = await listener.waitFor(5);
     for (const packet of packets) expect([...packet.bytes]).toEqual(MAGIC_PACKET);
     const gaps = packets.slice(1).map((packet, i) => packet.at - packets[i]!.at);
+    // Each due 250 ms after the first on the host's clock (a busy test process may hold one up).
     for (const gap of gaps) {
-      expect(gap).toBeGreaterThanOrEqual(245);
+      expect(gap).toBeGreaterThanOrEqual(125);
       expect(gap).toBeLessThan(450);
     }
+    expect(packets[4]!.at - packets[0]!.at).toBeGreaterThanOrEqual(995);
     // And no sixth one; the host spaced them, from one call.
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(listener.received).toHaveLength(5);

@@ -53,6 +53,27 @@ describe('sendRepeated', () => {
     }
   });
 
+  it('after a stall sends the late ones half an interval apart until they are back on time', async () => {
+    const broadcast = await listenUdp('127.0.77.255');
+    try {
+      // The first wait ends 600 ms late: the second and third packet are both overdue.
+      let now = 10_000;
+      const due: number[] = [];
+      const stalling: SeriesClock = {
+        now: () => now,
+        async waitUntil(at) {
+          due.push(at - 10_000);
+          now = Math.max(now, at) + (due.length === 1 ? 600 : 0);
+        },
+      };
+      const { host } = hostWith(stalling);
+      await host.sendRepeated(PACKET, null, broadcast.port, 5, 250);
+      expect(due).toEqual([250, 975, 1100, 1225]);
+    } finally {
+      await broadcast.close();
+    }
+  });
+
   it('uses a given address unchanged without reading the network', async () => {
     const listener = await listenUdp();
     try {

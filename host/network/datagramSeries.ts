@@ -3,7 +3,8 @@ import dgram from 'node:dgram';
 /**
  * A wake's datagrams sent on the host's own clock: the i-th leaves at
  * start + i × interval, measured from the first, so neither a round trip to the
- * page nor a late timer adds up along the series.
+ * page nor a late timer adds up along the series; after a stall, though, never
+ * sooner than half an interval after the one before, so late ones do not bunch.
  */
 
 export interface SeriesClock {
@@ -91,8 +92,14 @@ export async function sendDatagramSeries(
   let accepted = 0;
   try {
     const start = clock.now();
+    let last = start;
     for (let i = 0; i < options.count; i += 1) {
-      if (i > 0) await clock.waitUntil(start + i * options.intervalMs);
+      if (i > 0) {
+        await clock.waitUntil(
+          Math.max(start + i * options.intervalMs, last + options.intervalMs / 2),
+        );
+      }
+      last = clock.now();
       if (await transmit(socket, bytes, address, port, options.sendTimeoutMs)) accepted += 1;
     }
   } finally {

@@ -4,7 +4,8 @@ package app.tavo.udp.core
  * A whole wake handed over by the app in one call: the datagrams go out on
  * this side's clock, the i-th at start + i × interval measured from the first,
  * so no repeat waits on a round trip to JavaScript and late wake-ups do not
- * add up along the series. Bounds and messages are the desktop host's.
+ * add up along the series; after a stall never sooner than half an interval
+ * after the one before. Bounds, messages and schedule are the desktop host's.
  */
 
 const val MAX_REPEATED_TRANSMISSIONS = 10
@@ -34,11 +35,14 @@ val SYSTEM_SERIES_CLOCK = SeriesClock({ System.nanoTime() / 1_000_000L }, { Thre
 fun sendSeries(count: Int, intervalMs: Long, clock: SeriesClock = SYSTEM_SERIES_CLOCK, transmit: () -> Unit): Int {
     var accepted = 0
     val start = clock.nowMs()
+    var last = start
     for (index in 0 until count) {
         if (index > 0) {
-            val ahead = start + index * intervalMs - clock.nowMs()
+            val due = maxOf(start + index * intervalMs, last + intervalMs / 2)
+            val ahead = due - clock.nowMs()
             if (ahead > 0) clock.sleepMs(ahead)
         }
+        last = clock.nowMs()
         try {
             transmit()
             accepted += 1

@@ -27,6 +27,17 @@ class WakeSeriesTest {
     }
 
     @Test
+    fun afterAStallTheLateOnesGoHalfAnIntervalApartUntilBackOnTime() {
+        var now = 10_000L
+        var sleeps = 0
+        val sentAt = ArrayList<Long>()
+        // The first sleep ends 600 ms late.
+        val stalling = SeriesClock({ now }, { now += it + if (++sleeps == 1) 600 else 0 })
+        sendSeries(7, 250, stalling) { sentAt.add(now - 10_000) }
+        assertEquals(listOf(0L, 850L, 975L, 1100L, 1225L, 1350L, 1500L), sentAt)
+    }
+
+    @Test
     fun aLostTransmissionOnlyLowersTheCount() {
         var index = 0
         val accepted = sendSeries(3, 250, LateClock(0).clock) {
