@@ -75,7 +75,7 @@ describe('npm run wake with names an import brought', () => {
       mapAddress: () => {
         throw new Error('Tests send only to loopback.');
       },
-      wait: async () => {},
+      clock: { now: () => 0, waitUntil: async () => {} },
     });
     expect(lines.length).toBeGreaterThan(0);
     for (const line of lines) {
