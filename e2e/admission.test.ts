@@ -1,5 +1,7 @@
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
+import { OPENING_LINK_LIFETIME_MS, writeOpeningFile } from '../host/openingFile.ts';
 import {
   describeInBrowser,
   openPage,
@@ -37,5 +39,15 @@ describeInBrowser('letting a browser in', () => {
     // Another browser profile is not in without a link of its own.
     const other = await openPage(`${second.origin}/`, { letInFirst: false });
     await other.page.getByText('Let this browser in to Tavo', { exact: true }).waitFor();
+  });
+
+  it('lets in the browser that npm start opens on its private page, which moves on to the link', async () => {
+    const host = await startHost();
+    const file = writeOpeningFile(host.configFolder, host.link(OPENING_LINK_LIFETIME_MS));
+    const { page, errors } = await openPage(pathToFileURL(file).href, { letInFirst: false });
+    // From a file the browser counts the way in as another site's: its next step is the page's own.
+    await page.getByText('Add your first computer', { exact: true }).waitFor();
+    expect(page.url()).toBe(`${host.origin}/`);
+    expect(errors).toEqual([]);
   });
 });

@@ -3,8 +3,15 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { mintAdmissionLink } from '../node-shared/admission.ts';
+import { OPENING_LINK_LIFETIME_MS, removeOpeningFiles, writeOpeningFile } from './openingFile.ts';
 import { defaultConfigFolder } from './storage/fileStore.ts';
-import { AS_ROOT_NOTICE, browserCommand, parseStartArguments, USAGE } from './startOptions.ts';
+import {
+  AS_ROOT_NOTICE,
+  browserCommand,
+  canOpenBrowser,
+  parseStartArguments,
+  USAGE,
+} from './startOptions.ts';
 import { untilStopped } from './stopSignals.ts';
 import { HostAlreadyRunning, startTavoHost, type TavoHost } from './tavoHost.ts';
 import { buildWebExport, isExportStale } from './page/webExport.ts';
@@ -12,19 +19,32 @@ import { buildWebExport, isExportStale } from './page/webExport.ts';
 const root = path.resolve(import.meta.dirname, '..');
 const webRoot = path.join(root, 'dist');
 
-function openInBrowser(url: string): void {
-  const command = browserCommand(url, { platform: process.platform, env: process.env });
-  if (!command) return;
+/**
+ * Opens the browser on a page in the private folder that moves on to `link`
+ * (see openingFile.ts); the link itself never goes on a command line.
+ */
+function openInBrowser(folder: string, link: string): void {
+  const context = { platform: process.platform, env: process.env };
+  if (!canOpenBrowser(context)) return;
+  const failed = () => console.log('Could not open a browser; open the link above yourself.');
+  let file: string;
+  try {
+    file = writeOpeningFile(folder, link);
+  } catch {
+    failed();
+    return;
+  }
+  const command = browserCommand(file, context)!;
   try {
     const child = spawn(command[0], command[1], {
       stdio: 'ignore',
       detached: true,
       windowsHide: true,
     });
-    child.on('error', () => console.log(`Could not open a browser; open ${url} yourself.`));
+    child.on('error', failed);
     child.unref();
   } catch {
-    console.log(`Could not open a browser; open ${url} yourself.`);
+    failed();
   }
 }
 
@@ -75,7 +95,17 @@ async function main(): Promise<number> {
       console.log(`Tavo is already running at ${error.origin}/ for ${configFolder}.`);
       console.log(`To let a browser in, open this link in it (good once, for ten minutes):`);
       console.log(`  ${link}`);
-      if (open) openInBrowser(link);
+      if (open) {
+        removeOpeningFiles(configFolder);
+        const opening = mintAdmissionLink(
+          configFolder,
+          error.origin,
+          Date.now(),
+          undefined,
+          OPENING_LINK_LIFETIME_MS,
+        );
+        openInBrowser(configFolder, opening);
+      }
       return 0;
     }
     if (!noticed.has((error as Error).message)) console.error(startFailure(error, port));
@@ -100,10 +130,19 @@ async function main(): Promise<number> {
     `A browser let in keeps its way in, bookmarks included. For another browser, run npm start again.`,
   );
   console.log(`Saved computers are kept in ${host.configFolder}. Press Ctrl+C to stop.`);
-  if (open) openInBrowser(link);
+  if (open) {
+    removeOpeningFiles(host.configFolder);
+    openInBrowser(host.configFolder, host.link(OPENING_LINK_LIFETIME_MS));
+    // The opening page is not needed once its link could no longer be used.
+    setTimeout(
+      () => removeOpeningFiles(host.configFolder),
+      OPENING_LINK_LIFETIME_MS + 1000,
+    ).unref();
+  }
 
   await untilStopped();
   await host.close();
+  removeOpeningFiles(host.configFolder, Date.now(), true);
   return 0;
 }
 

@@ -48,21 +48,27 @@ export interface OpenContext {
   env: Readonly<Record<string, string | undefined>>;
 }
 
-/**
- * The program that opens an address in the system browser, with its
- * arguments, or null where none should be opened (CI, or no display).
- */
-export function browserCommand(url: string, context: OpenContext): [string, string[]] | null {
+/** The program that opens a page in the system's browser, or null where none should be opened (CI, or no display). */
+function opener(context: OpenContext): string | null {
   const { platform, env } = context;
   if (env.CI) return null;
   switch (platform) {
     case 'darwin':
-      return ['open', [url]];
+      return 'open';
     case 'win32':
-      // explorer hands an address to the default browser without going through a shell.
-      return ['explorer.exe', [url]];
+      // explorer hands a page to the default browser without going through a shell.
+      return 'explorer.exe';
     default:
-      if (!env.DISPLAY && !env.WAYLAND_DISPLAY) return null;
-      return ['xdg-open', [url]];
+      return env.DISPLAY || env.WAYLAND_DISPLAY ? 'xdg-open' : null;
   }
+}
+
+export function canOpenBrowser(context: OpenContext): boolean {
+  return opener(context) !== null;
+}
+
+/** The command that opens `target` (an address or a page's file) in the browser, or null. */
+export function browserCommand(target: string, context: OpenContext): [string, string[]] | null {
+  const program = opener(context);
+  return program === null ? null : [program, [target]];
 }

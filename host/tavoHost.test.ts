@@ -4,10 +4,23 @@ import net from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { OPENING_LINK_LIFETIME_MS } from './openingFile.ts';
 import { AS_ROOT_NOTICE } from './startOptions.ts';
 import { HOST_LOCK_FILE, HostAlreadyRunning, startTavoHost, type TavoHost } from './tavoHost.ts';
 import { admit, openChannel } from '../testing/hostClient.ts';
 import { closedTcpPort, removeTemporaryFolders, temporaryFolder } from '../testing/loopback.ts';
+
+/** What `read` gives once it no longer throws; a few seconds at most. */
+async function eventually<T>(read: () => T): Promise<T> {
+  for (let tries = 0; ; tries += 1) {
+    try {
+      return read();
+    } catch (error) {
+      if (tries > 100) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
 
 const run = promisify(execFile);
 const root = path.resolve(__dirname, '..');
@@ -146,6 +159,48 @@ describe('npm start while the host runs', () => {
     expect(link?.startsWith(`${host.origin}/admit?`)).toBe(true);
     // The link lets a second browser in to the running host.
     const channel = await openChannel(host.origin, await admit(link!));
+    channel.close();
+  });
+});
+
+describe('npm start opening the browser', () => {
+  it('puts no key on the opener’s command line, only a page private to the user that moves on to the link', async () => {
+    const host = await start();
+    // A stand-in for xdg-open: it writes down what it was given, and copies the page it was sent to.
+    const bin = temporaryFolder();
+    const seen = path.join(bin, 'seen');
+    fs.writeFileSync(
+      path.join(bin, 'xdg-open'),
+      `#!/bin/sh\nstat -c %a "$1" > "${seen}.mode"\ncp "$1" "${seen}.html"\nprintf '%s' "$*" > "${seen}.args"\n`,
+      { mode: 0o755 },
+    );
+    const { stdout } = await run(
+      process.execPath,
+      ['--no-warnings', path.join(root, 'host', 'start.ts'), '--port', '1'],
+      {
+        env: {
+          ...process.env,
+          XDG_CONFIG_HOME: configHome,
+          CI: '',
+          DISPLAY: ':0',
+          PATH: `${bin}:${process.env.PATH}`,
+        },
+        timeout: 20_000,
+      },
+    );
+    expect(stdout).toContain(`Tavo is already running at ${host.origin}/`);
+    const opened = await eventually(() => fs.readFileSync(`${seen}.args`, 'utf8'));
+    expect(opened).toMatch(new RegExp(`^${configFolder}/open-[0-9a-f]{16}\\.html$`));
+    expect(opened).not.toContain('key=');
+    expect(fs.readFileSync(`${seen}.mode`, 'utf8').trim()).toBe('600');
+    // The page goes on to a link of its own, shorter-lived than the one printed, that lets the browser in.
+    const page = fs.readFileSync(`${seen}.html`, 'utf8');
+    const link = /content="0;url=([^"]+)"/.exec(page)![1]!.replace(/&amp;/g, '&');
+    expect(link.startsWith(`${host.origin}/admit?key=`)).toBe(true);
+    expect(stdout).not.toContain(link);
+    const expires = Number(new URL(link).searchParams.get('key')!.split('.')[0]) * 1000;
+    expect(expires).toBeLessThanOrEqual(Date.now() + OPENING_LINK_LIFETIME_MS + 1000);
+    const channel = await openChannel(host.origin, await admit(link));
     channel.close();
   });
 });

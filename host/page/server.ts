@@ -93,8 +93,8 @@ export interface HostServer {
   readonly port: number;
   /** http://127.0.0.1:<port> */
   readonly origin: string;
-  /** A fresh one-time link that lets a browser in. */
-  link(): string;
+  /** A fresh one-time link that lets a browser in, good for `lifetimeMs` (ten minutes at most). */
+  link(lifetimeMs?: number): string;
   /** Sends an event to every open page. */
   broadcast(frame: HostFrame): void;
   close(): Promise<void>;
@@ -226,7 +226,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   return {
     port,
     origin: own.origin,
-    link: () => admission.link(own.origin),
+    link: (lifetimeMs) => admission.link(own.origin, lifetimeMs),
     broadcast: (frame) => channels.broadcast(frame),
     async close() {
       const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
