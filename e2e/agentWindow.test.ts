@@ -445,7 +445,12 @@ describeInBrowser('Tavo Agent’s window', () => {
     const forged = `${link.origin}/admit?key=${link.searchParams.get('key')!.replace(/.{8}$/, 'AAAAAAAA')}`;
     const script = `
       const fs = require('node:fs');
-      const get = (url, headers = {}) => fetch(url, { redirect: 'manual', headers }).then(async (r) => ({ status: r.status, cookie: r.headers.get('set-cookie'), text: await r.text() }), () => ({ status: 'refused', cookie: null, text: '' }));
+      // Bounded: Node 20's fetch can lose a request whose connection is closed just after it opens.
+      const get = (url, headers = {}) => {
+        const stop = new AbortController();
+        const timer = setTimeout(() => stop.abort(), 5000);
+        return fetch(url, { redirect: 'manual', headers, signal: stop.signal }).then(async (r) => ({ status: r.status, cookie: r.headers.get('set-cookie'), text: await r.text() }), () => ({ status: 'refused', cookie: null, text: '' })).finally(() => clearTimeout(timer));
+      };
       (async () => {
         const result = {
           page: await get(${JSON.stringify(`${agent.windowOrigin}/`)}),
