@@ -151,4 +151,16 @@ describe('browser sessions and the page’s keys', () => {
     expect(fresh.split('=')[0]).not.toBe(pc.cookie.split('=')[0]);
     expect((await send(window.port, { path: '/', headers: { Cookie: renamed } })).status).toBe(403);
   });
+
+  it('keeps the newest 64 sessions, as every opening of the program lets a browser in anew', async () => {
+    const pc = await windowAgent();
+    for (let n = 0; n < 64; n += 1) await admit(pc.window.port, pc.agent.window!.link());
+    expect((await send(pc.window.port, { path: '/', headers: { Cookie: pc.cookie } })).status).toBe(
+      403,
+    );
+    const stored = JSON.parse(
+      fs.readFileSync(path.join(windowFolder(pc.dataDir), 'sessions.json'), 'utf8'),
+    ) as { sessions: unknown[] };
+    expect(stored.sessions).toHaveLength(64);
+  });
 });

@@ -37,6 +37,12 @@ export const NONCE_HEADER = 'x-tavo-nonce';
 export const TAG_HEADER = 'x-tavo-tag';
 /** Links used lately: spent for good, whatever the clock says afterwards. */
 const SPENT_KEPT = 256;
+/**
+ * Every opening of the program lets a browser in anew, so the oldest sessions
+ * go, as do those older than any browser keeps the cookie.
+ */
+const SESSIONS_KEPT = 64;
+const SESSION_LIFETIME_MS = 400 * 24 * 60 * 60 * 1000;
 
 const ID = /^[A-Za-z0-9_-]{22}$/;
 const COOKIE_VALUE = /^([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/;
@@ -168,8 +174,11 @@ export function createWindowSessions(options: {
         origin,
         createdAt: now(),
       };
+      const current = stored.sessions.filter(
+        (entry) => session.createdAt - entry.createdAt < SESSION_LIFETIME_MS,
+      );
       write({
-        sessions: [...stored.sessions, session],
+        sessions: [...current, session].slice(-SESSIONS_KEPT),
         spent: [...stored.spent, link.nonce].slice(-SPENT_KEPT),
       });
       seen.set(id, session);
