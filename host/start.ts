@@ -15,6 +15,7 @@ import {
 import { untilStopped } from './stopSignals.ts';
 import { HostAlreadyRunning, startTavoHost, type TavoHost } from './tavoHost.ts';
 import { buildWebExport, isExportStale } from './page/webExport.ts';
+import { builtText, progressText, type BuildPhase } from './page/buildProgress.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const webRoot = path.join(root, 'dist');
@@ -46,6 +47,38 @@ function openInBrowser(folder: string, link: string): void {
   } catch {
     failed();
   }
+}
+
+/**
+ * Builds the web app with one line of progress: rewritten in place every second on a
+ * terminal, one line per phase where the output goes to a file or a pipe.
+ */
+async function buildWithProgress(): Promise<void> {
+  const started = Date.now();
+  const inPlace = process.stdout.isTTY === true;
+  let phase: BuildPhase = 'starting';
+  const show = () => {
+    const text = progressText(phase, Date.now() - started);
+    if (inPlace) process.stdout.write(`\r\x1b[K${text}`);
+    else console.log(text);
+  };
+  show();
+  const ticker = inPlace ? setInterval(show, 1000) : null;
+  try {
+    await buildWebExport({
+      root,
+      outDir: webRoot,
+      onPhase: (next) => {
+        if (next === phase) return;
+        phase = next;
+        show();
+      },
+    });
+  } finally {
+    if (ticker) clearInterval(ticker);
+    if (inPlace) process.stdout.write('\r\x1b[K');
+  }
+  console.log(builtText(Date.now() - started));
 }
 
 function startFailure(error: unknown, port: number): string {
@@ -112,9 +145,8 @@ async function main(): Promise<number> {
     return 1;
   }
   if (isExportStale(root, webRoot)) {
-    console.log('Building the web app (this takes a minute the first time)…');
     try {
-      await buildWebExport({ root, outDir: webRoot });
+      await buildWithProgress();
     } catch (error) {
       console.error((error as Error).message);
       await host.close();
@@ -141,8 +173,11 @@ async function main(): Promise<number> {
   }
 
   await untilStopped();
+  // After the ^C the terminal shows: the prompt comes back on a line of its own.
+  console.log('\nStopping Tavo…');
   await host.close();
   removeOpeningFiles(host.configFolder, Date.now(), true);
+  console.log('Tavo has stopped. Start it again with npm start.');
   return 0;
 }
 

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { phaseReader, type BuildPhase } from './buildProgress.ts';
 import { compressExport } from './compressedFiles.ts';
 
 /** Written into a finished export: when its build started. */
@@ -78,13 +79,22 @@ export interface BuildOptions {
   outDir: string;
   /** Keep Expo's output to show it only on failure. */
   quiet?: boolean;
+  /** Hears each phase of the build as it starts; Expo's output is then kept, as when quiet. */
+  onPhase?: (phase: BuildPhase) => void;
 }
 
 /**
  * Builds the web export into a fresh folder and then puts it in place, so a
  * host serving `outDir` never sees half a build.
  */
-export async function buildWebExport({ root, outDir, quiet = false }: BuildOptions): Promise<void> {
+export async function buildWebExport({
+  root,
+  outDir,
+  quiet: asked = false,
+  onPhase,
+}: BuildOptions): Promise<void> {
+  const quiet = asked || onPhase !== undefined;
+  const readPhases = onPhase ? phaseReader(onPhase) : null;
   const startedAt = Date.now();
   // Inside node_modules: a build left by an interrupted start is out of git's and the linters' way.
   const scratch = path.join(root, 'node_modules', '.cache', 'tavo');
@@ -98,7 +108,9 @@ export async function buildWebExport({ root, outDir, quiet = false }: BuildOptio
   );
   let output = '';
   const keep = (chunk: Buffer) => {
-    output = (output + chunk.toString('utf8')).slice(-8000);
+    const text = chunk.toString('utf8');
+    output = (output + text).slice(-8000);
+    readPhases?.(text);
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
@@ -112,6 +124,7 @@ export async function buildWebExport({ root, outDir, quiet = false }: BuildOptio
         `The web build failed (expo export exited with ${code}).${quiet ? `\n${output}` : ''}`,
       );
     }
+    onPhase?.('compressing');
     await compressExport(buildDir);
     fs.writeFileSync(
       path.join(buildDir, EXPORT_STAMP),
