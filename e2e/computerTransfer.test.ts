@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { readSavedDevices } from '../testing/savedComputers.ts';
 import { storedAppDataText, threeComputers } from '../testing/storedDocuments.ts';
 import {
+  DESKTOP,
   describeInBrowser,
   openPage,
   screenshot,
@@ -65,9 +66,15 @@ describeInBrowser('moving computers between devices', () => {
     await expectToast(page, '3 computers added.');
     expect(readSavedDevices(target.configFolder)).toEqual(COMPUTERS);
 
-    // The same file again: nothing new to add.
+    // The same file again, on a desktop: nothing new to add, said where the eye is.
+    await page.setViewportSize(DESKTOP);
     await importFile(page, file);
     await page.getByText('3 already saved (same MAC address)', { exact: true }).waitFor();
+    const dialog = page.getByRole('dialog', { name: 'Import computers' });
+    const box = (await dialog.getByText('Media server', { exact: false }).first().boundingBox())!;
+    expect(box.y + box.height).toBeLessThan(DESKTOP.height);
+    expect(box.y).toBeGreaterThan(0);
+    await screenshot(page, 'import-preview-desktop');
     expect(
       await page.getByRole('button', { name: 'Nothing to import', exact: true }).isDisabled(),
     ).toBe(true);
@@ -137,6 +144,9 @@ describeInBrowser('moving computers between devices', () => {
       const nothing = page.getByRole('button', { name: 'Nothing to import', exact: true });
       if (await nothing.count()) expect(await nothing.isDisabled()).toBe(true);
       expect(fs.readFileSync(path.join(host.configFolder, 'app-data.json'), 'utf8')).toBe(before);
+      // A file that could be read opens its preview: closed before the next.
+      const cancel = page.getByRole('button', { name: 'Cancel', exact: true });
+      if (await cancel.count()) await cancel.click();
     }
     expect(errors).toEqual([]);
   });

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Text } from './Text';
 import { colours, radii, spacing } from './tokens';
@@ -12,6 +12,8 @@ export interface DialogFrameProps {
   onRequestClose: () => void;
   /** A tap beside the dialog; without it the backdrop does nothing. */
   onBackdropPress?: () => void;
+  /** More than a message: it scrolls within the dialog when it is long. */
+  body?: ReactNode;
   /** Actions one under another instead of side by side. */
   stackActions?: boolean;
   /** The action buttons. */
@@ -25,6 +27,7 @@ export function DialogFrame({
   message,
   onRequestClose,
   onBackdropPress,
+  body,
   stackActions = false,
   children,
 }: DialogFrameProps) {
@@ -60,6 +63,11 @@ export function DialogFrame({
         >
           <Text variant="heading">{title}</Text>
           {message ? <Text tone="secondary">{message}</Text> : null}
+          {body ? (
+            <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+              {body}
+            </ScrollView>
+          ) : null}
           <View style={[styles.actions, stackActions && styles.actionsStacked]}>{children}</View>
         </View>
         {backdropFirst ? null : backdrop}
@@ -90,6 +98,9 @@ const styles = StyleSheet.create({
     backgroundColor: colours.surfaceRaised,
   },
   aboveBackdrop: { zIndex: 1 },
+  // Room for the actions below it on the shortest window.
+  body: { flexGrow: 0, maxHeight: 360 },
+  bodyContent: { gap: spacing.md },
   actions: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.xs },
   actionsStacked: { flexDirection: 'column' },
 });

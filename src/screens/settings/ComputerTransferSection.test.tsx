@@ -67,6 +67,8 @@ describe('Export computers', () => {
   });
 });
 
+const PREVIEW_FOOTNOTE = 'Nothing saved is removed by an import.';
+
 describe('Import computers', () => {
   const fresh = storedDeviceRecord({
     id: STUDY_ID,
@@ -82,6 +84,13 @@ describe('Import computers', () => {
     await press('Import computers');
 
     expect(screen.getByText('1 new, 1 already saved (same MAC address), 1 not valid')).toBeTruthy();
+    // Each computer by name, in a dialog where the eye is.
+    expect(screen.getByText('Adds')).toBeTruthy();
+    expect(screen.getByText('• Study')).toBeTruthy();
+    expect(screen.getByText('Already saved, left as they are')).toBeTruthy();
+    expect(
+      screen.getByText(`• Office (new name) (saved as “${String(OFFICE.name)}”)`),
+    ).toBeTruthy();
     expect(screen.getByText('Computer 3, “Broken”: Its MAC address is not valid.')).toBeTruthy();
     expect(stored(storage)).toEqual([OFFICE]);
 
@@ -94,7 +103,7 @@ describe('Import computers', () => {
       [OFFICE.id, 'Office (new name)'],
       [STUDY_ID, 'Study'],
     ]);
-    expect(screen.queryByLabelText('Import preview')).toBeNull();
+    expect(screen.queryByText(PREVIEW_FOOTNOTE)).toBeNull();
   });
 
   test.each([
@@ -113,7 +122,7 @@ describe('Import computers', () => {
     const storage = await openSettings();
     await press('Import computers');
     expect(screen.getByText(sentence)).toBeTruthy();
-    expect(screen.queryByLabelText('Import preview')).toBeNull();
+    expect(screen.queryByText(PREVIEW_FOOTNOTE)).toBeNull();
     expect(stored(storage)).toEqual([OFFICE]);
   });
 
@@ -121,7 +130,7 @@ describe('Import computers', () => {
     jest.mocked(pickComputersFile).mockResolvedValue(null);
     await openSettings();
     await press('Import computers');
-    expect(screen.queryByLabelText('Import preview')).toBeNull();
+    expect(screen.queryByText(PREVIEW_FOOTNOTE)).toBeNull();
   });
 
   test('a failed save keeps the preview for another try and says nothing changed', async () => {
@@ -133,7 +142,7 @@ describe('Import computers', () => {
     expect(
       screen.getByText('The computers could not be imported. Nothing was changed.'),
     ).toBeTruthy();
-    expect(screen.getByLabelText('Import preview')).toBeTruthy();
+    expect(screen.getByText(PREVIEW_FOOTNOTE)).toBeTruthy();
     expect(stored(storage)).toEqual([OFFICE]);
 
     storage.failWrite = () => false;

@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 
-import { importButtonLabel, importSummary, invalidEntryLine } from '../../devices/computerImport';
 import { useDevices } from '../../devices/deviceStore';
 import { HostDownNote, useHostReachable } from '../../shell/hostBanner';
-import { Button, Switch, Text, colours, radii, spacing } from '../../ui';
+import { Button, Text, spacing } from '../../ui';
+import { ImportPreviewDialog } from './ImportPreviewDialog';
 import { useComputerTransfer } from './useComputerTransfer';
 
 const INTRO =
@@ -46,58 +46,15 @@ export function ComputerTransferSection() {
         </Text>
       ) : null}
       {preview ? (
-        <View style={styles.card} accessibilityLabel="Import preview">
-          <Text variant="bodyStrong" accessibilityLiveRegion="polite" aria-live="polite">
-            {importSummary(preview)}
-          </Text>
-          {preview.alreadySaved.length > 0 ? (
-            <View style={styles.row}>
-              <View style={styles.rowText}>
-                <Text>Update saved computers</Text>
-                <Text variant="caption" tone="secondary">
-                  {transfer.updateSaved
-                    ? 'Computers with the same MAC address take the names and settings in the file.'
-                    : 'Computers with the same MAC address are left as they are.'}
-                </Text>
-              </View>
-              <Switch
-                accessibilityLabel="Update saved computers"
-                value={transfer.updateSaved}
-                onValueChange={transfer.setUpdateSaved}
-              />
-            </View>
-          ) : null}
-          {preview.invalid.length > 0 ? (
-            <View style={styles.invalid}>
-              <Text variant="label">Not imported</Text>
-              {preview.invalid.map((entry) => (
-                <Text key={entry.position} variant="caption" tone="secondary">
-                  {invalidEntryLine(entry)}
-                </Text>
-              ))}
-            </View>
-          ) : null}
-          <Text variant="caption" tone="muted">
-            Nothing saved is removed by an import.
-          </Text>
-          <Button
-            label={importButtonLabel(preview, transfer.updateSaved)}
-            icon="checkmark"
-            loading={transfer.importing}
-            disabled={
-              hostGone ||
-              (preview.fresh.length === 0 &&
-                !(transfer.updateSaved && preview.alreadySaved.length > 0))
-            }
-            onPress={() => void transfer.confirmImport()}
-          />
-          <Button
-            label="Cancel"
-            variant="ghost"
-            disabled={transfer.importing}
-            onPress={transfer.cancelImport}
-          />
-        </View>
+        <ImportPreviewDialog
+          preview={preview}
+          updateSaved={transfer.updateSaved}
+          onUpdateSaved={transfer.setUpdateSaved}
+          importing={transfer.importing}
+          blocked={hostGone}
+          onImport={() => void transfer.confirmImport()}
+          onCancel={transfer.cancelImport}
+        />
       ) : null}
     </View>
   );
@@ -105,15 +62,4 @@ export function ComputerTransferSection() {
 
 const styles = StyleSheet.create({
   column: { gap: spacing.sm },
-  card: {
-    gap: spacing.md,
-    padding: spacing.md,
-    borderRadius: radii.lg,
-    borderWidth: 1,
-    borderColor: colours.border,
-    backgroundColor: colours.surface,
-  },
-  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  rowText: { flex: 1, gap: spacing.xxs },
-  invalid: { gap: spacing.xs },
 });
