@@ -63,8 +63,10 @@ describeInBrowser('Home on a phone and on a desktop', () => {
     await page.waitForFunction(
       () => document.querySelectorAll('[role="table"] [role="row"]').length === 2,
     );
-    // Each row's name is the button that chooses it.
-    expect(await table.locator('[aria-current]').allTextContents()).toEqual(['Living room NAS']);
+    // The chosen row says so; each row is one Tab stop.
+    const current = table.locator('[role="row"][aria-current="true"]');
+    expect(await current.count()).toBe(1);
+    expect(await current.innerText()).toContain('Living room NAS');
 
     // The row chosen is the one whose card the side panel shows.
     await page.getByLabel('Search computers').fill('');

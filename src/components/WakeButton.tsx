@@ -1,6 +1,6 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { Button, type ButtonVariant, type IconName } from '../ui';
+import { Button, type ButtonKeyboard, type ButtonVariant, type IconName } from '../ui';
 
 export interface WakeButtonProps {
   /** The computer's name, which a screen reader hears with the button. */
@@ -16,6 +16,8 @@ export interface WakeButtonProps {
   /** "secondary" where many stand together, as in a list. */
   variant?: Extract<ButtonVariant, 'primary' | 'secondary'>;
   style?: StyleProp<ViewStyle>;
+  /** In a table row of a browser: reached with the row's keys, not with Tab. */
+  keyboard?: ButtonKeyboard;
 }
 
 /**
@@ -32,6 +34,7 @@ export function WakeButton({
   icon = 'power',
   variant = 'primary',
   style,
+  keyboard,
 }: WakeButtonProps) {
   return (
     <Button
@@ -45,6 +48,7 @@ export function WakeButton({
       loading={loading}
       onPress={onPress}
       style={style}
+      keyboard={keyboard}
     />
   );
 }

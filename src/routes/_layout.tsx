@@ -9,6 +9,7 @@ import { AppErrorBoundary } from '../shell/errorBoundary';
 import { FeedbackProvider } from '../shell/feedback';
 import { HostUnreachableBanner } from '../shell/hostBanner';
 import { PageTitle } from '../shell/pageTitle';
+import { FocusRingStyle } from '../ui/FocusRingStyle';
 import { colours } from '../ui/tokens';
 import { OneTapWakeProvider } from '../wake/oneTapStore';
 import { WakeFollowThroughProvider } from '../wake/wakeFollowThroughStore';
@@ -44,6 +45,7 @@ export default function RootLayout() {
                 <View style={styles.window}>
                   <StatusBar style="light" />
                   <PageTitle />
+                  <FocusRingStyle />
                   <HostUnreachableBanner />
                   <Stack screenOptions={SCREEN_OPTIONS} />
                   <AlertHost />

@@ -1,5 +1,6 @@
 import {
   ActivityIndicator,
+  Platform,
   Pressable,
   StyleSheet,
   View,
@@ -26,6 +27,22 @@ export interface ButtonProps {
   variant?: ButtonVariant;
   compact?: boolean;
   style?: StyleProp<ViewStyle>;
+  /** Browsers: a control reached with keys of its row's, not with Tab. */
+  keyboard?: ButtonKeyboard;
+}
+
+/** How a button takes part in a browser's keyboard handling, where that is not plain Tab. */
+export interface ButtonKeyboard {
+  /** Out of the Tab order, reached by another key. */
+  tabStop: false;
+  /** Marks it as its row's action, which the row's keys reach. */
+  rowAction?: boolean;
+  onKeyDown?: (event: {
+    key?: string;
+    nativeEvent: { key?: string };
+    preventDefault(): void;
+    currentTarget: unknown;
+  }) => void;
 }
 
 interface VariantLook {
@@ -55,6 +72,8 @@ export const buttonVariants = {
 
 export const COMPACT_BUTTON_HEIGHT = 42;
 
+const WEB = Platform.OS === 'web';
+
 export function Button({
   label,
   accessibilityLabel,
@@ -66,8 +85,12 @@ export function Button({
   variant = 'primary',
   compact = false,
   style,
+  keyboard,
 }: ButtonProps) {
   const inactive = disabled || loading;
+  // A browser drops the focus of a button it disables: one that is only busy keeps the
+  // focus there (presses still do nothing), so a keyboard user is not sent back to the top.
+  const keepsFocus = WEB && loading && !disabled;
   const look = buttonVariants[variant];
 
   return (
@@ -75,9 +98,10 @@ export function Button({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityHint={accessibilityHint}
-      accessibilityState={{ disabled: inactive, busy: loading }}
-      disabled={inactive}
+      accessibilityState={{ disabled: inactive && !keepsFocus, busy: loading }}
+      disabled={inactive && !keepsFocus}
       onPress={inactive ? undefined : onPress}
+      {...(keyboard ? keyboardProps(keyboard) : null)}
       style={({ pressed }) => [
         styles.base,
         compact ? styles.compact : styles.regular,
@@ -105,6 +129,15 @@ export function Button({
       ) : null}
     </Pressable>
   );
+}
+
+// react-native-web's names for a data attribute and a key handler; the phone ignores them.
+function keyboardProps(keyboard: ButtonKeyboard): object {
+  return {
+    tabIndex: -1,
+    dataSet: keyboard.rowAction ? { rowAction: 'true' } : undefined,
+    onKeyDown: keyboard.onKeyDown,
+  };
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,4 @@
-import { FlatList, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { FlatList, Platform, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import type { Device } from '../../devices/deviceRecord';
 import { Button, Ionicons, Text, colours, radii, spacing, typography } from '../../ui';
@@ -63,37 +63,44 @@ export function WideComputers({
 }: WideComputersProps) {
   return (
     <View style={styles.split}>
-      <View
-        role="table"
-        aria-label="Your computers"
-        aria-rowcount={listed.length + 1}
-        style={styles.table}
-      >
-        <View role="row" aria-rowindex={1} style={styles.headerRow}>
-          <ColumnHeader label="Name" style={styles.nameHeader} />
-          {statusColumn ? <ColumnHeader label="Status" width={COLUMN_WIDTHS.status} /> : null}
-          <ColumnHeader label="IP address" width={COLUMN_WIDTHS.ipAddress} />
-          <ColumnHeader label="MAC address" width={COLUMN_WIDTHS.macAddress} />
-          <ColumnHeader label="Wake" width={COLUMN_WIDTHS.wake} hidden />
-        </View>
-        {listed.length === 0 ? (
-          <View style={styles.noMatch}>
-            <Text tone="secondary">{`No computer matches “${query.trim()}”.`}</Text>
-            <Button label="Clear search" variant="secondary" compact onPress={onClearSearch} />
+      <View style={styles.tableColumn}>
+        <View
+          role="table"
+          aria-label="Your computers"
+          aria-rowcount={listed.length + 1}
+          style={styles.table}
+        >
+          <View role="row" aria-rowindex={1} style={styles.headerRow}>
+            <ColumnHeader label="Name" style={styles.nameHeader} />
+            {statusColumn ? <ColumnHeader label="Status" width={COLUMN_WIDTHS.status} /> : null}
+            <ColumnHeader label="IP address" width={COLUMN_WIDTHS.ipAddress} />
+            <ColumnHeader label="MAC address" width={COLUMN_WIDTHS.macAddress} />
+            <ColumnHeader label="Wake" width={COLUMN_WIDTHS.wake} hidden />
           </View>
-        ) : (
-          <FlatList
-            testID="computer-list"
-            data={listed}
-            keyExtractor={(device) => device.id}
-            renderItem={({ item, index }) => renderRow(item, index)}
-            // A new renderRow carries new states; the rows' own memo skips the unchanged ones.
-            extraData={renderRow}
-            contentContainerStyle={styles.rows}
-            showsVerticalScrollIndicator={false}
-            style={styles.fill}
-          />
-        )}
+          {listed.length === 0 ? (
+            <View style={styles.noMatch}>
+              <Text tone="secondary">{`No computer matches “${query.trim()}”.`}</Text>
+              <Button label="Clear search" variant="secondary" compact onPress={onClearSearch} />
+            </View>
+          ) : (
+            <FlatList
+              testID="computer-list"
+              data={listed}
+              keyExtractor={(device) => device.id}
+              renderItem={({ item, index }) => renderRow(item, index)}
+              // A new renderRow carries new states; the rows' own memo skips the unchanged ones.
+              extraData={renderRow}
+              contentContainerStyle={styles.rows}
+              showsVerticalScrollIndicator={false}
+              style={styles.fill}
+            />
+          )}
+        </View>
+        {Platform.OS === 'web' && listed.length > 0 ? (
+          <Text variant="caption" tone="secondary">
+            {TABLE_KEYS_HINT}
+          </Text>
+        ) : null}
       </View>
       <View
         role="complementary"
@@ -142,6 +149,10 @@ function ColumnHeader({ label, width, hidden = false, style }: ColumnHeaderProps
   );
 }
 
+/** Under the table in a browser: the keys that move in it. */
+export const TABLE_KEYS_HINT =
+  'Keys: Tab reaches the list, the up and down arrows move between computers, Enter shows one beside the list, and the right arrow reaches its Wake.';
+
 /** The details panel: a phone's card, a little wider where the window allows. */
 export function detailsPanelWidth(windowWidth: number): number {
   return windowWidth >= 1280 ? 420 : 360;
@@ -149,11 +160,11 @@ export function detailsPanelWidth(windowWidth: number): number {
 
 const styles = StyleSheet.create({
   split: { flex: 1, flexDirection: 'row', alignItems: 'flex-start', gap: spacing.lg, minHeight: 0 },
+  tableColumn: { flex: 1, minWidth: 0, maxHeight: '100%', gap: spacing.xs },
   // As tall as its rows, and no taller than the window: then the rows scroll.
   table: {
-    flex: 1,
+    flexShrink: 1,
     minWidth: 0,
-    maxHeight: '100%',
     borderRadius: radii.lg,
     borderWidth: 1,
     borderColor: colours.border,

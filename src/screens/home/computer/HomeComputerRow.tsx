@@ -3,7 +3,14 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { WakeButton } from '../../../components/WakeButton';
 import { getDeviceIcon, type Device } from '../../../devices/deviceRecord';
-import { Ionicons, Text, colours, radii, spacing } from '../../../ui';
+import { Ionicons, Text, colours, radii, spacing, type ButtonKeyboard } from '../../../ui';
+import {
+  focusOwnRow,
+  leavesAction,
+  moveFocusFromRow,
+  rowMove,
+  type FocusTarget,
+} from '../../../ui/tableKeys';
 import { StatusBadge } from './StatusBadge';
 import { sameView, type CardView } from './HomeComputerCard';
 import { WakeOutcomeLine } from './WakeOutcomeLine';
@@ -41,9 +48,38 @@ function chosenState(chosen: boolean) {
     : { accessibilityState: { selected: chosen } };
 }
 
+interface KeyEvent {
+  key?: string;
+  nativeEvent: { key?: string };
+  preventDefault(): void;
+  currentTarget: unknown;
+}
+
+const keyOf = (event: KeyEvent) => event.nativeEvent.key ?? event.key ?? '';
+
+// The row is the Tab stop: up and down to the other rows, right to its Wake.
+function onRowKey(event: KeyEvent) {
+  const move = rowMove(keyOf(event));
+  if (move && moveFocusFromRow(event.currentTarget as FocusTarget, move)) event.preventDefault();
+}
+
+// Its Wake is reached from the row, and left (or Escape) goes back to it.
+const WAKE_KEYS: ButtonKeyboard = {
+  tabStop: false,
+  rowAction: true,
+  onKeyDown: (event) => {
+    if (leavesAction(keyOf(event)) && focusOwnRow(event.currentTarget as FocusTarget)) {
+      event.preventDefault();
+    }
+  },
+};
+
+const WEB = Platform.OS === 'web';
+
 /**
- * A computer in the wide list. A click anywhere on the row chooses it; for the keyboard and
- * screen readers its name is the button that does, and Wake stays a button of its own.
+ * A computer in the wide list. A click anywhere on the row chooses it. In a browser the
+ * row is one Tab stop: Enter chooses it, the arrows move between rows and right reaches
+ * its Wake. Screen readers also find its name as the button that chooses it.
  */
 export const HomeComputerRow = memo(
   function HomeComputerRow({
@@ -68,7 +104,8 @@ export const HomeComputerRow = memo(
       <Pressable
         role="row"
         aria-rowindex={rowIndex}
-        focusable={false}
+        focusable={WEB}
+        {...(WEB ? { onKeyDown: onRowKey, ...chosenState(chosen) } : null)}
         onPress={choose}
         testID={`row-${device.id}`}
         style={({ pressed }) => [
@@ -86,9 +123,11 @@ export const HomeComputerRow = memo(
               accessibilityRole="button"
               accessibilityLabel={device.name}
               accessibilityHint="Shows its details beside the list"
+              // In a browser the row itself takes the focus.
+              focusable={!WEB}
+              {...(WEB ? { tabIndex: -1 } : chosenState(chosen))}
               onPress={choose}
               style={styles.nameButton}
-              {...chosenState(chosen)}
             >
               <Text variant="bodyStrong" numberOfLines={1}>
                 {device.name}
@@ -121,6 +160,7 @@ export const HomeComputerRow = memo(
             loading={wakeLoading}
             onPress={() => actions.wake(device)}
             style={styles.wake}
+            keyboard={WEB ? WAKE_KEYS : undefined}
           />
         </View>
       </Pressable>

@@ -1,0 +1,36 @@
+import { useEffect } from 'react';
+import { Platform } from 'react-native';
+
+import { colours } from './tokens';
+
+const STYLE_ID = 'tavo-focus-ring';
+
+/**
+ * The focus ring, for whatever the keyboard reaches: an outline in the focus colour a little
+ * off the control, which follows its rounded corners; a field in error keeps its error
+ * colour while it has the focus.
+ */
+export function focusRingCss(palette: { focus: string; error: string }): string {
+  return [
+    `:focus { outline: none; }`,
+    `:focus-visible { outline: 2px solid ${palette.focus}; outline-offset: 2px; }`,
+    `input:focus, textarea:focus { outline: 2px solid ${palette.focus}; outline-offset: 1px; }`,
+    `[aria-invalid="true"]:focus, [aria-invalid="true"]:focus-visible { outline-color: ${palette.error}; }`,
+  ].join('\n');
+}
+
+/** Puts the focus ring in the page; nothing on the phone, whose system draws its own. */
+export function FocusRingStyle() {
+  const css = focusRingCss(colours);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    let style = document.getElementById(STYLE_ID);
+    if (!style) {
+      style = document.createElement('style');
+      style.id = STYLE_ID;
+      document.head.appendChild(style);
+    }
+    style.textContent = css;
+  }, [css]);
+  return null;
+}
