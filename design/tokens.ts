@@ -2,8 +2,8 @@
 // by Tavo Agent's window on the PC, so the two look like one product. Pure
 // values only: no React, no Node.
 
-/** The one (dark) theme. */
-export const colours = {
+/** The dark palette, the app's first. */
+export const darkColours = {
   background: '#090C12',
   backgroundRaised: '#0A101D',
   surface: '#151A23',
@@ -31,6 +31,47 @@ export const colours = {
   white: '#FFFFFF',
   scrim: 'rgba(1, 4, 10, 0.76)',
 } as const;
+
+export type ColourName = keyof typeof darkColours;
+export type Palette = Readonly<Record<ColourName, string>>;
+
+/**
+ * The light palette: the same roles, each meeting WCAG AA where the dark one does (text
+ * 4.5:1 on the surfaces it is drawn on, controls' edges and icons 3:1).
+ */
+export const lightColours: Palette = {
+  background: '#F4F6FA',
+  backgroundRaised: '#EBEFF5',
+  surface: '#FFFFFF',
+  surfaceRaised: '#E6EBF3',
+  surfacePressed: '#D9E2F0',
+  accent: '#1464DC',
+  accentText: '#0F55C4',
+  accentStrong: '#0C4DA8',
+  accentInk: '#FFFFFF',
+  highlight: '#0B76A8',
+  highlightSoft: '#DDF1FA',
+  text: '#0E1726',
+  textSecondary: '#465366',
+  textMuted: '#5B687C',
+  border: '#D0D8E4',
+  borderStrong: '#7D8AA0',
+  focus: '#0B5FCC',
+  error: '#C02633',
+  errorSurface: '#FBE6E8',
+  warning: '#8A5A00',
+  online: '#1D8550',
+  offline: '#C02633',
+  unknown: '#687489',
+  white: '#FFFFFF',
+  scrim: 'rgba(14, 23, 38, 0.45)',
+};
+
+/** The palettes by the scheme that shows them. */
+export const palettes = { dark: darkColours as Palette, light: lightColours } as const;
+
+/** The dark palette, under the name Tavo Agent's window and the first screens knew it by. */
+export const colours = darkColours;
 
 export const spacing = {
   xxs: 4,

@@ -15,10 +15,27 @@ describeInBrowser('the app served by the host', () => {
     expect(errors).toEqual([]);
   });
 
-  it('paints dark before any script runs, and has its icon', async () => {
+  it('paints dark or light as the system is set before any script runs, and has its icon', async () => {
     const host = await startHost();
     const { context } = await openPage(`${host.origin}/`);
-    const bare = await context.browser()!.newContext({ javaScriptEnabled: false });
+    const paint = async (colorScheme: 'dark' | 'light') => {
+      const bare = await context.browser()!.newContext({ javaScriptEnabled: false, colorScheme });
+      await bare.addCookies(await context.cookies());
+      const page = await bare.newPage();
+      await page.goto(`${host.origin}/`);
+      const colours = await page.evaluate(() =>
+        [document.documentElement, document.body].map(
+          (node) => getComputedStyle(node).backgroundColor,
+        ),
+      );
+      await bare.close();
+      return colours;
+    };
+    expect(await paint('light')).toEqual(['rgb(244, 246, 250)', 'rgb(244, 246, 250)']);
+    const bare = await context.browser()!.newContext({
+      javaScriptEnabled: false,
+      colorScheme: 'dark',
+    });
     try {
       await bare.addCookies(await context.cookies());
       const page = await bare.newPage();

@@ -242,3 +242,20 @@ test('the default document is version 6, empty, and cannot be changed in place',
   expect(Object.isFrozen(defaultAppData)).toBe(true);
   expect(Object.isFrozen(defaultAppData.settings)).toBe(true);
 });
+
+describe('the appearance in the settings', () => {
+  test.each([
+    ['absent, as every older document', undefined, undefined],
+    ['light', 'light', 'light'],
+    ['dark', 'dark', 'dark'],
+    // Written by a later version, or by hand: the system's look, and nothing refused.
+    ['a look this version does not know', 'sepia', undefined],
+    ['not text', 3, undefined],
+  ])('%s loads as %p', (_, appearance, expected) => {
+    const settings = appearance === undefined ? SETTINGS : { ...SETTINGS, appearance };
+    const data = parseStoredAppData(document(6, storedDeviceRecord(), settings));
+    expect(data?.devices).toHaveLength(1);
+    expect(data?.settings.appearance).toBe(expected);
+    if (expected === undefined) expect(Object.keys(data!.settings)).not.toContain('appearance');
+  });
+});

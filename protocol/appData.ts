@@ -7,12 +7,21 @@ export const STORAGE_SCHEMA_VERSION = 6;
 export const DEFAULT_WAKE_RETRY_COUNT = 2;
 export const MAX_WAKE_RETRY_COUNT = 5;
 
+/** The app's look: light, dark, or as the system is set. */
+export const APPEARANCES = ['system', 'light', 'dark'] as const;
+export type Appearance = (typeof APPEARANCES)[number];
+
 export interface AppSettings {
   hapticsEnabled: boolean;
   /** Wake port proposed for new computers. */
   defaultPort: number;
   /** Extra transmissions of each wake, 0 to 5. */
   retryCount: number;
+  /**
+   * Light or dark where the user chose one; absent follows the system. An additive field:
+   * documents without it load as before, and a reader that does not know it drops it.
+   */
+  appearance?: Exclude<Appearance, 'system'>;
 }
 
 export interface AppData {
@@ -137,7 +146,11 @@ function upgradeSettings(stored: unknown, version: number): AppSettings | null {
   if (typeof hapticsEnabled !== 'boolean' || !isPort(defaultPort)) return null;
   if (version === 1) return { hapticsEnabled, defaultPort, retryCount: DEFAULT_WAKE_RETRY_COUNT };
   if (!isIntegerIn(retryCount, 0, MAX_WAKE_RETRY_COUNT)) return null;
-  return { hapticsEnabled, defaultPort, retryCount };
+  // A look this version does not know (a later one's) is the system's: no document is
+  // refused, and no computer lost, over how the app looks.
+  const { appearance } = stored;
+  const chosen = appearance === 'light' || appearance === 'dark' ? appearance : null;
+  return { hapticsEnabled, defaultPort, retryCount, ...(chosen && { appearance: chosen }) };
 }
 
 /**

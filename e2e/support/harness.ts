@@ -118,18 +118,23 @@ export type Viewport = typeof PHONE;
  */
 export async function openPage(
   url: string,
-  {
-    letInFirst = true,
-    viewport = PHONE,
-    beforeGoto,
-  }: {
+  options: {
     letInFirst?: boolean;
     viewport?: Viewport;
     /** Runs on the new page before it loads: a fake clock, say. */
     beforeGoto?: (page: Page) => Promise<void>;
+    /** The system's scheme, as the browser reports it to the page. */
+    colorScheme?: 'light' | 'dark';
   } = {},
 ): Promise<OpenPage> {
-  const context = await (await sharedBrowser()).newContext({ viewport, reducedMotion: 'reduce' });
+  const { letInFirst = true, viewport = PHONE, beforeGoto } = options;
+  const context = await (
+    await sharedBrowser()
+  ).newContext({
+    viewport,
+    reducedMotion: 'reduce',
+    colorScheme: options.colorScheme ?? 'dark',
+  });
   onCleanup(() => context.close());
   const host = hosts.get(new URL(url).origin);
   if (host && letInFirst) await letIn(context, host);

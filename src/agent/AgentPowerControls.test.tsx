@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { commandJson, deviceJson, statusJson } from '../../testing/agentFixtures';
-import { colours } from '../ui';
+import { colours } from '../ui/tokens';
 import { AgentPowerControls, type AgentPowerControlsProps } from './AgentPowerControls';
 import { parseAgentCommand, parseAgentStatus, type AgentAction } from '../../protocol/agentRecords';
 

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Button, Text, colours, radii, spacing } from '../ui';
+import { Button, Text, radii, spacing, themedStyles } from '../ui';
 import { COMPACT_BUTTON_HEIGHT } from '../ui/Button';
 import {
   agentControlGuidance,
@@ -45,6 +45,7 @@ export function PowerActionGrid({
   dangerWhenDisabled = false,
   onAction,
 }: PowerActionGridProps) {
+  const styles = useStyles();
   const rows: { action: AgentAction; key: string }[][] = [];
   actions.forEach((action, index) => {
     const entry = { action, key: `${index}-${action}` };
@@ -91,6 +92,7 @@ export function AgentPowerControls({
   onRefresh,
   onPair,
 }: AgentPowerControlsProps) {
+  const styles = useStyles();
   const failed = Boolean(error);
   const guidance = agentControlGuidance({ paired, status, reachable, failed });
   const blocked = busy || !paired || commandBlocksActions(command);
@@ -135,25 +137,27 @@ export function AgentPowerControls({
   );
 }
 
-const styles = StyleSheet.create({
-  panel: { gap: spacing.sm },
-  heading: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    gap: spacing.sm,
-    // As tall with the Refresh button as without it.
-    minHeight: COMPACT_BUTTON_HEIGHT,
-  },
-  guidance: {
-    backgroundColor: colours.backgroundRaised,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colours.border,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-  },
-  grid: { gap: spacing.sm },
-  row: { flexDirection: 'row', gap: spacing.sm },
-  action: { flex: 1 },
-});
+const useStyles = themedStyles((colours) =>
+  StyleSheet.create({
+    panel: { gap: spacing.sm },
+    heading: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      gap: spacing.sm,
+      // As tall with the Refresh button as without it.
+      minHeight: COMPACT_BUTTON_HEIGHT,
+    },
+    guidance: {
+      backgroundColor: colours.backgroundRaised,
+      borderRadius: radii.md,
+      borderWidth: 1,
+      borderColor: colours.border,
+      paddingHorizontal: spacing.md,
+      paddingVertical: spacing.sm,
+    },
+    grid: { gap: spacing.sm },
+    row: { flexDirection: 'row', gap: spacing.sm },
+    action: { flex: 1 },
+  }),
+);

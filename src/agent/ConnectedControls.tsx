@@ -3,7 +3,7 @@ import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 
 import type { AgentAction } from '../../protocol/agentRecords';
 import { HostDownNote } from '../shell/hostBanner';
-import { Button, Text, colours, radii, spacing } from '../ui';
+import { Button, Text, radii, spacing, themedStyles } from '../ui';
 import {
   ACTIVITY_FOOTNOTE,
   NO_PERMISSIONS_LINE,
@@ -35,6 +35,7 @@ export function ConnectedControls({
   onCancel,
   onForget: forget,
 }: ConnectedControlsProps) {
+  const styles = useStyles();
   const { status, activity } = state;
   return (
     <>
@@ -97,6 +98,7 @@ export function CommandBlock({
   state: AgentControlsState;
   onCancel: () => void;
 }) {
+  const styles = useStyles();
   const { command } = state;
   const line = command ? commandLine(command) : null;
   // As with toasts, TalkBack often misses a live region that has only just appeared.
@@ -123,15 +125,17 @@ export function CommandBlock({
   );
 }
 
-const styles = StyleSheet.create({
-  command: { gap: spacing.xs },
-  panel: {
-    gap: spacing.xxs,
-    marginTop: spacing.xs,
-    padding: spacing.md,
-    borderRadius: radii.lg,
-    borderWidth: 1,
-    borderColor: colours.border,
-    backgroundColor: colours.surface,
-  },
-});
+const useStyles = themedStyles((colours) =>
+  StyleSheet.create({
+    command: { gap: spacing.xs },
+    panel: {
+      gap: spacing.xxs,
+      marginTop: spacing.xs,
+      padding: spacing.md,
+      borderRadius: radii.lg,
+      borderWidth: 1,
+      borderColor: colours.border,
+      backgroundColor: colours.surface,
+    },
+  }),
+);

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import type { AgentDevice } from '../../protocol/agentRecords';
 import { showAlert } from '../shell/alert';
 import { useFeedback } from '../shell/feedback';
-import { Button, Ionicons, Text, colours, radii, spacing } from '../ui';
+import { Button, Ionicons, Text, radii, spacing, themedStyles, useColours } from '../ui';
 import { forgetAgent, listLostAgents } from './agentClient';
 import {
   CREDENTIAL_GONE_MESSAGE,
@@ -21,6 +21,8 @@ import {
  * the screen comes into focus; shows nothing while none are lost.
  */
 export function LostPairingsNotice() {
+  const colours = useColours();
+  const styles = useStyles();
   const { showFeedback } = useFeedback();
   const [lost, setLost] = useState<readonly AgentDevice[]>([]);
   const forgetting = useRef(new Set<string>());
@@ -91,18 +93,20 @@ export function LostPairingsNotice() {
   );
 }
 
-const styles = StyleSheet.create({
-  list: { gap: spacing.xs, marginBottom: spacing.md },
-  notice: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    flexWrap: 'wrap',
-    gap: spacing.sm,
-    padding: spacing.sm,
-    borderWidth: 1,
-    borderColor: colours.warning,
-    borderRadius: radii.md,
-    backgroundColor: colours.surface,
-  },
-  text: { flex: 1, minWidth: 180, gap: spacing.xxs },
-});
+const useStyles = themedStyles((colours) =>
+  StyleSheet.create({
+    list: { gap: spacing.xs, marginBottom: spacing.md },
+    notice: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      flexWrap: 'wrap',
+      gap: spacing.sm,
+      padding: spacing.sm,
+      borderWidth: 1,
+      borderColor: colours.warning,
+      borderRadius: radii.md,
+      backgroundColor: colours.surface,
+    },
+    text: { flex: 1, minWidth: 180, gap: spacing.xxs },
+  }),
+);

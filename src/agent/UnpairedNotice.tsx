@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { thisDevice } from '../shell/deviceWords';
-import { Button, Ionicons, Text, colours, radii, spacing } from '../ui';
+import { Button, Ionicons, Text, radii, spacing, themedStyles, useColours } from '../ui';
 
 export const UNPAIRED_BODY =
   'Pair again to use its power controls, or forget the pairing here. The saved computer stays, and Tavo can still wake it.';
@@ -26,6 +26,8 @@ export function UnpairedNotice({
   onForget,
   busy = false,
 }: UnpairedNoticeProps) {
+  const colours = useColours();
+  const styles = useStyles();
   return (
     <View accessibilityRole="alert" style={styles.notice}>
       <View style={styles.heading}>
@@ -61,17 +63,19 @@ export function UnpairedNotice({
   );
 }
 
-const styles = StyleSheet.create({
-  notice: {
-    gap: spacing.sm,
-    padding: spacing.md,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colours.warning,
-    backgroundColor: colours.backgroundRaised,
-  },
-  heading: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  title: { flexShrink: 1 },
-  actions: { flexDirection: 'row', gap: spacing.sm },
-  action: { flex: 1 },
-});
+const useStyles = themedStyles((colours) =>
+  StyleSheet.create({
+    notice: {
+      gap: spacing.sm,
+      padding: spacing.md,
+      borderRadius: radii.md,
+      borderWidth: 1,
+      borderColor: colours.warning,
+      backgroundColor: colours.backgroundRaised,
+    },
+    heading: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+    title: { flexShrink: 1 },
+    actions: { flexDirection: 'row', gap: spacing.sm },
+    action: { flex: 1 },
+  }),
+);

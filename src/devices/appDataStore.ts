@@ -7,6 +7,7 @@ import {
   parseStoredAppData,
   type AppData,
   type AppSettings,
+  type Appearance,
 } from '../../protocol/appData';
 import {
   CHANGED_ELSEWHERE_MESSAGE,
@@ -22,13 +23,13 @@ import {
   neverReplay,
   sameComputer,
   sameJson,
-  sameSettings,
   type AppDataChange,
   type ReplayCheck,
 } from './changeReplay';
 import { applyImport, type ImportOptions } from './computerImport';
 import type { ImportEntry } from './computerTransfer';
 import { createDevice, updateDevice, type Device, type DeviceInput } from './deviceRecord';
+import { sameFormSettings, withAppearance, withFormSettings } from './settingsChanges';
 
 export type LoadState = 'loading' | 'ready' | 'error';
 
@@ -207,15 +208,19 @@ export class AppDataStore {
 
   /** `basedOn` as for `editDevice`: the settings the caller's form was made from. */
   updateSettings = (settings: AppSettings, basedOn?: AppSettings): Promise<void> => {
-    const { hapticsEnabled, defaultPort, retryCount } = settings;
-    return this.enqueue((data) => {
-      if (basedOn !== undefined && !sameJson(data.settings, basedOn)) throw new ChangedElsewhere();
-      return {
-        data: { ...data, settings: { hapticsEnabled, defaultPort, retryCount } },
-        result: undefined,
-      };
-    }, sameSettings);
+    const values = { ...settings };
+    return this.enqueue(
+      (data) => ({ data: withFormSettings(data, values, basedOn), result: undefined }),
+      sameFormSettings,
+    );
   };
+
+  /** Kept at once, apart from the form; the last choice wins over another window's. */
+  setAppearance = (appearance: Appearance): Promise<void> =>
+    this.enqueue(
+      (data) => ({ data: withAppearance(data, appearance), result: undefined }),
+      alwaysReplay,
+    );
 
   /**
    * Queues a change behind every earlier load and change, failed or not. When

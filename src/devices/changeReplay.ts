@@ -28,5 +28,3 @@ export const sameComputer =
       base.devices.find((device) => device.id === id),
       latest.devices.find((device) => device.id === id),
     );
-
-export const sameSettings: ReplayCheck = (base, latest) => sameJson(base.settings, latest.settings);

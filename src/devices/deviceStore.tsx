@@ -8,7 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 
-import type { AppSettings } from '../../protocol/appData';
+import type { AppSettings, Appearance } from '../../protocol/appData';
 import { appDataRepository, type AppDataRepository } from './appDataRepository';
 import { AppDataStore, type ImportCount, type LoadState } from './appDataStore';
 import type { ImportOptions } from './computerImport';
@@ -35,6 +35,8 @@ export interface DeviceStoreValue {
   importComputers(entries: readonly ImportEntry[], options: ImportOptions): Promise<ImportCount>;
   /** `basedOn`: the settings the form was made from; settings changed since are not saved over. */
   updateSettings(settings: AppSettings, basedOn?: AppSettings): Promise<void>;
+  /** Kept at once, apart from the Settings form, which leaves it as it is. */
+  setAppearance(appearance: Appearance): Promise<void>;
   retryLoad(): Promise<void>;
   clearError(): void;
 }
@@ -80,6 +82,7 @@ export function DeviceProvider({
       deleteDevice: store.deleteDevice,
       importComputers: store.importComputers,
       updateSettings: store.updateSettings,
+      setAppearance: store.setAppearance,
       retryLoad: store.retryLoad,
       clearError: store.clearError,
     }),

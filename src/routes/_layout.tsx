@@ -9,8 +9,8 @@ import { AppErrorBoundary } from '../shell/errorBoundary';
 import { FeedbackProvider } from '../shell/feedback';
 import { HostUnreachableBanner } from '../shell/hostBanner';
 import { PageTitle } from '../shell/pageTitle';
-import { FocusRingStyle } from '../ui/FocusRingStyle';
-import { colours } from '../ui/tokens';
+import { AppTheme, SystemTheme } from '../shell/appTheme';
+import { FocusRingStyle, themedStyles, useColourScheme, useColours } from '../ui';
 import { OneTapWakeProvider } from '../wake/oneTapStore';
 import { WakeFollowThroughProvider } from '../wake/wakeFollowThroughStore';
 // Every screen comes with the first page. The web export would otherwise fetch a screen's
@@ -29,36 +29,52 @@ import './one-tap';
 import './settings';
 import './wake/[id]';
 
-const SCREEN_OPTIONS = {
-  headerShown: false,
-  contentStyle: { backgroundColor: colours.background },
-} as const;
+/** The window: its background, the status bar and the stack, in the palette on show. */
+function AppWindow() {
+  const colours = useColours();
+  const styles = useStyles();
+  const scheme = useColourScheme();
+  return (
+    <View style={styles.window}>
+      <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
+      <PageTitle />
+      <FocusRingStyle />
+      <HostUnreachableBanner />
+      <Stack
+        screenOptions={{
+          headerShown: false,
+          contentStyle: { backgroundColor: colours.background },
+        }}
+      />
+      <AlertHost />
+    </View>
+  );
+}
 
 export default function RootLayout() {
   return (
     <SafeAreaProvider>
-      <AppErrorBoundary>
-        <DeviceProvider>
-          <OneTapWakeProvider>
-            <WakeFollowThroughProvider>
-              <FeedbackProvider>
-                <View style={styles.window}>
-                  <StatusBar style="light" />
-                  <PageTitle />
-                  <FocusRingStyle />
-                  <HostUnreachableBanner />
-                  <Stack screenOptions={SCREEN_OPTIONS} />
-                  <AlertHost />
-                </View>
-              </FeedbackProvider>
-            </WakeFollowThroughProvider>
-          </OneTapWakeProvider>
-        </DeviceProvider>
-      </AppErrorBoundary>
+      <SystemTheme>
+        <AppErrorBoundary>
+          <DeviceProvider>
+            <AppTheme>
+              <OneTapWakeProvider>
+                <WakeFollowThroughProvider>
+                  <FeedbackProvider>
+                    <AppWindow />
+                  </FeedbackProvider>
+                </WakeFollowThroughProvider>
+              </OneTapWakeProvider>
+            </AppTheme>
+          </DeviceProvider>
+        </AppErrorBoundary>
+      </SystemTheme>
     </SafeAreaProvider>
   );
 }
 
-const styles = StyleSheet.create({
-  window: { flex: 1, backgroundColor: colours.background },
-});
+const useStyles = themedStyles((colours) =>
+  StyleSheet.create({
+    window: { flex: 1, backgroundColor: colours.background },
+  }),
+);

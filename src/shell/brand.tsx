@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { AccessibilityInfo, Animated, Image, StyleSheet, View } from 'react-native';
 
 import { Text } from '../ui/Text';
-import { colours } from '../ui/tokens';
+import { themedStyles } from '../ui/theme';
 
 const MARK_IMAGE = require('../../assets/brand/pellan-mark.png');
 
@@ -46,6 +46,7 @@ export interface PellanMarkProps {
 }
 
 export function PellanMark({ size = 44, sending = false }: PellanMarkProps) {
+  const styles = useStyles();
   const reducedMotion = useReducedMotion();
   const [glow] = useState(() => new Animated.Value(0));
   const pulsing = sending && !reducedMotion;
@@ -86,6 +87,7 @@ export interface TavoBrandProps {
 }
 
 export function TavoBrand({ sending = false }: TavoBrandProps) {
+  const styles = useStyles();
   return (
     // Home's title, as every other screen's is its heading.
     <View accessible accessibilityRole="header" accessibilityLabel="Tavo" style={styles.row}>
@@ -95,24 +97,26 @@ export function TavoBrand({ sending = false }: TavoBrandProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  mark: { overflow: 'hidden', backgroundColor: colours.accent },
-  glow: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    borderRadius: 20,
-    backgroundColor: colours.focus,
-  },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  // The one size outside the type scale.
-  word: {
-    color: colours.text,
-    fontSize: 32,
-    lineHeight: 40,
-    fontWeight: '600',
-    letterSpacing: -0.8,
-  },
-});
+const useStyles = themedStyles((colours) =>
+  StyleSheet.create({
+    mark: { overflow: 'hidden', backgroundColor: colours.accent },
+    glow: {
+      position: 'absolute',
+      top: 0,
+      right: 0,
+      bottom: 0,
+      left: 0,
+      borderRadius: 20,
+      backgroundColor: colours.focus,
+    },
+    row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+    // The one size outside the type scale.
+    word: {
+      color: colours.text,
+      fontSize: 32,
+      lineHeight: 40,
+      fontWeight: '600',
+      letterSpacing: -0.8,
+    },
+  }),
+);

@@ -1,7 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Button, Ionicons, Text, colours, layout, spacing } from '../ui';
+import { Button, Ionicons, Text, layout, spacing, themedStyles, useColours } from '../ui';
 
 export const APP_FAILED_TITLE = 'Something went wrong';
 export const APP_FAILED_BODY = 'Tavo could not show this screen. Your saved computers are safe.';
@@ -55,34 +55,42 @@ export class AppErrorBoundary extends Component<AppErrorBoundaryProps, State> {
 
   render() {
     if (!this.state.failed) return this.props.children;
-    return (
-      <View style={styles.window}>
-        <View accessibilityRole="alert" style={styles.panel}>
-          <Ionicons name="alert-circle-outline" size={38} color={colours.error} />
-          <Text variant="heading" accessibilityRole="header" style={styles.centred}>
-            {APP_FAILED_TITLE}
-          </Text>
-          <Text tone="secondary" style={styles.centred}>
-            {APP_FAILED_BODY}
-          </Text>
-          <Text variant="caption" tone="secondary" style={styles.centred}>
-            {`Cause: ${failureCause(this.state.error)}`}
-          </Text>
-          <Button label="Reload" icon="refresh-outline" onPress={this.reload} />
-        </View>
-      </View>
-    );
+    return <FailureScreen cause={failureCause(this.state.error)} onReload={this.reload} />;
   }
 }
 
-const styles = StyleSheet.create({
-  window: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: layout.screenPadding,
-    backgroundColor: colours.background,
-  },
-  panel: { alignItems: 'center', gap: spacing.md, maxWidth: 420 },
-  centred: { textAlign: 'center' },
-});
+function FailureScreen({ cause, onReload }: { cause: string; onReload: () => void }) {
+  const colours = useColours();
+  const styles = useStyles();
+  return (
+    <View style={styles.window}>
+      <View accessibilityRole="alert" style={styles.panel}>
+        <Ionicons name="alert-circle-outline" size={38} color={colours.error} />
+        <Text variant="heading" accessibilityRole="header" style={styles.centred}>
+          {APP_FAILED_TITLE}
+        </Text>
+        <Text tone="secondary" style={styles.centred}>
+          {APP_FAILED_BODY}
+        </Text>
+        <Text variant="caption" tone="secondary" style={styles.centred}>
+          {`Cause: ${cause}`}
+        </Text>
+        <Button label="Reload" icon="refresh-outline" onPress={onReload} />
+      </View>
+    </View>
+  );
+}
+
+const useStyles = themedStyles((colours) =>
+  StyleSheet.create({
+    window: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: layout.screenPadding,
+      backgroundColor: colours.background,
+    },
+    panel: { alignItems: 'center', gap: spacing.md, maxWidth: 420 },
+    centred: { textAlign: 'center' },
+  }),
+);

@@ -5,7 +5,8 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Ionicons } from '../ui/icons';
 import { Text } from '../ui/Text';
-import { colours, radii, spacing } from '../ui/tokens';
+import { radii, spacing } from '../ui/tokens';
+import { themedStyles, useColours } from '../ui/theme';
 import {
   TOAST_DURATION_MS,
   toastAppearance,
@@ -100,9 +101,11 @@ export function useFeedback(): FeedbackContextValue {
 }
 
 function FeedbackToast({ message, tone }: Toast) {
+  const styles = useStyles();
+  const colours = useColours();
   // Outside a safe-area provider (a bare test render) there are no insets to keep clear of.
   const bottomInset = use(SafeAreaInsetsContext)?.bottom ?? 0;
-  const look = toastAppearance(tone);
+  const look = toastAppearance(tone, colours);
   // On Android the provider announces each message; a live region as well would read it twice.
   const live = Platform.OS === 'android' ? undefined : 'polite';
   return (
@@ -126,26 +129,28 @@ function FeedbackToast({ message, tone }: Toast) {
   );
 }
 
-const styles = StyleSheet.create({
-  layer: {
-    position: 'absolute',
-    left: spacing.lg,
-    right: spacing.lg,
-    alignItems: 'center',
-    zIndex: 100,
-    elevation: 100,
-  },
-  toast: {
-    width: '100%',
-    maxWidth: 520,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    borderWidth: 1,
-    borderRadius: radii.md,
-    backgroundColor: colours.surfaceRaised,
-  },
-  message: { flex: 1 },
-});
+const useStyles = themedStyles((colours) =>
+  StyleSheet.create({
+    layer: {
+      position: 'absolute',
+      left: spacing.lg,
+      right: spacing.lg,
+      alignItems: 'center',
+      zIndex: 100,
+      elevation: 100,
+    },
+    toast: {
+      width: '100%',
+      maxWidth: 520,
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.sm,
+      paddingHorizontal: spacing.md,
+      paddingVertical: spacing.sm,
+      borderWidth: 1,
+      borderRadius: radii.md,
+      backgroundColor: colours.surfaceRaised,
+    },
+    message: { flex: 1 },
+  }),
+);

@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { pageHostReachability, type HostReachability } from '../native/hostReachability';
-import { Ionicons, Text, colours, layout, radii, spacing } from '../ui';
+import { Ionicons, Text, layout, radii, spacing, themedStyles, useColours } from '../ui';
 
 export const HOST_UNREACHABLE_MESSAGE =
   "Tavo's desktop host is not running. Start it again with npm start.";
@@ -27,6 +27,8 @@ export function useHostReachable(source: HostReachability | null = pageHostReach
  * itself once the host answers again.
  */
 export function HostUnreachableBanner({ source }: { source?: HostReachability | null }) {
+  const colours = useColours();
+  const styles = useStyles();
   const reachable = useHostReachable(source);
   if (reachable) return null;
   // Only a page that a desktop host served has one: no safe-area insets to keep clear of.
@@ -44,6 +46,8 @@ export function HostUnreachableBanner({ source }: { source?: HostReachability | 
 
 /** The reason beside actions that wait for the host; nothing while it answers. */
 export function HostDownNote({ source }: { source?: HostReachability | null }) {
+  const colours = useColours();
+  const styles = useStyles();
   const reachable = useHostReachable(source);
   if (reachable) return null;
   return (
@@ -56,26 +60,28 @@ export function HostDownNote({ source }: { source?: HostReachability | null }) {
   );
 }
 
-const styles = StyleSheet.create({
-  note: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  frame: {
-    paddingTop: spacing.md,
-    paddingHorizontal: layout.screenPadding,
-    backgroundColor: colours.background,
-    alignItems: 'center',
-  },
-  banner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    width: '100%',
-    maxWidth: layout.maxWideContentWidth - 2 * layout.screenPadding,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colours.warning,
-    backgroundColor: colours.surfaceRaised,
-  },
-  text: { flex: 1 },
-});
+const useStyles = themedStyles((colours) =>
+  StyleSheet.create({
+    note: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+    frame: {
+      paddingTop: spacing.md,
+      paddingHorizontal: layout.screenPadding,
+      backgroundColor: colours.background,
+      alignItems: 'center',
+    },
+    banner: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.sm,
+      width: '100%',
+      maxWidth: layout.maxWideContentWidth - 2 * layout.screenPadding,
+      paddingHorizontal: spacing.md,
+      paddingVertical: spacing.sm,
+      borderRadius: radii.md,
+      borderWidth: 1,
+      borderColor: colours.warning,
+      backgroundColor: colours.surfaceRaised,
+    },
+    text: { flex: 1 },
+  }),
+);

@@ -1,5 +1,5 @@
 import type { IconName } from '../ui/icons';
-import { colours, spacing } from '../ui/tokens';
+import { colours as darkPalette, spacing, type ColourName, type Palette } from '../ui/tokens';
 
 export type FeedbackTone = 'info' | 'success' | 'warning' | 'error' | 'unavailable';
 
@@ -10,16 +10,24 @@ export interface ToastAppearance {
 }
 
 /** "unavailable" is a failure to the user, so it looks and reads like "error". */
-const APPEARANCES: Record<FeedbackTone, ToastAppearance> = {
-  info: { icon: 'information-circle', colour: colours.highlight, role: 'summary' },
-  success: { icon: 'checkmark-circle', colour: colours.highlight, role: 'summary' },
-  warning: { icon: 'warning', colour: colours.warning, role: 'summary' },
-  error: { icon: 'alert-circle', colour: colours.error, role: 'alert' },
-  unavailable: { icon: 'alert-circle', colour: colours.error, role: 'alert' },
+const APPEARANCES: Record<
+  FeedbackTone,
+  { icon: IconName; colour: ColourName; role: 'summary' | 'alert' }
+> = {
+  info: { icon: 'information-circle', colour: 'highlight', role: 'summary' },
+  success: { icon: 'checkmark-circle', colour: 'highlight', role: 'summary' },
+  warning: { icon: 'warning', colour: 'warning', role: 'summary' },
+  error: { icon: 'alert-circle', colour: 'error', role: 'alert' },
+  unavailable: { icon: 'alert-circle', colour: 'error', role: 'alert' },
 };
 
-export function toastAppearance(tone: FeedbackTone): ToastAppearance {
-  return APPEARANCES[tone];
+/** The toast's look for a tone, in the palette on show (the dark one if not given). */
+export function toastAppearance(
+  tone: FeedbackTone,
+  palette: Palette = darkPalette,
+): ToastAppearance {
+  const { icon, colour, role } = APPEARANCES[tone];
+  return { icon, colour: palette[colour], role };
 }
 
 export const TOAST_DURATION_MS = 3600;

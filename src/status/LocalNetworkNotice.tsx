@@ -3,7 +3,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 import { AppState, Linking, StyleSheet, View } from 'react-native';
 
 import { localNetworkAccess } from '../native/localNetworkAccess';
-import { Button, Ionicons, Text, colours, radii, spacing } from '../ui';
+import { Button, Ionicons, Text, radii, spacing, themedStyles, useColours } from '../ui';
 
 /**
  * Says that the phone refuses Tavo the local network, where status checks would otherwise
@@ -12,6 +12,8 @@ import { Button, Ionicons, Text, colours, radii, spacing } from '../ui';
  * search or refresh that asked. Asks nobody itself; shows nothing while allowed.
  */
 export function LocalNetworkNotice() {
+  const colours = useColours();
+  const styles = useStyles();
   const refusal = useSyncExternalStore(
     localNetworkAccess.subscribe,
     localNetworkAccess.current,
@@ -46,18 +48,20 @@ export function LocalNetworkNotice() {
   );
 }
 
-const styles = StyleSheet.create({
-  notice: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    flexWrap: 'wrap',
-    gap: spacing.sm,
-    padding: spacing.sm,
-    marginBottom: spacing.md,
-    borderWidth: 1,
-    borderColor: colours.warning,
-    borderRadius: radii.md,
-    backgroundColor: colours.surface,
-  },
-  text: { flex: 1, minWidth: 180 },
-});
+const useStyles = themedStyles((colours) =>
+  StyleSheet.create({
+    notice: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      flexWrap: 'wrap',
+      gap: spacing.sm,
+      padding: spacing.sm,
+      marginBottom: spacing.md,
+      borderWidth: 1,
+      borderColor: colours.warning,
+      borderRadius: radii.md,
+      backgroundColor: colours.surface,
+    },
+    text: { flex: 1, minWidth: 180 },
+  }),
+);

@@ -10,7 +10,8 @@ import {
 
 import { Ionicons, type IconName } from './icons';
 import { Text } from './Text';
-import { colours, layout, radii, spacing } from './tokens';
+import { useColours } from './theme';
+import { layout, radii, spacing, type Palette } from './tokens';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'ghost' | 'danger';
 
@@ -51,24 +52,26 @@ interface VariantLook {
   content: string;
 }
 
-export const buttonVariants = {
-  primary: {
-    backgroundColor: colours.accent,
-    borderColor: colours.accent,
-    content: colours.accentInk,
-  },
-  secondary: {
-    backgroundColor: colours.surfaceRaised,
-    borderColor: colours.border,
-    content: colours.text,
-  },
-  ghost: { backgroundColor: 'transparent', borderColor: 'transparent', content: colours.text },
-  danger: {
-    backgroundColor: colours.errorSurface,
-    borderColor: colours.errorSurface,
-    content: colours.error,
-  },
-} as const satisfies Record<ButtonVariant, VariantLook>;
+/** Each variant's look in a palette. */
+export const buttonVariants = (colours: Palette) =>
+  ({
+    primary: {
+      backgroundColor: colours.accent,
+      borderColor: colours.accent,
+      content: colours.accentInk,
+    },
+    secondary: {
+      backgroundColor: colours.surfaceRaised,
+      borderColor: colours.border,
+      content: colours.text,
+    },
+    ghost: { backgroundColor: 'transparent', borderColor: 'transparent', content: colours.text },
+    danger: {
+      backgroundColor: colours.errorSurface,
+      borderColor: colours.errorSurface,
+      content: colours.error,
+    },
+  }) as const satisfies Record<ButtonVariant, VariantLook>;
 
 export const COMPACT_BUTTON_HEIGHT = 42;
 
@@ -91,7 +94,7 @@ export function Button({
   // A browser drops the focus of a button it disables: one that is only busy keeps the
   // focus there (presses still do nothing), so a keyboard user is not sent back to the top.
   const keepsFocus = WEB && loading && !disabled;
-  const look = buttonVariants[variant];
+  const look = buttonVariants(useColours())[variant];
 
   return (
     <Pressable

@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Text } from './Text';
-import { colours, radii, spacing } from './tokens';
+import { radii, spacing } from './tokens';
+import { themedStyles } from './theme';
 
 export interface DialogFrameProps {
   visible: boolean;
@@ -31,6 +32,7 @@ export function DialogFrame({
   stackActions = false,
   children,
 }: DialogFrameProps) {
+  const styles = useStyles();
   const backdrop = onBackdropPress ? (
     <Pressable
       style={StyleSheet.absoluteFill}
@@ -79,28 +81,30 @@ export function DialogFrame({
 /** Style for one action of a side-by-side row, so the buttons share the width. */
 export const dialogActionStyle = StyleSheet.create({ action: { flex: 1 } }).action;
 
-const styles = StyleSheet.create({
-  scrim: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.xl,
-    backgroundColor: colours.scrim,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 440,
-    gap: spacing.md,
-    padding: spacing.xl,
-    borderRadius: radii.xl,
-    borderWidth: 1,
-    borderColor: colours.borderStrong,
-    backgroundColor: colours.surfaceRaised,
-  },
-  aboveBackdrop: { zIndex: 1 },
-  // Room for the actions below it on the shortest window.
-  body: { flexGrow: 0, maxHeight: 360 },
-  bodyContent: { gap: spacing.md },
-  actions: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.xs },
-  actionsStacked: { flexDirection: 'column' },
-});
+const useStyles = themedStyles((colours) =>
+  StyleSheet.create({
+    scrim: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: spacing.xl,
+      backgroundColor: colours.scrim,
+    },
+    dialog: {
+      width: '100%',
+      maxWidth: 440,
+      gap: spacing.md,
+      padding: spacing.xl,
+      borderRadius: radii.xl,
+      borderWidth: 1,
+      borderColor: colours.borderStrong,
+      backgroundColor: colours.surfaceRaised,
+    },
+    aboveBackdrop: { zIndex: 1 },
+    // Room for the actions below it on the shortest window.
+    body: { flexGrow: 0, maxHeight: 360 },
+    bodyContent: { gap: spacing.md },
+    actions: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.xs },
+    actionsStacked: { flexDirection: 'column' },
+  }),
+);

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
-import { colours } from './tokens';
+import { useColours } from './theme';
 
 const STYLE_ID = 'tavo-focus-ring';
 
@@ -21,7 +21,7 @@ export function focusRingCss(palette: { focus: string; error: string }): string 
 
 /** Puts the focus ring in the page; nothing on the phone, whose system draws its own. */
 export function FocusRingStyle() {
-  const css = focusRingCss(colours);
+  const css = focusRingCss(useColours());
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
     let style = document.getElementById(STYLE_ID);

@@ -1,7 +1,8 @@
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Ionicons, type IconName } from './icons';
-import { colours, layout, radii } from './tokens';
+import { layout, radii } from './tokens';
+import { themedStyles, useColours } from './theme';
 
 export type IconButtonTone = 'default' | 'accent';
 
@@ -28,6 +29,8 @@ export function IconButton({
   tone = 'default',
   style,
 }: IconButtonProps) {
+  const colours = useColours();
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -53,15 +56,17 @@ export function IconButton({
   );
 }
 
-const styles = StyleSheet.create({
-  base: {
-    width: layout.minTouchTarget,
-    height: layout.minTouchTarget,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: radii.md,
-    backgroundColor: 'transparent',
-  },
-  pressed: { backgroundColor: colours.surfacePressed, opacity: 0.8 },
-  disabled: { opacity: 0.45 },
-});
+const useStyles = themedStyles((colours) =>
+  StyleSheet.create({
+    base: {
+      width: layout.minTouchTarget,
+      height: layout.minTouchTarget,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderRadius: radii.md,
+      backgroundColor: 'transparent',
+    },
+    pressed: { backgroundColor: colours.surfacePressed, opacity: 0.8 },
+    disabled: { opacity: 0.45 },
+  }),
+);

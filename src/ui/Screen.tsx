@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
-import { colours, layout, spacing } from './tokens';
+import { layout, spacing } from './tokens';
+import { themedStyles } from './theme';
 
 export interface ScreenProps {
   children?: ReactNode;
@@ -21,6 +22,7 @@ export function Screen({
   edges = ALL_EDGES,
   keyboardShouldPersistTaps = 'handled',
 }: ScreenProps) {
+  const styles = useStyles();
   const content = (
     <View style={[styles.content, !scroll && styles.bounded, contentStyle]}>{children}</View>
   );
@@ -42,21 +44,23 @@ export function Screen({
   );
 }
 
-const styles = StyleSheet.create({
-  frame: { flex: 1, backgroundColor: colours.background },
-  scroll: { flex: 1 },
-  scrollContent: { flexGrow: 1 },
-  content: {
-    flexGrow: 1,
-    width: '100%',
-    maxWidth: layout.maxContentWidth,
-    alignSelf: 'center',
-    paddingHorizontal: layout.screenPadding,
-    paddingVertical: spacing.md,
-  },
-  // Without a scroll view the content keeps to the window, so a list inside it scrolls on its own.
-  bounded: { flexShrink: 1, flexBasis: 0 },
-});
+const useStyles = themedStyles((colours) =>
+  StyleSheet.create({
+    frame: { flex: 1, backgroundColor: colours.background },
+    scroll: { flex: 1 },
+    scrollContent: { flexGrow: 1 },
+    content: {
+      flexGrow: 1,
+      width: '100%',
+      maxWidth: layout.maxContentWidth,
+      alignSelf: 'center',
+      paddingHorizontal: layout.screenPadding,
+      paddingVertical: spacing.md,
+    },
+    // Without a scroll view the content keeps to the window, so a list inside it scrolls on its own.
+    bounded: { flexShrink: 1, flexBasis: 0 },
+  }),
+);
 
 /** A column short enough to read in, for forms, settings and help on a wide window. */
 export const readingColumn = StyleSheet.create({

@@ -6,7 +6,8 @@ import {
 } from 'react-native';
 
 import { Text } from './Text';
-import { colours, spacing } from './tokens';
+import { useColours } from './theme';
+import { spacing, type Palette } from './tokens';
 
 /** react-native-web colours the thumb of a switch that is on only through this prop. */
 interface WebSwitchProps {
@@ -14,7 +15,7 @@ interface WebSwitchProps {
 }
 
 /** On: a white knob on the accent track, as content on accent is drawn; off: the strong border. */
-const switchLook = (on: boolean): PlatformSwitchProps & WebSwitchProps => ({
+const switchLook = (on: boolean, colours: Palette): PlatformSwitchProps & WebSwitchProps => ({
   trackColor: { false: colours.borderStrong, true: colours.accent },
   thumbColor: on ? colours.accentInk : colours.textSecondary,
   activeThumbColor: colours.accentInk,
@@ -31,7 +32,8 @@ export interface SwitchProps {
 
 /** The app's switch, in the same colours on every platform. */
 export function Switch({ value, ...props }: SwitchProps) {
-  return <PlatformSwitch value={value} {...props} {...switchLook(value)} />;
+  const colours = useColours();
+  return <PlatformSwitch value={value} {...props} {...switchLook(value, colours)} />;
 }
 
 export interface SwitchRowProps {

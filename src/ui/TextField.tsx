@@ -9,7 +9,8 @@ import {
 } from 'react-native';
 
 import { Text } from './Text';
-import { colours, layout, radii, spacing, typography } from './tokens';
+import { layout, radii, spacing, typography } from './tokens';
+import { themedStyles, useColours } from './theme';
 
 /** What a screen's ref to a field points at: the platform input. */
 export type TextFieldRef = ComponentRef<typeof TextInput>;
@@ -63,6 +64,8 @@ export function TextField({
   ref,
   ...inputProps
 }: TextFieldProps) {
+  const colours = useColours();
+  const styles = useStyles();
   const { width: windowWidth } = useWindowDimensions();
   // On a phone every field takes the column; from a tablet's width on, what it holds.
   const fitted = windowWidth >= FIT_FROM_WINDOW_WIDTH && fit !== 'full';
@@ -118,24 +121,26 @@ export function TextField({
   );
 }
 
-const styles = StyleSheet.create({
-  field: { gap: spacing.xs },
-  labelRow: {
-    flexDirection: 'row',
-    alignItems: 'baseline',
-    justifyContent: 'space-between',
-  },
-  input: {
-    ...typography.body,
-    color: colours.text,
-    backgroundColor: colours.surface,
-    borderWidth: 1,
-    borderColor: colours.border,
-    borderRadius: radii.md,
-    minHeight: layout.minTouchTarget,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-  },
-  multiline: { minHeight: 108, textAlignVertical: 'top' },
-  inputInvalid: { borderColor: colours.error },
-});
+const useStyles = themedStyles((colours) =>
+  StyleSheet.create({
+    field: { gap: spacing.xs },
+    labelRow: {
+      flexDirection: 'row',
+      alignItems: 'baseline',
+      justifyContent: 'space-between',
+    },
+    input: {
+      ...typography.body,
+      color: colours.text,
+      backgroundColor: colours.surface,
+      borderWidth: 1,
+      borderColor: colours.border,
+      borderRadius: radii.md,
+      minHeight: layout.minTouchTarget,
+      paddingHorizontal: spacing.md,
+      paddingVertical: spacing.sm,
+    },
+    multiline: { minHeight: 108, textAlignVertical: 'top' },
+    inputInvalid: { borderColor: colours.error },
+  }),
+);

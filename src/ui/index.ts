@@ -1,5 +1,7 @@
-export { colours, spacing, radii, typography, layout, motion } from './tokens';
-export type { ColourName, TypeStyle, TypographyVariant } from './tokens';
+export { spacing, radii, typography, layout, motion, palettes } from './tokens';
+export type { ColourName, Palette, TypeStyle, TypographyVariant } from './tokens';
+export { ThemeProvider, resolveScheme, themedStyles, useColourScheme, useColours } from './theme';
+export type { ColourScheme } from './theme';
 export { Ionicons } from './icons';
 export type { IconName } from './icons';
 export { Text } from './Text';

@@ -1,12 +1,13 @@
 import type { TextStyle } from 'react-native';
 
-import { colours, typography as sharedTypography } from '../../design/tokens';
+import { typography as sharedTypography } from '../../design/tokens';
 
-// The values live in design/, which Tavo Agent's window on the PC shares.
-// Screens take every colour, space and type size from here.
-export { colours, layout, motion, radii, spacing } from '../../design/tokens';
-
-export type ColourName = keyof typeof colours;
+// The values live in design/, which Tavo Agent's window on the PC shares. Screens take
+// every space and type size from here, and their colours from the palette on show
+// (`useColours`, `themedStyles`); `colours` is the dark palette, the one shown before
+// anything is chosen.
+export { colours, layout, motion, palettes, radii, spacing } from '../../design/tokens';
+export type { ColourName, Palette } from '../../design/tokens';
 
 export interface TypeStyle {
   fontSize: number;

@@ -9,7 +9,7 @@ import { showAlert } from '../../shell/alert';
 import { HostDownNote, useHostReachable } from '../../shell/hostBanner';
 import { addDeviceHref, editDeviceHref, goBack } from '../../shell/routePaths';
 import { nativeStatusTransport } from '../../status/statusChecks';
-import { Button, PageHeader, Screen, Text, colours, radii, spacing } from '../../ui';
+import { Button, PageHeader, Screen, Text, radii, spacing, themedStyles } from '../../ui';
 import type { DiscoveryResult, QuietComputer } from '../discoverComputers';
 import { readDiscoveryCache, saveDiscoveryCache } from '../discoveryCache';
 import {
@@ -32,6 +32,7 @@ const NO_RESULTS_CAPTION =
   'No results yet. A sleeping computer, firewall, blocked local-network permission or unavailable service can prevent discovery.';
 
 export function DiscoveryScreen() {
+  const styles = useStyles();
   const router = useRouter();
   const { devices } = useDevices();
   const hostGone = !useHostReachable();
@@ -213,6 +214,7 @@ function ResultRow({
   view: ResultView;
   onSelect: (savedId: string | null) => void;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.result}>
       <Text variant="bodyStrong">{view.title}</Text>
@@ -234,18 +236,20 @@ function ResultRow({
   );
 }
 
-const styles = StyleSheet.create({
-  column: { gap: spacing.md },
-  centred: { alignSelf: 'center' },
-  caption: { gap: spacing.xxs },
-  rangeButtons: { flexDirection: 'row', gap: spacing.sm },
-  rangeButton: { flex: 1 },
-  result: {
-    gap: spacing.sm,
-    padding: spacing.md,
-    borderWidth: 1,
-    borderColor: colours.border,
-    borderRadius: radii.lg,
-    backgroundColor: colours.surface,
-  },
-});
+const useStyles = themedStyles((colours) =>
+  StyleSheet.create({
+    column: { gap: spacing.md },
+    centred: { alignSelf: 'center' },
+    caption: { gap: spacing.xxs },
+    rangeButtons: { flexDirection: 'row', gap: spacing.sm },
+    rangeButton: { flex: 1 },
+    result: {
+      gap: spacing.sm,
+      padding: spacing.md,
+      borderWidth: 1,
+      borderColor: colours.border,
+      borderRadius: radii.lg,
+      backgroundColor: colours.surface,
+    },
+  }),
+);

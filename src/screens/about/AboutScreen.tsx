@@ -8,10 +8,10 @@ import {
   SUBHEADING,
   Screen,
   Text,
-  colours,
   radii,
   spacing,
   readingColumn,
+  themedStyles,
 } from '../../ui';
 import { appVersion } from '../../shell/buildSettings';
 
@@ -20,6 +20,7 @@ export const PRODUCT_LINE =
 
 /** About with the version of this build. */
 export function AboutScreen() {
+  const styles = useStyles();
   const router = useRouter();
   return (
     <Screen scroll contentStyle={readingColumn}>
@@ -38,15 +39,17 @@ export function AboutScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  tile: {
-    alignItems: 'center',
-    gap: spacing.sm,
-    padding: spacing.xl,
-    borderRadius: radii.xl,
-    borderWidth: 1,
-    borderColor: colours.borderStrong,
-    backgroundColor: colours.surfaceRaised,
-  },
-  centred: { textAlign: 'center' },
-});
+const useStyles = themedStyles((colours) =>
+  StyleSheet.create({
+    tile: {
+      alignItems: 'center',
+      gap: spacing.sm,
+      padding: spacing.xl,
+      borderRadius: radii.xl,
+      borderWidth: 1,
+      borderColor: colours.borderStrong,
+      backgroundColor: colours.surfaceRaised,
+    },
+    centred: { textAlign: 'center' },
+  }),
+);

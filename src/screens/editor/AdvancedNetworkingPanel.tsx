@@ -3,7 +3,16 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { Focusable } from '../../components/fieldFocus';
 
 import { showAlert } from '../../shell/alert';
-import { Button, colours, Ionicons, radii, spacing, Text, TextField } from '../../ui';
+import {
+  Button,
+  Ionicons,
+  radii,
+  spacing,
+  Text,
+  TextField,
+  themedStyles,
+  useColours,
+} from '../../ui';
 import { EditorFieldGroup } from './EditorFieldGroup';
 import type { DraftFieldProps } from './useDeviceEditorDraft';
 import { SECURE_ON_NOTE } from '../help/wakeHelp';
@@ -31,6 +40,8 @@ export function AdvancedNetworkingPanel({
   fieldProps,
   headerRef,
 }: AdvancedNetworkingPanelProps) {
+  const colours = useColours();
+  const styles = useStyles();
   return (
     <View style={styles.panel}>
       <Pressable
@@ -114,21 +125,23 @@ export function AdvancedNetworkingPanel({
   );
 }
 
-const styles = StyleSheet.create({
-  panel: {
-    backgroundColor: colours.backgroundRaised,
-    borderWidth: 1,
-    borderColor: colours.border,
-    borderRadius: radii.lg,
-    overflow: 'hidden',
-  },
-  panelHeader: {
-    minHeight: 56,
-    paddingHorizontal: spacing.md,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-  },
-  panelHeaderPressed: { opacity: 0.72 },
-  panelTitle: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-});
+const useStyles = themedStyles((colours) =>
+  StyleSheet.create({
+    panel: {
+      backgroundColor: colours.backgroundRaised,
+      borderWidth: 1,
+      borderColor: colours.border,
+      borderRadius: radii.lg,
+      overflow: 'hidden',
+    },
+    panelHeader: {
+      minHeight: 56,
+      paddingHorizontal: spacing.md,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+    },
+    panelHeaderPressed: { opacity: 0.72 },
+    panelTitle: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  }),
+);

@@ -14,7 +14,6 @@ import { useLeaveScreen } from '../../shell/leaveScreen';
 import { ROUTE_PATHS } from '../../shell/routePaths';
 import {
   Button,
-  colours,
   ConfirmationDialog,
   Ionicons,
   PageHeader,
@@ -22,6 +21,7 @@ import {
   spacing,
   Text,
   readingColumn,
+  useColours,
 } from '../../ui';
 import { AdvancedNetworkingPanel } from './AdvancedNetworkingPanel';
 import {
@@ -55,6 +55,7 @@ const PREFILL_WITH_MAC_CAPTION =
   'Address and MAC address found. Confirm the name, and check that the MAC address is the adapter set up for Wake-on-LAN.';
 
 export function DeviceEditor({ deviceId, prefill }: DeviceEditorProps) {
+  const colours = useColours();
   const { loadState } = useDevices();
   const editing = deviceId !== undefined;
   const writes = useDeviceEditorWrites(deviceId);

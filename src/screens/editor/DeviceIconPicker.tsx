@@ -2,7 +2,7 @@ import { useId } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { deviceIconOptions, type DeviceIconId } from '../../devices/deviceRecord';
-import { colours, Ionicons, radii, spacing, Text } from '../../ui';
+import { Ionicons, radii, spacing, Text, themedStyles, useColours } from '../../ui';
 
 export interface DeviceIconPickerProps {
   /** The checked icon; null checks none (a stored computer may have no icon). */
@@ -11,6 +11,8 @@ export interface DeviceIconPickerProps {
 }
 
 export function DeviceIconPicker({ value, onChange }: DeviceIconPickerProps) {
+  const colours = useColours();
+  const styles = useStyles();
   const labelId = `icon-picker-${useId()}`;
   return (
     <View style={styles.picker}>
@@ -55,21 +57,23 @@ export function DeviceIconPicker({ value, onChange }: DeviceIconPickerProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  picker: { gap: spacing.xs },
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
-  option: {
-    flexBasis: '22%',
-    flexGrow: 1,
-    minWidth: 92,
-    alignItems: 'center',
-    gap: spacing.xxs,
-    paddingHorizontal: spacing.xs,
-    paddingVertical: spacing.sm,
-    borderWidth: 1,
-    borderRadius: radii.md,
-  },
-  unchecked: { backgroundColor: colours.surface, borderColor: colours.border },
-  checked: { backgroundColor: colours.backgroundRaised, borderColor: colours.accent },
-  pressed: { opacity: 0.78 },
-});
+const useStyles = themedStyles((colours) =>
+  StyleSheet.create({
+    picker: { gap: spacing.xs },
+    row: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
+    option: {
+      flexBasis: '22%',
+      flexGrow: 1,
+      minWidth: 92,
+      alignItems: 'center',
+      gap: spacing.xxs,
+      paddingHorizontal: spacing.xs,
+      paddingVertical: spacing.sm,
+      borderWidth: 1,
+      borderRadius: radii.md,
+    },
+    unchecked: { backgroundColor: colours.surface, borderColor: colours.border },
+    checked: { backgroundColor: colours.backgroundRaised, borderColor: colours.accent },
+    pressed: { opacity: 0.78 },
+  }),
+);

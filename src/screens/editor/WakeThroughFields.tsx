@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { colours, Ionicons, spacing, SwitchRow, Text } from '../../ui';
+import { Ionicons, spacing, SwitchRow, Text, useColours } from '../../ui';
 import { EditorFieldGroup } from './EditorFieldGroup';
 import type { WakeThroughChoice } from './wakeThroughChoices';
 
@@ -27,6 +27,7 @@ export function WakeThroughFields({
   onChoose,
   onAlsoFromThisDevice,
 }: WakeThroughFieldsProps) {
+  const colours = useColours();
   return (
     <EditorFieldGroup>
       <Text variant="bodyStrong">Wake through</Text>

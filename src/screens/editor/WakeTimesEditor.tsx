@@ -13,7 +13,7 @@ import { removeWakeTime, setWakeTime } from '../../agent/agentClient';
 import { formatLocalDateTime } from '../../agent/localTimeText';
 import type { Device } from '../../devices/deviceRecord';
 import { useFeedback } from '../../shell/feedback';
-import { Button, colours, radii, spacing, SwitchRow, Text, TextField } from '../../ui';
+import { Button, radii, spacing, SwitchRow, Text, TextField, themedStyles } from '../../ui';
 import { relayedWakeBody } from '../../wake/wakeRouting';
 import { EditorFieldGroup } from './EditorFieldGroup';
 import {
@@ -47,6 +47,7 @@ export function WakeTimesEditor({
   onChanged,
   createId = randomUUID,
 }: WakeTimesEditorProps) {
+  const styles = useStyles();
   const { showFeedback } = useFeedback();
   const [draft, setDraft] = useState<WakeTimeDraft>(EMPTY_WAKE_TIME);
   const [problem, setProblem] = useState<{ field: string; message: string } | null>(null);
@@ -189,20 +190,22 @@ export function WakeTimesEditor({
   );
 }
 
-const styles = StyleSheet.create({
-  list: { gap: spacing.xs },
-  entry: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  entryText: { flex: 1 },
-  days: { gap: spacing.xs },
-  dayRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
-  day: {
-    minWidth: 48,
-    minHeight: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 1,
-    borderRadius: radii.md,
-  },
-  dayOn: { backgroundColor: colours.backgroundRaised, borderColor: colours.accent },
-  dayOff: { backgroundColor: colours.surface, borderColor: colours.border },
-});
+const useStyles = themedStyles((colours) =>
+  StyleSheet.create({
+    list: { gap: spacing.xs },
+    entry: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+    entryText: { flex: 1 },
+    days: { gap: spacing.xs },
+    dayRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
+    day: {
+      minWidth: 48,
+      minHeight: 44,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderWidth: 1,
+      borderRadius: radii.md,
+    },
+    dayOn: { backgroundColor: colours.backgroundRaised, borderColor: colours.accent },
+    dayOff: { backgroundColor: colours.surface, borderColor: colours.border },
+  }),
+);

@@ -1,6 +1,6 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { SUBHEADING, Text, colours, radii, spacing } from '../../ui';
+import { SUBHEADING, Text, radii, spacing, themedStyles } from '../../ui';
 import { splitParagraphs, type HelpSection } from './setupGuide';
 
 export interface HelpParagraphsProps {
@@ -9,6 +9,7 @@ export interface HelpParagraphsProps {
 
 /** A help body, one text per paragraph. */
 export function HelpParagraphs({ body }: HelpParagraphsProps) {
+  const styles = useStyles();
   return (
     <View style={styles.paragraphs}>
       {splitParagraphs(body).map((paragraph, index) => (
@@ -28,6 +29,7 @@ export interface HelpCardProps {
 }
 
 export function HelpCard({ section, titleVariant = 'heading', style }: HelpCardProps) {
+  const styles = useStyles();
   return (
     <View style={[styles.card, style]}>
       <Text variant={titleVariant} accessibilityRole="header" {...SUBHEADING}>
@@ -38,14 +40,16 @@ export function HelpCard({ section, titleVariant = 'heading', style }: HelpCardP
   );
 }
 
-const styles = StyleSheet.create({
-  card: {
-    gap: spacing.sm,
-    padding: spacing.lg,
-    borderRadius: radii.lg,
-    borderWidth: 1,
-    borderColor: colours.border,
-    backgroundColor: colours.surface,
-  },
-  paragraphs: { gap: spacing.sm },
-});
+const useStyles = themedStyles((colours) =>
+  StyleSheet.create({
+    card: {
+      gap: spacing.sm,
+      padding: spacing.lg,
+      borderRadius: radii.lg,
+      borderWidth: 1,
+      borderColor: colours.border,
+      backgroundColor: colours.surface,
+    },
+    paragraphs: { gap: spacing.sm },
+  }),
+);

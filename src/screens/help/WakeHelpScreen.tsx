@@ -8,11 +8,12 @@ import {
   PageHeader,
   Screen,
   Text,
-  colours,
   radii,
   spacing,
   readingColumn,
   SUBHEADING,
+  themedStyles,
+  useColours,
 } from '../../ui';
 import { HelpCard, HelpParagraphs } from './HelpCard';
 import {
@@ -26,6 +27,8 @@ import {
 
 /** The Wake-on-LAN help: back, and on to the setup guide. */
 export function WakeHelpScreen() {
+  const colours = useColours();
+  const styles = useStyles();
   const router = useRouter();
   return (
     <Screen scroll contentStyle={readingColumn}>
@@ -60,6 +63,8 @@ export function WakeHelpScreen() {
 }
 
 function StepCard({ step, number }: { step: WakeHelpStep; number: number }) {
+  const colours = useColours();
+  const styles = useStyles();
   return (
     <View style={styles.step}>
       <View style={styles.well}>
@@ -78,37 +83,39 @@ function StepCard({ step, number }: { step: WakeHelpStep; number: number }) {
 
 const WELL_SIZE = 44;
 
-const styles = StyleSheet.create({
-  content: { gap: spacing.md },
-  intro: { gap: spacing.sm, marginBottom: spacing.xs },
-  introButton: { marginTop: spacing.xs },
-  step: {
-    flexDirection: 'row',
-    gap: spacing.md,
-    padding: spacing.lg,
-    borderRadius: radii.lg,
-    borderWidth: 1,
-    borderColor: colours.border,
-    backgroundColor: colours.surface,
-  },
-  well: {
-    width: WELL_SIZE,
-    height: WELL_SIZE,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: radii.md,
-    backgroundColor: colours.backgroundRaised,
-  },
-  stepText: { flex: 1, gap: spacing.xxs },
-  note: { backgroundColor: colours.backgroundRaised },
-  warningNote: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    gap: spacing.sm,
-    padding: spacing.lg,
-    borderRadius: radii.lg,
-    borderWidth: 1,
-    borderColor: colours.border,
-  },
-  noteText: { flex: 1 },
-});
+const useStyles = themedStyles((colours) =>
+  StyleSheet.create({
+    content: { gap: spacing.md },
+    intro: { gap: spacing.sm, marginBottom: spacing.xs },
+    introButton: { marginTop: spacing.xs },
+    step: {
+      flexDirection: 'row',
+      gap: spacing.md,
+      padding: spacing.lg,
+      borderRadius: radii.lg,
+      borderWidth: 1,
+      borderColor: colours.border,
+      backgroundColor: colours.surface,
+    },
+    well: {
+      width: WELL_SIZE,
+      height: WELL_SIZE,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderRadius: radii.md,
+      backgroundColor: colours.backgroundRaised,
+    },
+    stepText: { flex: 1, gap: spacing.xxs },
+    note: { backgroundColor: colours.backgroundRaised },
+    warningNote: {
+      flexDirection: 'row',
+      alignItems: 'flex-start',
+      gap: spacing.sm,
+      padding: spacing.lg,
+      borderRadius: radii.lg,
+      borderWidth: 1,
+      borderColor: colours.border,
+    },
+    noteText: { flex: 1 },
+  }),
+);

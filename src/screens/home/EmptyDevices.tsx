@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { PellanMark } from '../../shell/brand';
-import { Button, Text, colours, spacing } from '../../ui';
+import { Button, Text, spacing, themedStyles } from '../../ui';
 
 export interface EmptyDevicesProps {
   onAdd(): void;
@@ -10,6 +10,7 @@ export interface EmptyDevicesProps {
 
 /** Home before the first computer is saved. */
 export function EmptyDevices({ onAdd, onHelp }: EmptyDevicesProps) {
+  const styles = useStyles();
   return (
     <View style={styles.centre}>
       <View style={styles.ring}>
@@ -31,37 +32,39 @@ export function EmptyDevices({ onAdd, onHelp }: EmptyDevicesProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  centre: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.md,
-    paddingVertical: spacing.xl,
-  },
-  ring: {
-    width: 112,
-    height: 112,
-    borderRadius: 56,
-    borderWidth: 1,
-    borderColor: colours.border,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: spacing.xs,
-  },
-  // Wide enough for the mark's rounded corners to clear the circle.
-  well: {
-    width: 80,
-    height: 80,
-    borderRadius: 40,
-    borderWidth: 1,
-    borderColor: colours.borderStrong,
-    backgroundColor: colours.surfaceRaised,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
-  texts: { maxWidth: 360, gap: spacing.xs },
-  centred: { textAlign: 'center' },
-  add: { minWidth: 210 },
-});
+const useStyles = themedStyles((colours) =>
+  StyleSheet.create({
+    centre: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: spacing.md,
+      paddingVertical: spacing.xl,
+    },
+    ring: {
+      width: 112,
+      height: 112,
+      borderRadius: 56,
+      borderWidth: 1,
+      borderColor: colours.border,
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginBottom: spacing.xs,
+    },
+    // Wide enough for the mark's rounded corners to clear the circle.
+    well: {
+      width: 80,
+      height: 80,
+      borderRadius: 40,
+      borderWidth: 1,
+      borderColor: colours.borderStrong,
+      backgroundColor: colours.surfaceRaised,
+      alignItems: 'center',
+      justifyContent: 'center',
+      overflow: 'hidden',
+    },
+    texts: { maxWidth: 360, gap: spacing.xs },
+    centred: { textAlign: 'center' },
+    add: { minWidth: 210 },
+  }),
+);

@@ -2,9 +2,10 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { HOST_DOWN_REASON, HostDownNote } from '../../shell/hostBanner';
-import { Button, IconButton, Text, colours, layout, spacing } from '../../ui';
+import { Button, IconButton, Text, layout, spacing, useColours } from '../../ui';
 
 export function LoadingComputers() {
+  const colours = useColours();
   return (
     <View style={styles.centre}>
       <ActivityIndicator
@@ -54,6 +55,7 @@ export function ComputerList({
   search,
   children,
 }: ComputerListProps) {
+  const colours = useColours();
   return (
     <View style={styles.body}>
       <View style={styles.toolbar}>

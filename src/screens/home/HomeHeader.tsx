@@ -1,7 +1,16 @@
 import { StyleSheet, View } from 'react-native';
 
 import { TavoBrand } from '../../shell/brand';
-import { Button, IconButton, Ionicons, Text, colours, radii, spacing } from '../../ui';
+import {
+  Button,
+  IconButton,
+  Ionicons,
+  Text,
+  radii,
+  spacing,
+  themedStyles,
+  useColours,
+} from '../../ui';
 
 export interface HomeHeaderProps {
   /** The brand mark pulses while wake packets go out. */
@@ -12,6 +21,7 @@ export interface HomeHeaderProps {
 }
 
 export function HomeHeader({ sending, onAdd, onSettings }: HomeHeaderProps) {
+  const styles = useStyles();
   return (
     <View style={styles.header}>
       <TavoBrand sending={sending} />
@@ -34,6 +44,8 @@ export interface StoreErrorBannerProps {
 
 /** What went wrong with the saved computers. */
 export function StoreErrorBanner({ message, onRetry, onDismiss }: StoreErrorBannerProps) {
+  const colours = useColours();
+  const styles = useStyles();
   return (
     <View accessibilityRole="alert" style={styles.banner}>
       <Ionicons name="alert-circle-outline" size={20} color={colours.error} />
@@ -49,27 +61,29 @@ export function StoreErrorBanner({ message, onRetry, onDismiss }: StoreErrorBann
   );
 }
 
-const styles = StyleSheet.create({
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginBottom: spacing.md,
-  },
-  headerActions: { flexDirection: 'row', alignItems: 'center', gap: spacing.xxs },
-  banner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    paddingLeft: spacing.md,
-    paddingRight: spacing.xxs,
-    paddingVertical: spacing.xxs,
-    marginBottom: spacing.md,
-    borderWidth: 1,
-    borderColor: colours.error,
-    borderRadius: radii.md,
-    backgroundColor: colours.errorSurface,
-    minHeight: 56,
-  },
-  bannerText: { flex: 1 },
-});
+const useStyles = themedStyles((colours) =>
+  StyleSheet.create({
+    header: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      marginBottom: spacing.md,
+    },
+    headerActions: { flexDirection: 'row', alignItems: 'center', gap: spacing.xxs },
+    banner: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.sm,
+      paddingLeft: spacing.md,
+      paddingRight: spacing.xxs,
+      paddingVertical: spacing.xxs,
+      marginBottom: spacing.md,
+      borderWidth: 1,
+      borderColor: colours.error,
+      borderRadius: radii.md,
+      backgroundColor: colours.errorSurface,
+      minHeight: 56,
+    },
+    bannerText: { flex: 1 },
+  }),
+);

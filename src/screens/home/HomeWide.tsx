@@ -1,7 +1,16 @@
 import { FlatList, Platform, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import type { Device } from '../../devices/deviceRecord';
-import { Button, Ionicons, Text, colours, radii, spacing, typography } from '../../ui';
+import {
+  Button,
+  Ionicons,
+  Text,
+  radii,
+  spacing,
+  typography,
+  themedStyles,
+  useColours,
+} from '../../ui';
 import { COLUMN_WIDTHS, type RenderRow } from './computer/HomeComputerRow';
 import type { RenderCard } from './computer/HomeComputerCard';
 
@@ -12,6 +21,8 @@ export interface SearchFieldProps {
 
 /** Narrows the list by a computer's name, IP address or MAC address. */
 export function ComputerSearchField({ query, onQuery }: SearchFieldProps) {
+  const colours = useColours();
+  const styles = useStyles();
   return (
     <View style={styles.search}>
       <Ionicons name="search-outline" size={18} color={colours.textMuted} />
@@ -61,6 +72,7 @@ export function WideComputers({
   onClearSearch,
   panelWidth,
 }: WideComputersProps) {
+  const styles = useStyles();
   return (
     <View style={styles.split}>
       <View style={styles.tableColumn}>
@@ -158,54 +170,62 @@ export function detailsPanelWidth(windowWidth: number): number {
   return windowWidth >= 1280 ? 420 : 360;
 }
 
-const styles = StyleSheet.create({
-  split: { flex: 1, flexDirection: 'row', alignItems: 'flex-start', gap: spacing.lg, minHeight: 0 },
-  tableColumn: { flex: 1, minWidth: 0, maxHeight: '100%', gap: spacing.xs },
-  // As tall as its rows, and no taller than the window: then the rows scroll.
-  table: {
-    flexShrink: 1,
-    minWidth: 0,
-    borderRadius: radii.lg,
-    borderWidth: 1,
-    borderColor: colours.border,
-    backgroundColor: colours.surface,
-    paddingHorizontal: spacing.xs,
-    paddingBottom: spacing.xs,
-  },
-  headerRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    minHeight: 40,
-    paddingHorizontal: spacing.sm,
-    borderBottomWidth: 1,
-    borderBottomColor: colours.border,
-    marginBottom: spacing.xs,
-  },
-  nameHeader: { flex: 1, paddingLeft: 36 + spacing.sm },
-  rows: { gap: spacing.xxs },
-  fill: { flexGrow: 0, flexShrink: 1 },
-  noMatch: { alignItems: 'flex-start', gap: spacing.sm, padding: spacing.md },
-  panel: { maxHeight: '100%', minHeight: 0 },
-  panelContent: { paddingBottom: spacing.xl },
-  panelEmpty: { padding: spacing.lg },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    width: 320,
-    minHeight: 42,
-    paddingLeft: spacing.sm,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colours.border,
-    backgroundColor: colours.surface,
-  },
-  searchInput: {
-    ...typography.body,
-    flex: 1,
-    minWidth: 0,
-    color: colours.text,
-    paddingVertical: spacing.xs,
-  },
-});
+const useStyles = themedStyles((colours) =>
+  StyleSheet.create({
+    split: {
+      flex: 1,
+      flexDirection: 'row',
+      alignItems: 'flex-start',
+      gap: spacing.lg,
+      minHeight: 0,
+    },
+    tableColumn: { flex: 1, minWidth: 0, maxHeight: '100%', gap: spacing.xs },
+    // As tall as its rows, and no taller than the window: then the rows scroll.
+    table: {
+      flexShrink: 1,
+      minWidth: 0,
+      borderRadius: radii.lg,
+      borderWidth: 1,
+      borderColor: colours.border,
+      backgroundColor: colours.surface,
+      paddingHorizontal: spacing.xs,
+      paddingBottom: spacing.xs,
+    },
+    headerRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.sm,
+      minHeight: 40,
+      paddingHorizontal: spacing.sm,
+      borderBottomWidth: 1,
+      borderBottomColor: colours.border,
+      marginBottom: spacing.xs,
+    },
+    nameHeader: { flex: 1, paddingLeft: 36 + spacing.sm },
+    rows: { gap: spacing.xxs },
+    fill: { flexGrow: 0, flexShrink: 1 },
+    noMatch: { alignItems: 'flex-start', gap: spacing.sm, padding: spacing.md },
+    panel: { maxHeight: '100%', minHeight: 0 },
+    panelContent: { paddingBottom: spacing.xl },
+    panelEmpty: { padding: spacing.lg },
+    search: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.xs,
+      width: 320,
+      minHeight: 42,
+      paddingLeft: spacing.sm,
+      borderRadius: radii.md,
+      borderWidth: 1,
+      borderColor: colours.border,
+      backgroundColor: colours.surface,
+    },
+    searchInput: {
+      ...typography.body,
+      flex: 1,
+      minWidth: 0,
+      color: colours.text,
+      paddingVertical: spacing.xs,
+    },
+  }),
+);

@@ -2,10 +2,11 @@ import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
 import { ROUTE_PATHS } from '../../shell/routePaths';
-import { Button, Ionicons, Screen, Text, colours, spacing } from '../../ui';
+import { Button, Ionicons, Screen, Text, spacing, useColours } from '../../ui';
 
 /** An address that names no screen of the app, opened from an old link or typed by hand. */
 export function NotFoundScreen() {
+  const colours = useColours();
   return (
     <Screen contentStyle={styles.centred}>
       <Ionicons name="compass-outline" size={38} color={colours.textMuted} />

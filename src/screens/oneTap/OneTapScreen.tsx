@@ -11,9 +11,10 @@ import {
   SectionHeader,
   SwitchRow,
   Text,
-  colours,
   radii,
   spacing,
+  themedStyles,
+  useColours,
 } from '../../ui';
 import { useOneTapWakes } from '../../wake/oneTapStore';
 import { ONE_TAP_READ_FAILED } from '../../wake/oneTapSync';
@@ -34,6 +35,8 @@ function RadioRow({
   checked: boolean;
   onPress(): void;
 }) {
+  const colours = useColours();
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="radio"
@@ -54,6 +57,8 @@ function RadioRow({
 
 /** Which computers are pinned, and which one the Quick Settings tile wakes. */
 export function OneTapScreen() {
+  const colours = useColours();
+  const styles = useStyles();
   const { devices, loadState } = useDevices();
   const { showFeedback } = useFeedback();
   const oneTap = useOneTapWakes();
@@ -131,17 +136,19 @@ export function OneTapScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  column: { gap: spacing.lg, paddingBottom: spacing.xxxl },
-  section: { gap: spacing.sm },
-  card: {
-    borderRadius: radii.lg,
-    borderWidth: 1,
-    borderColor: colours.border,
-    backgroundColor: colours.backgroundRaised,
-    padding: spacing.md,
-    gap: spacing.md,
-  },
-  radio: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minHeight: 44 },
-  pressed: { opacity: 0.72 },
-});
+const useStyles = themedStyles((colours) =>
+  StyleSheet.create({
+    column: { gap: spacing.lg, paddingBottom: spacing.xxxl },
+    section: { gap: spacing.sm },
+    card: {
+      borderRadius: radii.lg,
+      borderWidth: 1,
+      borderColor: colours.border,
+      backgroundColor: colours.backgroundRaised,
+      padding: spacing.md,
+      gap: spacing.md,
+    },
+    radio: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minHeight: 44 },
+    pressed: { opacity: 0.72 },
+  }),
+);

@@ -17,11 +17,12 @@ import {
   Switch,
   Text,
   TextField,
-  colours,
   radii,
   spacing,
   readingColumn,
+  themedStyles,
 } from '../../ui';
+import { AppearanceRow } from './AppearancePicker';
 import { ComputerTransferSection } from './ComputerTransferSection';
 import {
   checkSettingsForm,
@@ -53,6 +54,7 @@ export function SettingsEditor({
   onSaved,
   onNavigate,
 }: SettingsEditorProps) {
+  const styles = useStyles();
   const { showFeedback } = useFeedback();
   const [form, setForm] = useState<SettingsForm>(() => settingsFormFrom(initialSettings));
   const [errors, setErrors] = useState<FieldErrors>({});
@@ -142,9 +144,7 @@ export function SettingsEditor({
                 <View style={styles.divider} />
               </>
             )}
-            <View style={styles.row}>
-              <RowText title="Appearance" caption="Dark" />
-            </View>
+            <AppearanceRow />
           </View>
         </Section>
 
@@ -214,6 +214,7 @@ export function SettingsEditor({
 }
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
+  const styles = useStyles();
   return (
     <View style={styles.section}>
       <SectionHeader title={title} />
@@ -223,6 +224,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 }
 
 function RowText({ title, caption }: { title: string; caption: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.rowText}>
       <Text variant="bodyStrong">{title}</Text>
@@ -242,6 +244,7 @@ function SupportRow({
   caption: string;
   onPress: () => void;
 }) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -261,28 +264,30 @@ function SupportRow({
 /** From this width buttons stand side by side. */
 const ROOMY_WINDOW = 600;
 
-const styles = StyleSheet.create({
-  sections: { gap: spacing.xl },
-  setUp: { gap: spacing.sm },
-  setUpRow: { flexDirection: 'row', flexWrap: 'wrap' },
-  section: { gap: spacing.sm },
-  card: {
-    borderRadius: radii.lg,
-    borderWidth: 1,
-    borderColor: colours.border,
-    backgroundColor: colours.surface,
-    overflow: 'hidden',
-  },
-  fields: { gap: spacing.md, padding: spacing.md },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    minHeight: 64,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-  },
-  rowPressed: { backgroundColor: colours.surfacePressed },
-  rowText: { flex: 1, gap: spacing.xxs },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colours.border },
-});
+const useStyles = themedStyles((colours) =>
+  StyleSheet.create({
+    sections: { gap: spacing.xl },
+    setUp: { gap: spacing.sm },
+    setUpRow: { flexDirection: 'row', flexWrap: 'wrap' },
+    section: { gap: spacing.sm },
+    card: {
+      borderRadius: radii.lg,
+      borderWidth: 1,
+      borderColor: colours.border,
+      backgroundColor: colours.surface,
+      overflow: 'hidden',
+    },
+    fields: { gap: spacing.md, padding: spacing.md },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.md,
+      minHeight: 64,
+      paddingHorizontal: spacing.md,
+      paddingVertical: spacing.sm,
+    },
+    rowPressed: { backgroundColor: colours.surfacePressed },
+    rowText: { flex: 1, gap: spacing.xxs },
+    divider: { height: StyleSheet.hairlineWidth, backgroundColor: colours.border },
+  }),
+);

@@ -224,3 +224,36 @@ test('the screen shows its sections and fixed texts', async () => {
     expect(screen.getByText(text)).toBeTruthy();
   }
 });
+
+describe('Appearance', () => {
+  test('a choice is kept at once, and the form’s own save leaves it as chosen', async () => {
+    const storage = await openSettings();
+    expect(screen.getByRole('radio', { name: 'System' })).toBeChecked();
+
+    await fireEvent.press(screen.getByRole('radio', { name: 'Light' }));
+    expect(storedSettings(storage)).toEqual({ ...STORED_SETTINGS, appearance: 'light' });
+    expect(screen.getByRole('radio', { name: 'Light' })).toBeChecked();
+    expect(screen.getByText('Always light, whatever this device is set to.')).toBeTruthy();
+
+    // The form was taken before the choice: its save is not refused, nor the choice undone.
+    await fireEvent.changeText(retriesField(), '1');
+    await fireEvent.press(screen.getByRole('button', { name: 'Save settings' }));
+    expect(storedSettings(storage)).toEqual({
+      ...STORED_SETTINGS,
+      retryCount: 1,
+      appearance: 'light',
+    });
+  });
+
+  test('System is stored as no choice at all', async () => {
+    const storage = await openSettings(
+      new MemoryKeyValueStore({
+        [APP_DATA_STORAGE_KEY]: storedAppDataText([storedDeviceRecord()], {
+          settings: { ...STORED_SETTINGS, appearance: 'dark' },
+        }),
+      }),
+    );
+    await fireEvent.press(screen.getByRole('radio', { name: 'System' }));
+    expect(storedSettings(storage)).toEqual(STORED_SETTINGS);
+  });
+});

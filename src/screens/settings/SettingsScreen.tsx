@@ -6,11 +6,12 @@ import type { AppSettings } from '../../../protocol/appData';
 import { isChangedElsewhere } from '../../devices/appDataFailures';
 import { useDevices } from '../../devices/deviceStore';
 import { useLeaveScreen } from '../../shell/leaveScreen';
-import { PageHeader, Screen, colours, spacing } from '../../ui';
+import { PageHeader, Screen, spacing, useColours } from '../../ui';
 import { SettingsEditor } from './SettingsEditor';
 
 /** Settings over the device store. The form waits for the stored settings, so it never opens on stand-in values. */
 export function SettingsScreen() {
+  const colours = useColours();
   const router = useRouter();
   const { settings, loadState, updateSettings } = useDevices();
   // Once settled it stays settled: a later reload must not drop the user's edits.

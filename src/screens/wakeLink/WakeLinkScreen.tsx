@@ -5,7 +5,7 @@ import { ActivityIndicator, StyleSheet } from 'react-native';
 import { useDevices } from '../../devices/deviceStore';
 import { useFeedback } from '../../shell/feedback';
 import { ROUTE_PATHS } from '../../shell/routePaths';
-import { Screen, colours } from '../../ui';
+import { Screen, useColours } from '../../ui';
 import { UNKNOWN_WAKE_LINK_MESSAGE, decideWakeLink, wakeLinkRequests } from '../../wake/wakeLinks';
 
 /**
@@ -13,6 +13,7 @@ import { UNKNOWN_WAKE_LINK_MESSAGE, decideWakeLink, wakeLinkRequests } from '../
  * route's `id` to Home and shows Home. It reads the saved computers and never changes them.
  */
 export function WakeLinkScreen() {
+  const colours = useColours();
   const params = useLocalSearchParams<{ id: string }>();
   const id = typeof params.id === 'string' ? params.id : '';
   const { devices, loadState } = useDevices();

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Ionicons, Text, colours, layout, radii, spacing } from '../../../ui';
+import { Ionicons, Text, layout, radii, spacing, themedStyles, useColours } from '../../../ui';
 
 export const ADD_POWER_CONTROLS_HINT =
   'Pair Tavo Agent on this PC to lock, sleep, hibernate, restart or shut it down from Tavo.';
@@ -10,6 +10,8 @@ export const ADD_POWER_CONTROLS_HINT =
  * could never be pressed.
  */
 export function AddPowerControls({ onPress }: { onPress(): void }) {
+  const colours = useColours();
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -29,15 +31,17 @@ export function AddPowerControls({ onPress }: { onPress(): void }) {
   );
 }
 
-const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    minHeight: layout.minTouchTarget,
-    paddingHorizontal: spacing.sm,
-    borderRadius: radii.md,
-  },
-  pressed: { backgroundColor: colours.surfacePressed },
-  text: { flex: 1 },
-});
+const useStyles = themedStyles((colours) =>
+  StyleSheet.create({
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.sm,
+      minHeight: layout.minTouchTarget,
+      paddingHorizontal: spacing.sm,
+      borderRadius: radii.md,
+    },
+    pressed: { backgroundColor: colours.surfacePressed },
+    text: { flex: 1 },
+  }),
+);

@@ -4,7 +4,8 @@ import { StyleSheet } from 'react-native';
 import { formatLocalTimeOfDay } from '../../../agent/localTimeText';
 import { makeStatusDevice } from '../../../test/statusFixtures';
 import { renderInStore } from '../../../test/storeRender';
-import { Ionicons, Text, colours, type IconName } from '../../../ui';
+import { Ionicons, Text, type IconName } from '../../../ui';
+import { colours } from '../../../ui/tokens';
 import { DeviceCard, type DeviceCardProps } from './DeviceCard';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -3,7 +3,16 @@ import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'rea
 
 import { formatLocalTimeOfDay } from '../../../agent/localTimeText';
 import { getDeviceIcon, type Device } from '../../../devices/deviceRecord';
-import { Button, IconButton, Ionicons, Text, colours, radii, spacing } from '../../../ui';
+import {
+  Button,
+  IconButton,
+  Ionicons,
+  Text,
+  radii,
+  spacing,
+  themedStyles,
+  useColours,
+} from '../../../ui';
 import type { StatusValue } from './computerStatus';
 import type { CardLayout } from '../cardLayoutRules';
 import { RemoteWakeButton } from '../../../components/RemoteWakeButton';
@@ -59,6 +68,8 @@ function TileCard({
   followThrough,
   style,
 }: DeviceCardProps) {
+  const colours = useColours();
+  const styles = useStyles();
   // The tile opens the controls everywhere but on its Wake button, which is a control of its own.
   return (
     <View testID={`tile-${device.id}`} style={[styles.card, styles.tile, style]}>
@@ -112,6 +123,8 @@ function BodyCard({
   children,
   style,
 }: DeviceCardProps & { layout: Exclude<CardLayout, 'tile'> }) {
+  const colours = useColours();
+  const styles = useStyles();
   const full = layout === 'full';
   const accordion = layout === 'accordion';
   const wake = (
@@ -223,6 +236,8 @@ interface IdentityProps {
 }
 
 function Identity({ device, status, layout, onStatusInfo }: IdentityProps) {
+  const colours = useColours();
+  const styles = useStyles();
   const full = layout === 'full';
   return (
     <View style={[styles.identity, layout === 'tile' && styles.stacked]}>
@@ -252,51 +267,53 @@ function Identity({ device, status, layout, onStatusInfo }: IdentityProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colours.surface,
-    borderColor: colours.border,
-    borderWidth: 1,
-    borderRadius: radii.lg,
-    padding: spacing.lg,
-    gap: spacing.md,
-  },
-  compact: { padding: spacing.md, gap: spacing.sm },
-  split: { flex: 1, justifyContent: 'center' },
-  open: { borderColor: colours.accent },
-  tile: { flex: 1, minHeight: 196, padding: 0, gap: 0, overflow: 'hidden' },
-  tileOpen: { flex: 1, justifyContent: 'space-between', gap: spacing.md, padding: spacing.md },
-  tilePressed: { backgroundColor: colours.surfacePressed },
-  tileFooter: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  tileWake: { marginHorizontal: spacing.md, marginBottom: spacing.md },
-  toggle: { flex: 1 },
-  topRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  identity: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  stacked: { flex: 0, flexDirection: 'column', alignItems: 'flex-start', gap: spacing.sm },
-  well: {
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: radii.md,
-    backgroundColor: colours.backgroundRaised,
-    borderWidth: 1,
-    borderColor: colours.border,
-  },
-  wellLarge: { width: 52, height: 52 },
-  wellSmall: { width: 48, height: 48 },
-  nameColumn: { flexShrink: 1, gap: spacing.xxs },
-  statusButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xxs,
-    alignSelf: 'flex-start',
-  },
-  body: { gap: spacing.sm },
-  uptime: {
-    gap: spacing.xxs,
-    paddingBottom: spacing.sm,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colours.border,
-  },
-  actions: { flexDirection: 'row', gap: spacing.sm },
-  action: { flex: 1 },
-});
+const useStyles = themedStyles((colours) =>
+  StyleSheet.create({
+    card: {
+      backgroundColor: colours.surface,
+      borderColor: colours.border,
+      borderWidth: 1,
+      borderRadius: radii.lg,
+      padding: spacing.lg,
+      gap: spacing.md,
+    },
+    compact: { padding: spacing.md, gap: spacing.sm },
+    split: { flex: 1, justifyContent: 'center' },
+    open: { borderColor: colours.accent },
+    tile: { flex: 1, minHeight: 196, padding: 0, gap: 0, overflow: 'hidden' },
+    tileOpen: { flex: 1, justifyContent: 'space-between', gap: spacing.md, padding: spacing.md },
+    tilePressed: { backgroundColor: colours.surfacePressed },
+    tileFooter: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+    tileWake: { marginHorizontal: spacing.md, marginBottom: spacing.md },
+    toggle: { flex: 1 },
+    topRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+    identity: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+    stacked: { flex: 0, flexDirection: 'column', alignItems: 'flex-start', gap: spacing.sm },
+    well: {
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderRadius: radii.md,
+      backgroundColor: colours.backgroundRaised,
+      borderWidth: 1,
+      borderColor: colours.border,
+    },
+    wellLarge: { width: 52, height: 52 },
+    wellSmall: { width: 48, height: 48 },
+    nameColumn: { flexShrink: 1, gap: spacing.xxs },
+    statusButton: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.xxs,
+      alignSelf: 'flex-start',
+    },
+    body: { gap: spacing.sm },
+    uptime: {
+      gap: spacing.xxs,
+      paddingBottom: spacing.sm,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: colours.border,
+    },
+    actions: { flexDirection: 'row', gap: spacing.sm },
+    action: { flex: 1 },
+  }),
+);

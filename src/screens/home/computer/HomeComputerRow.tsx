@@ -3,7 +3,15 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { WakeButton } from '../../../components/WakeButton';
 import { getDeviceIcon, type Device } from '../../../devices/deviceRecord';
-import { Ionicons, Text, colours, radii, spacing, type ButtonKeyboard } from '../../../ui';
+import {
+  Ionicons,
+  Text,
+  radii,
+  spacing,
+  type ButtonKeyboard,
+  themedStyles,
+  useColours,
+} from '../../../ui';
 import {
   focusOwnRow,
   leavesAction,
@@ -92,6 +100,8 @@ export const HomeComputerRow = memo(
     rowIndex,
     actions,
   }: HomeComputerRowProps) {
+    const colours = useColours();
+    const styles = useStyles();
     const choose = () => actions.choose(device.id);
     const { status, followThrough } = view;
     const statusCell = (
@@ -177,35 +187,37 @@ export const HomeComputerRow = memo(
     before.actions === after.actions,
 );
 
-const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    minHeight: 60,
-    paddingHorizontal: spacing.sm,
-    paddingVertical: spacing.xs,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: 'transparent',
-  },
-  chosen: { backgroundColor: colours.surfacePressed, borderColor: colours.accent },
-  pressed: { backgroundColor: colours.surfacePressed },
-  nameCell: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  well: {
-    width: 36,
-    height: 36,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: radii.sm,
-    backgroundColor: colours.backgroundRaised,
-    borderWidth: 1,
-    borderColor: colours.border,
-  },
-  nameColumn: { flex: 1, minWidth: 0, gap: spacing.xxs, alignItems: 'flex-start' },
-  nameButton: { maxWidth: '100%', borderRadius: radii.sm },
-  statusCell: { gap: spacing.xxs, alignItems: 'flex-start' },
-  figures: { fontVariant: ['tabular-nums'] },
-  wakeCell: { alignItems: 'flex-end' },
-  wake: { minWidth: 96 },
-});
+const useStyles = themedStyles((colours) =>
+  StyleSheet.create({
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.sm,
+      minHeight: 60,
+      paddingHorizontal: spacing.sm,
+      paddingVertical: spacing.xs,
+      borderRadius: radii.md,
+      borderWidth: 1,
+      borderColor: 'transparent',
+    },
+    chosen: { backgroundColor: colours.surfacePressed, borderColor: colours.accent },
+    pressed: { backgroundColor: colours.surfacePressed },
+    nameCell: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+    well: {
+      width: 36,
+      height: 36,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderRadius: radii.sm,
+      backgroundColor: colours.backgroundRaised,
+      borderWidth: 1,
+      borderColor: colours.border,
+    },
+    nameColumn: { flex: 1, minWidth: 0, gap: spacing.xxs, alignItems: 'flex-start' },
+    nameButton: { maxWidth: '100%', borderRadius: radii.sm },
+    statusCell: { gap: spacing.xxs, alignItems: 'flex-start' },
+    figures: { fontVariant: ['tabular-nums'] },
+    wakeCell: { alignItems: 'flex-end' },
+    wake: { minWidth: 96 },
+  }),
+);

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Text, colours, radii, spacing } from '../../../ui';
+import { Text, radii, spacing, themedStyles, useColours } from '../../../ui';
 import type { StatusValue } from './computerStatus';
 
 export const STATUS_LABELS: Readonly<Record<StatusValue, string>> = {
@@ -14,6 +14,8 @@ export interface StatusBadgeProps {
 }
 
 export function StatusBadge({ status }: StatusBadgeProps) {
+  const styles = useStyles();
+  const colours = useColours();
   const label = STATUS_LABELS[status];
   return (
     <View accessible accessibilityLabel={`Status: ${label}`} style={styles.pill}>
@@ -25,16 +27,18 @@ export function StatusBadge({ status }: StatusBadgeProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  pill: {
-    alignSelf: 'flex-start',
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    paddingHorizontal: spacing.sm,
-    paddingVertical: spacing.xxs,
-    borderRadius: radii.pill,
-    backgroundColor: colours.backgroundRaised,
-  },
-  dot: { width: 7, height: 7, borderRadius: 3.5 },
-});
+const useStyles = themedStyles((colours) =>
+  StyleSheet.create({
+    pill: {
+      alignSelf: 'flex-start',
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.xs,
+      paddingHorizontal: spacing.sm,
+      paddingVertical: spacing.xxs,
+      borderRadius: radii.pill,
+      backgroundColor: colours.backgroundRaised,
+    },
+    dot: { width: 7, height: 7, borderRadius: 3.5 },
+  }),
+);

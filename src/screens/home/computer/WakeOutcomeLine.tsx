@@ -1,6 +1,14 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { Button, Ionicons, Text, colours, spacing, type IconName } from '../../../ui';
+import {
+  Button,
+  Ionicons,
+  Text,
+  spacing,
+  useColours,
+  type ColourName,
+  type IconName,
+} from '../../../ui';
 import type { FollowThroughLine, FollowThroughTone } from '../../../wake/wakeFollowThrough';
 
 const ICONS: Readonly<Record<Exclude<FollowThroughTone, 'progress'>, IconName>> = {
@@ -10,10 +18,10 @@ const ICONS: Readonly<Record<Exclude<FollowThroughTone, 'progress'>, IconName>> 
 };
 
 const ICON_COLOURS = {
-  online: colours.online,
-  warning: colours.warning,
-  neutral: colours.textMuted,
-} as const satisfies Record<Exclude<FollowThroughTone, 'progress'>, string>;
+  online: 'online',
+  warning: 'warning',
+  neutral: 'textMuted',
+} as const satisfies Record<Exclude<FollowThroughTone, 'progress'>, ColourName>;
 
 export interface WakeOutcomeLineProps {
   line: FollowThroughLine;
@@ -24,6 +32,7 @@ export interface WakeOutcomeLineProps {
 
 /** What came of a computer's latest wake: "Waking…", "Online after 24 s", or why not. */
 export function WakeOutcomeLine({ line, short = false, onHelp }: WakeOutcomeLineProps) {
+  const colours = useColours();
   const text = short ? line.short : line.text;
   return (
     <View style={styles.column}>
@@ -31,7 +40,7 @@ export function WakeOutcomeLine({ line, short = false, onHelp }: WakeOutcomeLine
         {line.tone === 'progress' ? (
           <ActivityIndicator size="small" color={colours.accent} />
         ) : (
-          <Ionicons name={ICONS[line.tone]} size={16} color={ICON_COLOURS[line.tone]} />
+          <Ionicons name={ICONS[line.tone]} size={16} color={colours[ICON_COLOURS[line.tone]]} />
         )}
         <Text
           variant="caption"
