@@ -78,9 +78,9 @@ describeInBrowser('every screen while the desktop host is stopped', () => {
       await expectScreen(page, 'Edit computer');
       await press(page, 'Go back');
 
-      // Back by itself: no reload, no press.
+      // Back by itself, no reload, no press: at the page's next attempt, 4 s apart at most.
       await startHost({ port: host.port, configFolder: host.configFolder });
-      await page.getByText(BANNER, { exact: true }).waitFor({ state: 'detached', timeout: 5_000 });
+      await page.getByText(BANNER, { exact: true }).waitFor({ state: 'detached', timeout: 10_000 });
       await page.getByLabel('Status: Online', { exact: true }).first().waitFor({ timeout: 15_000 });
       expect(await wake.isEnabled()).toBe(true);
       expect(await page.getByText(REASON, { exact: true }).count()).toBe(0);
