@@ -35,9 +35,12 @@ export function isStale(root, program) {
   if (stamp.root !== root || typeof stamp.startedAt !== 'number' || !Array.isArray(stamp.inputs)) {
     return true;
   }
+  // Joined by hand: hundreds of path.join calls get V8 to optimise it, and its optimising
+  // compiler stays in memory for the program's whole life (megabytes of an idle agent).
+  const base = `${root}/`;
   return stamp.inputs.some((input) => {
     try {
-      return fs.statSync(join(root, input)).mtimeMs > stamp.startedAt;
+      return fs.statSync(base + input).mtimeMs > stamp.startedAt;
     } catch {
       return true;
     }
