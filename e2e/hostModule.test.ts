@@ -19,6 +19,7 @@ import { createHostStore } from '../src/native/keyValueStore.web';
 import { createHostModule } from '../src/native/tavoUdp.web';
 import type { TavoUdpModule } from '../src/native/tavoUdp';
 import { startTavoHost, type TavoHost, type TavoHostOptions } from '../host/tavoHost.ts';
+import { MAX_CALLS_IN_FLIGHT } from '../protocol/hostChannel.ts';
 import { PORT_MESSAGE } from '../protocol/sharedSentences.ts';
 import {
   listenTcp,
@@ -133,6 +134,28 @@ describe('the network module, as the page reaches it', () => {
       expect([...(await listener.waitFor(1))[0]!.bytes]).toEqual(PACKET);
       await expect(module.probeTcp!('127.0.0.1', service.port, 2000)).resolves.toBe(true);
       await expect(module.getActiveWifiIpv4Network!()).resolves.toEqual(SIMULATED_NETWORK);
+    } finally {
+      await listener.close();
+      await service.close();
+    }
+  });
+
+  it('takes a wake for each of 100 computers at once, beside the page’s other calls', async () => {
+    const module = await pageModule(await startHost());
+    const listener = await listenUdp();
+    const service = await listenTcp();
+    try {
+      // Each series holds its call for 20 ms: all 100 are open at the same time.
+      const wakes = Array.from({ length: 100 }, () =>
+        module.sendRepeated!(PACKET, '127.0.0.1', listener.port, 2, 20),
+      );
+      const probes = Array.from({ length: MAX_CALLS_IN_FLIGHT }, () =>
+        module.probeTcp!('127.0.0.1', service.port, 2000),
+      );
+      const answers = await Promise.all(wakes);
+      expect(answers.every((answer) => (answer as { accepted: number }).accepted === 2)).toBe(true);
+      expect(await Promise.all(probes)).toEqual(probes.map(() => true));
+      expect(await listener.waitFor(200)).toHaveLength(200);
     } finally {
       await listener.close();
       await service.close();

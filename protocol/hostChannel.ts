@@ -25,6 +25,12 @@ export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 export const MAX_ARGUMENTS = 16;
 /** Calls one page may have open at once; a search is one call however many probes it runs. */
 export const MAX_CALLS_IN_FLIGHT = 64;
+/**
+ * Wakes one page may have sending at once, counted apart from its other calls: a wake's
+ * series waits on the host's clock for a second or so holding one socket, and Wake all
+ * starts one per computer, which must not crowd out the page's probes and reads.
+ */
+export const MAX_SERIES_IN_FLIGHT = 256;
 
 /** Close codes: a frame that is not a well-formed call; the host going away. */
 export const CLOSE_NOT_A_CALL = 1008;

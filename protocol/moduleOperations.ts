@@ -49,6 +49,12 @@ export const PUSHING_OPERATIONS = [
 ] as const satisfies readonly HostModuleOperation[];
 export type PushingModuleOperation = (typeof PUSHING_OPERATIONS)[number];
 
+/** The host's operations that wait on its own clock (a wake's series), counted apart from other calls. */
+export const SERIES_OPERATIONS: readonly string[] = [
+  'sendRepeated',
+  'sendRemoteRepeated',
+] satisfies readonly HostModuleOperation[];
+
 /** The longest wait `probeTcp` accepts. */
 export const MAX_PROBE_TIMEOUT_MS = 10_000;
 

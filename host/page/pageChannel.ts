@@ -9,11 +9,13 @@ import {
   FAILURE_REASONS,
   MAX_CALLS_IN_FLIGHT,
   MAX_FRAME_BYTES,
+  MAX_SERIES_IN_FLIGHT,
   parsePageFrame,
   type CallFrame,
   type FailureReason,
   type HostFrame,
 } from '../../protocol/hostChannel.ts';
+import { SERIES_OPERATIONS } from '../../protocol/moduleOperations.ts';
 import { withTimeout } from '../withTimeout.ts';
 
 /**
@@ -154,6 +156,8 @@ export function createPageChannelServer(options: PageChannelOptions): PageChanne
 
   function open(socket: WebSocket): void {
     const inFlight = new Map<number, AbortController>();
+    const series = new Set<number>();
+    const others = new Set<number>();
     let answered = true;
     const refuse = () => socket.close(CLOSE_NOT_A_CALL, 'Not a well-formed call.');
 
@@ -168,7 +172,10 @@ export function createPageChannelServer(options: PageChannelOptions): PageChanne
         refuse();
         return;
       }
-      if (inFlight.size >= MAX_CALLS_IN_FLIGHT) {
+      // A wake's series is counted apart: Wake all must not crowd out the page's other calls.
+      const counted = SERIES_OPERATIONS.includes(call.operation) ? series : others;
+      const limit = counted === series ? MAX_SERIES_IN_FLIGHT : MAX_CALLS_IN_FLIGHT;
+      if (counted.size >= limit) {
         send(socket, {
           type: 'failure',
           id: call.id,
@@ -179,7 +186,11 @@ export function createPageChannelServer(options: PageChannelOptions): PageChanne
       }
       const controller = new AbortController();
       inFlight.set(call.id, controller);
-      void run(socket, call, controller.signal).finally(() => inFlight.delete(call.id));
+      counted.add(call.id);
+      void run(socket, call, controller.signal).finally(() => {
+        inFlight.delete(call.id);
+        counted.delete(call.id);
+      });
     });
     // A page that no longer answers (a suspended machine, a hung tab) is let go.
     socket.on('pong', () => (answered = true));
