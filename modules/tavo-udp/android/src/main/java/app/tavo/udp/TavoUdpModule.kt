@@ -24,6 +24,8 @@ import app.tavo.udp.core.probeTcpAnswer
 import app.tavo.udp.core.sendDatagram
 import app.tavo.udp.core.sendSeries
 import app.tavo.udp.core.seriesAnswer
+import app.tavo.udp.core.SeriesClock
+import app.tavo.udp.core.failureSentence
 import app.tavo.udp.core.settle
 import app.tavo.udp.core.wakeDestination
 import expo.modules.interfaces.permissions.PermissionsResponseListener
@@ -34,6 +36,7 @@ import java.io.File
 import java.net.DatagramSocket
 import java.util.concurrent.LinkedBlockingQueue
 import java.util.concurrent.RejectedExecutionException
+import java.util.concurrent.ScheduledThreadPoolExecutor
 import java.util.concurrent.ThreadFactory
 import java.util.concurrent.ThreadPoolExecutor
 import java.util.concurrent.TimeUnit
@@ -59,6 +62,12 @@ class TavoUdpModule : Module() {
     private val probes = ThreadPoolExecutor(
         PROBE_WORKERS, PROBE_WORKERS, 30, TimeUnit.SECONDS, LinkedBlockingQueue<Runnable>(), NamedThreads
     ).apply { allowCoreThreadTimeOut(true) }
+
+    // A wake's repeats wait on this timer, not on a worker: Wake all starts one series per computer.
+    private val timer = ScheduledThreadPoolExecutor(SERIES_THREADS, NamedThreads).apply {
+        setKeepAliveTime(30, TimeUnit.SECONDS)
+        allowCoreThreadTimeOut(true)
+    }
 
     private val context: Context
         get() = appContext.reactContext?.applicationContext ?: throw TavoFailure(STOPPED_MESSAGE)
@@ -106,10 +115,11 @@ class TavoUdpModule : Module() {
             }
         }
 
-        // A whole wake: the repeats on this thread's clock, none waiting on JavaScript. Without an
-        // address the packets go to the Wi-Fi network's broadcast, by the app's own rule.
+        // A whole wake: the first datagram at once, the repeats on the module's own clock, none
+        // waiting on JavaScript. Without an address the packets go to the Wi-Fi network's
+        // broadcast, by the app's own rule.
         AsyncFunction("sendRepeated") { packet: Any?, address: Any?, port: Any?, count: Any?, intervalMs: Any?, promise: Promise ->
-            work(promise) {
+            series(promise) {
                 val bytes = checkPacket(packet)
                 // Checked as an address; then the very text, as the app named it.
                 val given = if (address == null) null else checkAddress(address).let { address as String }
@@ -117,27 +127,25 @@ class TavoUdpModule : Module() {
                 val total = checkCount(count)
                 val interval = checkInterval(intervalMs)
                 val destination = wakeDestination(given) { networks.ipv4Network() }
-                val accepted = sendSeries(total, interval) {
+                Series(destination, total, interval) {
                     val target = checkAddress(destination)
                     sendDatagram(networks.datagramSocket(target), bytes, target, targetPort)
                 }
-                seriesAnswer(destination, accepted)
             }
         }
 
         AsyncFunction("sendRemoteRepeated") { packet: Any?, address: Any?, port: Any?, count: Any?, intervalMs: Any?, promise: Promise ->
-            work(promise) {
+            series(promise) {
                 val bytes = checkPacket(packet)
                 val target = checkAddress(address)
                 val targetPort = checkPort(port)
                 val total = checkCount(count)
                 val interval = checkInterval(intervalMs)
-                val accepted = sendSeries(total, interval) {
+                Series(address as String, total, interval) {
                     val socket = DatagramSocket()
                     socket.broadcast = false
                     sendDatagram(socket, bytes, target, targetPort)
                 }
-                seriesAnswer(address as String, accepted)
             }
         }
 
@@ -210,6 +218,7 @@ class TavoUdpModule : Module() {
             // Interrupts pairings that wait for the PC's user; their promises are rejected.
             workers.shutdownNow()
             probes.shutdownNow()
+            timer.shutdownNow()
             if (networksOnce.isInitialized()) {
                 try {
                     networks.close()
@@ -217,6 +226,31 @@ class TavoUdpModule : Module() {
                     // the app is going away
                 }
             }
+        }
+    }
+
+    /** A wake's series, checked and resolved on a worker, whose every datagram goes out on the timer. */
+    private class Series(val destination: String, val count: Int, val intervalMs: Long, val transmit: () -> Unit)
+
+    private val seriesClock = SeriesClock({ System.nanoTime() / 1_000_000L }) { delayMs, task ->
+        timer.schedule({ task() }, delayMs, TimeUnit.MILLISECONDS)
+    }
+
+    private fun series(promise: Promise, prepare: () -> Series) {
+        try {
+            workers.execute {
+                val plan = try {
+                    prepare()
+                } catch (error: Throwable) {
+                    promise.reject(ERROR_CODE, failureSentence(error), null)
+                    return@execute
+                }
+                sendSeries(plan.count, plan.intervalMs, seriesClock, plan.transmit) { accepted ->
+                    settle({ seriesAnswer(plan.destination, accepted) }, { promise.resolve(it) }, { promise.reject(ERROR_CODE, it, null) })
+                }
+            }
+        } catch (rejected: RejectedExecutionException) {
+            promise.reject(ERROR_CODE, STOPPED_MESSAGE, null)
         }
     }
 
@@ -276,5 +310,8 @@ class TavoUdpModule : Module() {
 
         // As many probes as the app's search keeps in flight through the module.
         const val PROBE_WORKERS = 64
+
+        // A datagram takes well under a millisecond: two threads send every series' repeats.
+        const val SERIES_THREADS = 2
     }
 }

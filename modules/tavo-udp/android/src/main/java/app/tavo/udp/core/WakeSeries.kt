@@ -23,26 +23,24 @@ fun checkCount(count: Any?): Int =
 fun checkInterval(intervalMs: Any?): Long =
     wholeNumberIn(intervalMs, 0, MAX_REPEAT_INTERVAL_MS.toLong()) ?: throw TavoFailure(INTERVAL_MESSAGE)
 
-/** Milliseconds on a clock that never goes back, and a sleep on it. */
-class SeriesClock(val nowMs: () -> Long, val sleepMs: (Long) -> Unit)
-
-val SYSTEM_SERIES_CLOCK = SeriesClock({ System.nanoTime() / 1_000_000L }, { Thread.sleep(it) })
+/**
+ * Milliseconds on a clock that never goes back, and a way to run a task after
+ * a delay on some thread. A series holds no thread between its transmissions:
+ * Wake all starts one per computer, and none may keep the module's workers.
+ */
+class SeriesClock(val nowMs: () -> Long, val runAfter: (Long, () -> Unit) -> Unit)
 
 /**
- * Runs `transmit` `count` times on the schedule; yields how many finished
- * without failure. A lost transmission only lowers the count.
+ * Runs `transmit` `count` times on the schedule, each one scheduled once the
+ * one before has gone; `done` gets how many finished without failure. A lost
+ * transmission only lowers the count; a clock that takes no more tasks (the
+ * module going away) ends the series with what was sent.
  */
-fun sendSeries(count: Int, intervalMs: Long, clock: SeriesClock = SYSTEM_SERIES_CLOCK, transmit: () -> Unit): Int {
-    var accepted = 0
+fun sendSeries(count: Int, intervalMs: Long, clock: SeriesClock, transmit: () -> Unit, done: (Int) -> Unit) {
     val start = clock.nowMs()
-    var last = start
-    for (index in 0 until count) {
-        if (index > 0) {
-            val due = maxOf(start + index * intervalMs, last + intervalMs / 2)
-            val ahead = due - clock.nowMs()
-            if (ahead > 0) clock.sleepMs(ahead)
-        }
-        last = clock.nowMs()
+    var accepted = 0
+    fun step(index: Int) {
+        val sentAt = clock.nowMs()
         try {
             transmit()
             accepted += 1
@@ -51,8 +49,15 @@ fun sendSeries(count: Int, intervalMs: Long, clock: SeriesClock = SYSTEM_SERIES_
         } catch (error: RuntimeException) {
             // Likewise; the platform's text is no sentence for the user.
         }
+        if (index + 1 >= count) return done(accepted)
+        val due = maxOf(start + (index + 1) * intervalMs, sentAt + intervalMs / 2)
+        try {
+            clock.runAfter(maxOf(0L, due - clock.nowMs())) { step(index + 1) }
+        } catch (stopped: RuntimeException) {
+            done(accepted)
+        }
     }
-    return accepted
+    step(0)
 }
 
 /** What the module answers for a series: where it went and how many were accepted. */

@@ -6,41 +6,53 @@ import org.junit.Test
 import java.net.DatagramPacket
 import java.net.DatagramSocket
 import java.net.InetAddress
+import java.util.concurrent.CountDownLatch
+import java.util.concurrent.Executors
+import java.util.concurrent.TimeUnit
 
 class WakeSeriesTest {
-    /** A clock whose every sleep ends `lateMs` after it was due; notes when each transmission went. */
-    private class LateClock(private val lateMs: Long) {
+    /** A clock whose every task runs `lateMs` after it was due; `stall` adds to one of them. */
+    private class FakeClock(private val lateMs: Long, private val stall: Pair<Int, Long>? = null) {
         var now = 10_000L
-        val sentAt = ArrayList<Long>()
-        val clock = SeriesClock({ now }, { now += it + lateMs })
+        private var tasks = 0
+        val clock = SeriesClock({ now }) { delay, task ->
+            tasks += 1
+            now += delay + lateMs + if (stall?.first == tasks) stall.second else 0
+            task()
+        }
+    }
+
+    private fun run(count: Int, fake: FakeClock, transmit: () -> Unit = {}): Int {
+        var accepted = -1
+        sendSeries(count, 250, fake.clock, transmit) { accepted = it }
+        return accepted
     }
 
     @Test
-    fun eachTransmissionIsDueFromTheFirstSoLateWakeUpsDoNotAddUp() {
-        val late = LateClock(7)
-        val accepted = sendSeries(4, 250, late.clock) {
-            late.sentAt.add(late.now - 10_000)
-            late.now += 3 // the send itself takes time
+    fun eachTransmissionIsDueFromTheFirstSoLateTasksDoNotAddUp() {
+        val fake = FakeClock(7)
+        val sentAt = ArrayList<Long>()
+        val accepted = run(4, fake) {
+            sentAt.add(fake.now - 10_000)
+            fake.now += 3 // the send itself takes time
         }
         assertEquals(4, accepted)
-        assertEquals(listOf(0L, 257L, 507L, 757L), late.sentAt)
+        assertEquals(listOf(0L, 257L, 507L, 757L), sentAt)
     }
 
     @Test
     fun afterAStallTheLateOnesGoHalfAnIntervalApartUntilBackOnTime() {
-        var now = 10_000L
-        var sleeps = 0
+        // The first task runs 600 ms late.
+        val fake = FakeClock(0, 1 to 600L)
         val sentAt = ArrayList<Long>()
-        // The first sleep ends 600 ms late.
-        val stalling = SeriesClock({ now }, { now += it + if (++sleeps == 1) 600 else 0 })
-        sendSeries(7, 250, stalling) { sentAt.add(now - 10_000) }
+        run(7, fake) { sentAt.add(fake.now - 10_000) }
         assertEquals(listOf(0L, 850L, 975L, 1100L, 1225L, 1350L, 1500L), sentAt)
     }
 
     @Test
     fun aLostTransmissionOnlyLowersTheCount() {
         var index = 0
-        val accepted = sendSeries(3, 250, LateClock(0).clock) {
+        val accepted = run(3, FakeClock(0)) {
             index += 1
             when (index) {
                 1 -> throw TavoFailure("The packet to 127.0.0.1:9 could not be sent.")
@@ -49,6 +61,14 @@ class WakeSeriesTest {
         }
         assertEquals(1, accepted)
         assertEquals(3, index)
+    }
+
+    @Test
+    fun aClockThatTakesNoMoreTasksEndsTheSeriesWithWhatWasSent() {
+        var accepted = -1
+        val stopped = SeriesClock({ 0L }) { _, _ -> throw IllegalStateException("shut down") }
+        sendSeries(5, 250, stopped, {}) { accepted = it }
+        assertEquals(1, accepted)
     }
 
     @Test
@@ -77,20 +97,36 @@ class WakeSeriesTest {
     }
 
     @Test
-    fun theSeriesReachesALoopbackListenerOnTheSystemClock() {
+    fun theSeriesReachesALoopbackListenerOnARealScheduler() {
         val loopback = InetAddress.getByName("127.0.0.1")
-        DatagramSocket(0, loopback).use { listener ->
-            listener.soTimeout = 5000
-            val packet = ByteArray(102) { if (it < 6) 0xff.toByte() else 0x11 }
-            val target = checkAddress("127.0.0.1")
-            val accepted = sendSeries(3, 0) { sendDatagram(DatagramSocket(), packet, target, listener.localPort) }
-            assertEquals(3, accepted)
-            repeat(3) {
-                val received = DatagramPacket(ByteArray(2048), 2048)
-                listener.receive(received)
-                assertEquals(102, received.length)
+        val timer = Executors.newSingleThreadScheduledExecutor()
+        try {
+            DatagramSocket(0, loopback).use { listener ->
+                listener.soTimeout = 5000
+                val packet = ByteArray(102) { if (it < 6) 0xff.toByte() else 0x11 }
+                val target = checkAddress("127.0.0.1")
+                val clock = SeriesClock({ System.nanoTime() / 1_000_000L }) { delay, task ->
+                    timer.schedule(task, delay, TimeUnit.MILLISECONDS)
+                }
+                val finished = CountDownLatch(1)
+                var accepted = -1
+                sendSeries(3, 0, clock, {
+                    sendDatagram(DatagramSocket(), packet, target, listener.localPort)
+                }) {
+                    accepted = it
+                    finished.countDown()
+                }
+                finished.await(5, TimeUnit.SECONDS)
+                assertEquals(3, accepted)
+                repeat(3) {
+                    val received = DatagramPacket(ByteArray(2048), 2048)
+                    listener.receive(received)
+                    assertEquals(102, received.length)
+                }
+                assertEquals(mapOf("destination" to "127.0.0.1", "accepted" to 3), seriesAnswer("127.0.0.1", 3))
             }
-            assertEquals(seriesAnswer("127.0.0.1", 3), mapOf("destination" to "127.0.0.1", "accepted" to 3))
+        } finally {
+            timer.shutdownNow()
         }
     }
 }
