@@ -166,12 +166,21 @@ interface Waiting {
  */
 const READERS = 2;
 
+/**
+ * A reader nobody has asked for this long ends, and the next lookup starts it
+ * again: each holds a JavaScript heap of its own, megabytes that an idle host
+ * with its page open (one connection, kept) would otherwise carry for good.
+ */
+export const READER_IDLE_MS = 60_000;
+
 /** A lookup in `file` (the kernel's table, or a test's copy of one). */
 export function createTcpLookup(
   file = '/proc/net/tcp',
   limitMs: number = LOOKUP_LIMIT_MS,
+  idleMs: number = READER_IDLE_MS,
 ): TcpLookup {
   const readers: (Worker | null)[] = Array.from({ length: READERS }, () => null);
+  const idleTimers: (ReturnType<typeof setTimeout> | null)[] = readers.map(() => null);
   // Where the first reader is, for the others to keep their distance (see the worker's holdBack).
   const shared = new SharedArrayBuffer(16);
   let nextId = 1;
@@ -179,7 +188,18 @@ export function createTcpLookup(
 
   // Idle, a reader keeps no process alive; while a lookup waits on it, it does.
   function release(reader: Worker): void {
-    if (![...pending.values()].some((lookup) => lookup.readers.has(reader))) reader.unref();
+    if ([...pending.values()].some((lookup) => lookup.readers.has(reader))) return;
+    reader.unref();
+    const slot = readers.indexOf(reader);
+    if (slot < 0) return;
+    const timer = setTimeout(() => {
+      idleTimers[slot] = null;
+      if (readers[slot] !== reader) return;
+      readers[slot] = null;
+      void reader.terminate();
+    }, idleMs);
+    timer.unref();
+    idleTimers[slot] = timer;
   }
 
   function settle(id: number, entry: TcpEntry | null): void {
@@ -225,6 +245,9 @@ export function createTcpLookup(
       const asked = new Set<Worker>();
       pending.set(id, { resolve, timer, readers: asked });
       for (let slot = 0; slot < READERS; slot += 1) {
+        const idle = idleTimers[slot];
+        if (idle) clearTimeout(idle);
+        idleTimers[slot] = null;
         const reader = (readers[slot] ??= start(slot));
         reader.ref();
         asked.add(reader);
