@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { defaultConfigFolder } from '../host/storage/fileStore.ts';
+import { READER_IDLE_MS } from '../node-shared/tcpTable.ts';
 import { sampleComputers, saveComputers } from '../testing/savedComputers.ts';
 import { startBareHttpWs } from './bareServers.ts';
 import { letIn } from './figures.ts';
@@ -55,20 +56,33 @@ export async function hostMemory(browser: Browser, webRoot: string): Promise<Mem
       await sleep(SETTLE_MS);
       const hostOpen = await sampleMemory(host.child.pid!);
       const bareOpen = await sampleMemory(bare.child.pid!);
+      // Left open: the readers of the kernel's socket table, started for the page's connections, end.
+      await sleep(READER_IDLE_MS);
+      const hostLeft = await sampleMemory(host.child.pid!);
+      const bareLeft = await sampleMemory(bare.child.pid!);
       await hostPage.close();
       await barePage.close();
 
-      const ratios = [hostIdle.median / bareIdle.median, hostOpen.median / bareOpen.median];
+      const pairs = [
+        [hostIdle, bareIdle],
+        [hostOpen, bareOpen],
+        [hostLeft, bareLeft],
+      ] as const;
       return {
         lines: [
           memoryLine('host idle (resident, median of 2 s)', hostIdle.median, bareIdle.median),
           memoryLine(
-            'host with Home of 100 computers open in Chromium',
+            'host with Home of 100 computers just opened in Chromium',
             hostOpen.median,
             bareOpen.median,
           ),
+          memoryLine(
+            `the same page left open ${READER_IDLE_MS / 1000 + 2} s`,
+            hostLeft.median,
+            bareLeft.median,
+          ),
         ],
-        met: ratios.every((ratio) => ratio <= 1.5),
+        met: pairs.every(([tavo, bound]) => tavo.median / bound.median <= 1.5),
       };
     } finally {
       await host.stop();

@@ -168,10 +168,11 @@ const READERS = 2;
 
 /**
  * A reader nobody has asked for this long ends, and the next lookup starts it
- * again: each holds a JavaScript heap of its own, megabytes that an idle host
- * with its page open (one connection, kept) would otherwise carry for good.
+ * again (some 20 ms): each holds a JavaScript heap of its own, megabytes that an
+ * idle host with its page open (one connection, kept) would otherwise carry for
+ * good. A page's load and a reload soon after find them running.
  */
-export const READER_IDLE_MS = 60_000;
+export const READER_IDLE_MS = 15_000;
 
 /** A lookup in `file` (the kernel's table, or a test's copy of one). */
 export function createTcpLookup(
