@@ -22,6 +22,7 @@ import * as agentClient from './agentClient';
 import { agentWakePlan, savedComputerFor } from './agentComputer';
 import { AgentControlsSession } from './agentControlsSession';
 import { agentPairingChanges } from './unpairedAgents';
+import { useWakeFollowThrough } from '../wake/wakeFollowThroughStore';
 import { UnpairedNotice } from './UnpairedNotice';
 import { FORGET_FAILED_MESSAGE, controlsTitle } from './agentControlsText';
 import { AgentPowerControls } from './AgentPowerControls';
@@ -63,6 +64,7 @@ function AgentControlsForId({
 }: AgentControlsProps) {
   const { showFeedback } = useFeedback();
   const { devices, settings } = useDevices();
+  const { start: startFollowing } = useWakeFollowThrough();
   const [session] = useState(
     () =>
       new AgentControlsSession({
@@ -182,7 +184,16 @@ function AgentControlsForId({
         icon="power-outline"
         loading={state.loading}
         disabled={(!saved && !state.pairedEntry && !status) || hostGone}
-        onPress={() => void session.wake(agentWakePlan(saved, state.pairedEntry, status, settings))}
+        onPress={() =>
+          void session
+            .wake(agentWakePlan(saved, state.pairedEntry, status, settings))
+            // Followed on Home as a wake from there is: its agent's reports tell when it is up,
+            // and one that answered just now was already on.
+            .then((sent) => {
+              const watch = state.reachable ? 'online' : 'status';
+              if (sent && saved) startFollowing([{ id: saved.id, watch }]);
+            })
+        }
       />
       {saved ? <RemoteWakeButton device={saved} /> : null}
       {unpairedNotice ?? (

@@ -259,8 +259,9 @@ export class AgentControlsSession {
   }
 
   /** Wakes the PC; its toasts show whether or not the controls are still in focus. */
-  async wake(plan: AgentWakePlan | null): Promise<void> {
-    if (!plan || this.wakeInFlight) return;
+  /** True when the packets went out (or the agent sent them). */
+  async wake(plan: AgentWakePlan | null): Promise<boolean> {
+    if (!plan || this.wakeInFlight) return false;
     this.wakeInFlight = true;
     this.update({ loading: true });
     const { showFeedback, sendWake, successHaptic, allowLocalNetwork } = this.options;
@@ -269,7 +270,7 @@ export class AgentControlsSession {
       if (refusal) {
         const refused = refusedWakeToast(plan.name, refusal);
         showFeedback(refused.message, refused.tone);
-        return;
+        return false;
       }
       const sending = sendingToast(plan.name);
       showFeedback(sending.message, sending.tone);
@@ -279,6 +280,7 @@ export class AgentControlsSession {
         : singleWakeOutcome(plan.name, await attemptWake(() => sendWake(plan.request)));
       showFeedback(outcome.toast.message, outcome.toast.tone);
       if (outcome.sent) successHaptic(plan.hapticsEnabled);
+      return outcome.sent;
     } finally {
       this.wakeInFlight = false;
       this.update({ loading: false });
