@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import type { Page } from 'playwright-core';
 
 import { listenTcp } from '../testing/loopback.ts';
@@ -10,6 +13,7 @@ import {
   openPage,
   screenshot,
   startHost,
+  webRoot,
 } from './support/harness.ts';
 
 const BANNER = "Tavo's desktop host is not running. Start it again with npm start.";
@@ -27,6 +31,14 @@ const press = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).first().click();
 
 describeInBrowser('every screen while the desktop host is stopped', () => {
+  it('comes with the first page: the export holds no script the page does not load at once', () => {
+    const folder = path.join(webRoot(), '_expo', 'static', 'js', 'web');
+    const scripts = fs.readdirSync(folder).filter((name) => name.endsWith('.js'));
+    const page = fs.readFileSync(path.join(webRoot(), 'index.html'), 'utf8');
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const script of scripts) expect(page).toContain(`/_expo/static/js/web/${script}`);
+  });
+
   it.each([
     ['desktop', DESKTOP],
     ['phone', PHONE],

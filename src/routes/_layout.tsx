@@ -13,21 +13,6 @@ import { AppTheme, SystemTheme } from '../shell/appTheme';
 import { FocusRingStyle, themedStyles, useColourScheme, useColours } from '../ui';
 import { OneTapWakeProvider } from '../wake/oneTapStore';
 import { WakeFollowThroughProvider } from '../wake/wakeFollowThroughStore';
-// Every screen comes with the first page. The web export would otherwise fetch a screen's
-// code when it is first opened, which fails while the desktop host is stopped.
-import './index';
-import './+not-found';
-import './about';
-import './agent/[id]';
-import './agent/pair';
-import './device/[id]';
-import './device/new';
-import './discover';
-import './help/setup';
-import './help/wake-on-lan';
-import './one-tap';
-import './settings';
-import './wake/[id]';
 
 /** The window: its background, the status bar and the stack, in the palette on show. */
 function AppWindow() {
