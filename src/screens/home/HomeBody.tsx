@@ -93,7 +93,8 @@ export function ComputerList({
           ) : null}
         </View>
       </View>
-      <HostDownNote />
+      {/* Beside Wake all; a single computer's card says it beside its own Wake. */}
+      {count >= 2 ? <HostDownNote /> : null}
       {wakeAllSummary ? (
         <Text
           variant="label"

@@ -138,11 +138,13 @@ function BodyCard({
       style={accordion ? undefined : styles.action}
     />
   );
-  const reason = wakeUnavailableReason ? (
-    <Text variant="caption" tone="secondary">
-      {wakeUnavailableReason}
-    </Text>
-  ) : null;
+  // Said beside a lone card's Wake; where several stand together the toolbar says it once.
+  const reason =
+    full && wakeUnavailableReason ? (
+      <Text variant="caption" tone="secondary">
+        {wakeUnavailableReason}
+      </Text>
+    ) : null;
   const showUptime =
     (full || layout === 'accordion') && uptimeSeconds !== undefined && Boolean(observedAt);
   const second =
@@ -202,7 +204,6 @@ function BodyCard({
         </View>
       )}
       {followThrough ? <WakeOutcomeLine line={followThrough} onHelp={onWakeHelp} /> : null}
-      {accordion && !expanded ? reason : null}
       {expanded ? (
         <View style={styles.body}>
           {showUptime ? (
