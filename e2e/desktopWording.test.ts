@@ -28,6 +28,16 @@ describeInBrowser('words for a computer, not a phone, in the browser', () => {
     await page.goto(`${host.origin}/help/wake-on-lan`);
     await page.getByText(/Choose Refresh on Home to check again/).waitFor();
     expect(await page.getByText(/Pull down/).count()).toBe(0);
+
+    // No phone, no tier a user cannot get, no caveat that is not so here.
+    for (const where of ['/help/setup', '/agent/pair', '/settings']) {
+      await page.goto(`${host.origin}${where}`);
+      await page.getByRole('heading').first().waitFor();
+      const text = await page.locator('body').innerText();
+      expect(text).not.toMatch(
+        /this phone|Switch apps|Tavo\+|Basic Tavo|web browser cannot|Windows agent/,
+      );
+    }
     expect(errors).toEqual([]);
   });
 });
