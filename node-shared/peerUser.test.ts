@@ -147,16 +147,31 @@ describe('the owner of a loopback connection', () => {
       asked += 1;
       response.end();
     });
-    refuseOtherAccounts(server, { uid: 0, lookup });
+    // The table is read only once every client has gone: a read that came first would rightly
+    // find a live connection of this user (the test runs as root in CI) and let it on.
+    const CLIENTS = 20;
+    let closed = 0;
+    let allClosed!: () => void;
+    const gone = new Promise<void>((resolve) => (allClosed = resolve));
+    const afterClose = async (local: string, remote: string) => {
+      await gone;
+      return lookup(local, remote);
+    };
+    refuseOtherAccounts(server, { uid: 0, lookup: afterClose });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as net.AddressInfo;
-    for (let i = 0; i < 20; i += 1) {
+    for (let i = 0; i < CLIENTS; i += 1) {
       const client = net.connect(port, '127.0.0.1', () => {
         client.end('GET / HTTP/1.1\r\nHost: x\r\n\r\n');
         client.destroy();
       });
       client.on('error', () => {});
+      client.on('close', () => {
+        closed += 1;
+        if (closed === CLIENTS) allClosed();
+      });
     }
+    await gone;
     await new Promise((resolve) => setTimeout(resolve, 500));
     server.close();
     expect(asked).toBe(0);
