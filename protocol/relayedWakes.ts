@@ -12,10 +12,22 @@ import { MAX_WAKE_RETRY_COUNT } from './appData.ts';
 import { isJsonObject } from './jsonValues.ts';
 import { checkPhoneName } from './phoneName.ts';
 import {
+  AGENT_NOT_OFFERED_MESSAGE,
+  AGENT_NOT_REACHABLE_MESSAGE,
   AGENT_TIMED_OUT_MESSAGE,
   AGENT_UNREACHABLE_MESSAGE,
+  AGENT_UPDATE_MESSAGE,
   CONNECTION_LOST_MESSAGE,
   fillSentence,
+  INVALID_WAKE_ANSWER_MESSAGE,
+} from './sharedSentences.ts';
+
+// The sentences of a wake through an agent are shared with the phone's module.
+export {
+  AGENT_NOT_REACHABLE_MESSAGE,
+  AGENT_UPDATE_MESSAGE,
+  INVALID_WAKE_ANSWER_MESSAGE,
+  WAKE_NOT_ALLOWED_MESSAGE,
 } from './sharedSentences.ts';
 
 export const WAKES_PATH = '/v1/wakes';
@@ -30,15 +42,6 @@ export const ALL_SCHEDULES_LABEL = 'See and change wake times other phones set';
 export const MISSED_WAKE_NOTE =
   'A wake time that passes while Tavo Agent is stopped or the PC sleeps is not made up later.';
 
-// What the app says when a wake through an agent does not go through; {pc} is the PC's name.
-export const AGENT_NOT_REACHABLE_MESSAGE = 'Tavo Agent on {pc} is not reachable.';
-export const WAKE_NOT_ALLOWED_MESSAGE =
-  'Tavo Agent on {pc} does not allow this computer to wake others.';
-export const AGENT_UPDATE_MESSAGE =
-  'Tavo Agent on {pc} must be updated to wake other computers. Install the latest Tavo Agent on that PC.';
-
-/** How an older agent answers a path it does not know. */
-const NOT_OFFERED_MESSAGE = 'Tavo Agent does not offer this.';
 const NO_ANSWER = [AGENT_UNREACHABLE_MESSAGE, AGENT_TIMED_OUT_MESSAGE, CONNECTION_LOST_MESSAGE];
 
 /**
@@ -51,7 +54,7 @@ export function agentWakeFailure(error: unknown, pc: string): string {
   if (NO_ANSWER.includes(message) || message === '') {
     return fillSentence(AGENT_NOT_REACHABLE_MESSAGE, { pc });
   }
-  if (message === NOT_OFFERED_MESSAGE) return fillSentence(AGENT_UPDATE_MESSAGE, { pc });
+  if (message === AGENT_NOT_OFFERED_MESSAGE) return fillSentence(AGENT_UPDATE_MESSAGE, { pc });
   return message;
 }
 
@@ -125,8 +128,6 @@ export interface RelayedWakeResult {
   acceptedTransmissions: number;
   failedTransmissions: number;
 }
-
-export const INVALID_WAKE_ANSWER_MESSAGE = 'Tavo Agent sent a wake answer that Tavo cannot read.';
 
 function isCount(value: unknown): value is number {
   return Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 100;

@@ -57,6 +57,21 @@ export const CHANGED_ELSEWHERE_MESSAGE =
 export const WAKE_SENT_MESSAGE = 'Wake packet sent to {name}.';
 export const WAKE_NOT_SENT_MESSAGE = 'Wake packet could not be sent to {name}.';
 
+// A wake through a paired Tavo Agent, in the app, `npm run wake` and the phone's one-tap
+// wake; {pc} is the PC's name.
+export const AGENT_NOT_REACHABLE_MESSAGE = 'Tavo Agent on {pc} is not reachable.';
+export const WAKE_NOT_ALLOWED_MESSAGE =
+  'Tavo Agent on {pc} does not allow this computer to wake others.';
+export const AGENT_UPDATE_MESSAGE =
+  'Tavo Agent on {pc} must be updated to wake other computers. Install the latest Tavo Agent on that PC.';
+/** The agent answered, but its PC's system took none of the packets. */
+export const AGENT_COULD_NOT_SEND_MESSAGE = 'Tavo Agent on {pc} could not send the packets.';
+/** The agent did not send them; this device did. The agent's reason follows. */
+export const WAKE_SENT_HERE_ONLY_MESSAGE = 'Wake packet sent to {name} from this device only.';
+export const INVALID_WAKE_ANSWER_MESSAGE = 'Tavo Agent sent a wake answer that Tavo cannot read.';
+/** How an agent answers a path it does not know: an older one asked to wake. */
+export const AGENT_NOT_OFFERED_MESSAGE = 'Tavo Agent does not offer this.';
+
 /** The sentence with each `{key}` replaced by its value; what the values hold is left as it is. */
 export function fillSentence(
   sentence: string,

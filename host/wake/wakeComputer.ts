@@ -14,6 +14,7 @@ import {
   parseRelayedWakeResult,
   WAKES_PATH,
 } from '../../protocol/relayedWakes.ts';
+import { AGENT_COULD_NOT_SEND_MESSAGE, fillSentence } from '../../protocol/sharedSentences.ts';
 import { createTavoUdpHost, type AddressMap, type NetworkView } from '../network/tavoUdpHost.ts';
 import { nameColumn, terminalName } from './terminalText.ts';
 
@@ -274,7 +275,7 @@ async function agentLine(
         line: `Wake packet sent to ${terminalName(device.name)} through Tavo Agent on ${pc}: ${result.acceptedTransmissions} packets to ${result.destination}.`,
       };
     }
-    return { sent: false, line: `Tavo Agent on ${pc} could not send the packets.` };
+    return { sent: false, line: fillSentence(AGENT_COULD_NOT_SEND_MESSAGE, { pc }) };
   } catch (error) {
     return { sent: false, line: agentWakeFailure(error, pc) };
   } finally {

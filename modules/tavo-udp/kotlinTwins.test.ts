@@ -17,6 +17,7 @@ import {
 } from '../../protocol/moduleOperations.ts';
 import { INVALID_INVITATION_MESSAGE } from '../../protocol/pairingInvitation.ts';
 import { PHONE_NAME_MESSAGE } from '../../protocol/phoneName.ts';
+import { WAKES_PATH } from '../../protocol/relayedWakes.ts';
 import * as shared from '../../protocol/sharedSentences.ts';
 
 const SOURCES = path.join(__dirname, 'android/src/main/java/app/tavo/udp');
@@ -113,6 +114,13 @@ describe('the Kotlin module says what the other programs say', () => {
     ['CREDENTIAL_GONE_MESSAGE', shared.CREDENTIAL_GONE_MESSAGE],
     ['WAKE_SENT_MESSAGE', shared.WAKE_SENT_MESSAGE],
     ['WAKE_NOT_SENT_MESSAGE', shared.WAKE_NOT_SENT_MESSAGE],
+    ['AGENT_NOT_REACHABLE_MESSAGE', shared.AGENT_NOT_REACHABLE_MESSAGE],
+    ['AGENT_UPDATE_MESSAGE', shared.AGENT_UPDATE_MESSAGE],
+    ['AGENT_COULD_NOT_SEND_MESSAGE', shared.AGENT_COULD_NOT_SEND_MESSAGE],
+    ['WAKE_SENT_HERE_ONLY_MESSAGE', shared.WAKE_SENT_HERE_ONLY_MESSAGE],
+    ['INVALID_WAKE_ANSWER_MESSAGE', shared.INVALID_WAKE_ANSWER_MESSAGE],
+    ['AGENT_NOT_OFFERED_MESSAGE', shared.AGENT_NOT_OFFERED_MESSAGE],
+    ['WAKES_PATH', WAKES_PATH],
     ['IDENTITY_MISMATCH_MESSAGE', AGENT_IDENTITY_MISMATCH_MESSAGE],
     ['INVALID_DEVICE_MESSAGE', INVALID_DEVICE_MESSAGE],
     ['PHONE_NAME_MESSAGE', PHONE_NAME_MESSAGE],

@@ -36,7 +36,7 @@ export const fakeTavoUdp = {
   checkLocalNetworkAccess: jest.fn<Promise<unknown>, []>(),
 } satisfies Required<Omit<TavoUdpModule, 'probeAddresses'>>;
 
-const NOTHING_PINNED = '{"version":1,"tile":null,"computers":[]}';
+const NOTHING_PINNED = '{"version":2,"tile":null,"computers":[]}';
 let keptOneTap = NOTHING_PINNED;
 
 /** What the fake module keeps of the pinned computers, as the app last wrote it. */

@@ -15,6 +15,7 @@ const copy = (id: string): PinnedWake => ({
   port: 9,
   retryCount: 2,
   secureOnPassword: null,
+  wakeThrough: null,
 });
 const pinnedOnly = (...idList: string[]): OneTapWakes => ({
   computers: idList.map(copy),

@@ -14,6 +14,7 @@ import {
 const computer = (index: number, overrides: Record<string, unknown> = {}) =>
   storedComputer(index, overrides) as unknown as Device;
 const RETRIES = { retryCount: 2 };
+const AGENT_ID = '5b0d8f1c-3f0e-4c4e-9d7a-2f4b1c9e8a10';
 const ids = (wakes: OneTapWakes) => wakes.computers.map((pinned) => pinned.id);
 
 describe('pinned copies', () => {
@@ -34,7 +35,21 @@ describe('pinned copies', () => {
       port: 7,
       retryCount: 4,
       secureOnPassword: 'AA:BB:CC:DD',
+      wakeThrough: null,
     });
+  });
+
+  test('carry the agent the editor chose to wake through, and nothing more of it', () => {
+    const through = { agentId: AGENT_ID, alsoFromThisDevice: false };
+    expect(pinnedWakeFor(computer(1, { wakeThrough: through }), RETRIES)?.wakeThrough).toEqual(
+      through,
+    );
+    expect(
+      pinnedWakeFor(
+        computer(1, { wakeThrough: { agentId: '../x', alsoFromThisDevice: true } }),
+        RETRIES,
+      )?.wakeThrough,
+    ).toBeNull();
   });
 
   test.each([
@@ -108,13 +123,25 @@ describe('keeping the copies in step', () => {
 
   test('what the module reads back is what was written; anything else is refused', () => {
     expect(parseOneTapWakes(oneTapWakesJson(pinned))).toEqual(pinned);
+    const through = withPinned(
+      NO_ONE_TAP_WAKES,
+      'pc-1',
+      true,
+      [computer(1, { wakeThrough: { agentId: AGENT_ID, alsoFromThisDevice: true } })],
+      RETRIES,
+    );
+    expect(parseOneTapWakes(oneTapWakesJson(through))).toEqual(through);
+    const written = oneTapWakesJson(through);
     for (const answer of [
       null,
       42,
       'not json',
-      '{"version":2,"tile":null,"computers":[]}',
-      '{"version":1,"tile":5,"computers":[]}',
-      '{"version":1,"tile":null,"computers":[{"id":"x"}]}',
+      '{"version":1,"tile":null,"computers":[]}',
+      '{"version":3,"tile":null,"computers":[]}',
+      '{"version":2,"tile":5,"computers":[]}',
+      '{"version":2,"tile":null,"computers":[{"id":"x"}]}',
+      written.replace(AGENT_ID, 'study-pc'),
+      written.replace('"alsoFromThisDevice":true', '"alsoFromThisDevice":"yes"'),
     ]) {
       expect(parseOneTapWakes(answer)).toBeNull();
     }

@@ -4,7 +4,8 @@ import {
   normaliseMacAddress,
   normaliseSecureOnPassword,
 } from '../../protocol/addressRules';
-import type { Device } from '../devices/deviceRecord';
+import { isAgentIdentifier } from '../../protocol/agentRecords';
+import type { Device, WakeThrough } from '../devices/deviceRecord';
 
 /**
  * Computers pinned for one-tap wake: the phone's shortcuts, its Quick Settings tile and
@@ -13,7 +14,10 @@ import type { Device } from '../devices/deviceRecord';
  * saved computers and the retries.
  */
 
-/** What the phone needs to wake a pinned computer by itself. No agent secret is ever here. */
+/**
+ * What the phone needs to wake a pinned computer by itself, or through the paired agent
+ * its editor chose. Of that agent only its id is here: no address, pin or credential.
+ */
 export interface PinnedWake {
   id: string;
   name: string;
@@ -22,7 +26,11 @@ export interface PinnedWake {
   port: number;
   retryCount: number;
   secureOnPassword: string | null;
+  wakeThrough: WakeThrough | null;
 }
+
+/** The module's form: version 2 says for each computer how it wakes. */
+const ONE_TAP_WAKES_VERSION = 2;
 
 export interface OneTapWakes {
   /** The pinned computers, in the order they were pinned. */
@@ -71,7 +79,13 @@ export function pinnedWakeFor(
     port: device.port,
     retryCount: settings.retryCount,
     secureOnPassword,
+    wakeThrough: pinnedWakeThrough(device.wakeThrough),
   };
+}
+
+function pinnedWakeThrough(through: WakeThrough | null | undefined): WakeThrough | null {
+  if (!through || !isAgentIdentifier(through.agentId)) return null;
+  return { agentId: through.agentId, alsoFromThisDevice: through.alsoFromThisDevice !== false };
 }
 
 function refreshed(
@@ -140,11 +154,22 @@ export function isPinned(wakes: OneTapWakes, id: string): boolean {
 
 /** The text the module stores and reads back. */
 export function oneTapWakesJson(wakes: OneTapWakes): string {
-  return JSON.stringify({ version: 1, tile: wakes.tile, computers: wakes.computers });
+  return JSON.stringify({
+    version: ONE_TAP_WAKES_VERSION,
+    tile: wakes.tile,
+    computers: wakes.computers,
+  });
 }
 
 export function sameOneTapWakes(a: OneTapWakes, b: OneTapWakes): boolean {
   return oneTapWakesJson(a) === oneTapWakesJson(b);
+}
+
+function isWakeThrough(value: unknown): value is WakeThrough | null {
+  if (value === null) return true;
+  if (typeof value !== 'object') return false;
+  const { agentId, alsoFromThisDevice } = value as Record<string, unknown>;
+  return isAgentIdentifier(agentId) && typeof alsoFromThisDevice === 'boolean';
 }
 
 function isPinnedWake(value: unknown): value is PinnedWake {
@@ -158,7 +183,8 @@ function isPinnedWake(value: unknown): value is PinnedWake {
     textOrNull(record.broadcastAddress) &&
     Number.isInteger(record.port) &&
     Number.isInteger(record.retryCount) &&
-    textOrNull(record.secureOnPassword)
+    textOrNull(record.secureOnPassword) &&
+    isWakeThrough(record.wakeThrough)
   );
 }
 
@@ -173,7 +199,8 @@ export function parseOneTapWakes(text: unknown): OneTapWakes | null {
   }
   if (typeof value !== 'object' || value === null) return null;
   const { version, tile, computers } = value as Record<string, unknown>;
-  if (version !== 1 || !Array.isArray(computers) || !computers.every(isPinnedWake)) return null;
+  if (version !== ONE_TAP_WAKES_VERSION || !Array.isArray(computers)) return null;
+  if (!computers.every(isPinnedWake)) return null;
   if (tile !== null && typeof tile !== 'string') return null;
   return { computers, tile };
 }

@@ -1,7 +1,9 @@
 import type { AppSettings } from '../../protocol/appData';
 import {
+  AGENT_COULD_NOT_SEND_MESSAGE,
   fillSentence,
   WAKE_NOT_SENT_MESSAGE,
+  WAKE_SENT_HERE_ONLY_MESSAGE,
   WAKE_SENT_MESSAGE,
 } from '../../protocol/sharedSentences';
 import type { RelayedWakeResult } from '../../protocol/relayedWakes';
@@ -89,13 +91,13 @@ export async function wakeAsChosen(
   }
   const pc = (await paths.agentName(through.agentId).catch(() => null)) ?? 'the PC';
   const reason = agent.ok
-    ? `Tavo Agent on ${pc} could not send the packets.`
+    ? fillSentence(AGENT_COULD_NOT_SEND_MESSAGE, { pc })
     : agentWakeFailure(agent.error, pc);
   if (local === 'sent') {
     return {
       sent: true,
       toast: {
-        message: `Wake packet sent to ${computer.name} from this device only. ${reason}`,
+        message: `${fillSentence(WAKE_SENT_HERE_ONLY_MESSAGE, { name: computer.name })} ${reason}`,
         tone: 'warning',
       },
     };

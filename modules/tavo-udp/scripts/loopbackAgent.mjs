@@ -2,7 +2,9 @@
 // The agent believes the PC's address is 192.168.1.50, so its invitations name
 // that address; the tests' dialer maps it onto these loopback ports and refuses
 // everything else. The PC user's commands (invite, approve, refuse, phones...)
-// are served on a loopback port of their own, behind a random secret.
+// are served on a loopback port of their own, behind a random secret. Wakes
+// it sends for phones leave nothing: it keeps each datagram, and the command
+// `sent-datagrams` hands over (and forgets) those kept so far.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -46,6 +48,7 @@ function answer(response, status, value) {
 /** Starts the agent in dry run with a fresh data folder; `stop` removes everything again. */
 export async function startLoopbackAgent() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-udp-agent-'));
+  let datagrams = [];
   let agent;
   try {
     agent = await startAgent({
@@ -66,6 +69,9 @@ export async function startLoopbackAgent() {
       controlChannel: false,
       sleepWatch: false,
       stopGraceMs: 0,
+      datagramSend: async (packet, address, port) => {
+        datagrams.push({ address, port, bytes: [...packet] });
+      },
     });
   } catch (error) {
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -86,7 +92,13 @@ export async function startLoopbackAgent() {
       return;
     }
     readBody(request)
-      .then((text) => agent.control(JSON.parse(text)))
+      .then((text) => {
+        const command = JSON.parse(text);
+        if (command?.command !== 'sent-datagrams') return agent.control(command);
+        const sent = datagrams;
+        datagrams = [];
+        return { ok: true, result: sent };
+      })
       .then((result) => answer(response, 200, result))
       .catch((error) => answer(response, 500, { ok: false, message: String(error?.message) }));
   });

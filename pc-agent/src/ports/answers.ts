@@ -4,6 +4,7 @@
 import type { Holder } from './connections.ts';
 import {
   ACTION_NOT_ALLOWED_MESSAGE,
+  AGENT_NOT_OFFERED_MESSAGE,
   AGENT_UNPAIRED_MESSAGE,
   APPROVAL_TIMED_OUT_MESSAGE,
 } from '../../../protocol/sharedSentences.ts';
@@ -11,8 +12,9 @@ import {
 export const ERRORS = {
   // either port
   'invalid-json': { status: 400, message: 'The PC could not read the request.' },
-  'not-found': { status: 404, message: 'Tavo Agent does not offer this.' },
-  'method-not-allowed': { status: 405, message: 'Tavo Agent does not offer this.' },
+  // The app reads a wake's not-found as an agent to update.
+  'not-found': { status: 404, message: AGENT_NOT_OFFERED_MESSAGE },
+  'method-not-allowed': { status: 405, message: AGENT_NOT_OFFERED_MESSAGE },
   'too-large': { status: 413, message: 'The request is too large.' },
   internal: { status: 500, message: 'Tavo Agent could not complete the request.' },
   // pairing port

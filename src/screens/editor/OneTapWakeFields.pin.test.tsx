@@ -14,6 +14,7 @@ import { storedComputer } from '../../test/homeFixtures';
 import { renderStoreApp, type StoreAppOptions } from '../../test/storeApp';
 import OneTapRoute from '../../routes/one-tap';
 import { automationCaption } from './OneTapWakeFields';
+import { ONE_TAP_NOTE } from './WakeThroughFields';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('../../native/tavoUdp', () => require('../../test/fakeTavoUdp').fakeTavoUdpModule);
@@ -49,7 +50,7 @@ test('pinning keeps a copy of the wake in the module; the tile can then be given
   expect(screen.queryByRole('switch', { name: 'Wake from the Quick Settings tile' })).toBeNull();
   await toggle('Pin for one-tap wake', true);
   expect(kept()).toEqual({
-    version: 1,
+    version: 2,
     tile: null,
     computers: [
       {
@@ -60,6 +61,7 @@ test('pinning keeps a copy of the wake in the module; the tile can then be given
         port: 9,
         retryCount: 3,
         secureOnPassword: null,
+        wakeThrough: null,
       },
     ],
   });
@@ -68,7 +70,37 @@ test('pinning keeps a copy of the wake in the module; the tile can then be given
   await toggle('Wake from the Quick Settings tile', true);
   expect(kept().tile).toBe('pc-1');
   await toggle('Pin for one-tap wake', false);
-  expect(kept()).toEqual({ version: 1, tile: null, computers: [] });
+  expect(kept()).toEqual({ version: 2, tile: null, computers: [] });
+});
+
+test('a computer woken through a paired agent is pinned with that way, which one-tap follows', async () => {
+  const agentId = '5b0d8f1c-3f0e-4c4e-9d7a-2f4b1c9e8a10';
+  fakeTavoUdp.listAgents.mockResolvedValue(
+    JSON.stringify([
+      {
+        agentId,
+        name: 'Study PC',
+        macAddress: '3C:52:82:1A:2B:3C',
+        address: '192.168.1.50',
+        port: 49270,
+        capabilities: ['lock'],
+      },
+    ]),
+  );
+  // The agent lists its wake times: it lets this phone wake other computers.
+  fakeTavoUdp.agentRequest.mockResolvedValue(
+    JSON.stringify({ timeZone: 'Europe/Berlin', allSchedules: false, schedules: [] }),
+  );
+  await openEditor();
+  await toggle('Pin for one-tap wake', true);
+  await fireEvent.press(await screen.findByRole('radio', { name: 'Tavo Agent on Study PC' }));
+  expect(screen.getByText(ONE_TAP_NOTE)).toBeTruthy();
+  await toggle('Also send from this device', false);
+  await fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+  await act(async () => undefined);
+  expect(kept().computers).toEqual([
+    expect.objectContaining({ id: 'pc-1', wakeThrough: { agentId, alsoFromThisDevice: false } }),
+  ]);
 });
 
 test('the copy follows an edit of the computer and goes when the computer is deleted', async () => {
@@ -83,12 +115,12 @@ test('the copy follows an edit of the computer and goes when the computer is del
   await fireEvent.press(screen.getByRole('button', { name: 'Delete computer' }));
   await fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
   await act(async () => undefined);
-  expect(kept()).toEqual({ version: 1, tile: null, computers: [] });
+  expect(kept()).toEqual({ version: 2, tile: null, computers: [] });
 });
 
 test('saved computers that cannot be loaded leave the pinned copies as they are', async () => {
   const pinnedBefore = JSON.stringify({
-    version: 1,
+    version: 2,
     tile: 'pc-1',
     computers: [
       {
@@ -99,6 +131,7 @@ test('saved computers that cannot be loaded leave the pinned copies as they are'
         port: 9,
         retryCount: 2,
         secureOnPassword: null,
+        wakeThrough: null,
       },
     ],
   });

@@ -9,12 +9,14 @@ export const WAKE_THROUGH_CAPTION =
 export const ALSO_SEND_CAPTION =
   'So the computer still wakes at home when the agent’s PC is off or unreachable.';
 export const ONE_TAP_NOTE =
-  'One-tap wakes from the phone’s shortcuts and tile send from the phone.';
+  'One-tap wakes from the phone’s shortcuts, tile and automation apps go this way too.';
 
 export interface WakeThroughFieldsProps {
   choices: readonly WakeThroughChoice[];
   chosen: string;
   alsoFromThisDevice: boolean;
+  /** Where this build has one-tap wakes, whose way follows this choice too. */
+  oneTap?: boolean;
   onChoose(agentId: string): void;
   onAlsoFromThisDevice(value: boolean): void;
 }
@@ -24,6 +26,7 @@ export function WakeThroughFields({
   choices,
   chosen,
   alsoFromThisDevice,
+  oneTap = false,
   onChoose,
   onAlsoFromThisDevice,
 }: WakeThroughFieldsProps) {
@@ -80,9 +83,11 @@ export function WakeThroughFields({
             value={alsoFromThisDevice}
             onValueChange={onAlsoFromThisDevice}
           />
-          <Text variant="caption" tone="secondary">
-            {ONE_TAP_NOTE}
-          </Text>
+          {oneTap ? (
+            <Text variant="caption" tone="secondary">
+              {ONE_TAP_NOTE}
+            </Text>
+          ) : null}
         </>
       ) : null}
     </EditorFieldGroup>

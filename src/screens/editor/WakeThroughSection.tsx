@@ -1,6 +1,7 @@
 import { useDevices } from '../../devices/deviceStore';
 import type { Device } from '../../devices/deviceRecord';
 import { Text } from '../../ui';
+import { useOneTapWakes } from '../../wake/oneTapStore';
 import { EditorFieldGroup } from './EditorFieldGroup';
 import { useWakeAgents } from './useWakeAgents';
 import { agentChoiceLabel, wakeThroughChoices } from './wakeThroughChoices';
@@ -29,6 +30,7 @@ export function WakeThroughSection({
 }: WakeThroughSectionProps) {
   const { settings } = useDevices();
   const { agents, checks, recheck } = useWakeAgents();
+  const oneTap = useOneTapWakes().available;
   if (agents.length === 0 && chosen === '') return null;
 
   const saved = device?.wakeThrough?.agentId ?? '';
@@ -41,6 +43,7 @@ export function WakeThroughSection({
         choices={wakeThroughChoices(agents, checks, chosen)}
         chosen={chosen}
         alsoFromThisDevice={alsoFromThisDevice}
+        oneTap={oneTap}
         onChoose={onChoose}
         onAlsoFromThisDevice={onAlsoFromThisDevice}
       />

@@ -151,9 +151,10 @@ object OneTapWakes {
 
     /**
      * Wakes the pinned computer on a thread of its own, with sockets got the
-     * way the module's `send` gets them, then says how it went. Outside the app
-     * nobody can be asked for the local-network permission: without it the
-     * report says where to allow it.
+     * way the module's `send` gets them, and through the agent its editor
+     * chose with the module's pairings and pinned connection, then says how it
+     * went. Outside the app nobody can be asked for the local-network
+     * permission: without it the report says where to allow it.
      */
     fun wake(context: Context, computerId: String?, done: () -> Unit) {
         val app = context.applicationContext
@@ -168,9 +169,15 @@ object OneTapWakes {
 
     private fun wakeNow(app: Context, computerId: String?): OneTapReport? = try {
         val connectivity = app.getSystemService(Context.CONNECTIVITY_SERVICE) as ConnectivityManager
-        val networks = LocalNetworks(connectivity, LocalNetworkAccess({ app }, { null }))
+        val access = LocalNetworkAccess({ app }, { null })
+        val networks = LocalNetworks(connectivity, access)
         try {
-            oneTapWake(store(app), computerId, WakeNetwork({ networks.datagramSocket(it) }, { networks.ipv4Network() }))
+            oneTapWake(
+                store(app),
+                computerId,
+                WakeNetwork({ networks.datagramSocket(it) }, { networks.ipv4Network() }),
+                PairedAgents.relay(app, networks, access)
+            )
         } finally {
             networks.close()
         }

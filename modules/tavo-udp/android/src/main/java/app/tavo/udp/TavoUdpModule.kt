@@ -6,13 +6,7 @@ import android.net.ConnectivityManager
 import android.os.Build
 import android.os.Handler
 import android.os.Looper
-import app.tavo.udp.core.AgentClient
-import app.tavo.udp.core.AgentTransport
-import app.tavo.udp.core.FileBytes
-import app.tavo.udp.core.LocalDialer
-import app.tavo.udp.core.PairingBook
 import app.tavo.udp.core.STOPPED_MESSAGE
-import app.tavo.udp.core.SealedFile
 import app.tavo.udp.core.TavoFailure
 import app.tavo.udp.core.checkAddress
 import app.tavo.udp.core.checkCount
@@ -32,7 +26,6 @@ import expo.modules.interfaces.permissions.PermissionsResponseListener
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
-import java.io.File
 import java.net.DatagramSocket
 import java.util.concurrent.LinkedBlockingQueue
 import java.util.concurrent.RejectedExecutionException
@@ -82,12 +75,7 @@ class TavoUdpModule : Module() {
     }
     private val networks by networksOnce
 
-    private val agents by lazy {
-        val folder = File(context.noBackupFilesDir, "tavo-agent")
-        val store = SealedFile(File(folder, "pairings.bin"), KeystoreKey())
-        val dialer = LocalDialer({ networks.connected() }, { localNetwork.ensure() }, { networks.streamSocket(it) })
-        AgentClient(AgentTransport(dialer), PairingBook(store, FileBytes(File(folder, "paired-pcs.json"))))
-    }
+    private val agents by lazy { PairedAgents.client(context, networks, localNetwork) }
 
     override fun definition() = ModuleDefinition {
         Name("TavoUdp")

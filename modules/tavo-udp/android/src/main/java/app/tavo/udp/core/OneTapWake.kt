@@ -2,12 +2,15 @@ package app.tavo.udp.core
 
 import java.net.DatagramSocket
 import java.net.Inet4Address
+import java.util.concurrent.ExecutionException
+import java.util.concurrent.FutureTask
 
 /**
  * A wake from a shortcut, the Quick Settings tile or an automation app, sent
  * without the app's JavaScript: the same packet, destination rule, retries and
  * 250 ms spacing as the app's wake sender, each datagram through the same
- * socket and send as the module's `send`.
+ * socket and send as the module's `send`; or, for a computer whose editor
+ * chose a paired agent, the same request to that agent as the app makes.
  */
 
 const val WAKE_RETRY_INTERVAL_MS = 250L
@@ -151,26 +154,76 @@ class WakesUnderWay {
     }
 }
 
-/** What a one-tap wake tells the user, and whether it is a failure. */
+/**
+ * What a one-tap wake tells the user, and whether something failed: then a
+ * notification keeps it too, also when the phone's own packets left but the
+ * agent that should have sent them did not.
+ */
 class OneTapReport(val message: String, val failed: Boolean)
 
 /**
- * A one-tap wake by computer id: nothing sent for an id that is not pinned,
- * and null (nothing more to say) while the same computer's wake is under way.
+ * A one-tap wake by computer id, from the phone or through the agent its
+ * editor chose: nothing sent for an id that is not pinned, and null (nothing
+ * more to say) while the same computer's wake is under way.
  */
 fun oneTapWake(
     store: PinnedWakeStore,
     computerId: String?,
     network: WakeNetwork,
+    relay: AgentRelay = AgentRelay.NONE,
     underWay: WakesUnderWay = WakesUnderWay.PROCESS,
     sleep: (Long) -> Unit = { Thread.sleep(it) }
 ): OneTapReport? {
     val computer = computerId?.let { store.read().find(it) } ?: return OneTapReport(NOT_PINNED_MESSAGE, true)
     if (!underWay.start(computer.id)) return null
     try {
-        val outcome = wakePinned(computer, network, sleep)
-        return OneTapReport(outcome.message, !outcome.sent)
+        val through = computer.wakeThrough ?: return wakePinned(computer, network, sleep).let {
+            OneTapReport(it.message, !it.sent)
+        }
+        return wakeThroughAgent(computer, through, network, relay, AgentTurns.PROCESS, sleep)
     } finally {
         underWay.finish(computer.id)
     }
+}
+
+/**
+ * Asks the agent to wake the computer and, when the editor says so, sends
+ * from the phone at the same time, so it still wakes at home while the agent
+ * is down. Says what the app's Wake button says: sent when the agent sent,
+ * else why not, and whether the phone's own packets left.
+ */
+fun wakeThroughAgent(
+    computer: PinnedComputer,
+    through: PinnedWakeThrough,
+    network: WakeNetwork,
+    relay: AgentRelay,
+    turns: AgentTurns,
+    sleep: (Long) -> Unit
+): OneTapReport {
+    val here = if (through.alsoFromThisDevice) FutureTask { wakePinned(computer, network, sleep) } else null
+    here?.let { Thread(it, "TavoOneTapWakeHere").apply { isDaemon = true }.start() }
+    var refusal: Exception? = null
+    val sent = try {
+        turns.take(through.agentId) { relayedWakeSent(relay.wake(through.agentId, relayedWakeBody(computer))) }
+    } catch (error: Exception) {
+        refusal = error
+        false
+    }
+    // Waited for even after the agent sent: the caller ends the work, and with it the process, once this returns.
+    val sentHere = here?.let { task ->
+        try {
+            task.get().sent
+        } catch (lost: ExecutionException) {
+            false
+        }
+    } ?: false
+    if (sent) return OneTapReport(WAKE_SENT_MESSAGE.replace("{name}", computer.name), false)
+    val pc = try {
+        relay.pcName(through.agentId)
+    } catch (unreadable: Exception) {
+        null
+    } ?: UNNAMED_PC
+    val reason = refusal?.let { agentWakeFailure(it, pc) } ?: AGENT_COULD_NOT_SEND_MESSAGE.replace("{pc}", pc)
+    val outcome = if (sentHere) WAKE_SENT_HERE_ONLY_MESSAGE else WAKE_NOT_SENT_MESSAGE
+    return OneTapReport("${outcome.replace("{name}", computer.name)} $reason", true)
 }

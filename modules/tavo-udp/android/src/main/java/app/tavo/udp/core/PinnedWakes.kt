@@ -5,10 +5,12 @@ import java.io.IOException
 /**
  * The computers the user pinned for one-tap wake, with a copy of what waking
  * each one takes: its MAC address, where its packets go, the port, the
- * retries and a SecureOn password where it has one. Nothing of a paired PC
- * is kept here. Shortcuts, the Quick Settings tile and automation apps wake
- * from this copy without starting the app, so the app rewrites it whenever
- * a pinned computer or the retries change.
+ * retries, a SecureOn password where it has one, and the paired PC whose
+ * Tavo Agent wakes it where the editor chose one. Of that PC only its agent
+ * id is here: its address, pin and this phone's credential stay in the
+ * sealed pairings. Shortcuts, the Quick Settings tile and automation apps
+ * wake from this copy without starting the app, so the app rewrites it
+ * whenever a pinned computer or the retries change.
  */
 class PinnedComputer(
     val id: String,
@@ -20,7 +22,9 @@ class PinnedComputer(
     val port: Int,
     val retryCount: Int,
     /** Four or six upper-case hexadecimal pairs joined by colons, or null. */
-    val secureOnPassword: String?
+    val secureOnPassword: String?,
+    /** The paired agent that sends its packets; null sends them from this phone. */
+    val wakeThrough: PinnedWakeThrough? = null
 ) {
     fun toMap(): Map<String, Any?> = linkedMapOf(
         "id" to id,
@@ -29,9 +33,19 @@ class PinnedComputer(
         "broadcastAddress" to broadcastAddress,
         "port" to port.toLong(),
         "retryCount" to retryCount.toLong(),
-        "secureOnPassword" to secureOnPassword
+        "secureOnPassword" to secureOnPassword,
+        "wakeThrough" to wakeThrough?.let {
+            linkedMapOf("agentId" to it.agentId, "alsoFromThisDevice" to it.alsoFromThisDevice)
+        }
     )
 }
+
+/** A wake through a paired Tavo Agent, as the computer's editor chose it. */
+class PinnedWakeThrough(
+    val agentId: String,
+    /** The phone sends the packets too, so the computer still wakes at home while the agent is down. */
+    val alsoFromThisDevice: Boolean
+)
 
 /** The pinned computers in the user's order, and the one the Quick Settings tile wakes. */
 class PinnedWakes(val computers: List<PinnedComputer>, val tileComputerId: String?) {
@@ -53,7 +67,8 @@ class PinnedWakes(val computers: List<PinnedComputer>, val tileComputerId: Strin
     }
 }
 
-const val PINNED_WAKES_VERSION = 1
+/** Version 2 says for each computer how it wakes; a version 1 file (an earlier build's) wakes from the phone. */
+const val PINNED_WAKES_VERSION = 2
 const val MAX_PINNED_COMPUTERS = 64
 const val MAX_RETRY_COUNT = 5
 private const val MAX_ID_LENGTH = 128
@@ -72,11 +87,11 @@ private val PASSWORD_FORM = Regex("^[0-9A-F]{2}((:[0-9A-F]{2}){3}|(:[0-9A-F]{2})
 fun parsePinnedWakes(text: String): PinnedWakes? {
     val value = Json.parseObject(text) ?: return null
     if (value.keys != setOf("version", "tile", "computers")) return null
-    if (wholeNumberIn(value["version"], 1, 1) == null) return null
+    val version = wholeNumberIn(value["version"], 1, PINNED_WAKES_VERSION.toLong()) ?: return null
     val list = value["computers"] as? List<*> ?: return null
     if (list.size > MAX_PINNED_COMPUTERS) return null
     val computers = ArrayList<PinnedComputer>()
-    for (item in list) computers.add(pinnedComputer(item) ?: return null)
+    for (item in list) computers.add(pinnedComputer(item, version) ?: return null)
     if (computers.map { it.id }.toSet().size != computers.size) return null
     val tile = value["tile"]
     if (tile != null && (tile !is String || computers.none { it.id == tile })) return null
@@ -84,10 +99,12 @@ fun parsePinnedWakes(text: String): PinnedWakes? {
 }
 
 private val RECORD_FIELDS = setOf("id", "name", "macAddress", "broadcastAddress", "port", "retryCount", "secureOnPassword")
+private val THROUGH_FIELDS = setOf("agentId", "alsoFromThisDevice")
 
-private fun pinnedComputer(item: Any?): PinnedComputer? {
+private fun pinnedComputer(item: Any?, version: Long): PinnedComputer? {
     val record = Json.asObject(item) ?: return null
-    if (record.keys != RECORD_FIELDS) return null
+    if (record.keys != if (version >= 2) RECORD_FIELDS + "wakeThrough" else RECORD_FIELDS) return null
+    val through = record["wakeThrough"]?.let { wakeThrough(it) ?: return null }
     val id = record["id"] as? String ?: return null
     val name = record["name"] as? String ?: return null
     val mac = record["macAddress"] as? String ?: return null
@@ -100,7 +117,15 @@ private fun pinnedComputer(item: Any?): PinnedComputer? {
     if (!MAC_FORM.matches(mac) || mac == "00:00:00:00:00:00" || mac == "FF:FF:FF:FF:FF:FF") return null
     if (broadcast != null && (broadcast !is String || parseIpv4(broadcast) == null)) return null
     if (password != null && (password !is String || !PASSWORD_FORM.matches(password))) return null
-    return PinnedComputer(id, name, mac, broadcast as String?, port.toInt(), retries.toInt(), password as String?)
+    return PinnedComputer(id, name, mac, broadcast as String?, port.toInt(), retries.toInt(), password as String?, through)
+}
+
+private fun wakeThrough(value: Any): PinnedWakeThrough? {
+    val through = Json.asObject(value) ?: return null
+    if (through.keys != THROUGH_FIELDS) return null
+    val agentId = through["agentId"] as? String ?: return null
+    val also = through["alsoFromThisDevice"] as? Boolean ?: return null
+    return if (isAgentId(agentId)) PinnedWakeThrough(agentId, also) else null
 }
 
 /**

@@ -93,6 +93,10 @@ object LoopbackAgent {
         for (id in waitingRequestIds()) control("refuse", "request" to id)
     }
 
+    /** The datagrams the agent sent for phones since the last call (it sends none for real): address, port, bytes. */
+    fun sentDatagrams(): List<Map<String, Any?>> =
+        (control("sent-datagrams") as List<*>).map { Json.asObject(it)!! }
+
     fun pairedPhoneNames(): List<String> =
         (control("phones") as List<*>).map { Json.asObject(it)!!["name"] as String }
 

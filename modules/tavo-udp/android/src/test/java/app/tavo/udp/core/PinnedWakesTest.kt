@@ -41,6 +41,23 @@ class PinnedWakesTest {
     }
 
     @Test
+    fun aComputerKeepsTheAgentItWakesThroughAndAnEarlierFileWakesFromThePhone() {
+        store.replace(pinnedJson2(null, throughAgent(office(), AGENT, also = false), throughAgent(gaming(), null)))
+        val read = store.read().computers
+        assertEquals(listOf(AGENT, false), read[0].wakeThrough.let { listOf(it?.agentId, it?.alsoFromThisDevice) })
+        assertNull(read[1].wakeThrough)
+        assertTrue(file.readText().contains("\"version\":2,"))
+        assertTrue(file.readText().contains("\"wakeThrough\":{\"agentId\":\"$AGENT\",\"alsoFromThisDevice\":false}"))
+
+        // Pinned by a build before wakes through agents: read as it was, each sending from the phone.
+        file.writeText(pinnedJson("pc-1", office(), gaming()))
+        val earlier = store.read()
+        assertEquals(listOf("pc-1", "pc-2"), earlier.computers.map { it.id })
+        assertTrue(earlier.computers.all { it.wakeThrough == null })
+        assertTrue(earlier.toJson().contains("\"version\":2,"))
+    }
+
+    @Test
     fun textNotInTheAppsFormIsRefusedAndNothingIsWritten() {
         store.replace(pinnedJson(null, office()))
         val kept = file.readText()
@@ -57,8 +74,15 @@ class PinnedWakesTest {
             pinnedJson(null, office(retryCount = 6)),
             pinnedJson(null, office(password = "01:02:03")),
             pinnedJson(null, office(name = " ")),
+            pinnedJson(null, office()).replace("\"version\":1", "\"version\":3"),
+            pinnedJson(null, office()).replace("\"port\":9", "\"port\":9,\"agentSecret\":\"x\""),
+            // Version 2 says how each computer wakes, version 1 does not.
             pinnedJson(null, office()).replace("\"version\":1", "\"version\":2"),
-            pinnedJson(null, office()).replace("\"port\":9", "\"port\":9,\"agentSecret\":\"x\"")
+            pinnedJson(null, throughAgent(office(), AGENT)),
+            pinnedJson2(null, throughAgent(office(), "study-pc")),
+            pinnedJson2(null, throughAgent(office(), AGENT)).replace("false", "\"false\"").replace("true", "\"true\""),
+            pinnedJson2(null, throughAgent(office(), AGENT)).replace("}}", ",\"credential\":\"x\"}}"),
+            pinnedJson2(null, office() + ("wakeThrough" to "$AGENT"))
         )
         for (json in refused) {
             try {
@@ -116,5 +140,16 @@ class PinnedWakesTest {
 
         fun pinnedJson(tile: String?, vararg computers: Map<String, Any?>): String =
             Json.write(linkedMapOf("version" to 1L, "tile" to tile, "computers" to computers.toList()))
+
+        const val AGENT = "5b0d8f1c-3f0e-4c4e-9d7a-2f4b1c9e8a10"
+
+        /** The computer woken through this agent, or from the phone for null: the form version 2 writes. */
+        fun throughAgent(computer: Map<String, Any?>, agentId: String?, also: Boolean = true): Map<String, Any?> =
+            LinkedHashMap(computer).apply {
+                put("wakeThrough", agentId?.let { linkedMapOf("agentId" to it, "alsoFromThisDevice" to also) })
+            }
+
+        fun pinnedJson2(tile: String?, vararg computers: Map<String, Any?>): String =
+            Json.write(linkedMapOf("version" to 2L, "tile" to tile, "computers" to computers.toList()))
     }
 }

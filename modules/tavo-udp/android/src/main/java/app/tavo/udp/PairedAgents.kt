@@ -1,0 +1,37 @@
+package app.tavo.udp
+
+import android.content.Context
+import app.tavo.udp.core.AgentClient
+import app.tavo.udp.core.AgentRelay
+import app.tavo.udp.core.AgentTransport
+import app.tavo.udp.core.FileBytes
+import app.tavo.udp.core.LocalDialer
+import app.tavo.udp.core.PairingBook
+import app.tavo.udp.core.SealedFile
+import java.io.File
+
+/**
+ * The phone's pairings with Tavo Agent, one book for the whole process: the
+ * module's requests and the one-tap wakes read and change the same pairings,
+ * whichever of them starts first.
+ */
+object PairedAgents {
+    @Volatile
+    private var shared: PairingBook? = null
+
+    fun book(context: Context): PairingBook = shared ?: synchronized(this) {
+        shared ?: run {
+            val folder = File(context.applicationContext.noBackupFilesDir, "tavo-agent")
+            PairingBook(SealedFile(File(folder, "pairings.bin"), KeystoreKey()), FileBytes(File(folder, "paired-pcs.json")))
+        }.also { shared = it }
+    }
+
+    /** A client that dials the PCs through the given networks, as the module's own requests go. */
+    fun client(context: Context, networks: LocalNetworks, access: LocalNetworkAccess): AgentClient {
+        val dialer = LocalDialer({ networks.connected() }, { access.ensure() }, { networks.streamSocket(it) })
+        return AgentClient(AgentTransport(dialer), book(context))
+    }
+
+    fun relay(context: Context, networks: LocalNetworks, access: LocalNetworkAccess): AgentRelay =
+        AgentRelay.through(client(context, networks, access), book(context))
+}
