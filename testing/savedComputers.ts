@@ -11,6 +11,8 @@ export interface SavedComputer {
   port?: number;
   secureOnPassword?: string | null;
   icon?: 'desktop' | 'gaming' | 'laptop' | 'mini-pc' | null;
+  /** The paired agent that wakes it; none wakes it from this device. */
+  wakeThrough?: { agentId: string; alsoFromThisDevice: boolean } | null;
 }
 
 const NAMES = ['Office PC', 'Gaming rig', 'Media server', 'Studio Mac mini', 'Workshop laptop'];
@@ -41,6 +43,7 @@ export function appDataText(
     broadcastAddress: computer.broadcastAddress ?? null,
     port: computer.port ?? 9,
     secureOnPassword: computer.secureOnPassword ?? null,
+    wakeThrough: computer.wakeThrough ?? null,
     icon: computer.icon === undefined ? 'desktop' : computer.icon,
     notes: null,
     createdAt: '2026-12-01T09:00:00.000Z',
@@ -48,7 +51,7 @@ export function appDataText(
     lastKnownStatus: 'unknown',
     lastSeenAt: null,
   }));
-  return JSON.stringify({ schemaVersion: 5, devices, settings });
+  return JSON.stringify({ schemaVersion: 6, devices, settings });
 }
 
 /** Writes the document where the host's file store reads "@tavo/app-data". */

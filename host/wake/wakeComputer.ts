@@ -139,13 +139,14 @@ export function hostWakeTransport(
   };
 }
 
-function resultLine(name: string, result: WakeResult): string {
+/** `from` names where the packets left when another way went too (" from this computer"). */
+function resultLine(name: string, result: WakeResult, from = ''): string {
   const { acceptedTransmissions: accepted, totalTransmissions: total, destination } = result;
   if (result.status !== 'sent') {
-    return `Wake packet could not be sent to ${name} (${destination}).`;
+    return `Wake packet could not be sent to ${name}${from} (${destination}).`;
   }
   const count = accepted === total ? `${total}` : `${accepted} of ${total}`;
-  return `Wake packet sent to ${name}: ${count} ${total === 1 ? 'packet' : 'packets'} to ${destination}.`;
+  return `Wake packet sent to ${name}${from}: ${count} ${total === 1 ? 'packet' : 'packets'} to ${destination}.`;
 }
 
 /** Runs the command; yields the exit status (0 done, 1 failed, 2 a usage error). */
@@ -305,8 +306,8 @@ async function wakeThroughAgent(
   if (agent.sent) context.out(agent.line);
   else context.err(agent.line);
   if (local) {
-    const line = resultLine(terminalName(device.name), local);
-    if (local.status === 'sent') context.out(`${line} (from this computer)`);
+    const line = resultLine(terminalName(device.name), local, ' from this computer');
+    if (local.status === 'sent') context.out(line);
     else context.err(line);
   }
   return agent.sent || local?.status === 'sent' ? 0 : 1;
