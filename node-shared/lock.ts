@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import path from 'node:path';
 
 import { isJsonObject } from '../protocol/jsonValues.ts';
 import { writePrivateFile } from './files.ts';
@@ -70,6 +72,42 @@ export function runningHolder(file: string): LockContent | null {
   return holder !== null && isOwnProcessRunning(holder.pid) ? holder : null;
 }
 
+// Where a folder cannot hold hard links (FAT, some network drives) the lock is made in place.
+const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS']);
+
+/**
+ * Makes the lock file, whole, only if none is there (else fails with EEXIST).
+ * Made in place, a lock would first stand empty: on a full disk it stays so,
+ * and meanwhile another starting program reads it as naming nobody and takes
+ * it over. So the content is written to a copy of its own first, which a hard
+ * link then puts in place in one step or not at all.
+ */
+function createLockFile(file: string, content: string): void {
+  const temp = path.join(
+    path.dirname(file),
+    `.${path.basename(file)}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`,
+  );
+  try {
+    fs.writeFileSync(temp, content, { flag: 'wx', mode: 0o600 });
+    fs.linkSync(temp, file);
+    return;
+  } catch (error) {
+    if (!NO_HARD_LINKS.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
+  } finally {
+    fs.rmSync(temp, { force: true });
+  }
+  const fd = fs.openSync(file, 'wx', 0o600);
+  try {
+    fs.writeFileSync(fd, content);
+  } catch (error) {
+    // A lock that could not be filled would name nobody, and stay.
+    fs.closeSync(fd);
+    fs.rmSync(file, { force: true });
+    throw error;
+  }
+  fs.closeSync(fd);
+}
+
 export interface AcquireOptions {
   /** Written into the lock beside the pid. */
   content?: Record<string, unknown>;
@@ -88,10 +126,7 @@ export async function acquireLock(file: string, options: AcquireOptions): Promis
   const holderAnswers = options.holderAnswers ?? (async () => true);
   for (let attempt = 0; attempt < 2; attempt += 1) {
     try {
-      fs.writeFileSync(file, JSON.stringify({ ...options.content, pid: process.pid }), {
-        flag: 'wx',
-        mode: 0o600,
-      });
+      createLockFile(file, JSON.stringify({ ...options.content, pid: process.pid }));
       return {
         update(content) {
           if (readLockFile(file)?.pid !== process.pid) return;

@@ -1,7 +1,5 @@
-import fs from 'node:fs';
 import path from 'node:path';
 
-import { diskProblemOf } from './diskProblems.ts';
 import { acquireLock as acquireFolderLock, runningHolder } from '../../../node-shared/lock.ts';
 
 export class AlreadyRunning extends Error {}
@@ -28,27 +26,13 @@ export async function acquireLock(
   holderAnswers: LockHolderCheck = async () => true,
 ): Promise<() => void> {
   const file = lockFile(dataDir);
-  try {
-    const lock = await acquireFolderLock(file, {
-      holderAnswers: ({ pid }) => holderAnswers(pid),
-      alreadyRunning: ({ pid }) =>
-        new AlreadyRunning(
-          `Tavo Agent is already running (process ${pid}). If it is not, delete ${file}.`,
-        ),
-      notTaken: () => new AlreadyRunning(`Could not take ${file}.`),
-    });
-    return () => lock.release();
-  } catch (error) {
-    // A full disk makes the lock file, then cannot fill it: an empty lock names nobody.
-    if (diskProblemOf(error)) removeIfEmpty(file);
-    throw error;
-  }
-}
-
-function removeIfEmpty(file: string): void {
-  try {
-    if (fs.statSync(file).size === 0) fs.rmSync(file, { force: true });
-  } catch {
-    // not there
-  }
+  const lock = await acquireFolderLock(file, {
+    holderAnswers: ({ pid }) => holderAnswers(pid),
+    alreadyRunning: ({ pid }) =>
+      new AlreadyRunning(
+        `Tavo Agent is already running (process ${pid}). If it is not, delete ${file}.`,
+      ),
+    notTaken: () => new AlreadyRunning(`Could not take ${file}.`),
+  });
+  return () => lock.release();
 }
