@@ -78,8 +78,18 @@ function asBrowser(origin: string, cookie: string | null): Promise<string> {
   });
 }
 
-function admissionFor(folder: string, now: () => number = Date.now) {
-  return createAdmission({ folder, cookiePrefix: 'tavo-test', staleLinkMessage: STALE, now });
+function admissionFor(
+  folder: string,
+  now: () => number = Date.now,
+  monotonic: () => number = () => performance.now(),
+) {
+  return createAdmission({
+    folder,
+    cookiePrefix: 'tavo-test',
+    staleLinkMessage: STALE,
+    now,
+    monotonic,
+  });
 }
 
 describe('admission by a one-time link and a cookie', () => {
@@ -175,10 +185,16 @@ describe('admission by a one-time link and a cookie', () => {
 
   it('refuses an expired link and one made with another folder’s keys', async () => {
     let now = Date.parse('2026-12-25T10:00:00Z');
-    const admission = admissionFor(path.join(temporaryFolder(), 'Tavo'), () => now);
+    let monotonic = 0;
+    const admission = admissionFor(
+      path.join(temporaryFolder(), 'Tavo'),
+      () => now,
+      () => monotonic,
+    );
     const origin = await page(admission);
     const link = admission.link(origin);
     now += LINK_LIFETIME_MS;
+    monotonic += LINK_LIFETIME_MS;
     expect((await follow(link)).status).toBe(403);
 
     const stranger = mintAdmissionLink(path.join(temporaryFolder(), 'Other'), origin, now);
@@ -236,5 +252,124 @@ describe('admission by a one-time link and a cookie', () => {
     fs.writeFileSync(path.join(folder, ADMISSION_FILE), '{"version":1}', { mode: 0o600 });
     expect(() => admissionFor(folder)).toThrow(/is damaged/);
     expect(fs.readFileSync(path.join(folder, ADMISSION_FILE), 'utf8')).toBe('{"version":1}');
+  });
+});
+
+const MINUTE = 60_000;
+
+/**
+ * A program on a folder, with a wall clock the case sets as a user or a time
+ * server would and a monotonic one that only runs on; `restart` starts the
+ * program afresh on the same folder and port.
+ */
+async function onFakeClocks() {
+  const folder = path.join(temporaryFolder(), 'Tavo');
+  const time = { wall: Date.parse('2026-12-25T10:00:00Z'), monotonic: 5_000 };
+  const started = () =>
+    admissionFor(
+      folder,
+      () => time.wall,
+      () => time.monotonic,
+    );
+  let admission = started();
+  const origin = await page(admission);
+  /** Both clocks on by `ms`, as time passes. */
+  const pass = (ms: number) => {
+    time.wall += ms;
+    time.monotonic += ms;
+  };
+  const restart = async () => {
+    const running = servers.pop()!;
+    running.closeAllConnections();
+    await new Promise((resolve) => running.close(resolve));
+    admission = started();
+    await page(admission, Number(new URL(origin).port));
+  };
+  const status = async (link: string) => (await follow(link)).status;
+  return {
+    time,
+    pass,
+    restart,
+    status,
+    link: (lifetimeMs?: number) => admission.link(origin, lifetimeMs),
+    elsewhere: () => mintAdmissionLink(folder, origin, time.wall),
+  };
+}
+
+describe('one-time links when the clock is set', () => {
+  type Clocks = Awaited<ReturnType<typeof onFakeClocks>>;
+  it.each<[string, (clocks: Clocks) => Promise<number>, number]>([
+    [
+      'used, then the clock forward past its expiry and back',
+      async ({ time, link, status }) => {
+        const used = link();
+        expect(await status(used)).toBe(303);
+        time.wall += 11 * MINUTE;
+        expect(await status(used)).toBe(403);
+        time.wall -= 11 * MINUTE;
+        return status(used);
+      },
+      403,
+    ],
+    [
+      'used, then the program restarted',
+      async ({ link, restart, status }) => {
+        const used = link();
+        expect(await status(used)).toBe(303);
+        await restart();
+        return status(used);
+      },
+      403,
+    ],
+    [
+      'made by another process and used, then the program restarted',
+      async ({ elsewhere, restart, status }) => {
+        const used = elsewhere();
+        expect(await status(used)).toBe(303);
+        await restart();
+        return status(used);
+      },
+      403,
+    ],
+    [
+      'made here 11 minutes ago, the clock set back 5 minutes meanwhile',
+      async ({ time, pass, link, status }) => {
+        const made = link();
+        pass(11 * MINUTE);
+        time.wall -= 5 * MINUTE;
+        return status(made);
+      },
+      403,
+    ],
+    [
+      'made here for two minutes, followed three minutes later with the clock set back as far',
+      async ({ time, pass, link, status }) => {
+        const made = link(2 * MINUTE);
+        pass(3 * MINUTE);
+        time.wall -= 3 * MINUTE;
+        return status(made);
+      },
+      403,
+    ],
+    [
+      'made here, then the clock forward an hour before it is followed',
+      async ({ time, link, status }) => {
+        const made = link();
+        time.wall += 60 * MINUTE;
+        return status(made);
+      },
+      303,
+    ],
+    [
+      'made by another process, then the clock forward past its expiry',
+      async ({ time, elsewhere, status }) => {
+        const made = elsewhere();
+        time.wall += 11 * MINUTE;
+        return status(made);
+      },
+      403,
+    ],
+  ])('a link %s', async (_name, steps, expected) => {
+    expect(await steps(await onFakeClocks())).toBe(expected);
   });
 });

@@ -4,9 +4,15 @@ import type http from 'node:http';
 import path from 'node:path';
 
 import { isJsonObject } from '../protocol/jsonValues.ts';
-import { admissionCookieName, cookieValues } from './admissionCookie.ts';
+import {
+  admissionCookie,
+  admissionCookieName,
+  answerAdmitted,
+  cookieValues,
+} from './admissionCookie.ts';
 import { ensurePrivateDir } from './files.ts';
-import { COMMON_HEADERS, sendText } from './localPage.ts';
+import { createLinkBook } from './linkBook.ts';
+import { sendText } from './localPage.ts';
 import { checkPrivateFolder, readPrivateFile, type RepairNotice } from './privateFiles.ts';
 
 /**
@@ -28,12 +34,10 @@ export const PROOF_PATH = '/admit/proof';
 export const PROOF_PARAMETER = 'challenge';
 /** A link is for opening at once; it is good for this long, and once. */
 export const LINK_LIFETIME_MS = 10 * 60_000;
-/** The longest a browser keeps a cookie. */
-const COOKIE_MAX_AGE_SECONDS = 400 * 24 * 60 * 60;
 const KEY_TEXT = /^[A-Za-z0-9_-]{43}$/;
 const LINK_KEY = /^([0-9]{1,12})\.([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/;
 
-export { admissionCookieName } from './admissionCookie.ts';
+export { admissionCookie, admissionCookieName, answerAdmitted } from './admissionCookie.ts';
 
 export type Random = (size: number) => Buffer;
 
@@ -136,6 +140,21 @@ function sameText(a: string, b: string): boolean {
   return timingSafeEqual(digest(a), digest(b));
 }
 
+function makeLink(
+  keys: AdmissionKeys,
+  origin: string,
+  now: number,
+  random: Random,
+  lifetimeMs: number,
+): { href: string; nonce: string } {
+  const expires = Math.floor((now + lifetimeMs) / 1000);
+  const nonce = random(16).toString('base64url');
+  const payload = `${expires}.${nonce}`;
+  const url = new URL(ADMIT_PATH, origin);
+  url.searchParams.set(ADMIT_PARAMETER, `${payload}.${sign(keys.linkKey, payload)}`);
+  return { href: url.href, nonce };
+}
+
 /** A one-time link into the page at `origin`, good for `lifetimeMs` (at most `LINK_LIFETIME_MS`). */
 export function admissionLink(
   keys: AdmissionKeys,
@@ -144,12 +163,7 @@ export function admissionLink(
   random: Random = randomBytes,
   lifetimeMs: number = LINK_LIFETIME_MS,
 ): string {
-  const expires = Math.floor((now + Math.min(lifetimeMs, LINK_LIFETIME_MS)) / 1000);
-  const nonce = random(16).toString('base64url');
-  const payload = `${expires}.${nonce}`;
-  const url = new URL(ADMIT_PATH, origin);
-  url.searchParams.set(ADMIT_PARAMETER, `${payload}.${sign(keys.linkKey, payload)}`);
-  return url.href;
+  return makeLink(keys, origin, now, random, Math.min(lifetimeMs, LINK_LIFETIME_MS)).href;
 }
 
 /** Reads the folder's keys (making them on first use) and makes a link, from any process of the user's. */
@@ -198,7 +212,10 @@ export interface AdmissionOptions {
   cookiePrefix: string;
   /** Said to a browser whose link is expired, used or forged. */
   staleLinkMessage: string;
+  /** The wall clock, in which a link names its expiry. */
   now?: () => number;
+  /** A clock nobody sets, which the links made here last by (see linkBook.ts). */
+  monotonic?: () => number;
   random?: Random;
   notice?: RepairNotice;
 }
@@ -221,11 +238,6 @@ export interface Admission {
 
 const CHALLENGE_TEXT = /^[A-Za-z0-9_-]{43}$/;
 
-// A browser sends a SameSite=Strict cookie on the redirect of a link opened from outside (a
-// file, another site) only when the next step starts on the page itself: this one does.
-const ONWARD_PAGE =
-  '<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=/"><title>Tavo</title><a href="/">Open Tavo</a>\n';
-
 /**
  * A link's key when it is well-formed, signed with these keys and not expired
  * at `now`: its nonce (which the caller spends) and when it expires; else null.
@@ -235,55 +247,40 @@ export function readAdmissionLink(
   key: string | null,
   now: number,
 ): { nonce: string; expires: number } | null {
+  const link = signedLink(keys, key);
+  return link && isUnexpired(link.expires, now) ? link : null;
+}
+
+/** A link's key when it is well-formed and signed with these keys, whenever it expires. */
+function signedLink(
+  keys: AdmissionKeys,
+  key: string | null,
+): { nonce: string; expires: number } | null {
   const match = key === null ? null : LINK_KEY.exec(key);
   if (!match) return null;
   const [, expiresText, nonce, mac] = match as unknown as [string, string, string, string];
-  const expires = Number(expiresText) * 1000;
-  if (expires <= now || expires > now + LINK_LIFETIME_MS + 1000) return null;
   if (!sameText(mac, sign(keys.linkKey, `${expiresText}.${nonce}`))) return null;
-  return { nonce, expires };
+  return { nonce, expires: Number(expiresText) * 1000 };
 }
 
-/** Sends a browser that a link let in on to the page, with its cookie. */
-export function answerAdmitted(
-  request: http.IncomingMessage,
-  response: http.ServerResponse,
-  cookie: string,
-): void {
-  const site = request.headers['sec-fetch-site'];
-  if (site === 'cross-site' || site === 'same-site') {
-    sendText(response, 200, ONWARD_PAGE, { 'Set-Cookie': cookie }, 'text/html; charset=utf-8');
-    return;
-  }
-  response.writeHead(303, {
-    ...COMMON_HEADERS,
-    Location: '/',
-    'Set-Cookie': cookie,
-    'Cache-Control': 'no-store',
-    'Content-Length': '0',
-  });
-  response.end();
-}
-
-/** The cookie's attributes: the page's own, for the longest a browser keeps one. */
-export function admissionCookie(name: string, value: string): string {
-  return `${name}=${value}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${COOKIE_MAX_AGE_SECONDS}`;
-}
+// No link is made to last longer than its lifetime: one that says so is not believed.
+const isUnexpired = (expires: number, now: number) =>
+  expires > now && expires <= now + LINK_LIFETIME_MS + 1000;
 
 export function createAdmission(options: AdmissionOptions): Admission {
   const now = options.now ?? Date.now;
   const random = options.random ?? randomBytes;
-  const keys = admissionKeys(options.folder, random, options.notice);
-  // AdmissionKeys already used, until they would have expired anyway.
-  const spent = new Map<string, number>();
+  const notice = options.notice ?? (() => {});
+  const keys = admissionKeys(options.folder, random, notice);
+  const book = createLinkBook({
+    folder: options.folder,
+    monotonic: options.monotonic ?? (() => performance.now()),
+    notice,
+  });
 
   function redeem(key: string | null): boolean {
-    const at = now();
-    for (const [used, until] of spent) if (until <= at) spent.delete(used);
-    const link = readAdmissionLink(keys, key, at);
-    if (!link || spent.has(link.nonce)) return false;
-    spent.set(link.nonce, link.expires);
-    return true;
+    const link = signedLink(keys, key);
+    return link !== null && book.spend(link.nonce, isUnexpired(link.expires, now()));
   }
 
   const cookieName = (origin: string) =>
@@ -296,8 +293,11 @@ export function createAdmission(options: AdmissionOptions): Admission {
         sameText(value, keys.sessionKey),
       );
     },
-    link(origin, lifetimeMs) {
-      return admissionLink(keys, origin, now(), random, lifetimeMs);
+    link(origin, lifetimeMs = LINK_LIFETIME_MS) {
+      const lifetime = Math.min(lifetimeMs, LINK_LIFETIME_MS);
+      const link = makeLink(keys, origin, now(), random, lifetime);
+      book.made(link.nonce, lifetime);
+      return link.href;
     },
     exchange(request, response, url) {
       if (request.method !== 'GET' && request.method !== 'HEAD') {
