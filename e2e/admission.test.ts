@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { OPENING_LINK_LIFETIME_MS, writeOpeningFile } from '../host/openingFile.ts';
+import { OPENING_LINK_LIFETIME_MS, writeOpeningFile } from '../node-shared/openingFile.ts';
 import {
   describeInBrowser,
   openPage,

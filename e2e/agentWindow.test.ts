@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import type { Locator, Page } from 'playwright-core';
 
@@ -480,6 +481,19 @@ describeInBrowser('Tavo Agent’s window', () => {
     // And the PC's user is still in.
     await page.reload();
     await page.getByText('Study PC · 192.168.77.50', { exact: true }).waitFor();
+  });
+
+  it('opens in the browser the program hands only a page of the user’s, with no key on its command line', async () => {
+    const agent = await startTestAgent();
+    const { printed, opened } = await agent.openInBrowser();
+    expect(printed).toBe('Tavo Agent’s window is open in your browser.\n');
+    expect(path.dirname(opened)).toBe(path.join(agent.dataDir, 'window'));
+    expect(opened).not.toContain('key=');
+    // From a file the browser counts the way in as another site's: its next step is the page's own.
+    const { page, errors } = await openPage(pathToFileURL(opened).href);
+    await page.waitForURL(`${agent.windowOrigin}/`);
+    await page.getByText('Study PC · 192.168.77.50', { exact: true }).waitFor();
+    expect(errors).toEqual([]);
   });
 
   it('signs every browser out from the window, this one too', async () => {

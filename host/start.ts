@@ -3,7 +3,11 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { mintAdmissionLink } from '../node-shared/admission.ts';
-import { OPENING_LINK_LIFETIME_MS, removeOpeningFiles, writeOpeningFile } from './openingFile.ts';
+import {
+  OPENING_LINK_LIFETIME_MS,
+  openThroughPrivatePage,
+  removeOpeningFiles,
+} from '../node-shared/openingFile.ts';
 import { defaultConfigFolder } from './storage/fileStore.ts';
 import {
   AS_ROOT_NOTICE,
@@ -21,32 +25,34 @@ const root = path.resolve(import.meta.dirname, '..');
 const webRoot = path.join(root, 'dist');
 
 /**
- * Opens the browser on a page in the private folder that moves on to `link`
- * (see openingFile.ts); the link itself never goes on a command line.
+ * Opens the browser on a page in the private folder that moves on to a link
+ * of its own (see node-shared/openingFile.ts); no link ever goes on a command line.
  */
-function openInBrowser(folder: string, link: string): void {
+function openInBrowser(folder: string, makeLink: (lifetimeMs: number) => string): void {
   const context = { platform: process.platform, env: process.env };
   if (!canOpenBrowser(context)) return;
   const failed = () => console.log('Could not open a browser; open the link above yourself.');
-  let file: string;
-  try {
-    file = writeOpeningFile(folder, link);
-  } catch {
-    failed();
-    return;
-  }
-  const command = browserCommand(file, context)!;
-  try {
-    const child = spawn(command[0], command[1], {
-      stdio: 'ignore',
-      detached: true,
-      windowsHide: true,
-    });
-    child.on('error', failed);
-    child.unref();
-  } catch {
-    failed();
-  }
+  void openThroughPrivatePage({
+    folder,
+    makeLink,
+    open: (file) => {
+      const command = browserCommand(file, context)!;
+      try {
+        const child = spawn(command[0], command[1], {
+          stdio: 'ignore',
+          detached: true,
+          windowsHide: true,
+        });
+        child.on('error', failed);
+        child.unref();
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  }).then((opened) => {
+    if (!opened) failed();
+  });
 }
 
 /**
@@ -129,15 +135,9 @@ async function main(): Promise<number> {
       console.log(`To let a browser in, open this link in it (good once, for ten minutes):`);
       console.log(`  ${link}`);
       if (open) {
-        removeOpeningFiles(configFolder);
-        const opening = mintAdmissionLink(
-          configFolder,
-          error.origin,
-          Date.now(),
-          undefined,
-          OPENING_LINK_LIFETIME_MS,
+        openInBrowser(configFolder, (lifetimeMs) =>
+          mintAdmissionLink(configFolder, error.origin, Date.now(), undefined, lifetimeMs),
         );
-        openInBrowser(configFolder, opening);
       }
       return 0;
     }
@@ -163,8 +163,7 @@ async function main(): Promise<number> {
   );
   console.log(`Saved computers are kept in ${host.configFolder}. Press Ctrl+C to stop.`);
   if (open) {
-    removeOpeningFiles(host.configFolder);
-    openInBrowser(host.configFolder, host.link(OPENING_LINK_LIFETIME_MS));
+    openInBrowser(host.configFolder, host.link);
     // The opening page is not needed once its link could no longer be used.
     setTimeout(
       () => removeOpeningFiles(host.configFolder),

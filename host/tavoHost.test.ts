@@ -4,7 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { OPENING_LINK_LIFETIME_MS } from './openingFile.ts';
+import { OPENING_LINK_LIFETIME_MS } from '../node-shared/openingFile.ts';
 import { AS_ROOT_NOTICE } from './startOptions.ts';
 import { HOST_LOCK_FILE, HostAlreadyRunning, startTavoHost, type TavoHost } from './tavoHost.ts';
 import { admit, openChannel } from '../testing/hostClient.ts';

@@ -1,4 +1,5 @@
 import { execFile, spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 
 import type { AgentDial } from '../../host/agents/agentConnection.ts';
@@ -27,6 +28,11 @@ export interface RunningTestAgent {
   windowOrigin: string;
   /** A fresh one-time link into the window, as `tavo-agent open --no-browser` prints it. */
   windowLink(): Promise<string>;
+  /**
+   * `tavo-agent open` on a desktop whose opener is a stand-in: what it printed,
+   * and what the opener was given (the whole of its command line).
+   */
+  openInBrowser(): Promise<{ printed: string; opened: string }>;
   /** The home folder the window's login switch writes its entry under. */
   home: string;
   /** Stops the agent as Ctrl+C would, and waits until it has gone. */
@@ -111,6 +117,23 @@ export async function startTestAgent(
       const link = /^(http:\/\/127\.0\.0\.1:\d+\/admit\?key=\S+)$/m.exec(printed)?.[1];
       if (!link) throw new Error(`tavo-agent open printed no link: ${printed}`);
       return link;
+    },
+    async openInBrowser() {
+      const bin = temporaryFolder('tavo-e2e-opener-');
+      const opened = path.join(bin, 'opened');
+      fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s' "$*" > "${opened}"\n`, {
+        mode: 0o755,
+      });
+      const printed = await new Promise<string>((resolve, reject) => {
+        execFile(
+          process.execPath,
+          [CLI, 'open', '--data', dataDir],
+          { env: { ...process.env, DISPLAY: ':0', PATH: `${bin}:${process.env.PATH}` } },
+          (error, stdout, stderr) =>
+            error ? reject(new Error(stderr || error.message)) : resolve(stdout),
+        );
+      });
+      return { printed, opened: fs.readFileSync(opened, 'utf8') };
     },
     async serviceStatus(credential) {
       const answer = await pinnedRequest(

@@ -185,6 +185,10 @@ describe('command line', () => {
     const admits = async (link: string) =>
       (await fetch(link, { redirect: 'manual' })).status === 303;
 
+    /** The link an opening page that the browser was handed moves on to. */
+    const linkIn = (file: string) =>
+      /content="0;url=([^"]+)"/.exec(fs.readFileSync(file, 'utf8'))![1]!.replace(/&amp;/g, '&');
+
     it('opens the running agent’s window with a fresh link, with or without a command', async () => {
       const pc = await startTestAgent({
         clock: systemClock,
@@ -200,8 +204,9 @@ describe('command line', () => {
           code: 0,
           out: 'Tavo Agent’s window is open in your browser.',
         });
-        expect(result.opened[0]?.startsWith(`${origin}/admit?key=`)).toBe(true);
-        expect(await admits(result.opened[0]!)).toBe(true);
+        const link = linkIn(result.opened[0]!);
+        expect(link.startsWith(`${origin}/admit?key=`)).toBe(true);
+        expect(await admits(link)).toBe(true);
       }
       // Without a browser to hand it to, the link is printed for the user to open.
       for (const [args, opens] of [
@@ -235,10 +240,10 @@ describe('command line', () => {
         true,
         {
           stopSignal: () => stopped,
-          openBrowser: async (url) => {
-            opened = url;
+          openBrowser: async (file) => {
+            opened = linkIn(file);
             // The page answers while the agent runs; then the user stops it.
-            const admitted = await admits(url);
+            const admitted = await admits(opened);
             stop('stopped');
             return admitted;
           },
@@ -277,8 +282,8 @@ describe('command line', () => {
           {
             controlTimeoutMs: 300,
             stopSignal: () => stopped,
-            openBrowser: async (url) => {
-              const admitted = await admits(url);
+            openBrowser: async (file) => {
+              const admitted = await admits(linkIn(file));
               stop('stopped');
               return admitted;
             },

@@ -20,6 +20,6 @@ export type Io = {
   self?: LaunchCommand;
   home?: string;
   runProgram?: RunProgram;
-  /** Hands an address to the default browser; false when it could not. */
-  openBrowser?: (url: string) => Promise<boolean>;
+  /** Hands a page (the window's opening page) to the default browser; false when it could not. */
+  openBrowser?: (target: string) => Promise<boolean>;
 };

@@ -1,3 +1,4 @@
+import { OPENING_LINK_LIFETIME_MS, removeOpeningFiles } from '../../../node-shared/openingFile.ts';
 import { startAgent } from '../agent.ts';
 import type { RunningAgent } from '../agentOptions.ts';
 import { createApprovalPrompt, type WaitingPhone } from './approvalPrompt.ts';
@@ -7,6 +8,7 @@ import { isAgentDataFolder } from '../data/dataFolder.ts';
 import { openLogFile, type LogFile } from './logFile.ts';
 import { loginEntryFor } from './loginCommand.ts';
 import { showWindow } from './windowCommand.ts';
+import { windowFolder } from '../window/agentWindow.ts';
 import { agentAnswers } from '../control/controlFolder.ts';
 
 function systemStopSignal(): Promise<'stopped' | 'session-ending'> {
@@ -109,10 +111,21 @@ export async function start(
       ? 'A phone that asks to pair shows in the window, and here. Press Ctrl+C to stop.'
       : 'Pair a phone in the window (tavo-agent open), or with: tavo-agent invite, tavo-agent pending and tavo-agent approve.',
   );
-  if (openWindow && agent.window) await showWindow(agent.window.link(), options, io);
+  let sweep: ReturnType<typeof setTimeout> | undefined;
+  if (openWindow && agent.window) {
+    await showWindow(dataDir, agent.window.link, options, io);
+    // The opening page is of no use once its link could no longer be used.
+    sweep = setTimeout(
+      () => removeOpeningFiles(windowFolder(dataDir)),
+      OPENING_LINK_LIFETIME_MS + 1000,
+    );
+    sweep.unref();
+  }
   const reason = await stopSignal;
+  clearTimeout(sweep);
   prompt?.close();
   await agent.stop(reason);
+  removeOpeningFiles(windowFolder(dataDir), Date.now(), true);
   say('Tavo Agent stopped.');
   return 0;
 }

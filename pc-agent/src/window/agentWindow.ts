@@ -58,8 +58,8 @@ export function windowFolder(dataDir: string): string {
 export type AgentWindow = {
   origin: string;
   port: number;
-  /** A fresh one-time link into the window. */
-  link: () => string;
+  /** A fresh one-time link into the window, good for `lifetimeMs` (ten minutes unless said). */
+  link: (lifetimeMs?: number) => string;
   close: () => Promise<void>;
 };
 
@@ -204,7 +204,8 @@ export async function openAgentWindow(options: {
   return {
     origin: own.origin,
     port,
-    link: () => admissionLink(admissionKeys(folder), own.origin, options.clock()),
+    link: (lifetimeMs) =>
+      admissionLink(admissionKeys(folder), own.origin, options.clock(), undefined, lifetimeMs),
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
