@@ -41,7 +41,8 @@ for (let i = 0; i < 8; i += 1) {
   servers.push(server);
 }
 let made = 0;
-while (count() < lines) {
+// The listeners' own lines go when they close below: fill past them.
+while (count() < lines + servers.length) {
   await Promise.all(Array.from({ length: 2000 }, (_, k) => new Promise((resolve) => {
     const server = servers[(made + k) % servers.length];
     const socket = net.connect(server.address().port, server.address().address, () => socket.end());
