@@ -11,4 +11,6 @@ public class ConnectivityManager {
     public void registerNetworkCallback(NetworkRequest request, NetworkCallback networkCallback) { throw new RuntimeException("Stub!"); }
     public void unregisterNetworkCallback(NetworkCallback networkCallback) { throw new RuntimeException("Stub!"); }
     public LinkProperties getLinkProperties(Network network) { throw new RuntimeException("Stub!"); }
+    public Network getActiveNetwork() { throw new RuntimeException("Stub!"); }
+    public NetworkCapabilities getNetworkCapabilities(Network network) { throw new RuntimeException("Stub!"); }
 }

@@ -8,9 +8,11 @@ import android.net.NetworkRequest
 import android.system.ErrnoException
 import android.system.OsConstants
 import app.tavo.udp.core.BindRefused
+import app.tavo.udp.core.DefaultNetwork
 import app.tavo.udp.core.FollowedNetworks
 import app.tavo.udp.core.LinkAddresses
 import app.tavo.udp.core.LinkIpv4
+import app.tavo.udp.core.PhoneRoutes
 import app.tavo.udp.core.localSocket
 import java.io.IOException
 import java.net.DatagramSocket
@@ -22,8 +24,10 @@ import java.net.Socket
  * callback so that sockets can be bound to them: a VPN or mobile data as the
  * default network would otherwise carry a wake packet or a probe away from
  * the home network. A network without internet access counts too (a LAN with
- * no uplink); a request leaves VPNs out by default. Every choice (which
- * network, when to fall back past a VPN) is the core's.
+ * no uplink); a request leaves VPNs out by default. Connections to paired
+ * PCs also read the default network, which they follow off the PC's subnet.
+ * Every choice (which network, when to fall back past a VPN, which route a
+ * PC takes) is the core's.
  */
 class LocalNetworks(
     private val connectivity: ConnectivityManager,
@@ -57,8 +61,6 @@ class LocalNetworks(
         lookUp = { network -> connectivity.getLinkProperties(network)?.let { addressesOf(it) } }
     )
 
-    fun connected(): Boolean = followed.current() != null
-
     /** The network's IPv4 address and its mask as dotted quads, or null. */
     fun ipv4Network(): Map<String, String>? = followed.current()?.addresses?.ipv4?.firstOrNull()?.toMap()
 
@@ -78,7 +80,31 @@ class LocalNetworks(
         beforeOpen = { access.ensure() }
     )
 
+    /** How connections to paired PCs find their way, by the core's rule. */
+    val agentRoutes = PhoneRoutes<Network>(
+        wifi = { followed.current() },
+        defaultNetwork = { defaultNetwork() },
+        bind = { network, socket -> refusalNamed { network.bindSocket(socket) } },
+        ensureAccess = { access.ensure() }
+    )
+
     fun close() = followed.close()
+
+    /**
+     * The network an unbound socket of this app uses: a VPN that applies to the
+     * app is its default. A VPN's capabilities also list its underlying
+     * transports, so the VPN is looked for first.
+     */
+    private fun defaultNetwork(): DefaultNetwork {
+        val network = connectivity.activeNetwork ?: return DefaultNetwork.NONE
+        val capabilities = connectivity.getNetworkCapabilities(network) ?: return DefaultNetwork.NONE
+        return when {
+            capabilities.hasTransport(NetworkCapabilities.TRANSPORT_VPN) -> DefaultNetwork.VPN
+            capabilities.hasTransport(NetworkCapabilities.TRANSPORT_WIFI) ||
+                capabilities.hasTransport(NetworkCapabilities.TRANSPORT_ETHERNET) -> DefaultNetwork.LOCAL
+            else -> DefaultNetwork.OTHER
+        }
+    }
 
     private companion object {
         fun addressesOf(properties: LinkProperties) = LinkAddresses(

@@ -176,7 +176,7 @@ object OneTapWakes {
                 store(app),
                 computerId,
                 WakeNetwork({ networks.datagramSocket(it) }, { networks.ipv4Network() }),
-                PairedAgents.relay(app, networks, access)
+                PairedAgents.relay(app, networks)
             )
         } finally {
             networks.close()

@@ -5,8 +5,8 @@ import app.tavo.udp.core.AgentClient
 import app.tavo.udp.core.AgentRelay
 import app.tavo.udp.core.AgentTransport
 import app.tavo.udp.core.FileBytes
-import app.tavo.udp.core.LocalDialer
 import app.tavo.udp.core.PairingBook
+import app.tavo.udp.core.RoutedDialer
 import app.tavo.udp.core.SealedFile
 import java.io.File
 
@@ -26,12 +26,10 @@ object PairedAgents {
         }.also { shared = it }
     }
 
-    /** A client that dials the PCs through the given networks, as the module's own requests go. */
-    fun client(context: Context, networks: LocalNetworks, access: LocalNetworkAccess): AgentClient {
-        val dialer = LocalDialer({ networks.connected() }, { access.ensure() }, { networks.streamSocket(it) })
-        return AgentClient(AgentTransport(dialer), book(context))
-    }
+    /** A client that dials the PCs where the given networks reach them, as the module's own requests go. */
+    fun client(context: Context, networks: LocalNetworks): AgentClient =
+        AgentClient(AgentTransport(RoutedDialer(networks.agentRoutes)), book(context))
 
-    fun relay(context: Context, networks: LocalNetworks, access: LocalNetworkAccess): AgentRelay =
-        AgentRelay.through(client(context, networks, access), book(context))
+    fun relay(context: Context, networks: LocalNetworks): AgentRelay =
+        AgentRelay.through(client(context, networks), book(context))
 }

@@ -75,7 +75,7 @@ class TavoUdpModule : Module() {
     }
     private val networks by networksOnce
 
-    private val agents by lazy { PairedAgents.client(context, networks, localNetwork) }
+    private val agents by lazy { PairedAgents.client(context, networks) }
 
     override fun definition() = ModuleDefinition {
         Name("TavoUdp")

@@ -26,15 +26,16 @@ const val CONNECT_TIMEOUT_MS = 5000
 const val REQUEST_TIMEOUT_MS = 10000
 
 /**
- * Opens plain TCP connections. On the phone it binds each socket to the Wi-Fi
- * network; tests map the PC's private address onto loopback.
+ * Opens plain TCP connections. On the phone each goes where the phone's
+ * routing reaches the PC (`RoutedDialer`); tests map the PC's private address
+ * onto loopback.
  */
 interface AgentDialer {
     /**
      * Runs before the connect limit starts, so a permission prompt the user
      * takes their time over does not eat into it.
      */
-    fun prepare() {}
+    fun prepare(address: String) {}
 
     /** A connected socket to the address and port, within the time-out, or an IOException. */
     fun connect(address: String, port: Int, timeoutMs: Int): Socket
@@ -80,7 +81,7 @@ class AgentTransport(
         authorization: String?,
         body: String?
     ): HttpAnswer {
-        dialer.prepare()
+        dialer.prepare(address)
         val started = System.nanoTime()
         val raw = try {
             dialer.connect(address, port, connectTimeoutMs)

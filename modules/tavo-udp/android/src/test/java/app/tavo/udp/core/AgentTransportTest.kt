@@ -18,7 +18,7 @@ class AgentTransportTest {
     private val credential = "Bearer " + "c".repeat(43)
 
     private class LoopbackDialer(private val port: Int, private val prepareMs: Long = 0) : AgentDialer {
-        override fun prepare() = Thread.sleep(prepareMs)
+        override fun prepare(address: String) = Thread.sleep(prepareMs)
 
         override fun connect(address: String, port: Int, timeoutMs: Int): Socket {
             val socket = Socket()
