@@ -224,20 +224,36 @@ describe('pairAgent', () => {
   });
 });
 
-test('pairing and commands, the user’s own, may ask for the local network again; refused, they fail with its sentence', async () => {
+test('pairing and commands, the user’s own, may ask for the local network again; the module says whether a refusal stops them', async () => {
   const requestLocalNetworkAccess = jest.fn(async () => false);
-  const native = nativeWith(statusJson(), { requestLocalNetworkAccess });
-  const agents = createAgentClient(native);
+  // Over a VPN the permission does not apply: refused, they still go to the PC.
+  const overVpn = nativeWith(commandJson(), { requestLocalNetworkAccess });
+  const agents = createAgentClient(overVpn);
+  await expect(agents.pairAgent('{}', 'Phone')).resolves.toEqual(parseAgentDevice(deviceJson()));
+  await expect(agents.sendAgentCommand(AGENT_ID, body)).resolves.toMatchObject({
+    id: COMMAND_ID,
+  });
+  await expect(agents.cancelAgentCommand(AGENT_ID, COMMAND_ID)).resolves.toBeTruthy();
+  expect(requestLocalNetworkAccess).toHaveBeenCalledTimes(3);
+  expect(overVpn.pairAgent).toHaveBeenCalledTimes(1);
+  expect(overVpn.agentRequest).toHaveBeenCalledTimes(2);
+
+  // Over Wi-Fi the module refuses them with the permission's sentence, which passes as it is.
+  const denied = () => Promise.reject(new Error(LOCAL_NETWORK_DENIED_MESSAGE));
+  const overWifi = createAgentClient(
+    nativeWith(null, { requestLocalNetworkAccess, agentRequest: denied, pairAgent: denied }),
+  );
   for (const start of [
-    () => agents.pairAgent('{}', 'Phone'),
-    () => agents.sendAgentCommand(AGENT_ID, body),
-    () => agents.cancelAgentCommand(AGENT_ID, COMMAND_ID),
+    () => overWifi.pairAgent('{}', 'Phone'),
+    () => overWifi.sendAgentCommand(AGENT_ID, body),
+    () => overWifi.cancelAgentCommand(AGENT_ID, COMMAND_ID),
   ]) {
     await expect(start()).rejects.toThrow(new Error(LOCAL_NETWORK_DENIED_MESSAGE));
   }
-  expect(requestLocalNetworkAccess).toHaveBeenCalledTimes(3);
-  expect(native.pairAgent).not.toHaveBeenCalled();
   // Reading the PC's status every 30 s is no one's start: it asks nobody.
-  await agents.getAgentStatus(AGENT_ID);
-  expect(requestLocalNetworkAccess).toHaveBeenCalledTimes(3);
+  requestLocalNetworkAccess.mockClear();
+  await createAgentClient(nativeWith(statusJson(), { requestLocalNetworkAccess })).getAgentStatus(
+    AGENT_ID,
+  );
+  expect(requestLocalNetworkAccess).not.toHaveBeenCalled();
 });

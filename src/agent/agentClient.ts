@@ -79,7 +79,8 @@ function parseDeviceList(text: unknown): AgentDevice[] {
 /**
  * The agent operations over one native module; `null` stands for a build without it.
  * Pairing and commands are the user's own: before them a refused local-network permission
- * may be asked for again, and while it stays refused they fail with its sentence.
+ * may be asked for again. Whether it stops them is the module's to say, by the way to the PC:
+ * over Wi-Fi they fail with its sentence, over a VPN the permission does not apply.
  */
 export function createAgentClient(
   native: TavoUdpModule | null,
@@ -87,9 +88,8 @@ export function createAgentClient(
 ): AgentClient {
   const available = typeof native?.pairAgent === 'function';
 
-  async function allowed(): Promise<void> {
-    const refusal = await access.request();
-    if (refusal) throw new Error(refusal);
+  async function askAgain(): Promise<void> {
+    await access.request();
   }
 
   async function request(
@@ -119,7 +119,7 @@ export function createAgentClient(
     },
 
     async sendAgentCommand(agentId, body) {
-      await allowed();
+      await askAgain();
       return parseAgentCommand(await request(agentId, '/v1/commands', 'POST', body));
     },
 
@@ -128,7 +128,7 @@ export function createAgentClient(
     },
 
     async cancelAgentCommand(agentId, commandId) {
-      await allowed();
+      await askAgain();
       return parseAgentCommand(await request(agentId, commandPath(commandId), 'DELETE'));
     },
 
@@ -144,7 +144,7 @@ export function createAgentClient(
 
     async pairAgent(invitationJson, phoneName) {
       if (!available || typeof native?.pairAgent !== 'function') return unavailable();
-      await allowed();
+      await askAgain();
       return parseAgentDevice(parseAnswer(await native.pairAgent(invitationJson, phoneName)));
     },
 

@@ -394,6 +394,21 @@ describe('wake', () => {
     expect(state().loading).toBe(false);
   });
 
+  test('through an agent a refused permission is left to the way there: over a VPN it still goes', async () => {
+    const allowLocalNetwork = jest.fn(async () => 'Allow it in Settings.');
+    const wakeThrough = jest.fn(async () => ({
+      sent: true,
+      toast: { message: 'Wake packet sent to Study PC.', tone: 'success' as const },
+    }));
+    const { session, sendWake, feedback } = setup({ allowLocalNetwork, wakeThrough });
+    const routed = { ...plan, wakeThrough: { agentId: AGENT_ID, alsoFromThisDevice: false } };
+    await expect(session.wake(routed)).resolves.toBe(true);
+    expect(allowLocalNetwork).toHaveBeenCalledTimes(1);
+    expect(wakeThrough).toHaveBeenCalledWith(routed);
+    expect(sendWake).not.toHaveBeenCalled();
+    expect(feedback.mock.calls.at(-1)).toEqual(['Wake packet sent to Study PC.', 'success']);
+  });
+
   test.each([
     ['nothing went out', async () => ({ ...sent, status: 'unavailable' as const })],
     ['the send failed outright', async () => Promise.reject(new Error('bad MAC'))],

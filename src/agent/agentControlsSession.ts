@@ -266,15 +266,16 @@ export class AgentControlsSession {
     this.update({ loading: true });
     const { showFeedback, sendWake, successHaptic, allowLocalNetwork } = this.options;
     try {
+      const routed = plan.wakeThrough ? this.options.wakeThrough : undefined;
       const refusal = (await allowLocalNetwork?.()) ?? null;
-      if (refusal) {
+      // Through an agent the module says whether the refusal stops it (not over a VPN).
+      if (refusal && !routed) {
         const refused = refusedWakeToast(plan.name, refusal);
         showFeedback(refused.message, refused.tone);
         return false;
       }
       const sending = sendingToast(plan.name);
       showFeedback(sending.message, sending.tone);
-      const routed = plan.wakeThrough ? this.options.wakeThrough : undefined;
       const outcome = routed
         ? await routed(plan)
         : singleWakeOutcome(plan.name, await attemptWake(() => sendWake(plan.request)));

@@ -45,6 +45,16 @@ function inTurn<T>(agentId: string, step: () => Promise<T>): Promise<T> {
   return mine;
 }
 
+/**
+ * Whether a refused local-network permission stops a wake before it starts: only one sent
+ * from this device alone. One through an agent may reach it over a VPN, which the permission
+ * does not cover; where the way to the agent is the local network, the module refuses it with
+ * the permission's own sentence.
+ */
+export function refusalStopsWake(computer: Pick<RoutedComputer, 'wakeThrough'>): boolean {
+  return computer.wakeThrough === null;
+}
+
 /** The body a paired agent is asked to send: the computer as saved, the settings' retries. */
 export function relayedWakeBody(
   computer: RoutedComputer,

@@ -642,6 +642,31 @@ describe('a refused local-network permission', () => {
     expect(screen.queryByText(refused)).toBeNull();
   });
 
+  test('a computer that wakes through an agent still asks it: over a VPN the permission does not apply', async () => {
+    fakeTavoUdp.listAgents.mockResolvedValue(JSON.stringify([deviceJson()]));
+    fakeTavoUdp.agentRequest.mockImplementation(async (_id, path) => {
+      if (path !== '/v1/wakes') throw new Error('Not here');
+      const counts = { totalTransmissions: 1, acceptedTransmissions: 1, failedTransmissions: 0 };
+      return JSON.stringify({ status: 'sent', destination: '192.168.1.255', ...counts });
+    });
+    const through = { wakeThrough: { agentId: AGENT_ID, alsoFromThisDevice: false } };
+    await renderHome([storedComputer(1, through), storedComputer(2, through)]);
+    await fireEvent.press(button('Wake PC 1'));
+    await settle();
+    expect(screen.getByText('Wake packet sent to PC 1.')).toBeTruthy();
+    expect(fakeTavoUdp.agentRequest).toHaveBeenCalledWith(
+      AGENT_ID,
+      '/v1/wakes',
+      'POST',
+      expect.any(String),
+    );
+    await fireEvent.press(button('Wake all'));
+    await settle();
+    const wakes = fakeTavoUdp.agentRequest.mock.calls.filter(([, path]) => path === '/v1/wakes');
+    expect(wakes).toHaveLength(3);
+    expect(sentDatagrams()).toHaveLength(0);
+  });
+
   test('Wake all and a refresh by hand say it instead of going ahead', async () => {
     await renderHome(storedComputers(2));
     await fireEvent.press(button('Wake all'));

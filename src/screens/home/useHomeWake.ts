@@ -13,7 +13,7 @@ import {
   wakeAllOutcome,
 } from '../../wake/wakeOutcome';
 import { appWakePaths } from '../../wake/appWakePaths';
-import { wakeAsChosen, type WakePaths } from '../../wake/wakeRouting';
+import { refusalStopsWake, wakeAsChosen, type WakePaths } from '../../wake/wakeRouting';
 import { nativeWakeTransport } from '../../wake/wakeTransport';
 import type { WakeWatch } from '../../wake/wakeFollowThrough';
 import { useWakeFollowThrough } from '../../wake/wakeFollowThroughStore';
@@ -70,7 +70,7 @@ export function useHomeWake(
         // The user's own tap: the one moment a refused local-network permission may be asked
         // again. Where nothing can be asked (a browser) nothing is waited for.
         const refusal = localNetworkAccess.canAsk() ? await localNetworkAccess.request() : null;
-        if (refusal) {
+        if (refusal && refusalStopsWake(device)) {
           const refused = refusedWakeToast(device.name, refusal);
           showFeedback(refused.message, refused.tone);
           return;
@@ -106,7 +106,7 @@ export function useHomeWake(
     const watches = targets.map((device) => watchRef.current(device));
     try {
       const refusal = localNetworkAccess.canAsk() ? await localNetworkAccess.request() : null;
-      if (refusal) {
+      if (refusal && targets.every(refusalStopsWake)) {
         const refused = refusedWakeToast(null, refusal);
         showFeedback(refused.message, refused.tone);
         return;
