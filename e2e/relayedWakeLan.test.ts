@@ -10,6 +10,7 @@ import readline from 'node:readline';
 import { promisify } from 'node:util';
 
 import { createMagicPacket } from '../protocol/wakeSender.ts';
+import { LAN_TOOL_ENV } from '../testing/namespaceLan.ts';
 import {
   createRoutedLan,
   namespaceLanUnavailable,
@@ -26,7 +27,7 @@ const TARGET_MAC = '3C:52:82:00:00:60';
 let unavailable: string | null = 'not checked';
 beforeAll(async () => {
   unavailable = await namespaceLanUnavailable();
-  const tcpdump = await run('tcpdump', ['--version']).then(
+  const tcpdump = await run('tcpdump', ['--version'], { env: LAN_TOOL_ENV }).then(
     () => true,
     () => false,
   );
@@ -62,7 +63,7 @@ describe('waking through Tavo Agent from another subnet', () => {
     const dataDir = path.join(folder, 'agent');
     const start = (name: string, program: string, args: string[]) => {
       const [command, ...rest] = lan!.command(name, program, args);
-      const child = spawn(command!, rest, { stdio: ['pipe', 'pipe', 'pipe'] });
+      const child = spawn(command!, rest, { stdio: ['pipe', 'pipe', 'pipe'], env: LAN_TOOL_ENV });
       children.push(child);
       return child;
     };

@@ -5,7 +5,14 @@ import { promisify } from 'node:util';
 // namespace, one namespace per live computer and one for the phone, each with lo up and
 // no route out. Nothing here reaches beyond the namespaces it made.
 
-const run = promisify(execFile);
+/** For root's network tools (nft, sysctl, tcpdump), which sit in sbin that a plain PATH lacks. */
+export const LAN_TOOL_ENV: NodeJS.ProcessEnv = {
+  ...process.env,
+  PATH: [process.env.PATH, '/usr/sbin', '/sbin'].filter(Boolean).join(':'),
+};
+
+const execute = promisify(execFile);
+const run = (file: string, args: readonly string[]) => execute(file, args, { env: LAN_TOOL_ENV });
 
 /** What a live computer does with connections: its open ports, and whether it drops the rest. */
 export interface LanComputer {
@@ -219,7 +226,7 @@ export async function createNamespaceLan(options: LanOptions): Promise<Namespace
             LISTENER,
             ...computer.open.map(String),
           ],
-          { stdio: ['ignore', 'pipe', 'inherit'] },
+          { stdio: ['ignore', 'pipe', 'inherit'], env: LAN_TOOL_ENV },
         );
         listeners.push(child);
         await waitForReady(child, `The listener at ${joined.address}`);
@@ -240,6 +247,7 @@ export async function createNamespaceLan(options: LanOptions): Promise<Namespace
       start: (namespace, program, args) => {
         const child = spawn('ip', ['netns', 'exec', namespace, program, ...args], {
           stdio: ['ignore', 'pipe', 'inherit'],
+          env: LAN_TOOL_ENV,
         });
         listeners.push(child);
         return child;

@@ -1,14 +1,15 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 
-import { namespaceLanUnavailable } from './namespaceLan.ts';
+import { LAN_TOOL_ENV, namespaceLanUnavailable } from './namespaceLan.ts';
 
 // Two subnets of network namespaces joined by a router namespace: a home LAN on a
 // bridge, and a phone alone on another subnet (a guest Wi-Fi, a VPN's far end) whose
 // own broadcast stays on its side. Made by a test run as root; every namespace has lo
 // up and no route beyond the two subnets, checked before anything is sent.
 
-const run = promisify(execFile);
+const execute = promisify(execFile);
+const run = (file: string, args: readonly string[]) => execute(file, args, { env: LAN_TOOL_ENV });
 const ip = (...args: string[]) => run('ip', args);
 
 export { namespaceLanUnavailable };
