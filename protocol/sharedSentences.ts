@@ -3,6 +3,7 @@
 // Agent. The Kotlin module keeps its own copies, which a test holds to these.
 // A `{name}` in a sentence is filled in with `fillSentence`.
 
+import { isolated } from './isolatedText.ts';
 import {
   MAX_PROBE_TIMEOUT_MS,
   MAX_REPEAT_INTERVAL_MS,
@@ -72,12 +73,15 @@ export const INVALID_WAKE_ANSWER_MESSAGE = 'Tavo Agent sent a wake answer that T
 /** How an agent answers a path it does not know: an older one asked to wake. */
 export const AGENT_NOT_OFFERED_MESSAGE = 'Tavo Agent does not offer this.';
 
-/** The sentence with each `{key}` replaced by its value; what the values hold is left as it is. */
+/**
+ * The sentence with each `{key}` replaced by its value. What the values hold is left as it is,
+ * but a value's direction controls are isolated so they cannot turn the rest of the sentence.
+ */
 export function fillSentence(
   sentence: string,
   values: Readonly<Record<string, string | number>>,
 ): string {
   return sentence.replace(/\{([A-Za-z]+)\}/g, (whole, key: string) =>
-    Object.hasOwn(values, key) ? String(values[key]) : whole,
+    Object.hasOwn(values, key) ? isolated(String(values[key])) : whole,
   );
 }

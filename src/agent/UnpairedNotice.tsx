@@ -2,13 +2,14 @@ import { StyleSheet, View } from 'react-native';
 
 import { thisDevice } from '../shell/deviceWords';
 import { Button, Ionicons, Text, radii, spacing, themedStyles, useColours } from '../ui';
+import { isolated } from '../../protocol/isolatedText';
 
 export const UNPAIRED_BODY =
   'Pair again to use its power controls, or forget the pairing here. The saved computer stays, and Tavo can still wake it.';
 
 /** "{PC} unpaired this computer": what the PC did, in place of controls that can no longer work. */
 export function unpairedTitle(pcName: string): string {
-  return `${pcName} unpaired ${thisDevice()}`;
+  return `${isolated(pcName)} unpaired ${thisDevice()}`;
 }
 
 export interface UnpairedNoticeProps {

@@ -9,6 +9,7 @@ import {
   type AgentStatus,
 } from '../../protocol/agentRecords';
 import { ACTION_LABELS } from '../../protocol/vocabulary';
+import { isolated } from '../../protocol/isolatedText';
 
 export const powerActionLabels: Readonly<Record<AgentAction, string>> = ACTION_LABELS;
 
@@ -96,7 +97,7 @@ export const LOCK_CONFIRMATION_MESSAGE =
 export function powerConfirmation(action: AgentAction, pcName: string): PowerConfirmation {
   const label = powerActionLabels[action];
   return {
-    title: `${label} ${pcName}?`,
+    title: `${label} ${isolated(pcName)}?`,
     message: action === 'lock' ? LOCK_CONFIRMATION_MESSAGE : CONFIRMATION_MESSAGE,
     confirmLabel: label,
     confirmStyle: isDangerousAction(action) ? 'destructive' : 'default',

@@ -1,5 +1,6 @@
 import type { AgentDevice } from '../../protocol/agentRecords';
 import { thisDevice } from '../shell/deviceWords';
+import { isolated } from '../../protocol/isolatedText';
 
 /** The native module's own sentence for a PC whose credential it can no longer open. */
 export { CREDENTIAL_GONE_MESSAGE } from '../../protocol/sharedSentences';
@@ -11,7 +12,7 @@ export const FORGET_LOST_FAILED_MESSAGE = 'Pairing could not be removed. Try aga
  */
 export function forgetLostConfirmation(agent: AgentDevice) {
   return {
-    title: `Forget ${agent.name}?`,
+    title: `Forget ${isolated(agent.name)}?`,
     message: `Without its credential Tavo cannot unpair at the PC, so Tavo Agent on the PC still lists ${thisDevice()}: revoke it there. The saved computer stays.`,
     confirmLabel: 'Forget',
   };
@@ -19,7 +20,7 @@ export function forgetLostConfirmation(agent: AgentDevice) {
 
 export function lostForgottenToast(agent: AgentDevice) {
   return {
-    message: `${agent.name} forgotten. Revoke ${thisDevice()} in Tavo Agent on the PC.`,
+    message: `${isolated(agent.name)} forgotten. Revoke ${thisDevice()} in Tavo Agent on the PC.`,
     tone: 'warning' as const,
   };
 }

@@ -8,6 +8,7 @@ import { HOST_DOWN_REASON, useHostReachable } from '../shell/hostBanner';
 import { Button } from '../ui';
 import { sendRemoteWakeRequest } from '../../protocol/wakeSender';
 import { nativeWakeTransport } from '../wake/wakeTransport';
+import { isolated } from '../../protocol/isolatedText';
 
 export interface RemoteWakeButtonProps {
   device: Pick<Device, 'name' | 'macAddress' | 'secureOnPassword' | 'remoteAddress' | 'remotePort'>;
@@ -32,7 +33,7 @@ export function RemoteWakeButton({ device }: RemoteWakeButtonProps) {
       const result = await sendRemoteWakeRequest(device, settings.retryCount, nativeWakeTransport);
       if (result.status === 'sent') {
         showFeedback(
-          `Remote wake packet sent for ${device.name}. Delivery is not confirmed.`,
+          `Remote wake packet sent for ${isolated(device.name)}. Delivery is not confirmed.`,
           'success',
         );
       } else {

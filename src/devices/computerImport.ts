@@ -2,6 +2,7 @@
 // import itself against the computers saved when it runs.
 import { createDevice, updateDevice, type Device } from './deviceRecord';
 import type { ComputersFileContents, ImportEntry, InvalidEntry } from './computerTransfer';
+import { isolated } from '../../protocol/isolatedText';
 
 const computers = (n: number) => (n === 1 ? '1 computer' : `${n} computers`);
 
@@ -51,7 +52,7 @@ export function importButtonLabel(preview: ImportPreview, updateSaved: boolean):
 /** One line per computer that will not be imported. */
 export function invalidEntryLine(entry: InvalidEntry): string {
   const which = entry.name
-    ? `Computer ${entry.position}, “${entry.name}”`
+    ? `Computer ${entry.position}, “${isolated(entry.name)}”`
     : `Computer ${entry.position}`;
   return `${which}: ${entry.reason}`;
 }

@@ -12,6 +12,7 @@ import {
   type DeviceDraftField,
   type DeviceInput,
 } from './deviceRecord';
+import { isolated } from '../../protocol/isolatedText';
 
 export const COMPUTERS_FILE_FORMAT = 'tavo-computers';
 export const COMPUTERS_FILE_VERSION = 1;
@@ -253,7 +254,7 @@ export function readComputersFile(text: string): ComputersFileReading {
       invalid.push({
         position,
         name: entry.input.name,
-        reason: `Its MAC address is the same as “${earlier}” earlier in this file.`,
+        reason: `Its MAC address is the same as “${isolated(earlier)}” earlier in this file.`,
       });
       return;
     }

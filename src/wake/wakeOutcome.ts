@@ -4,6 +4,7 @@ import {
   WAKE_SENT_MESSAGE,
 } from '../../protocol/sharedSentences';
 import type { WakeRequest, WakeStatus } from '../../protocol/wakeSender';
+import { isolated } from '../../protocol/isolatedText';
 
 export const WAKE_UNAVAILABLE_MESSAGE = 'Wake-on-LAN requires an installed Tavo development build.';
 
@@ -46,7 +47,7 @@ export async function attemptWake(
 }
 
 export function sendingToast(name: string): Toast {
-  return { message: `Sending wake packets to ${name}…`, tone: 'info' };
+  return { message: `Sending wake packets to ${isolated(name)}…`, tone: 'info' };
 }
 
 export function sendingAllToast(count: number): Toast {

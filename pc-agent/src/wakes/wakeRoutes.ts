@@ -10,6 +10,7 @@ import {
   WAKE_NOT_ALLOWED_MESSAGE,
   WAKES_PATH,
 } from '../../../protocol/relayedWakes.ts';
+import { isolated } from '../../../protocol/isolatedText.ts';
 import { fillSentence } from '../../../protocol/sharedSentences.ts';
 import { ScheduleError, SCHEDULES_MAX, SCHEDULES_PER_PHONE_MAX } from './scheduleBook.ts';
 import type { WakeService } from './wakeService.ts';
@@ -34,7 +35,7 @@ const outside = (pcName: string, networks: string) =>
   refusal(
     403,
     'outside-network',
-    `Tavo Agent on ${pcName} wakes only computers on its own network (${networks}). Clear the computer’s broadcast address, or set one on that network.`,
+    `Tavo Agent on ${isolated(pcName)} wakes only computers on its own network (${networks}). Clear the computer’s broadcast address, or set one on that network.`,
   );
 
 const SCHEDULE_PATH = /^\/v1\/schedules\/([^/]+)$/;

@@ -5,6 +5,7 @@
 // lives in a module of its own under script/.
 
 import type { WindowState } from './windowTypes.ts';
+import { isolated } from '../../../protocol/isolatedText.ts';
 import { renderActivity } from './script/activity.ts';
 import { byId } from './script/dom.ts';
 import { pairPhone, renderInvitation } from './script/invitation.ts';
@@ -24,7 +25,7 @@ import { renderWakeTimes } from './script/wakeTimes.ts';
 
 function render(current: WindowState): void {
   byId('pc-line').textContent =
-    `${current.name} · ${current.address ?? 'no network address right now'}`;
+    `${isolated(current.name)} · ${current.address ?? 'no network address right now'}`;
   byId('dry-run').hidden = !current.dryRun;
   renderPending(current.openCommand);
   renderNetwork(current);

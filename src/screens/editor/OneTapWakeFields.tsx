@@ -11,6 +11,7 @@ import { isPinned } from '../../wake/oneTapWakes';
 import { ONE_TAP_READ_FAILED } from '../../wake/oneTapSync';
 import { wakeLink } from '../../wake/wakeLinks';
 import { EditorFieldGroup } from './EditorFieldGroup';
+import { isolated } from '../../../protocol/isolatedText';
 
 export const WAKE_LINK_CAPTION =
   'A wake link wakes this computer as soon as it is opened, with the same settings as the Wake button. Keep it as a bookmark or hand it to another app.';
@@ -42,7 +43,9 @@ export function OneTapWakeFields({ device }: { device: Device }) {
   };
 
   const change = (step: Promise<void>) =>
-    step.catch(() => showFeedback(`One-tap wake of ${device.name} could not be changed.`, 'error'));
+    step.catch(() =>
+      showFeedback(`One-tap wake of ${isolated(device.name)} could not be changed.`, 'error'),
+    );
 
   return (
     <EditorFieldGroup>

@@ -25,6 +25,7 @@ import {
   wakeTimesOfComputer,
   type WakeTimeDraft,
 } from './wakeTimesForm';
+import { isolated } from '../../../protocol/isolatedText';
 
 export interface WakeTimesEditorProps {
   device: Device;
@@ -76,17 +77,25 @@ export function WakeTimesEditor({
       return;
     }
     setProblem(null);
-    void run(async () => {
-      await setWakeTime(agentId, createId(), relayedWakeBody(device, { retryCount }), checked.when);
-      setDraft(EMPTY_WAKE_TIME);
-    }, `Wake time added for ${device.name}.`);
+    void run(
+      async () => {
+        await setWakeTime(
+          agentId,
+          createId(),
+          relayedWakeBody(device, { retryCount }),
+          checked.when,
+        );
+        setDraft(EMPTY_WAKE_TIME);
+      },
+      `Wake time added for ${isolated(device.name)}.`,
+    );
   };
 
   return (
     <EditorFieldGroup>
       <Text variant="bodyStrong">Wake times</Text>
       <Text variant="caption" tone="secondary">
-        {`Tavo Agent on ${agentName} wakes ${device.name} at these times. ${MISSED_WAKE_NOTE}`}
+        {`Tavo Agent on ${isolated(agentName)} wakes ${isolated(device.name)} at these times. ${MISSED_WAKE_NOTE}`}
       </Text>
       {zoneNote ? (
         <Text variant="caption" tone="secondary">
@@ -111,7 +120,7 @@ export function WakeTimesEditor({
                   onPress={() =>
                     void run(
                       () => removeWakeTime(agentId, schedule.id),
-                      `Wake time removed for ${device.name}.`,
+                      `Wake time removed for ${isolated(device.name)}.`,
                     )
                   }
                 />

@@ -10,6 +10,7 @@ import {
   type DeviceInput,
 } from '../../devices/deviceRecord';
 import { normaliseMacAddress } from '../../../protocol/addressRules';
+import { isolated } from '../../../protocol/isolatedText';
 
 /** A computer found on the network, handed to the editor as a starting point. */
 export interface DeviceEditorPrefill {
@@ -23,7 +24,7 @@ export interface DeviceEditorPrefill {
 
 /** Under the MAC address when another saved computer has it: which one. */
 export function duplicateMacMessage(name: string): string {
-  return `This MAC address is already saved for “${name}”. Edit that computer instead.`;
+  return `This MAC address is already saved for “${isolated(name)}”. Edit that computer instead.`;
 }
 export const COMPUTER_GONE_MESSAGE = 'This computer no longer exists.';
 export const CHANGES_NOT_SAVED_MESSAGE = 'Your changes could not be saved.';
@@ -153,7 +154,7 @@ export function usesRemoteWake(draft: DeviceDraft): boolean {
 }
 
 export function deleteConfirmationMessage(device: Device | undefined): string {
-  return `Remove ${device?.name ?? 'this computer'} from Tavo?`;
+  return `Remove ${isolated(device?.name ?? 'this computer')} from Tavo?`;
 }
 
 /** The fields as the form shows them, top to bottom. */

@@ -11,6 +11,7 @@ import {
   CHANGES_NOT_SAVED_MESSAGE,
   COMPUTER_GONE_MESSAGE,
 } from './deviceEditorForm';
+import { isolated } from '../../../protocol/isolatedText';
 
 export interface DeviceEditorWrites {
   /** The computer being edited; none in add mode, or once it is gone. */
@@ -80,7 +81,9 @@ export function useDeviceEditorWrites(deviceId: string | undefined): DeviceEdito
         return;
       }
       showFeedback(
-        deviceId !== undefined ? `${saved.name} updated.` : `${saved.name} added.`,
+        deviceId !== undefined
+          ? `${isolated(saved.name)} updated.`
+          : `${isolated(saved.name)} added.`,
         'success',
       );
       successHaptic(settings.hapticsEnabled);
@@ -100,13 +103,13 @@ export function useDeviceEditorWrites(deviceId: string | undefined): DeviceEdito
       await deleteDevice(deviceId);
       setDeleted(true);
     } catch (error) {
-      showFeedback(changeFailureMessage(error, `${name} could not be deleted.`), 'error');
+      showFeedback(changeFailureMessage(error, `${isolated(name)} could not be deleted.`), 'error');
       return;
     } finally {
       deletingRef.current = false;
       setDeleting(false);
     }
-    showFeedback(`${name} deleted.`, 'success');
+    showFeedback(`${isolated(name)} deleted.`, 'success');
     setDialogShown(false);
     leave();
   };

@@ -1,5 +1,6 @@
 import type { AgentDevice } from '../../../protocol/agentRecords';
 import type { ScheduleList } from '../../../protocol/relayedWakes';
+import { isolated } from '../../../protocol/isolatedText';
 
 /** What asking an agent for its wake times showed: whether it lets this device wake others. */
 export type AgentWakeCheck =
@@ -19,7 +20,7 @@ export interface WakeThroughChoice {
 export const THIS_DEVICE_LABEL = 'This device';
 
 export function agentChoiceLabel(agent: Pick<AgentDevice, 'name'>): string {
-  return `Tavo Agent on ${agent.name}`;
+  return `Tavo Agent on ${isolated(agent.name)}`;
 }
 
 /**

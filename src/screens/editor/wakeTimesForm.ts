@@ -7,6 +7,7 @@ import {
   type WakeTimes,
   type Weekday,
 } from '../../../protocol/relayedWakes';
+import { isolated } from '../../../protocol/isolatedText';
 
 /** The schedule editor's form: days and a time, or a cron line. */
 export interface WakeTimeDraft {
@@ -69,12 +70,12 @@ export function wakeTimesOfComputer(
 export function wakeTimeLine(schedule: ScheduleView, formatTime: (iso: string) => string): string {
   const when = describeWakeTimes(schedule);
   const next = schedule.nextAt ? `next ${formatTime(schedule.nextAt)}` : 'does not fire now';
-  const by = schedule.mine ? '' : ` · set by ${schedule.phoneName}`;
+  const by = schedule.mine ? '' : ` · set by ${isolated(schedule.phoneName)}`;
   return `${when} · ${next}${by}`;
 }
 
 /** Said when the PC reads times in another zone than this device. */
 export function timeZoneNote(pcZone: string, ownZone: string): string | null {
   if (pcZone === '' || pcZone === ownZone) return null;
-  return `Times are read on the PC, in its time zone (${pcZone}).`;
+  return `Times are read on the PC, in its time zone (${isolated(pcZone)}).`;
 }

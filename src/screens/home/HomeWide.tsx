@@ -13,6 +13,7 @@ import {
 } from '../../ui';
 import { COLUMN_WIDTHS, type RenderRow } from './computer/HomeComputerRow';
 import type { RenderCard } from './computer/HomeComputerCard';
+import { isolated } from '../../../protocol/isolatedText';
 
 export interface SearchFieldProps {
   query: string;
@@ -91,7 +92,7 @@ export function WideComputers({
           </View>
           {listed.length === 0 ? (
             <View style={styles.noMatch}>
-              <Text tone="secondary">{`No computer matches “${query.trim()}”.`}</Text>
+              <Text tone="secondary">{`No computer matches “${isolated(query.trim())}”.`}</Text>
               <Button label="Clear search" variant="secondary" compact onPress={onClearSearch} />
             </View>
           ) : (

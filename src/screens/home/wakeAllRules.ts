@@ -1,3 +1,5 @@
+import { isolated } from '../../../protocol/isolatedText';
+
 // What "Wake all" wakes, what its button says, and when it asks first.
 
 /** Beyond this many computers, "Wake all" asks before it sends anything. */
@@ -30,7 +32,7 @@ export function wakeAllConfirmation(
 ): WakeAllConfirmation | null {
   const count = targets.length;
   if (count <= WAKE_ALL_WITHOUT_ASKING) return null;
-  const names = targets.slice(0, NAMES_LISTED).map((device) => device.name);
+  const names = targets.slice(0, NAMES_LISTED).map((device) => isolated(device.name));
   const rest = count - names.length;
   const listed = rest > 0 ? `${names.join(', ')} and ${rest} more` : joinNames(names);
   return {

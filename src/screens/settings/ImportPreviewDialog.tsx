@@ -7,6 +7,7 @@ import {
   type ImportPreview,
 } from '../../devices/computerImport';
 import { Button, DialogFrame, Switch, Text, spacing } from '../../ui';
+import { isolated } from '../../../protocol/isolatedText';
 
 export interface ImportPreviewDialogProps {
   preview: ImportPreview;
@@ -23,7 +24,7 @@ export interface ImportPreviewDialogProps {
 function savedLine({ entry, saved }: ImportPreview['alreadySaved'][number]): string {
   return entry.input.name === saved.name
     ? saved.name
-    : `${entry.input.name} (saved as “${saved.name}”)`;
+    : `${isolated(entry.input.name)} (saved as “${isolated(saved.name)}”)`;
 }
 
 function NameList({ title, names }: { title: string; names: readonly string[] }) {

@@ -1,6 +1,7 @@
 // The PC's recent activity, as the agent lists it.
 
 import type { ActivityEntry } from '../windowTypes.ts';
+import { isolated } from '../../../../protocol/isolatedText.ts';
 import { ACTION_LABELS, type AgentAction } from '../../../../protocol/vocabulary.ts';
 import { byId, localDateTime, make, quoted } from './dom.ts';
 
@@ -35,12 +36,12 @@ function activityText(entry: ActivityEntry): string {
       return `${action(entry)} for ${phone} was cancelled${entry.note ? `: ${entry.note}` : ''}`;
     case 'wake-relayed':
       return entry.failed
-        ? `Could not wake ${entry.subject ?? 'a computer'} for ${phone}`
-        : `Woke ${entry.subject ?? 'a computer'} for ${phone}`;
+        ? `Could not wake ${isolated(entry.subject ?? 'a computer')} for ${phone}`
+        : `Woke ${isolated(entry.subject ?? 'a computer')} for ${phone}`;
     case 'wake-scheduled':
       return entry.failed
-        ? `Could not wake ${entry.subject ?? 'a computer'} at a wake time ${phone} set`
-        : `Woke ${entry.subject ?? 'a computer'} at a wake time ${phone} set`;
+        ? `Could not wake ${isolated(entry.subject ?? 'a computer')} at a wake time ${phone} set`
+        : `Woke ${isolated(entry.subject ?? 'a computer')} at a wake time ${phone} set`;
     default:
       return entry.kind;
   }

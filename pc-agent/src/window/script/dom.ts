@@ -1,6 +1,8 @@
 // What every section builds its part of the page with. Text goes in as text,
 // never as markup.
 
+import { isolated } from '../../../../protocol/isolatedText.ts';
+
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   const found = document.getElementById(id);
   if (!found) throw new Error(`The page lacks #${id}.`);
@@ -28,7 +30,8 @@ export function button(label: string, look: string, onClick: () => void): HTMLBu
   return element;
 }
 
-export const quoted = (name: string) => `“${name}”`;
+/** An outside name in a sentence, kept from turning the words after it. */
+export const quoted = (name: string) => `“${isolated(name)}”`;
 
 export function localDateTime(iso: string): string {
   return new Date(iso).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });

@@ -1,6 +1,7 @@
 // The wake times phones asked the agent to keep: when each fires next, and
 // removing one from the PC.
 
+import { isolated } from '../../../../protocol/isolatedText.ts';
 import {
   describeWakeTimes,
   MISSED_WAKE_NOTE,
@@ -20,7 +21,7 @@ function nextLine(entry: WakeTimeEntry): string {
 
 function wakeTimeRow(entry: WakeTimeEntry): HTMLLIElement {
   const element = make('li', 'row');
-  const name = entry.name ?? entry.macAddress;
+  const name = isolated(entry.name ?? entry.macAddress);
   const when = describeWakeTimes({
     ...(entry.cron !== undefined ? { cron: entry.cron } : {}),
     ...(entry.days ? { days: entry.days as Weekday[] } : {}),
@@ -45,7 +46,7 @@ async function removeWakeTime(entry: WakeTimeEntry, control: HTMLButtonElement):
   byId('wake-times-error').textContent = '';
   try {
     await call('POST', '/api/unschedule', { id: entry.id });
-    announce(`Removed the wake time of ${entry.name ?? entry.macAddress}.`);
+    announce(`Removed the wake time of ${isolated(entry.name ?? entry.macAddress)}.`);
   } catch (error) {
     byId('wake-times-error').textContent = (error as Error).message;
     control.disabled = false;
