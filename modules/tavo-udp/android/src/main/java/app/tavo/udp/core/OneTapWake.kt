@@ -27,7 +27,44 @@ const val SENDING_CHANNEL_NAME = "One-tap wakes being sent"
 
 /** The same words as the app's toast while a wake is sent. */
 fun sendingSentence(name: String?): String =
-    if (name == null) "Sending wake packets…" else "Sending wake packets to $name…"
+    if (name == null) "Sending wake packets…" else "Sending wake packets to ${isolated(name)}…"
+
+/** The sentence with `{key}` replaced by a name, as the app fills its own. */
+fun fillSentence(sentence: String, key: String, name: String): String =
+    sentence.replace("{$key}", isolated(name))
+
+private const val FIRST_STRONG_ISOLATE = '\u2068'
+private const val POP_DIRECTIONAL_ISOLATE = '\u2069'
+private const val POP_DIRECTIONAL_FORMATTING = '\u202c'
+
+private fun isDirectionControl(char: Char) =
+    char == '\u061c' || char == '\u200e' || char == '\u200f' || char in '\u202a'..'\u202e' || char in '\u2066'..'\u2069'
+
+/**
+ * A name as the app sets it into a sentence: as it is, unless it holds a
+ * direction control (U+202E would turn "… added." around), then inside an
+ * isolate that closes whatever the name leaves open. A pop of an isolate the
+ * name never opened gets an isolate of its own to end.
+ */
+fun isolated(text: String): String {
+    if (text.none(::isDirectionControl)) return text
+    val open = ArrayList<Boolean>() // true: an isolate, false: an embedding or override
+    var strayPops = 0
+    for (char in text) {
+        when {
+            char in '\u202a'..'\u202e' && char != POP_DIRECTIONAL_FORMATTING -> open.add(false)
+            char in '\u2066'..'\u2068' -> open.add(true)
+            char == POP_DIRECTIONAL_FORMATTING -> if (open.lastOrNull() == false) open.removeAt(open.size - 1)
+            char == POP_DIRECTIONAL_ISOLATE -> {
+                val at = open.lastIndexOf(true)
+                if (at < 0) strayPops += 1 else while (open.size > at) open.removeAt(open.size - 1)
+            }
+        }
+    }
+    val openIsolates = open.count { it }
+    return FIRST_STRONG_ISOLATE.toString().repeat(1 + strayPops) + text +
+        POP_DIRECTIONAL_ISOLATE.toString().repeat(openIsolates + 1 + strayPops)
+}
 
 /** Six bytes of 255, the MAC address sixteen times, then the SecureOn password when there is one. */
 fun magicPacket(macAddress: String, secureOnPassword: String?): ByteArray {
@@ -92,8 +129,8 @@ class WakeOutcome(
 
     /** What the toast says. */
     val message: String
-        get() = if (sent) WAKE_SENT_MESSAGE.replace("{name}", computer.name)
-        else listOfNotNull(WAKE_NOT_SENT_MESSAGE.replace("{name}", computer.name), lastFailure).joinToString(" ")
+        get() = if (sent) fillSentence(WAKE_SENT_MESSAGE, "name", computer.name)
+        else listOfNotNull(fillSentence(WAKE_NOT_SENT_MESSAGE, "name", computer.name), lastFailure).joinToString(" ")
 }
 
 /** How a wake reaches the network: the module's own socket towards a target, and the Wi-Fi's address and mask. */
@@ -217,13 +254,13 @@ fun wakeThroughAgent(
             false
         }
     } ?: false
-    if (sent) return OneTapReport(WAKE_SENT_MESSAGE.replace("{name}", computer.name), false)
+    if (sent) return OneTapReport(fillSentence(WAKE_SENT_MESSAGE, "name", computer.name), false)
     val pc = try {
         relay.pcName(through.agentId)
     } catch (unreadable: Exception) {
         null
     } ?: UNNAMED_PC
-    val reason = refusal?.let { agentWakeFailure(it, pc) } ?: AGENT_COULD_NOT_SEND_MESSAGE.replace("{pc}", pc)
+    val reason = refusal?.let { agentWakeFailure(it, pc) } ?: fillSentence(AGENT_COULD_NOT_SEND_MESSAGE, "pc", pc)
     val outcome = if (sentHere) WAKE_SENT_HERE_ONLY_MESSAGE else WAKE_NOT_SENT_MESSAGE
-    return OneTapReport("${outcome.replace("{name}", computer.name)} $reason", true)
+    return OneTapReport("${fillSentence(outcome, "name", computer.name)} $reason", true)
 }

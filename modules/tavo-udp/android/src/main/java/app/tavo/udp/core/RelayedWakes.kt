@@ -74,8 +74,8 @@ fun relayedWakeSent(answer: String): Boolean {
  */
 fun agentWakeFailure(error: Throwable, pc: String): String {
     val message = failureSentence(error).trim()
-    if (message.length == 0 || message in NO_ANSWER) return AGENT_NOT_REACHABLE_MESSAGE.replace("{pc}", pc)
-    if (message == AGENT_NOT_OFFERED_MESSAGE) return AGENT_UPDATE_MESSAGE.replace("{pc}", pc)
+    if (message.length == 0 || message in NO_ANSWER) return fillSentence(AGENT_NOT_REACHABLE_MESSAGE, "pc", pc)
+    if (message == AGENT_NOT_OFFERED_MESSAGE) return fillSentence(AGENT_UPDATE_MESSAGE, "pc", pc)
     return message
 }
 

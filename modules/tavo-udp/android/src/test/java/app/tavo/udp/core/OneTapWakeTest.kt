@@ -157,6 +157,25 @@ class OneTapWakeTest {
     }
 
     @Test
+    fun aNameIsSetIntoTheToastAsTheAppSetsItIsolatedWhenItHoldsDirectionControls() {
+        val table = sharedTable("isolatedNames.json")["cases"] as List<*>
+        assertTrue(table.size >= 10)
+        for (entry in table) {
+            val case = Json.asObject(entry)!!
+            assertEquals(case["case"] as String, case["shown"], isolated(case["name"] as String))
+        }
+
+        // A right-to-left override at the end of the name would turn the full stop and what follows it.
+        DatagramSocket(0, loopback).use { listener ->
+            val turning = office(name = "Laptop\u202e", broadcast = "127.0.0.1", port = listener.localPort)
+            val computer = parsePinnedWakes(pinnedJson(null, turning))!!.computers[0]
+            val report = wakePinned(computer, loopbackNetwork) { sleeps.add(it) }
+            assertEquals("Wake packet sent to \u2068Laptop\u202e\u2069.", report.message)
+            assertEquals("Sending wake packets to \u2068Laptop\u202e\u2069…", sendingSentence(computer.name))
+        }
+    }
+
+    @Test
     fun withoutAReadableNetworkTheLimitedBroadcastIsUsed() {
         assertEquals("255.255.255.255", wakeDestination(null) { null })
         assertEquals("255.255.255.255", wakeDestination("") { throw TavoFailure(NO_WIFI_MESSAGE) })
