@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { settled } from './support/screens.ts';
 import {
   DESKTOP,
   PHONE,
@@ -19,14 +20,6 @@ import { readSavedDevices, sampleComputers, saveComputers } from '../testing/sav
  */
 const LEFT_TO_THE_CARD =
   /^serious label-content-name-mismatch: .* at <button [^>]*aria-label="[^"]+, (online|offline|unknown)(\. Open controls)?"/;
-
-/** Fonts loaded and every animation (a modal sliding or fading in) finished. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
-}
 
 async function expectNoSeriousFindings(page: Page): Promise<void> {
   const findings = await seriousAccessibilityViolations(page);

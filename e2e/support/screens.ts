@@ -38,3 +38,21 @@ export async function fillEditor(
 export async function expectToast(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).waitFor({ timeout: 10_000 });
 }
+
+/**
+ * Fonts loaded, every animation finished and the top modal fully shown. A modal is in the page
+ * before its fade starts (at no opacity, no animation yet), and react-native-web makes it a
+ * dialog only once the fade has ended: until then its contrast reads low and its aria-modal
+ * stands on an element with no role.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForFunction(() => {
+    const modals = document.querySelectorAll('[aria-modal="true"]');
+    const top = modals[modals.length - 1];
+    const shown = top === undefined || top.getAttribute('role') === 'dialog';
+    return (
+      shown && document.getAnimations().every((animation) => animation.playState !== 'running')
+    );
+  });
+}
