@@ -33,11 +33,14 @@ export function DialogFrame({
   children,
 }: DialogFrameProps) {
   const styles = useStyles();
+  // In a browser the backdrop is no Tab stop: its ring would run round the whole window, out
+  // of sight, and Escape closes the dialog from the keyboard.
   const backdrop = onBackdropPress ? (
     <Pressable
       style={StyleSheet.absoluteFill}
       accessibilityRole="button"
       accessibilityLabel="Close dialog"
+      {...(Platform.OS === 'web' ? { tabIndex: -1 } : null)}
       onPress={onBackdropPress}
     />
   ) : null;

@@ -25,4 +25,4 @@ export type { ConfirmationDialogProps } from './ConfirmationDialog';
 export { DialogFrame, dialogActionStyle } from './DialogFrame';
 export type { DialogFrameProps } from './DialogFrame';
 export { isWideWindow, useWideWindow } from './windowClass';
-export { FocusRingStyle } from './FocusRingStyle';
+export { FocusRingStyle, focusRingProps } from './FocusRingStyle';

@@ -5,6 +5,7 @@ import type { Focusable } from '../../components/fieldFocus';
 import { showAlert } from '../../shell/alert';
 import {
   Button,
+  focusRingProps,
   Ionicons,
   radii,
   spacing,
@@ -51,7 +52,14 @@ export function AdvancedNetworkingPanel({
         accessibilityState={{ expanded: open }}
         aria-expanded={open}
         onPress={onToggle}
-        style={({ pressed }) => [styles.panelHeader, pressed && styles.panelHeaderPressed]}
+        // The panel clips what lies outside it: the ring goes inside the header's edge, with
+        // the panel's corners.
+        {...focusRingProps('inset')}
+        style={({ pressed }) => [
+          styles.panelHeader,
+          open && styles.panelHeaderOpen,
+          pressed && styles.panelHeaderPressed,
+        ]}
       >
         <View style={styles.panelTitle}>
           <Ionicons name="options-outline" size={21} color={colours.textSecondary} />
@@ -135,12 +143,14 @@ const useStyles = themedStyles((colours) =>
       overflow: 'hidden',
     },
     panelHeader: {
+      borderRadius: radii.lg - 1,
       minHeight: 56,
       paddingHorizontal: spacing.md,
       flexDirection: 'row',
       alignItems: 'center',
       justifyContent: 'space-between',
     },
+    panelHeaderOpen: { borderBottomLeftRadius: 0, borderBottomRightRadius: 0 },
     panelHeaderPressed: { opacity: 0.72 },
     panelTitle: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   }),

@@ -3,6 +3,7 @@ import { FlatList, Platform, ScrollView, StyleSheet, TextInput, View } from 'rea
 import type { Device } from '../../devices/deviceRecord';
 import {
   Button,
+  focusRingProps,
   Ionicons,
   Text,
   radii,
@@ -25,7 +26,8 @@ export function ComputerSearchField({ query, onQuery }: SearchFieldProps) {
   const colours = useColours();
   const styles = useStyles();
   return (
-    <View style={styles.search}>
+    // The ring goes round the whole rounded box, icon and all, not the bare input inside it.
+    <View style={styles.search} {...focusRingProps('field')}>
       <Ionicons name="search-outline" size={18} color={colours.textMuted} />
       <TextInput
         accessibilityLabel="Search computers"

@@ -11,6 +11,7 @@ import { ROUTE_PATHS, addDeviceHref, agentPairHref } from '../../shell/routePath
 import { useStillShown } from '../../shell/stillShown';
 import {
   Button,
+  focusRingProps,
   PageHeader,
   Screen,
   SectionHeader,
@@ -251,7 +252,9 @@ function SupportRow({
       accessibilityLabel={title}
       accessibilityHint={caption}
       onPress={onPress}
-      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+      // The card clips what lies outside it: the ring goes inside, with the card's corners.
+      {...focusRingProps('inset')}
+      style={({ pressed }) => [styles.row, styles.supportRow, pressed && styles.rowPressed]}
     >
       <RowText title={title} caption={caption} />
       <Text variant="heading" tone="muted" importantForAccessibility="no">
@@ -286,6 +289,7 @@ const useStyles = themedStyles((colours) =>
       paddingHorizontal: spacing.md,
       paddingVertical: spacing.sm,
     },
+    supportRow: { borderRadius: radii.lg - 1 },
     rowPressed: { backgroundColor: colours.surfacePressed },
     rowText: { flex: 1, gap: spacing.xxs },
     divider: { height: StyleSheet.hairlineWidth, backgroundColor: colours.border },

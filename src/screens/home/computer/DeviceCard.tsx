@@ -6,6 +6,7 @@ import { getDeviceIcon, type Device } from '../../../devices/deviceRecord';
 import {
   Button,
   IconButton,
+  focusRingProps,
   Ionicons,
   Text,
   radii,
@@ -77,6 +78,8 @@ function TileCard({
         accessibilityRole="button"
         accessibilityLabel={`${device.name}, ${status}. Open controls`}
         onPress={onOpenControls}
+        // The tile clips what lies outside it: the ring goes inside, with the tile's corners.
+        {...focusRingProps('inset')}
         style={({ pressed }) => [styles.tileOpen, pressed && styles.tilePressed]}
       >
         <Identity device={device} status={status} layout="tile" />
@@ -282,7 +285,13 @@ const useStyles = themedStyles((colours) =>
     split: { flex: 1, justifyContent: 'center' },
     open: { borderColor: colours.accent },
     tile: { flex: 1, minHeight: 196, padding: 0, gap: 0, overflow: 'hidden' },
-    tileOpen: { flex: 1, justifyContent: 'space-between', gap: spacing.md, padding: spacing.md },
+    tileOpen: {
+      flex: 1,
+      justifyContent: 'space-between',
+      gap: spacing.md,
+      padding: spacing.md,
+      borderRadius: radii.lg - 1,
+    },
     tilePressed: { backgroundColor: colours.surfacePressed },
     tileFooter: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
     tileWake: { marginHorizontal: spacing.md, marginBottom: spacing.md },
@@ -301,11 +310,14 @@ const useStyles = themedStyles((colours) =>
     wellLarge: { width: 52, height: 52 },
     wellSmall: { width: 48, height: 48 },
     nameColumn: { flexShrink: 1, gap: spacing.xxs },
+    // Its ring takes the badge's pill shape, the info mark inside it.
     statusButton: {
       flexDirection: 'row',
       alignItems: 'center',
       gap: spacing.xxs,
       alignSelf: 'flex-start',
+      borderRadius: radii.pill,
+      paddingRight: spacing.xxs,
     },
     body: { gap: spacing.sm },
     uptime: {

@@ -4,6 +4,7 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { WakeButton } from '../../../components/WakeButton';
 import { getDeviceIcon, type Device } from '../../../devices/deviceRecord';
 import {
+  focusRingProps,
   Ionicons,
   Text,
   radii,
@@ -117,6 +118,8 @@ export const HomeComputerRow = memo(
         focusable={WEB}
         {...(WEB ? { onKeyDown: onRowKey, ...chosenState(chosen) } : null)}
         onPress={choose}
+        // The table clips what lies outside it, so the row's ring goes inside its edge.
+        {...focusRingProps('inset')}
         testID={`row-${device.id}`}
         style={({ pressed }) => [
           styles.row,
