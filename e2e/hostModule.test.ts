@@ -314,22 +314,43 @@ describe('the agent operations, as the page reaches them', () => {
   });
 });
 
+/**
+ * An agent on its real ports (49270 and 49271) at 192.168.77.N of the simulated network, which
+ * is 127.0.77.N. N is drawn from numbers no other test listens on, and drawn again when the
+ * ports are taken there: by this test in a run beside this one, say.
+ */
+async function agentOnItsOwnPorts(): Promise<{ agent: TestAgent; address: string }> {
+  const tried: number[] = [];
+  for (let attempt = 0; attempt < 8; attempt += 1) {
+    const hostNumber = 100 + Math.floor(Math.random() * 100);
+    tried.push(hostNumber);
+    try {
+      const agent = await startTestAgent({
+        time: new FakeTime(Date.now()),
+        host: `127.0.77.${hostNumber}`,
+        servicePort: 49270,
+        pairingPort: 49271,
+        network: () => ({ ...PC_NETWORK, address: `192.168.77.${hostNumber}` }),
+      });
+      return { agent, address: `192.168.77.${hostNumber}` };
+    } catch (error) {
+      if (!/is in use/.test((error as Error).message)) throw error;
+    }
+  }
+  throw new Error(
+    `TCP 49270 or 49271 is taken on 127.0.77.${tried.join(', .')}: a program listening on every address holds it, such as a Tavo Agent running on this computer.`,
+  );
+}
+
 describe('the agent operations without a dialer of their own', () => {
   afterEach(() => cleanUpAgents());
 
   it('reach the PC through the address map, on its own two ports', async () => {
-    // 192.168.77.52 of the simulated network is 127.0.77.52, where the agent has its real ports.
-    const agent = await startTestAgent({
-      time: new FakeTime(Date.now()),
-      host: '127.0.77.52',
-      servicePort: 49270,
-      pairingPort: 49271,
-      network: () => ({ ...PC_NETWORK, address: '192.168.77.52' }),
-    });
+    const { agent, address } = await agentOnItsOwnPorts();
     const module = await pageModule(await startHost());
     const agentId = await pairThroughPage(module, agent);
     await expect(module.agentRequest!(agentId, '/v1/status', 'GET', null)).resolves.toContain(
-      '"address":"192.168.77.52"',
+      `"address":"${address}"`,
     );
   });
 });
