@@ -5,30 +5,15 @@
 // an address comes to is the same as probing its ports one after another in order: the
 // first port in order that accepts a connection, once every port before it has settled.
 
-/** How one probe ended: a connection; refused; no route to the address; nothing in time. */
-export type ProbeAnswer = 'open' | 'refused' | 'unreachable' | 'silent';
-
-export const PROBE_ANSWERS: readonly ProbeAnswer[] = ['open', 'refused', 'unreachable', 'silent'];
-
-/** What an address came to once settled. */
-export interface SettledAddress {
-  address: string;
-  /** The first port in order that accepted a connection, or null. */
-  openPort: number | null;
-  /** Something answered there (a connection or a refusal): a computer is there. */
-  answered: boolean;
-}
-
-export interface SweepLimits {
-  /** Probes in flight at most. */
-  sockets: number;
-  /** The time-out before any round trip has been seen, and the longest ever used. */
-  ceilingMs: number;
-  /** The shortest time-out, whatever the round trips: Wi-Fi answers late now and then. */
-  floorMs: number;
-  /** The time-out is this many times the slowest round trip seen. */
-  roundTrips: number;
-}
+import {
+  addressStep,
+  PROBE_ANSWERS,
+  somethingAnswered,
+  sweepTimeout,
+  type ProbeAnswer,
+  type SettledAddress,
+  type SweepLimits,
+} from './probeAnswers.ts';
 
 export interface SweepTimers {
   setTimeout(callback: () => void, ms: number): unknown;
@@ -88,36 +73,6 @@ const systemTimers: SweepTimers = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-/** The time-out for a probe starting now, given the slowest round trip seen (null: none yet). */
-export function sweepTimeout(limits: SweepLimits, slowestMs: number | null): number {
-  if (slowestMs === null) return limits.ceilingMs;
-  return Math.min(
-    limits.ceilingMs,
-    Math.max(limits.floorMs, Math.ceil(slowestMs * limits.roundTrips)),
-  );
-}
-
-/**
- * What the answers so far settle for an address: the open port that wins, no port, or
- * undefined while an earlier port could still change the outcome.
- */
-export function settledPort(
-  ports: readonly number[],
-  answers: readonly (ProbeAnswer | undefined)[],
-  final: readonly boolean[],
-): { openPort: number | null } | undefined {
-  // No route to the address: no port still waiting for an answer can get one.
-  const unreachable = answers.includes('unreachable');
-  for (let index = 0; index < ports.length; index += 1) {
-    const answer = answers[index];
-    if (answer === 'open') return { openPort: ports[index]! };
-    const done =
-      unreachable || answer === 'refused' || (answer === 'silent' && final[index] === true);
-    if (!done) return undefined;
-  }
-  return { openPort: null };
-}
-
 /** Runs the sweep to its end: every address settled, or stopped. */
 export function runSweep(options: SweepOptions): Promise<void> {
   const { addresses, ports, limits } = options;
@@ -160,33 +115,26 @@ export function runSweep(options: SweepOptions): Promise<void> {
       probe.cut = true;
       probe.controller.abort();
     }
-    const answered = state.answers.some((answer) => answer === 'open' || answer === 'refused');
-    options.onSettled({ address: state.address, openPort, answered });
+    options.onSettled({
+      address: state.address,
+      openPort,
+      answered: somethingAnswered(state.answers),
+    });
   }
 
   function review(state: AddressState): void {
     if (state.settled) return;
-    const outcome = settledPort(ports, state.answers, state.final);
-    if (outcome) {
-      settle(state, outcome.openPort);
-      return;
-    }
-    // Silent ports that could still change the outcome get one retry, once the others are back.
-    if (state.inFlight.size > 0 || state.askingRetry) return;
-    const firstOpen = state.answers.indexOf('open');
-    const silent = ports
-      .map((_, index) => index)
-      .filter((index) => state.answers[index] === 'silent' && !state.final[index]);
-    if (silent.length === 0) return;
-    const retried = silent.filter(
-      (index) => (firstOpen < 0 || index < firstOpen) && state.tries[index]! < 2,
-    );
+    const ask = options.worthRetrying;
+    const busy = state.inFlight.size > 0 || state.askingRetry;
+    const step = addressStep(ports, state, busy, ask !== undefined);
+    if (step.kind === 'settle') settle(state, step.openPort);
+    if (step.kind !== 'retry') return;
     const retry = (worth: boolean) => {
       if (state.settled || stoppedNow()) return;
       // Ahead of addresses not started yet, in port order: this address is nearly done.
       const again: { state: AddressState; index: number }[] = [];
-      for (const index of silent) {
-        if (worth && retried.includes(index)) {
+      for (const index of step.silent) {
+        if (worth && step.retried.includes(index)) {
           state.answers[index] = undefined;
           again.push({ state, index });
         } else {
@@ -196,11 +144,8 @@ export function runSweep(options: SweepOptions): Promise<void> {
       queue.unshift(...again);
       review(state);
     };
-    const ask = options.worthRetrying;
-    // Something answered there: somebody is, whatever a table says.
-    const answered = state.answers.some((answer) => answer === 'open' || answer === 'refused');
-    if (retried.length === 0 || !ask || answered) {
-      retry(retried.length > 0);
+    if (!step.ask || !ask) {
+      retry(step.retried.length > 0);
       return;
     }
     state.askingRetry = true;

@@ -5,7 +5,7 @@
 
 import { isValidIpv4Address, normaliseMacAddress } from './addressRules.ts';
 import { isJsonObject } from './jsonValues.ts';
-import type { ProbeAnswer } from './probeSweep.ts';
+import type { ProbeAnswer } from './probeAnswers.ts';
 
 /** The most addresses and ports one call probes: a known-address list, the four services. */
 export const MAX_SWEEP_ADDRESSES = 512;

@@ -1,4 +1,4 @@
-import type { ProbeAnswer } from '../../protocol/probeSweep.ts';
+import type { ProbeAnswer } from '../../protocol/probeAnswers.ts';
 import type { SweepReport } from '../../protocol/sweepReports.ts';
 import { closedTcpPort, listenTcp, stalledTcpPort } from '../../testing/loopback.ts';
 import {

@@ -5,7 +5,8 @@
 import net from 'node:net';
 
 import { MAX_PROBE_TIMEOUT_MS } from '../../protocol/moduleOperations.ts';
-import { runSweep, type ProbeAnswer, type SweepLimits } from '../../protocol/probeSweep.ts';
+import type { ProbeAnswer, SweepLimits } from '../../protocol/probeAnswers.ts';
+import { runSweep } from '../../protocol/probeSweep.ts';
 import { ADDRESS_MESSAGE, TIMEOUT_MESSAGE } from '../../protocol/sharedSentences.ts';
 import {
   MAX_SWEEP_ADDRESSES,

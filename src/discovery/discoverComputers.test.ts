@@ -1,4 +1,4 @@
-import type { ProbeAnswer } from '../../protocol/probeSweep';
+import type { ProbeAnswer } from '../../protocol/probeAnswers';
 import type { SweepReport } from '../../protocol/sweepReports';
 import type { StatusTransport, SweepRequest } from '../status/statusChecks';
 import { createHeldTransport, flushPromises } from '../test/statusFixtures';

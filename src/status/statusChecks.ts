@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 import type { Device } from '../devices/deviceRecord';
 import { TavoUdp, type TavoUdpModule } from '../native/tavoUdp';
 import { isValidIpv4Address } from '../../protocol/addressRules';
-import type { ProbeAnswer } from '../../protocol/probeSweep';
+import type { ProbeAnswer } from '../../protocol/probeAnswers';
 import { parseSweepReports, probeAnswerOf, type SweepReport } from '../../protocol/sweepReports';
 
 export const STATUS_TIMEOUT_MS = 2000;
