@@ -3,12 +3,7 @@ import type { AgentDevice } from '../../protocol/agentRecords';
 import { failureMessage } from '../agent/failureMessage';
 import type { Ipv4Network } from '../native/tavoUdp';
 import type { Clock, StatusTransport } from '../status/statusChecks';
-import {
-  discoverComputers,
-  type ComputerDetails,
-  type DiscoveryResult,
-  type QuietComputer,
-} from './discoverComputers';
+import { discoverComputers, type ComputerDetails, type DiscoveryResult } from './discoverComputers';
 import {
   ASKING_AGENTS_MESSAGE,
   CHECKING_KNOWN_MESSAGE,
@@ -24,24 +19,18 @@ import {
   TIMED_OUT_MESSAGE,
 } from './discoveryMessages';
 import type { StoredDiscoveryResult } from './discoveryCache';
-import { discoveryRange, knownAddresses, type DiscoveryRange } from './discoveryRange';
+import { discoveryRange, knownAddresses } from './discoveryRange';
+import {
+  asCached,
+  initialSearchState,
+  withDetails,
+  withFound,
+  withMac,
+  type DiscoverySearchState,
+} from './searchResults';
 
 /** Paired agents whose hints a known-address check asks for. */
 export const HINTING_AGENTS_MAX = 3;
-
-/** What the discovery screen shows. */
-export interface DiscoverySearchState {
-  range: DiscoveryRange | null;
-  results: readonly DiscoveryResult[];
-  /** Live computers of the last search that answered on no service, listed apart. */
-  quiet: readonly QuietComputer[];
-  /** The caption speaks of known addresses rather than of the range. */
-  knownMode: boolean;
-  total: number;
-  checked: number;
-  running: boolean;
-  message: string;
-}
 
 /** Everything a search reaches outside itself. */
 export interface DiscoverySearchSources {
@@ -60,26 +49,6 @@ export interface DiscoverySearchSources {
    */
   allowLocalNetwork?(): Promise<string | null>;
   clock: Clock;
-}
-
-export const initialSearchState: DiscoverySearchState = {
-  range: null,
-  results: [],
-  quiet: [],
-  knownMode: true,
-  total: 0,
-  checked: 0,
-  running: false,
-  message: '',
-};
-
-// Shown once per address, as the cache is meant to hold them.
-function asCached(results: readonly DiscoveryResult[]): DiscoveryResult[] {
-  const byAddress = new Map<string, DiscoveryResult>();
-  for (const result of results) {
-    if (!byAddress.has(result.address)) byAddress.set(result.address, { ...result, cached: true });
-  }
-  return [...byAddress.values()];
 }
 
 const sameNetwork = (a: Ipv4Network | null, b: Ipv4Network | null): boolean =>
@@ -252,12 +221,7 @@ export class DiscoverySearch {
       (found) => {
         if (!isCurrent()) return;
         remembered.set(found.address, { ...found, seenAt: sources.clock() });
-        this.update({
-          results: [
-            ...this.state.results.filter((shown) => shown.address !== found.address),
-            found,
-          ],
-        });
+        this.update({ results: withFound(this.state.results, found) });
         if (lookupMac) void this.showMac(lookupMac, found.address);
       },
       (checked) => {
@@ -289,23 +253,8 @@ export class DiscoverySearch {
     this.update({ message });
   }
 
-  /** What became known of a computer this search listed: on its result, or its quiet row. */
   private showDetails(address: string, details: ComputerDetails): void {
-    const known: ComputerDetails = {};
-    if (details.macAddress !== undefined)
-      known.macAddress = normaliseMacAddress(details.macAddress);
-    if (details.maker !== undefined) known.maker = details.maker;
-    if (details.name !== undefined) known.name = details.name;
-    this.update({
-      results: this.state.results.map((result) =>
-        result.address === address && !result.cached ? { ...result, ...known } : result,
-      ),
-      quiet: this.state.quiet.map((computer) =>
-        computer.address === address
-          ? { ...computer, ...(known.name !== undefined ? { name: known.name } : {}) }
-          : computer,
-      ),
-    });
+    this.update(withDetails(this.state, address, details));
   }
 
   /** Adds what the neighbour table knows to a result found now; a failed lookup knows nothing. */
@@ -319,10 +268,6 @@ export class DiscoverySearch {
     } catch {
       macAddress = null;
     }
-    if (!this.shown) return;
-    const results = this.state.results.map((result) =>
-      result.address === address && !result.cached ? { ...result, macAddress } : result,
-    );
-    this.update({ results });
+    if (this.shown) this.update({ results: withMac(this.state.results, address, macAddress) });
   }
 }
