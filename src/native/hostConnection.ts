@@ -4,16 +4,8 @@ import {
   type ChangedEvent,
   type StoppingEvent,
 } from '../../protocol/hostChannel';
-import {
-  FrameTooLargeError,
-  HOST_REFUSED_MESSAGE,
-  HOST_SLOW_MESSAGE,
-  HOST_STOPPED_MESSAGE,
-  HOST_UNREADABLE_MESSAGE,
-  HostCallError,
-  isTooLarge,
-} from './hostCallErrors';
-import type { HostModuleOperation } from '../../protocol/moduleOperations';
+import { HOST_STOPPED_MESSAGE, HOST_UNREADABLE_MESSAGE } from './hostCallErrors';
+import { createCallsInFlight, OPEN, type CallOptions, type Timers } from './hostCalls';
 import { channelUrl, readHostSettings } from './hostPageSettings';
 
 /**
@@ -43,15 +35,10 @@ export {
   HOST_UNREADABLE_MESSAGE,
   HostCallError,
 } from './hostCallErrors';
+export { CALL_TIMEOUT_MS, type CallOptions, type Timers } from './hostCalls';
 
 export type HostConnectionState = 'connecting' | 'connected' | 'lost' | 'back';
 export type HostEvent = ChangedEvent | StoppingEvent;
-/** For a call that reports as it goes: who hears its reports, and a way to cancel it. */
-export interface CallOptions {
-  onProgress?: (value: unknown) => void;
-  /** Aborting it asks the host to end the call early; the call still ends with its answer. */
-  signal?: AbortSignal;
-}
 export type HostCall = (
   operation: string,
   args: readonly unknown[],
@@ -80,11 +67,6 @@ export interface SocketLike {
   onerror: ((event: unknown) => void) | null;
 }
 
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 export interface HostConnectionOptions {
   /** ws://127.0.0.1:<port>/channel */
   url: string;
@@ -92,27 +74,9 @@ export interface HostConnectionOptions {
   timers?: Timers;
 }
 
-/** The page's own limit on a call; the host keeps tighter ones of its own. */
-export const CALL_TIMEOUT_MS = 60_000;
-/** Calls that wait for a person, or bound their own time, run as long as the host lets them. */
-const UNTIMED_OPERATIONS: ReadonlySet<string> = new Set<HostModuleOperation>([
-  'pairAgent',
-  'probeAddresses',
-]);
 /** How long the page waits between attempts to reach the host again, at first and at most. */
 export const RECONNECT_FIRST_MS = 250;
 export const RECONNECT_MAX_MS = 4_000;
-const OPEN = 1;
-
-interface Pending {
-  resolve(value: unknown): void;
-  reject(error: Error): void;
-  timer: unknown;
-  onProgress?: (value: unknown) => void;
-  /** Stops listening to the call's signal. */
-  release(): void;
-}
-
 const systemTimers: Timers = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
@@ -133,8 +97,7 @@ export function createHostConnection(options: HostConnectionOptions): HostConnec
   let closed = false;
   let retryTimer: unknown = null;
   let retryMs = RECONNECT_FIRST_MS;
-  let nextId = 1;
-  const pending = new Map<number, Pending>();
+  const calls = createCallsInFlight(timers, (channel) => channel === socket);
   // Calls waiting for the attempt under way.
   let waiting: (() => void)[] = [];
   const stateListeners = new Set<(state: HostConnectionState) => void>();
@@ -146,15 +109,6 @@ export function createHostConnection(options: HostConnectionOptions): HostConnec
     for (const listener of [...stateListeners]) listener(next);
   }
 
-  function failAll(message: string) {
-    for (const [id, call] of pending) {
-      timers.clearTimeout(call.timer);
-      call.release();
-      pending.delete(id);
-      call.reject(new Error(message));
-    }
-  }
-
   function flushWaiting() {
     const ready = waiting;
     waiting = [];
@@ -164,7 +118,7 @@ export function createHostConnection(options: HostConnectionOptions): HostConnec
   function lost(current: SocketLike) {
     if (socket !== current) return;
     socket = null;
-    failAll(HOST_STOPPED_MESSAGE);
+    calls.failAll(HOST_STOPPED_MESSAGE);
     flushWaiting();
     if (closed) return;
     setState('lost');
@@ -185,7 +139,7 @@ export function createHostConnection(options: HostConnectionOptions): HostConnec
   function refuse(current: SocketLike) {
     if (socket !== current) return;
     socket = null;
-    failAll(HOST_UNREADABLE_MESSAGE);
+    calls.failAll(HOST_UNREADABLE_MESSAGE);
     flushWaiting();
     try {
       current.close(CLOSE_NOT_A_HOST_FRAME, 'Not a frame of the host.');
@@ -203,18 +157,8 @@ export function createHostConnection(options: HostConnectionOptions): HostConnec
       refuse(current);
       return;
     }
-    if (frame.type === 'progress') {
-      pending.get(frame.id)?.onProgress?.(frame.value);
-      return;
-    }
-    if (frame.type === 'result' || frame.type === 'failure') {
-      const call = pending.get(frame.id);
-      if (!call) return;
-      pending.delete(frame.id);
-      timers.clearTimeout(call.timer);
-      call.release();
-      if (frame.type === 'result') call.resolve(frame.value);
-      else call.reject(new HostCallError(frame.message, frame.reason));
+    if (frame.type === 'progress' || frame.type === 'result' || frame.type === 'failure') {
+      calls.receive(frame);
       return;
     }
     if (frame.type === 'stopping') setState('lost');
@@ -248,52 +192,6 @@ export function createHostConnection(options: HostConnectionOptions): HostConnec
     current.onerror = () => lost(current);
   }
 
-  function send(
-    operation: string,
-    args: readonly unknown[],
-    options: CallOptions,
-  ): Promise<unknown> {
-    return new Promise((resolve, reject) => {
-      const current = socket;
-      if (current === null || current.readyState !== OPEN) {
-        reject(new Error(HOST_STOPPED_MESSAGE));
-        return;
-      }
-      const id = nextId;
-      nextId += 1;
-      let text: string;
-      try {
-        text = JSON.stringify({ type: 'call', id, operation, args });
-      } catch {
-        reject(new Error(HOST_REFUSED_MESSAGE));
-        return;
-      }
-      // The host would close the channel on it, and every other call with it.
-      if (isTooLarge(text)) {
-        reject(new FrameTooLargeError());
-        return;
-      }
-      const { signal, onProgress } = options;
-      const cancel = () => {
-        if (pending.has(id) && socket === current && current.readyState === OPEN) {
-          current.send(JSON.stringify({ type: 'cancel', id }));
-        }
-      };
-      const release = () => signal?.removeEventListener('abort', cancel);
-      const timer = UNTIMED_OPERATIONS.has(operation)
-        ? null
-        : timers.setTimeout(() => {
-            pending.delete(id);
-            release();
-            reject(new Error(HOST_SLOW_MESSAGE));
-          }, CALL_TIMEOUT_MS);
-      pending.set(id, { resolve, reject, timer, release, ...(onProgress ? { onProgress } : {}) });
-      current.send(text);
-      signal?.addEventListener('abort', cancel);
-      if (signal?.aborted) cancel();
-    });
-  }
-
   return {
     getState: () => state,
     subscribe(listener) {
@@ -319,7 +217,7 @@ export function createHostConnection(options: HostConnectionOptions): HostConnec
           connect();
         });
       }
-      return send(operation, args, options);
+      return calls.send(socket, operation, args, options);
     },
     close() {
       closed = true;
@@ -327,7 +225,7 @@ export function createHostConnection(options: HostConnectionOptions): HostConnec
       retryTimer = null;
       const current = socket;
       socket = null;
-      failAll(HOST_STOPPED_MESSAGE);
+      calls.failAll(HOST_STOPPED_MESSAGE);
       flushWaiting();
       current?.close(1000, 'The page is done.');
     },
