@@ -16,23 +16,18 @@ import {
   chooseLocalNetwork,
   localAddressChoices,
   readOwnNeighbourTable,
-  selectNeighbours,
 } from './network/localNetwork.ts';
 import { PairingDesk } from './pairing/pairingDesk.ts';
-import { pairingRequestLines } from './pairing/pairingLines.ts';
 import { openListeners, TIME_LIMITS } from './ports/listeners.ts';
-import { createPairingHandler } from './ports/pairingPort.ts';
+import { agentPortHandlers } from './ports/portHandlers.ts';
 import { agentSystemOf, capabilitiesOf, createReports } from './ports/reports.ts';
-import { createServiceHandler, unpairFromPhone } from './ports/servicePort.ts';
 import { chooseExecutor, platformActions } from './power/executor.ts';
 import { PowerActionBook } from './power/powerActionBook.ts';
 import { describePowerAction } from './power/powerActionRecords.ts';
 import { openAgentWindow, type AgentWindow } from './window/agentWindow.ts';
 import { recordPowerAction } from './power/powerActivity.ts';
-import { wakeRoutes } from './wakes/wakeRoutes.ts';
 import { createWakeService } from './wakes/wakeService.ts';
 import { systemDatagramSend } from './wakes/wakeSending.ts';
-import { deviceName } from './records.ts';
 import { PAIRING_PORT, SERVICE_PORT } from '../../protocol/vocabulary.ts';
 
 /** Steps that undo a start, run in reverse; each runs even when one fails (a full disk, say). */
@@ -169,7 +164,6 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
       onSetAside,
     });
     cleanups.add(wakes.stop);
-    const unpair = unpairFromPhone(stores, powerActions, notify, clock);
     const desk = new PairingDesk({
       phones: stores.phones,
       randomUUID,
@@ -179,37 +173,18 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
 
     listeners.serve({
       identity,
-      service: createServiceHandler({
-        phones: stores.phones,
+      ...agentPortHandlers({
+        stores,
         powerActions,
-        device: reports.device,
-        status: reports.status,
-        neighbours: async () => {
-          const local = network();
-          return local ? selectNeighbours(await neighbourTable(), local) : [];
-        },
-        commandDelaySeconds: () => stores.settings().commandDelaySeconds,
-        onAuthenticated: (phone) => desk.confirmCollected(phone.phoneId),
-        unpair: (phone) => {
-          unpair(phone);
-          wakes.phoneGone(phone.phoneId);
-        },
-        wakes: wakeRoutes(wakes, () => deviceName(hostname())),
-      }),
-      pairing: createPairingHandler({
+        reports,
         desk,
+        wakes,
         clock,
-        device: reports.device,
-        onWaiting: (request) => {
-          // A terminal's prompt tells of the phone itself, when its turn comes.
-          if (options.onPairingRequest) {
-            options.onPairingRequest(request);
-            return;
-          }
-          const id = request.requestId.slice(0, 8);
-          for (const line of pairingRequestLines(request)) notify(line);
-          notify(`Approve: tavo-agent approve ${id} --allow all · Refuse: tavo-agent refuse ${id}`);
-        },
+        network,
+        neighbourTable,
+        hostname,
+        notify,
+        ...(options.onPairingRequest ? { onPairingRequest: options.onPairingRequest } : {}),
       }),
     });
 
