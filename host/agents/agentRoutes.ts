@@ -1,5 +1,6 @@
 import { isAgentIdentifier } from '../../protocol/agentRecords.ts';
-import { SCHEDULES_PATH, WAKES_PATH } from '../../protocol/relayedWakes.ts';
+import { WAKES_PATH } from '../../protocol/relayedWakes.ts';
+import { SCHEDULES_PATH } from '../../protocol/wakeSchedules.ts';
 
 /**
  * What the page may ask of a paired agent: the service endpoints the app uses (its status,

@@ -1,13 +1,15 @@
 import {
   parseRelayedWakeResult,
-  parseScheduleList,
-  SCHEDULES_PATH,
   WAKES_PATH,
   type RelayedWakeResult,
+} from '../../protocol/relayedWakes';
+import {
+  parseScheduleList,
+  SCHEDULES_PATH,
   type ScheduleList,
   type ScheduleView,
   type WakeTimes,
-} from '../../protocol/relayedWakes';
+} from '../../protocol/wakeSchedules';
 import { isAgentIdentifier } from '../../protocol/agentRecords';
 import type { AgentRequestMethod } from '../native/tavoUdp';
 

@@ -1,6 +1,6 @@
 import { cleanUpAgents, temporaryDataDir } from '../../../testing/agentHarness.ts';
 import { FakeTime } from '../../../testing/fakeTime.ts';
-import type { WakeSchedule } from '../../../protocol/relayedWakes.ts';
+import type { WakeSchedule } from '../../../protocol/wakeSchedules.ts';
 import { ScheduleBook, ScheduleError } from './scheduleBook.ts';
 
 afterEach(cleanUpAgents);

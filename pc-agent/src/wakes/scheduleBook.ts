@@ -5,15 +5,14 @@ import { Cron } from 'croner';
 import type { Clock, Schedule } from '../clock.ts';
 import { isTimeValue } from '../clock.ts';
 import { isJsonObject } from '../../../protocol/jsonValues.ts';
+import { checkRelayedWake, type RelayedWake } from '../../../protocol/relayedWakes.ts';
 import {
-  checkRelayedWake,
   cronForDays,
   isTimeOfDay,
   WEEKDAYS,
-  type RelayedWake,
   type WakeSchedule,
   type Weekday,
-} from '../../../protocol/relayedWakes.ts';
+} from '../../../protocol/wakeSchedules.ts';
 import { isAgentIdentifier } from '../../../protocol/agentRecords.ts';
 import {
   readJsonFileOrSetAside,

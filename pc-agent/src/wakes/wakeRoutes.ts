@@ -5,11 +5,10 @@ import { wakeGrantsOf } from '../pairing/phones.ts';
 import { isAgentIdentifier } from '../../../protocol/agentRecords.ts';
 import {
   checkRelayedWake,
-  checkWakeSchedule,
-  SCHEDULES_PATH,
   WAKE_NOT_ALLOWED_MESSAGE,
   WAKES_PATH,
 } from '../../../protocol/relayedWakes.ts';
+import { checkWakeSchedule, SCHEDULES_PATH } from '../../../protocol/wakeSchedules.ts';
 import { isolated } from '../../../protocol/isolatedText.ts';
 import { fillSentence } from '../../../protocol/sharedSentences.ts';
 import { ScheduleError, SCHEDULES_MAX, SCHEDULES_PER_PHONE_MAX } from './scheduleBook.ts';

@@ -7,9 +7,8 @@ import {
   WAKE_OTHERS_LABEL,
   type RelayedWake,
   type RelayedWakeResult,
-  type ScheduleView,
-  type WakeSchedule,
 } from '../../../protocol/relayedWakes.ts';
+import { type ScheduleView, type WakeSchedule } from '../../../protocol/wakeSchedules.ts';
 import { RelayDesk } from './relayDesk.ts';
 import { ScheduleBook, type StoredSchedule } from './scheduleBook.ts';
 import { wakeDestination } from './wakeNetworks.ts';

@@ -2,13 +2,13 @@ import { randomUUID } from 'expo-crypto';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { agentWakeFailure } from '../../../protocol/relayedWakes';
 import {
-  agentWakeFailure,
   MISSED_WAKE_NOTE,
   WEEKDAYS,
   WEEKDAY_LABELS,
   type ScheduleList,
-} from '../../../protocol/relayedWakes';
+} from '../../../protocol/wakeSchedules';
 import { removeWakeTime, setWakeTime } from '../../agent/agentClient';
 import { formatLocalDateTime } from '../../agent/localTimeText';
 import type { Device } from '../../devices/deviceRecord';

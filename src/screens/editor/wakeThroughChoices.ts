@@ -1,5 +1,5 @@
 import type { AgentDevice } from '../../../protocol/agentRecords';
-import type { ScheduleList } from '../../../protocol/relayedWakes';
+import type { ScheduleList } from '../../../protocol/wakeSchedules';
 import { isolated } from '../../../protocol/isolatedText';
 
 /** What asking an agent for its wake times showed: whether it lets this device wake others. */

@@ -6,7 +6,7 @@ import {
   type ScheduleView,
   type WakeTimes,
   type Weekday,
-} from '../../../protocol/relayedWakes';
+} from '../../../protocol/wakeSchedules';
 import { isolated } from '../../../protocol/isolatedText';
 
 /** The schedule editor's form: days and a time, or a cron line. */

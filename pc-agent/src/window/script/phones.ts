@@ -6,7 +6,8 @@ import { call } from './agentCalls.ts';
 import { announce, button, byId, localDateTime, make, quoted } from './dom.ts';
 import { refresh } from './poll.ts';
 import { actionTicks, grantTick, nextId, syncRows } from './rows.ts';
-import { ALL_SCHEDULES_LABEL, WAKE_OTHERS_LABEL } from '../../../../protocol/relayedWakes.ts';
+import { WAKE_OTHERS_LABEL } from '../../../../protocol/relayedWakes.ts';
+import { ALL_SCHEDULES_LABEL } from '../../../../protocol/wakeSchedules.ts';
 
 type PhoneRow = {
   element: HTMLLIElement;

@@ -6,7 +6,7 @@ import {
   describeWakeTimes,
   MISSED_WAKE_NOTE,
   type Weekday,
-} from '../../../../protocol/relayedWakes.ts';
+} from '../../../../protocol/wakeSchedules.ts';
 import type { WakeTimeEntry, WindowState } from '../windowTypes.ts';
 import { call } from './agentCalls.ts';
 import { announce, button, byId, localDateTime, make, quoted } from './dom.ts';
