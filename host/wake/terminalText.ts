@@ -37,6 +37,11 @@ export function terminalName(name: string, limit: number = NAME_LIMIT): string {
   return `${text}…`;
 }
 
+/** A sentence from elsewhere (an agent's refusal) with every control and bidi character as an escape, whole. */
+export function terminalLine(text: string): string {
+  return Array.from(text, shown).join('');
+}
+
 /** Names padded to one column as wide as the longest, but never wider than `NAME_COLUMN`. */
 export function nameColumn(names: readonly string[]): string[] {
   const shownNames = names.map((name) => terminalName(name));

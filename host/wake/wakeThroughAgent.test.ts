@@ -29,9 +29,10 @@ interface Datagram {
 }
 
 /** Tavo Agent, paired with a fresh config folder under `actions`; every datagram it sends is kept, none leaves. */
-async function pairedPc(actions: string) {
+async function pairedPc(actions: string, hostname = 'Study PC') {
   const datagrams: Datagram[] = [];
   const pc: TestAgent = await startTestAgent({
+    hostname: () => hostname,
     datagramSend: async (bytes, address, port) =>
       void datagrams.push({ at: pc.time.now, bytes, address, port }),
   });
@@ -164,5 +165,13 @@ describe('npm run wake through Tavo Agent', () => {
       err: ['Tavo Agent on Study PC does not allow this computer to wake others.'],
     });
     expect(paired.datagrams).toEqual([]);
+  });
+
+  it('shows the refusal of an agent whose PC’s name turns text around with its controls as escapes', async () => {
+    const paired = await pairedPc('all', 'Study\u202ePC');
+    const run = await wakeOffice(paired, false);
+    expect(run.err).toEqual([
+      'Tavo Agent on \\u2068Study\\u202ePC\\u2069 does not allow this computer to wake others.',
+    ]);
   });
 });
