@@ -11,9 +11,9 @@ import process from 'node:process';
 import { fileURLToPath } from 'node:url';
 
 import {
+  allKotlinFiles,
   coreDir,
   findKotlinTools,
-  kotlinFiles,
   reportMissing,
   resourceDir,
   run,
@@ -57,17 +57,20 @@ async function main() {
         classpath,
         '-d',
         classes,
-        ...kotlinFiles(coreDir),
-        ...kotlinFiles(testDir),
+        ...allKotlinFiles(coreDir),
+        ...allKotlinFiles(testDir),
       ],
       { timeoutMs: COMPILE_TIMEOUT_MS },
     );
     if (compiled !== 0) return compiled;
 
-    const testClasses = fs
-      .readdirSync(testDir)
-      .filter((name) => name.endsWith('Test.kt'))
-      .map((name) => `app.tavo.udp.core.${name.slice(0, -'.kt'.length)}`);
+    // A test's class is named by its folder below core/, as its package is.
+    const testClasses = allKotlinFiles(testDir)
+      .filter((file) => file.endsWith('Test.kt'))
+      .map((file) => {
+        const below = path.relative(testDir, file).slice(0, -'.kt'.length);
+        return ['app.tavo.udp.core', ...below.split(path.sep)].join('.');
+      });
 
     const { startLoopbackAgent } = await import('./loopbackAgent.mjs');
     agent = await startLoopbackAgent();

@@ -5,7 +5,7 @@ import android.security.KeyStoreException
 import android.security.keystore.KeyGenParameterSpec
 import android.security.keystore.KeyPermanentlyInvalidatedException
 import android.security.keystore.KeyProperties
-import app.tavo.udp.core.SealingKey
+import app.tavo.udp.core.agent.SealingKey
 import java.security.KeyStore
 import javax.crypto.KeyGenerator
 import javax.crypto.SecretKey

@@ -8,11 +8,11 @@ import android.net.NetworkRequest
 import android.system.ErrnoException
 import android.system.OsConstants
 import app.tavo.udp.core.BindRefused
-import app.tavo.udp.core.DefaultNetwork
+import app.tavo.udp.core.agent.DefaultNetwork
 import app.tavo.udp.core.FollowedNetworks
 import app.tavo.udp.core.LinkAddresses
 import app.tavo.udp.core.LinkIpv4
-import app.tavo.udp.core.PhoneRoutes
+import app.tavo.udp.core.agent.PhoneRoutes
 import app.tavo.udp.core.localSocket
 import java.io.IOException
 import java.net.DatagramSocket

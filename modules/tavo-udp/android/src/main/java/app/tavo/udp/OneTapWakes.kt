@@ -10,7 +10,7 @@ import android.net.ConnectivityManager
 import android.net.Uri
 import android.os.Build
 import android.service.quicksettings.TileService
-import app.tavo.udp.core.FileBytes
+import app.tavo.udp.core.agent.FileBytes
 import app.tavo.udp.core.OneTapReport
 import app.tavo.udp.core.PinnedWakeStore
 import app.tavo.udp.core.SHORTCUT_GONE_MESSAGE

@@ -1,13 +1,13 @@
 package app.tavo.udp
 
 import android.content.Context
-import app.tavo.udp.core.AgentClient
-import app.tavo.udp.core.AgentRelay
-import app.tavo.udp.core.AgentTransport
-import app.tavo.udp.core.FileBytes
-import app.tavo.udp.core.PairingBook
-import app.tavo.udp.core.RoutedDialer
-import app.tavo.udp.core.SealedFile
+import app.tavo.udp.core.agent.AgentClient
+import app.tavo.udp.core.agent.AgentRelay
+import app.tavo.udp.core.agent.AgentTransport
+import app.tavo.udp.core.agent.FileBytes
+import app.tavo.udp.core.agent.PairingBook
+import app.tavo.udp.core.agent.RoutedDialer
+import app.tavo.udp.core.agent.SealedFile
 import java.io.File
 
 /**

@@ -1,5 +1,13 @@
 package app.tavo.udp.core
 
+import app.tavo.udp.core.agent.AGENT_COULD_NOT_SEND_MESSAGE
+import app.tavo.udp.core.agent.AgentRelay
+import app.tavo.udp.core.agent.AgentTurns
+import app.tavo.udp.core.agent.UNNAMED_PC
+import app.tavo.udp.core.agent.WAKE_SENT_HERE_ONLY_MESSAGE
+import app.tavo.udp.core.agent.agentWakeFailure
+import app.tavo.udp.core.agent.relayedWakeBody
+import app.tavo.udp.core.agent.relayedWakeSent
 import java.net.DatagramSocket
 import java.net.Inet4Address
 import java.util.concurrent.ExecutionException

@@ -1,5 +1,7 @@
 package app.tavo.udp.core
 
+import app.tavo.udp.core.agent.ByteStore
+import app.tavo.udp.core.agent.isAgentId
 import java.io.IOException
 
 /**

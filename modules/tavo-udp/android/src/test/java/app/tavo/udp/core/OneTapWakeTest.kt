@@ -3,12 +3,7 @@ package app.tavo.udp.core
 import app.tavo.udp.core.PinnedWakesTest.Companion.gaming
 import app.tavo.udp.core.PinnedWakesTest.Companion.office
 import app.tavo.udp.core.PinnedWakesTest.Companion.pinnedJson
-import org.junit.Assert.assertArrayEquals
-import org.junit.Assert.assertEquals
-import org.junit.Assert.assertFalse
-import org.junit.Assert.assertNull
-import org.junit.Assert.assertTrue
-import org.junit.Test
+import app.tavo.udp.core.agent.FileBytes
 import java.io.File
 import java.net.DatagramPacket
 import java.net.DatagramSocket
@@ -20,6 +15,12 @@ import java.util.Collections
 import java.util.concurrent.CountDownLatch
 import java.util.concurrent.TimeUnit
 import kotlin.concurrent.thread
+import org.junit.Assert.assertArrayEquals
+import org.junit.Assert.assertEquals
+import org.junit.Assert.assertFalse
+import org.junit.Assert.assertNull
+import org.junit.Assert.assertTrue
+import org.junit.Test
 
 /** A table of cases in the checkout's testing/ folder, which the app's tests read too. */
 fun sharedTable(name: String): Map<String, Any?> {

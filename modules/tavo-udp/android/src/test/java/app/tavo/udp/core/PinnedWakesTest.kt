@@ -1,12 +1,13 @@
 package app.tavo.udp.core
 
+import app.tavo.udp.core.agent.FileBytes
+import java.io.File
+import java.nio.file.Files
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertNull
 import org.junit.Assert.assertTrue
 import org.junit.Assert.fail
 import org.junit.Test
-import java.io.File
-import java.nio.file.Files
 
 /** The pinned computers as the app writes them and the store keeps them. */
 class PinnedWakesTest {

@@ -1,12 +1,21 @@
-package app.tavo.udp.core
+package app.tavo.udp.core.agent
 
-import org.junit.Assert.assertEquals
-import org.junit.Assert.assertTrue
-import org.junit.Test
+import app.tavo.udp.core.BindRefused
+import app.tavo.udp.core.FollowedLink
+import app.tavo.udp.core.LOCAL_NETWORK_DENIED_MESSAGE
+import app.tavo.udp.core.LinkAddresses
+import app.tavo.udp.core.LinkIpv4
+import app.tavo.udp.core.NO_IPV4_MESSAGE
+import app.tavo.udp.core.TavoFailure
+import app.tavo.udp.core.VPN_BLOCKING_MESSAGE
+import app.tavo.udp.core.checkAddress
 import java.io.IOException
 import java.net.InetAddress
 import java.net.ServerSocket
 import java.net.Socket
+import org.junit.Assert.assertEquals
+import org.junit.Assert.assertTrue
+import org.junit.Test
 
 class AgentRoutesTest {
     private fun ip(text: String) = checkAddress(text)

@@ -1,5 +1,6 @@
-package app.tavo.udp.core
+package app.tavo.udp.core.agent
 
+import app.tavo.udp.core.TavoFailure
 import java.io.BufferedInputStream
 import java.io.IOException
 import java.io.InputStream

@@ -1,15 +1,18 @@
-package app.tavo.udp.core
+package app.tavo.udp.core.agent
 
-import app.tavo.udp.core.ScriptedExchange.Companion.AGENT_ID
-import app.tavo.udp.core.ScriptedExchange.Companion.OTHER_AGENT_ID
-import app.tavo.udp.core.ScriptedExchange.Companion.STATUS
-import app.tavo.udp.core.ScriptedExchange.Companion.approved
-import app.tavo.udp.core.ScriptedExchange.Companion.device
-import app.tavo.udp.core.ScriptedExchange.Companion.invitation
-import app.tavo.udp.core.ScriptedExchange.Companion.json
-import app.tavo.udp.core.ScriptedExchange.Companion.refused
-import app.tavo.udp.core.ScriptedExchange.Companion.stillWaiting
-import app.tavo.udp.core.ScriptedExchange.Companion.waiting
+import app.tavo.udp.core.Json
+import app.tavo.udp.core.agent.ScriptedExchange.Companion.AGENT_ID
+import app.tavo.udp.core.agent.ScriptedExchange.Companion.OTHER_AGENT_ID
+import app.tavo.udp.core.agent.ScriptedExchange.Companion.STATUS
+import app.tavo.udp.core.agent.ScriptedExchange.Companion.approved
+import app.tavo.udp.core.agent.ScriptedExchange.Companion.device
+import app.tavo.udp.core.agent.ScriptedExchange.Companion.invitation
+import app.tavo.udp.core.agent.ScriptedExchange.Companion.json
+import app.tavo.udp.core.agent.ScriptedExchange.Companion.refused
+import app.tavo.udp.core.agent.ScriptedExchange.Companion.stillWaiting
+import app.tavo.udp.core.agent.ScriptedExchange.Companion.waiting
+import app.tavo.udp.core.TavoFailure
+import app.tavo.udp.core.failsWith
 import org.junit.Assert.assertEquals
 import org.junit.Test
 

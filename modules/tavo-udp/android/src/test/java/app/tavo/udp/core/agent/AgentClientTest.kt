@@ -1,13 +1,15 @@
-package app.tavo.udp.core
+package app.tavo.udp.core.agent
 
+import app.tavo.udp.core.Json
+import app.tavo.udp.core.failsWith
+import java.io.IOException
+import java.net.Socket
 import org.junit.After
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
 import org.junit.Assert.assertTrue
 import org.junit.Assert.fail
 import org.junit.Test
-import java.io.IOException
-import java.net.Socket
 
 /** Pairing, requests and unpairing against the Tavo Agent running on loopback. */
 class AgentClientTest {

@@ -1,4 +1,9 @@
-package app.tavo.udp.core
+package app.tavo.udp.core.agent
+
+import app.tavo.udp.core.Json
+import app.tavo.udp.core.TavoFailure
+import app.tavo.udp.core.isPrivateIpv4
+import app.tavo.udp.core.wholeNumberIn
 
 /** Where the pairings are kept: on the phone, an encrypted file outside backups. */
 interface SecretStore {

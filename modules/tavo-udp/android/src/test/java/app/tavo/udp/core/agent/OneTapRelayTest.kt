@@ -1,14 +1,18 @@
-package app.tavo.udp.core
+package app.tavo.udp.core.agent
 
+import app.tavo.udp.core.Json
+import app.tavo.udp.core.NO_WIFI_MESSAGE
+import app.tavo.udp.core.PinnedWakeStore
+import app.tavo.udp.core.PinnedWakeThrough
 import app.tavo.udp.core.PinnedWakesTest.Companion.AGENT
 import app.tavo.udp.core.PinnedWakesTest.Companion.office
 import app.tavo.udp.core.PinnedWakesTest.Companion.pinnedJson2
 import app.tavo.udp.core.PinnedWakesTest.Companion.throughAgent
-import org.junit.After
-import org.junit.Assert.assertArrayEquals
-import org.junit.Assert.assertEquals
-import org.junit.Assert.assertTrue
-import org.junit.Test
+import app.tavo.udp.core.TavoFailure
+import app.tavo.udp.core.WakeNetwork
+import app.tavo.udp.core.magicPacket
+import app.tavo.udp.core.oneTapWake
+import app.tavo.udp.core.wakeThroughAgent
 import java.io.File
 import java.net.DatagramPacket
 import java.net.DatagramSocket
@@ -23,6 +27,11 @@ import java.util.concurrent.CountDownLatch
 import java.util.concurrent.TimeUnit
 import java.util.concurrent.atomic.AtomicInteger
 import kotlin.concurrent.thread
+import org.junit.After
+import org.junit.Assert.assertArrayEquals
+import org.junit.Assert.assertEquals
+import org.junit.Assert.assertTrue
+import org.junit.Test
 
 /** One-tap wakes of computers whose editor chose to wake them through a paired Tavo Agent. */
 class OneTapRelayTest {

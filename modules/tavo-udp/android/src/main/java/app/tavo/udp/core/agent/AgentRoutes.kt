@@ -1,5 +1,12 @@
-package app.tavo.udp.core
+package app.tavo.udp.core.agent
 
+import app.tavo.udp.core.FollowedLink
+import app.tavo.udp.core.NO_IPV4_MESSAGE
+import app.tavo.udp.core.NO_WIFI_MESSAGE
+import app.tavo.udp.core.TavoFailure
+import app.tavo.udp.core.localSocket
+import app.tavo.udp.core.parseIpv4
+import app.tavo.udp.core.unboundRouteSource
 import java.io.IOException
 import java.net.Inet4Address
 import java.net.InetAddress

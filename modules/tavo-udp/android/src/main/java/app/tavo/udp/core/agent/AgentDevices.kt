@@ -1,4 +1,7 @@
-package app.tavo.udp.core
+package app.tavo.udp.core.agent
+
+import app.tavo.udp.core.isPrivateIpv4
+import app.tavo.udp.core.wholeNumberIn
 
 const val INVALID_DEVICE_MESSAGE = "Agent returned invalid device details."
 

@@ -1,11 +1,12 @@
-package app.tavo.udp.core
+package app.tavo.udp.core.agent
 
+import app.tavo.udp.core.failsWith
+import java.io.IOException
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
 import org.junit.Assert.assertNull
 import org.junit.Assert.assertTrue
 import org.junit.Test
-import java.io.IOException
 
 class PairingBookTest {
     class MemoryStore : SecretStore {

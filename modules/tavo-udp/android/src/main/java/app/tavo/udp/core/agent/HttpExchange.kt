@@ -1,4 +1,4 @@
-package app.tavo.udp.core
+package app.tavo.udp.core.agent
 
 import java.io.ByteArrayOutputStream
 import java.io.IOException

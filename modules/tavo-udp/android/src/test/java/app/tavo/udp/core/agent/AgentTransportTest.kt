@@ -1,9 +1,6 @@
-package app.tavo.udp.core
+package app.tavo.udp.core.agent
 
-import org.junit.Assert.assertEquals
-import org.junit.Assert.assertFalse
-import org.junit.Assert.assertTrue
-import org.junit.Test
+import app.tavo.udp.core.TavoFailure
 import java.io.FilterInputStream
 import java.io.FilterOutputStream
 import java.io.InputStream
@@ -12,6 +9,10 @@ import java.net.InetAddress
 import java.net.InetSocketAddress
 import java.net.ServerSocket
 import java.net.Socket
+import org.junit.Assert.assertEquals
+import org.junit.Assert.assertFalse
+import org.junit.Assert.assertTrue
+import org.junit.Test
 
 /** One exchange against a PC that misbehaves as scripted, with short limits so faults show quickly. */
 class AgentTransportTest {

@@ -1,5 +1,8 @@
-package app.tavo.udp.core
+package app.tavo.udp.core.agent
 
+import app.tavo.udp.core.Json
+import app.tavo.udp.core.TavoFailure
+import app.tavo.udp.core.parseIsoUtcMillis
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
 import org.junit.Assert.assertNull

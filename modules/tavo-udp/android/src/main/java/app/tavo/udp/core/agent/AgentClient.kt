@@ -1,4 +1,9 @@
-package app.tavo.udp.core
+package app.tavo.udp.core.agent
+
+import app.tavo.udp.core.Json
+import app.tavo.udp.core.TavoFailure
+import app.tavo.udp.core.parseIsoUtcMillis
+import app.tavo.udp.core.settle
 
 const val APPROVAL_TIMED_OUT_MESSAGE = "Approval timed out on the PC. Create a new invitation."
 const val IDENTITY_MISMATCH_MESSAGE = "Agent identity mismatch."

@@ -1,4 +1,4 @@
-package app.tavo.udp.core
+package app.tavo.udp.core.agent
 
 import org.junit.Assume
 import java.io.ByteArrayOutputStream

@@ -1,4 +1,9 @@
-package app.tavo.udp.core
+package app.tavo.udp.core.agent
+
+import app.tavo.udp.core.Json
+import app.tavo.udp.core.TavoFailure
+import app.tavo.udp.core.isPrivateIpv4
+import app.tavo.udp.core.wholeNumberIn
 
 // Checks of what the app hands the agent operations. The app validates the
 // same values first; these keep the module safe on its own (no request the

@@ -1,5 +1,7 @@
-package app.tavo.udp.core
+package app.tavo.udp.core.agent
 
+import app.tavo.udp.core.Json
+import app.tavo.udp.core.TavoFailure
 import java.text.SimpleDateFormat
 import java.util.Date
 import java.util.TimeZone

@@ -1,5 +1,12 @@
-package app.tavo.udp.core
+package app.tavo.udp.core.agent
 
+import app.tavo.udp.core.Json
+import app.tavo.udp.core.PinnedComputer
+import app.tavo.udp.core.TavoFailure
+import app.tavo.udp.core.failureSentence
+import app.tavo.udp.core.fillSentence
+import app.tavo.udp.core.parseIpv4
+import app.tavo.udp.core.wholeNumberIn
 import java.util.Locale
 
 // Waking a computer through a paired Tavo Agent, for one-tap wakes: the body

@@ -1,7 +1,6 @@
-package app.tavo.udp.core
+package app.tavo.udp.core.agent
 
-import org.junit.Assert
-import org.junit.Assume
+import app.tavo.udp.core.Json
 import java.io.IOException
 import java.net.HttpURLConnection
 import java.net.InetAddress
@@ -9,6 +8,8 @@ import java.net.InetSocketAddress
 import java.net.Socket
 import java.net.URL
 import java.util.Base64
+import org.junit.Assert
+import org.junit.Assume
 
 /**
  * The Tavo Agent that modules/tavo-udp/scripts/testCore.mjs starts on

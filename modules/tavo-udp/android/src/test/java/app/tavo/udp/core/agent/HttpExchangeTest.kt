@@ -1,4 +1,4 @@
-package app.tavo.udp.core
+package app.tavo.udp.core.agent
 
 import org.junit.Assert.assertEquals
 import org.junit.Assert.fail
