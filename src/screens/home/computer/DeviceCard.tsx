@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { formatLocalTimeOfDay } from '../../../agent/localTimeText';
-import { getDeviceIcon, type Device } from '../../../devices/deviceRecord';
+import type { Device } from '../../../devices/deviceRecord';
 import {
   Button,
   IconButton,
@@ -18,7 +18,7 @@ import type { StatusValue } from './computerStatus';
 import type { CardLayout } from '../cardLayoutRules';
 import { RemoteWakeButton } from '../../../components/RemoteWakeButton';
 import { WakeButton } from '../../../components/WakeButton';
-import { StatusBadge } from './StatusBadge';
+import { CardIdentity } from './CardIdentity';
 import { formatUptime, uptimeLabel } from '../../../agent/uptimeText';
 import type { AgentSystem } from '../../../../protocol/agentRecords';
 import type { FollowThroughLine } from '../../../wake/wakeFollowThrough';
@@ -82,7 +82,7 @@ function TileCard({
         {...focusRingProps('inset')}
         style={({ pressed }) => [styles.tileOpen, pressed && styles.tilePressed]}
       >
-        <Identity device={device} status={status} layout="tile" />
+        <CardIdentity device={device} status={status} layout="tile" />
         {followThrough ? <WakeOutcomeLine line={followThrough} short /> : null}
         <View style={styles.tileFooter}>
           <Text variant="label" tone="secondary">
@@ -190,7 +190,7 @@ function BodyCard({
             onPress={onToggle}
             style={[styles.topRow, styles.toggle]}
           >
-            <Identity device={device} status={status} layout={layout} />
+            <CardIdentity device={device} status={status} layout={layout} />
             <Ionicons
               name={expanded ? 'chevron-up' : 'chevron-down'}
               size={22}
@@ -202,7 +202,12 @@ function BodyCard({
         </View>
       ) : (
         <View style={styles.topRow}>
-          <Identity device={device} status={status} layout={layout} onStatusInfo={onStatusInfo} />
+          <CardIdentity
+            device={device}
+            status={status}
+            layout={layout}
+            onStatusInfo={onStatusInfo}
+          />
           <IconButton icon="ellipsis-horizontal" label={`Edit ${device.name}`} onPress={onEdit} />
         </View>
       )}
@@ -228,45 +233,6 @@ function BodyCard({
           {children}
         </View>
       ) : null}
-    </View>
-  );
-}
-
-interface IdentityProps {
-  device: Device;
-  status: StatusValue;
-  layout: CardLayout;
-  onStatusInfo?: () => void;
-}
-
-function Identity({ device, status, layout, onStatusInfo }: IdentityProps) {
-  const colours = useColours();
-  const styles = useStyles();
-  const full = layout === 'full';
-  return (
-    <View style={[styles.identity, layout === 'tile' && styles.stacked]}>
-      <View style={[styles.well, full ? styles.wellLarge : styles.wellSmall]}>
-        <Ionicons name={getDeviceIcon(device.icon)} size={full ? 40 : 25} color={colours.accent} />
-      </View>
-      <View style={styles.nameColumn}>
-        <Text variant={full ? 'heading' : 'device'} numberOfLines={2}>
-          {device.name}
-        </Text>
-        {full ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`Explain ${device.name} status: ${status}`}
-            onPress={onStatusInfo}
-            hitSlop={8}
-            style={styles.statusButton}
-          >
-            <StatusBadge status={status} />
-            <Ionicons name="information-circle-outline" size={16} color={colours.textMuted} />
-          </Pressable>
-        ) : (
-          <StatusBadge status={status} />
-        )}
-      </View>
     </View>
   );
 }
@@ -297,28 +263,6 @@ const useStyles = themedStyles((colours) =>
     tileWake: { marginHorizontal: spacing.md, marginBottom: spacing.md },
     toggle: { flex: 1 },
     topRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-    identity: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-    stacked: { flex: 0, flexDirection: 'column', alignItems: 'flex-start', gap: spacing.sm },
-    well: {
-      alignItems: 'center',
-      justifyContent: 'center',
-      borderRadius: radii.md,
-      backgroundColor: colours.backgroundRaised,
-      borderWidth: 1,
-      borderColor: colours.border,
-    },
-    wellLarge: { width: 52, height: 52 },
-    wellSmall: { width: 48, height: 48 },
-    nameColumn: { flexShrink: 1, gap: spacing.xxs },
-    // Its ring takes the badge's pill shape, the info mark inside it.
-    statusButton: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: spacing.xxs,
-      alignSelf: 'flex-start',
-      borderRadius: radii.pill,
-      paddingRight: spacing.xxs,
-    },
     body: { gap: spacing.sm },
     uptime: {
       gap: spacing.xxs,
