@@ -1,8 +1,7 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
 
+import { canMakeNamespace, FILL_TABLE_SCRIPT, runInOwnNamespace } from '../testing/filledTable.ts';
 import { removeTemporaryFolders, temporaryFolder } from '../testing/loopback.ts';
 import { accountTools, createOtherAccount, type OtherAccount } from '../testing/otherAccount.ts';
 
@@ -16,45 +15,12 @@ import { accountTools, createOtherAccount, type OtherAccount } from '../testing/
 
 const root = path.resolve(__dirname, '..');
 const tools = accountTools();
-const canIsolate =
-  tools !== null &&
-  ['/usr/bin/unshare', '/usr/sbin/ip', '/sbin/ip', '/usr/bin/ip'].filter((file) =>
-    fs.existsSync(file),
-  ).length >= 2;
+const canIsolate = tools !== null && canMakeNamespace();
 if (!canIsolate) {
   console.warn(
     '\n!!! SKIPPED: the busy-table test needs root on Linux (with useradd, runuser, unshare and ip), for a second account and a network namespace of its own.\n',
   );
 }
-
-// Fills the table with TIME_WAIT lines: many short connections that the client ends first.
-const FILL = String.raw`
-import fs from 'node:fs';
-import net from 'node:net';
-const [lines] = process.argv.slice(2).map(Number);
-const count = () => fs.readFileSync('/proc/net/tcp', 'latin1').split('\n').length - 2;
-const servers = [];
-// Several ports, as ports reused between two addresses would replace each other's lines.
-for (let i = 0; i < 8; i += 1) {
-  const server = net.createServer((socket) => { socket.on('end', () => socket.end()); socket.on('error', () => {}); });
-  await new Promise((resolve) => server.listen(0, '127.0.0.' + (i + 2), resolve));
-  servers.push(server);
-}
-let made = 0;
-// The listeners' own lines go when they close below: fill past them.
-while (count() < lines + servers.length) {
-  await Promise.all(Array.from({ length: 2000 }, (_, k) => new Promise((resolve) => {
-    const server = servers[(made + k) % servers.length];
-    const socket = net.connect(server.address().port, server.address().address, () => socket.end());
-    socket.on('error', resolve);
-    socket.on('close', resolve);
-    socket.resume();
-  })));
-  made += 2000;
-}
-for (const server of servers) server.close();
-console.log(count());
-`;
 
 // Keeps `parallel` connections to the host under way, each sending a request and waiting for the
 // host to close it: every one of them makes the host look it up.
@@ -118,7 +84,7 @@ const host = await startTavoHost({ webRoot: folder + '/web', configFolder: folde
 const cookie = await admit(host.link());
 const rounds = [];
 for (const [lines, parallel] of [[14_000, 16], [26_000, 64]]) {
-  const filled = Number(await run('fill', [lines]));
+  const filled = Number(await run('fill', [lines, 8, 2000, '127.0.0']));
   const knocking = run('knock', [host.port, parallel]);
   const knocker = run.last;
   // How long this machine takes to read the filled table, now: the most a fresh connection waits.
@@ -162,7 +128,7 @@ function median(values: number[]): number {
       fs.mkdirSync(path.join(folder, 'web'));
       fs.writeFileSync(path.join(folder, 'web', 'index.html'), '<html><head></head></html>');
       for (const [name, script] of [
-        ['fill', FILL],
+        ['fill', FILL_TABLE_SCRIPT],
         ['knock', KNOCK],
         ['ask', ASK],
         ['driver', driver(folder, account.command(path.join(folder, 'knock.mjs'), []))],
@@ -170,16 +136,9 @@ function median(values: number[]): number {
         fs.writeFileSync(path.join(folder, `${name}.mjs`), script, { mode: 0o644 });
       }
       // A network namespace with loopback alone: the table filled here is nobody else's.
-      const { stdout } = await promisify(execFile)(
-        'unshare',
-        [
-          '--net',
-          'sh',
-          '-c',
-          `ip link set lo up && exec "${process.execPath}" --no-warnings "${folder}/driver.mjs"`,
-        ],
-        { timeout: 60_000, env: { ...process.env, PATH: `/usr/sbin:/sbin:${process.env.PATH}` } },
-      );
+      const stdout = await runInOwnNamespace(path.join(folder, 'driver.mjs'), {
+        timeoutMs: 60_000,
+      });
       const rounds = JSON.parse(stdout) as {
         lines: number;
         parallel: number;

@@ -1,8 +1,11 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
 
+import {
+  canMakeNamespace,
+  FILL_TABLE_SCRIPT,
+  runInOwnNamespace,
+} from '../../../testing/filledTable.ts';
 import { removeTemporaryFolders, temporaryFolder } from '../../../testing/loopback.ts';
 import {
   accountTools,
@@ -21,11 +24,7 @@ import {
 
 const root = path.resolve(__dirname, '..', '..', '..');
 const tools = accountTools();
-const canIsolate =
-  tools !== null &&
-  ['/usr/bin/unshare', '/usr/sbin/ip', '/sbin/ip', '/usr/bin/ip'].filter((file) =>
-    fs.existsSync(file),
-  ).length >= 2;
+const canIsolate = tools !== null && canMakeNamespace();
 if (!canIsolate) {
   console.warn(
     '\n!!! SKIPPED: the agent’s busy-table test needs root on Linux (with useradd, runuser, unshare and ip), for a second account and a network namespace of its own.\n',
@@ -35,34 +34,6 @@ if (!canIsolate) {
 const LINES = 120_000;
 const KNOCKS_PER_SECOND = 30;
 const READS = 40;
-
-// Fills the table with TIME_WAIT lines: many short connections that the client ends first.
-const FILL = String.raw`
-import fs from 'node:fs';
-import net from 'node:net';
-const [lines] = process.argv.slice(2).map(Number);
-const count = () => fs.readFileSync('/proc/net/tcp', 'latin1').split('\n').length - 2;
-const servers = [];
-// Many addresses and ports, as a pair of ends used again would replace its own line.
-for (let i = 0; i < 16; i += 1) {
-  const server = net.createServer((socket) => { socket.on('end', () => socket.end()); socket.on('error', () => {}); });
-  await new Promise((resolve) => server.listen(0, '127.0.1.' + (i + 2), resolve));
-  servers.push(server);
-}
-let made = 0;
-while (count() < lines) {
-  await Promise.all(Array.from({ length: 4000 }, (_, k) => new Promise((resolve) => {
-    const server = servers[(made + k) % servers.length];
-    const socket = net.connect(server.address().port, server.address().address, () => socket.end());
-    socket.on('error', resolve);
-    socket.on('close', resolve);
-    socket.resume();
-  })));
-  made += 4000;
-}
-for (const server of servers) server.close();
-console.log(count());
-`;
 
 // Knocks at the window's port at a steady rate: each knock sends a request and waits for the
 // window to close it, and every one makes the window look its connection up.
@@ -115,7 +86,7 @@ const readAll = async () => {
   return times;
 };
 const calm = await readAll();
-const lines = Number(await finished(asOther('fill', [${LINES}])));
+const lines = Number(await finished(asOther('fill', [${LINES}, 16, 4000, '127.0.1'])));
 const readMs = [0, 1, 2].map(() => {
   const started = performance.now();
   fs.readFileSync('/proc/net/tcp');
@@ -153,27 +124,17 @@ function median(values: number[]): number {
     // The other account reads its scripts here.
     fs.chmodSync(folder, 0o755);
     for (const [name, script] of [
-      ['fill', FILL],
+      ['fill', FILL_TABLE_SCRIPT],
       ['knock', KNOCK],
       ['driver', driver(folder, account)],
     ] as const) {
       fs.writeFileSync(path.join(folder, `${name}.mjs`), script, { mode: 0o644 });
     }
     // A network namespace with loopback alone: the table filled here is nobody else's.
-    const { stdout } = await promisify(execFile)(
-      'unshare',
-      [
-        '--net',
-        'sh',
-        '-c',
-        `ip link set lo up && exec "${process.execPath}" --no-warnings "${folder}/driver.mjs"`,
-      ],
-      {
-        timeout: 90_000,
-        maxBuffer: 16 * 1024 * 1024,
-        env: { ...process.env, PATH: `/usr/sbin:/sbin:${process.env.PATH}` },
-      },
-    );
+    const stdout = await runInOwnNamespace(path.join(folder, 'driver.mjs'), {
+      timeoutMs: 90_000,
+      maxBuffer: 16 * 1024 * 1024,
+    });
     const run = JSON.parse(stdout.trim().split('\n').at(-1)!) as {
       lines: number;
       readMs: number;
