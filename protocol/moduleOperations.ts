@@ -2,28 +2,6 @@
 // calls them: the Kotlin module on the phone and the desktop host in a browser
 // both answer to these. A new operation starts here.
 
-export const MODULE_OPERATIONS = [
-  'send',
-  'sendRemote',
-  'sendRepeated',
-  'sendRemoteRepeated',
-  'getActiveWifiIpv4Network',
-  'probeTcp',
-  'probeAddresses',
-  'lookupMacAddress',
-  'agentRequest',
-  'listAgents',
-  'listLostAgents',
-  'pairAgent',
-  'forgetAgent',
-  'deviceName',
-  'readOneTapWakes',
-  'writeOneTapWakes',
-  'requestLocalNetworkAccess',
-  'checkLocalNetworkAccess',
-] as const;
-export type ModuleOperation = (typeof MODULE_OPERATIONS)[number];
-
 /** What the desktop host carries out for its page: all but the phone's one-tap wakes and permission. */
 export const HOST_MODULE_OPERATIONS = [
   'send',
@@ -40,8 +18,18 @@ export const HOST_MODULE_OPERATIONS = [
   'pairAgent',
   'forgetAgent',
   'deviceName',
-] as const satisfies readonly ModuleOperation[];
+] as const;
 export type HostModuleOperation = (typeof HOST_MODULE_OPERATIONS)[number];
+
+/** Every operation: the host's and the phone's own. */
+export const MODULE_OPERATIONS = [
+  ...HOST_MODULE_OPERATIONS,
+  'readOneTapWakes',
+  'writeOneTapWakes',
+  'requestLocalNetworkAccess',
+  'checkLocalNetworkAccess',
+] as const;
+export type ModuleOperation = (typeof MODULE_OPERATIONS)[number];
 
 /** The host's operations that report as they go (see hostChannel.ts), to the calling page. */
 export const PUSHING_OPERATIONS = [
