@@ -1,11 +1,8 @@
-import { listenTcp } from '../testing/loopback.ts';
-import { sampleComputers, saveComputers } from '../testing/savedComputers.ts';
 import {
   DESKTOP,
   PHONE,
   describeInBrowser,
-  onCleanup,
-  openPage,
+  openOnlineComputer,
   screenshot,
   startHost,
 } from './support/harness.ts';
@@ -19,15 +16,8 @@ describeInBrowser('the desktop host stopping and starting again', () => {
   ])(
     'on a %s: the banner within 5 s, the status kept, and gone within 5 s of a restart',
     async (size, viewport) => {
-      const service = await listenTcp();
-      onCleanup(() => service.close());
-      const host = await startHost();
-      saveComputers(host.configFolder, [
-        { ...sampleComputers(1)[0]!, ipAddress: '127.0.0.1', statusPort: service.port },
-      ]);
-      const { page, errors } = await openPage(`${host.origin}/`, { viewport });
+      const { host, page, errors } = await openOnlineComputer(viewport);
       const online = page.getByLabel('Status: Online', { exact: true }).first();
-      await online.waitFor({ timeout: 15_000 });
       const banner = page.getByText(BANNER, { exact: true });
 
       let stoppedAt = Date.now();

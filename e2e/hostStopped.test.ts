@@ -3,14 +3,11 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { listenTcp } from '../testing/loopback.ts';
-import { sampleComputers, saveComputers } from '../testing/savedComputers.ts';
 import {
   DESKTOP,
   PHONE,
   describeInBrowser,
-  onCleanup,
-  openPage,
+  openOnlineComputer,
   screenshot,
   startHost,
   webRoot,
@@ -45,14 +42,7 @@ describeInBrowser('every screen while the desktop host is stopped', () => {
   ])(
     'on a %s: each screen opens, host actions wait with the reason, and all comes back',
     async (size, viewport) => {
-      const service = await listenTcp();
-      onCleanup(() => service.close());
-      const host = await startHost();
-      saveComputers(host.configFolder, [
-        { ...sampleComputers(1)[0]!, ipAddress: '127.0.0.1', statusPort: service.port },
-      ]);
-      const { page, errors } = await openPage(`${host.origin}/`, { viewport });
-      await page.getByLabel('Status: Online', { exact: true }).first().waitFor({ timeout: 15_000 });
+      const { host, page, errors } = await openOnlineComputer(viewport);
 
       await host.close();
       await page.getByText(BANNER, { exact: true }).waitFor({ timeout: 5_000 });

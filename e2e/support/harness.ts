@@ -5,8 +5,9 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startTavoHost, type TavoHost, type TavoHostOptions } from '../../host/tavoHost.ts';
-import { mapToLoopback, SIMULATED_NETWORK } from '../../testing/loopback.ts';
+import { listenTcp, mapToLoopback, SIMULATED_NETWORK } from '../../testing/loopback.ts';
 import { letIn } from '../../testing/pageBundle.ts';
+import { sampleComputers, saveComputers } from '../../testing/savedComputers.ts';
 
 export { letIn, pageBundle } from '../../testing/pageBundle.ts';
 
@@ -144,6 +145,25 @@ export async function openPage(
   await beforeGoto?.(page);
   await page.goto(url);
   return { context, page, errors };
+}
+
+/**
+ * A host keeping one computer, Office PC, whose status port answers on loopback, and a page
+ * open on it once the computer shows Online.
+ */
+export async function openOnlineComputer(viewport: Viewport = PHONE) {
+  const service = await listenTcp();
+  onCleanup(() => service.close());
+  const host = await startHost();
+  saveComputers(host.configFolder, [
+    { ...sampleComputers(1)[0]!, ipAddress: '127.0.0.1', statusPort: service.port },
+  ]);
+  const opened = await openPage(`${host.origin}/`, { viewport });
+  await opened.page
+    .getByLabel('Status: Online', { exact: true })
+    .first()
+    .waitFor({ timeout: 15_000 });
+  return { ...opened, host };
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
