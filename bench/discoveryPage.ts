@@ -4,12 +4,17 @@
 // four loopback ports that drop every handshake, against every probe at once with the same
 // time-out. Run by bench/discovery.bench.ts; prints one line of JSON with the figures.
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 
 import { launchChromium } from '../testing/chromium.ts';
 import { mapToLoopback, stalledTcpPort } from '../testing/loopback.ts';
-import { benchPage, chromiumOrExit, scratchWebRoot, WITHOUT_REACT_NATIVE } from './figures.ts';
+import {
+  benchPage,
+  chromiumOrExit,
+  scratchWebRoot,
+  sweepBound,
+  WITHOUT_REACT_NATIVE,
+} from './figures.ts';
 import { startTavoHost } from '../host/tavoHost.ts';
 
 const NETWORK = { address: '192.168.77.10', subnetMask: '255.255.255.0' };
@@ -45,33 +50,6 @@ const PAGE_SCRIPT = `
     },
   };`;
 
-async function sweepBound(addresses: string[], ports: number[]) {
-  const started = performance.now();
-  const open = new Set<string>();
-  await Promise.all(
-    addresses.flatMap((address) =>
-      ports.map(
-        (port) =>
-          new Promise<void>((resolve) => {
-            const socket = net.connect({ host: mapToLoopback(address), port });
-            const done = () => {
-              clearTimeout(timer);
-              socket.destroy();
-              resolve();
-            };
-            const timer = setTimeout(done, TIMEOUT_MS);
-            socket.once('connect', () => {
-              open.add(address);
-              done();
-            });
-            socket.once('error', done);
-          }),
-      ),
-    ),
-  );
-  return { elapsedMs: performance.now() - started, open: [...open].sort() };
-}
-
 const chromiumPath = chromiumOrExit();
 const { scratch, webRoot } = scratchWebRoot('tavo-bench-discovery-');
 const silent = await Promise.all([0, 1, 2, 3].map(() => stalledTcpPort('0.0.0.0')));
@@ -103,7 +81,7 @@ try {
   const addresses = Array.from({ length: 254 }, (_, i) => `192.168.77.${i + 1}`).filter(
     (address) => address !== NETWORK.address,
   );
-  const bound = await sweepBound(addresses, ports);
+  const bound = await sweepBound(addresses, ports, TIMEOUT_MS, mapToLoopback);
   console.log(JSON.stringify({ tavo, bound }));
 } finally {
   await browser.close();

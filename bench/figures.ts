@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -72,4 +73,40 @@ export function runWorker<T>(file: URL, data: unknown): { done: Promise<T>; work
     worker.once('exit', (code) => reject(new Error(`worker ended (${code}) without an answer`)));
   });
   return { done, worker };
+}
+
+/**
+ * Every probe of a search at once, each with the same time-out: what the network allows.
+ * `dialled` maps an address to where its probes go (loopback, for the simulated network).
+ */
+export async function sweepBound(
+  addresses: string[],
+  ports: number[],
+  timeoutMs: number,
+  dialled: (address: string) => string = (address) => address,
+) {
+  const started = performance.now();
+  const open = new Set<string>();
+  await Promise.all(
+    addresses.flatMap((address) =>
+      ports.map(
+        (port) =>
+          new Promise<void>((resolve) => {
+            const socket = net.connect({ host: dialled(address), port });
+            const done = () => {
+              clearTimeout(timer);
+              socket.destroy();
+              resolve();
+            };
+            const timer = setTimeout(done, timeoutMs);
+            socket.once('connect', () => {
+              open.add(address);
+              done();
+            });
+            socket.once('error', done);
+          }),
+      ),
+    ),
+  );
+  return { elapsedMs: performance.now() - started, open: [...open].sort() };
 }

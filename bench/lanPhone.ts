@@ -4,7 +4,6 @@
 // goes to the LAN alone. Prints one line of JSON with the figures.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
@@ -15,6 +14,7 @@ import {
   chromiumOrExit,
   letIn,
   scratchWebRoot,
+  sweepBound,
   WITHOUT_REACT_NATIVE,
 } from './figures.ts';
 
@@ -74,34 +74,6 @@ const PAGE_SCRIPT = `
       return { elapsedMs, onlineAt };
     },
   };`;
-
-/** Every probe of the search at once, each with the same time-out: what the network allows. */
-async function sweepBound(addresses: string[], ports: number[], timeoutMs: number) {
-  const started = performance.now();
-  const open = new Set<string>();
-  await Promise.all(
-    addresses.flatMap((address) =>
-      ports.map(
-        (port) =>
-          new Promise<void>((resolve) => {
-            const socket = net.connect({ host: address, port });
-            const done = () => {
-              clearTimeout(timer);
-              socket.destroy();
-              resolve();
-            };
-            const timer = setTimeout(done, timeoutMs);
-            socket.once('connect', () => {
-              open.add(address);
-              done();
-            });
-            socket.once('error', done);
-          }),
-      ),
-    ),
-  );
-  return { elapsedMs: performance.now() - started, open: [...open].sort() };
-}
 
 const forgetNeighbours = () => run('ip', ['neigh', 'flush', 'all']).catch(() => {});
 
