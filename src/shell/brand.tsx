@@ -3,6 +3,7 @@ import { AccessibilityInfo, Animated, Image, StyleSheet, View } from 'react-nati
 
 import { Text } from '../ui/Text';
 import { themedStyles } from '../ui/theme';
+import { spacing } from '../ui/tokens';
 
 const MARK_IMAGE = require('../../assets/brand/pellan-mark.png');
 
@@ -109,7 +110,7 @@ const useStyles = themedStyles((colours) =>
       borderRadius: 20,
       backgroundColor: colours.focus,
     },
-    row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+    row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
     // The one size outside the type scale.
     word: {
       color: colours.text,

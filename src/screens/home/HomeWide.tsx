@@ -12,7 +12,7 @@ import {
   themedStyles,
   useColours,
 } from '../../ui';
-import { COLUMN_WIDTHS, type RenderRow } from './computer/HomeComputerRow';
+import { COLUMN_WIDTHS, ROW_ICON_WELL, type RenderRow } from './computer/HomeComputerRow';
 import type { RenderCard } from './computer/HomeComputerCard';
 import { isolated } from '../../../protocol/isolatedText';
 
@@ -204,7 +204,7 @@ const useStyles = themedStyles((colours) =>
       borderBottomColor: colours.border,
       marginBottom: spacing.xs,
     },
-    nameHeader: { flex: 1, paddingLeft: 36 + spacing.sm },
+    nameHeader: { flex: 1, paddingLeft: ROW_ICON_WELL + spacing.sm },
     rows: { gap: spacing.xxs },
     fill: { flexGrow: 0, flexShrink: 1 },
     noMatch: { alignItems: 'flex-start', gap: spacing.sm, padding: spacing.md },

@@ -49,6 +49,8 @@ export interface HomeComputerRowProps {
 
 /** The widths of the table's fixed columns; the name takes what is left. */
 export const COLUMN_WIDTHS = { status: 150, ipAddress: 132, macAddress: 160, wake: 104 } as const;
+/** The icon's well before a row's name, which the Name heading stands clear of. */
+export const ROW_ICON_WELL = 36;
 
 /** On the web the chosen row is "current"; `aria-selected` is not allowed on a button. */
 function chosenState(chosen: boolean) {
@@ -207,8 +209,8 @@ const useStyles = themedStyles((colours) =>
     pressed: { backgroundColor: colours.surfacePressed },
     nameCell: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
     well: {
-      width: 36,
-      height: 36,
+      width: ROW_ICON_WELL,
+      height: ROW_ICON_WELL,
       alignItems: 'center',
       justifyContent: 'center',
       borderRadius: radii.sm,
