@@ -14,13 +14,20 @@ import java.net.ServerSocket
 import java.net.Socket
 import java.net.SocketException
 import java.net.SocketTimeoutException
+import java.nio.file.Files
 
 class TcpProbeTest {
     private val loopback = InetAddress.getByName("127.0.0.1")
     private val target = checkAddress("127.0.0.1")
 
     /** Open descriptors of this process, where the system shows them (Linux). */
-    private fun openDescriptors(): Int? = File("/proc/self/fd").list()?.size
+    /**
+     * This process's open descriptors, each as its number and what it leads to; null where
+     * there is no /proc. Another test's socket that its finaliser closes meanwhile only goes.
+     */
+    private fun openDescriptors(): Set<String>? = File("/proc/self/fd").listFiles()?.mapNotNull { fd ->
+        runCatching { "${fd.name} -> ${Files.readSymbolicLink(fd.toPath())}" }.getOrNull()
+    }?.toSet()
 
     private fun probe(port: Int, timeoutMs: Int): Pair<Boolean, Socket> {
         val socket = Socket()
@@ -106,7 +113,7 @@ class TcpProbeTest {
                 probe(server.localPort, 500)
                 probe(closedPort, 500)
             }
-            assertEquals(before, openDescriptors())
+            assertEquals(emptySet<String>(), openDescriptors()!! - before)
         }
     }
 }
