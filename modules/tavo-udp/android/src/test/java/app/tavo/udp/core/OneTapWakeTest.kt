@@ -3,14 +3,11 @@ package app.tavo.udp.core
 import app.tavo.udp.core.PinnedWakesTest.Companion.gaming
 import app.tavo.udp.core.PinnedWakesTest.Companion.office
 import app.tavo.udp.core.PinnedWakesTest.Companion.pinnedJson
-import app.tavo.udp.core.agent.FileBytes
+import app.tavo.udp.core.PinnedWakesTest.Companion.pinnedStore
 import java.io.File
-import java.net.DatagramPacket
 import java.net.DatagramSocket
 import java.net.Inet4Address
 import java.net.InetAddress
-import java.net.SocketTimeoutException
-import java.nio.file.Files
 import java.util.Collections
 import java.util.concurrent.CountDownLatch
 import java.util.concurrent.TimeUnit
@@ -48,27 +45,6 @@ class OneTapWakeTest {
         ipv4Network = { null }
     )
 
-    private fun pinnedStore(json: String?): PinnedWakeStore {
-        val folder = Files.createTempDirectory("tavo-one-tap").toFile().apply { deleteOnExit() }
-        val file = File(folder, "pinned-computers.json")
-        if (json != null) file.writeText(json)
-        return PinnedWakeStore(FileBytes(file))
-    }
-
-    private fun received(listener: DatagramSocket): List<ByteArray> {
-        val packets = ArrayList<ByteArray>()
-        listener.soTimeout = 300
-        while (true) {
-            val packet = DatagramPacket(ByteArray(2048), 2048)
-            try {
-                listener.receive(packet)
-            } catch (done: SocketTimeoutException) {
-                return packets
-            }
-            packets.add(packet.data.copyOf(packet.length))
-        }
-    }
-
     @Test
     fun aPinnedComputerIsWokenWithItsExactPacketsRetriesAndSpacing() {
         DatagramSocket(0, loopback).use { listener ->
@@ -86,7 +62,7 @@ class OneTapWakeTest {
             val mac = listOf(0x3c, 0x52, 0x82, 0x1a, 0x2b, 0x3c)
             val expected = (List(6) { 0xff } + List(16) { mac }.flatten() + listOf(0x0a, 0x0b, 0x0c, 0x0d, 0x0e, 0x0f))
                 .map { it.toByte() }.toByteArray()
-            val packets = received(listener)
+            val packets = receivedDatagrams(listener)
             assertEquals(3, packets.size)
             for (packet in packets) assertArrayEquals(expected, packet)
             assertEquals(listOf(250L, 250L), sleeps)
@@ -134,11 +110,11 @@ class OneTapWakeTest {
             tap.join(10_000)
 
             assertNull("the second tap has nothing more to say", second)
-            assertEquals(3, received(listener).size)
+            assertEquals(3, receivedDatagrams(listener).size)
             assertEquals("Wake packet sent to Office PC.", (first as OneTapReport).message)
             // Once the first wake is done, the next tap wakes again.
             oneTapWake(store, "pc-1", loopbackNetwork) {}
-            assertEquals(3, received(listener).size)
+            assertEquals(3, receivedDatagrams(listener).size)
         }
     }
 
@@ -200,7 +176,7 @@ class OneTapWakeTest {
             val partly = wakePinned(computer, flaky) { sleeps.add(it) }
             assertEquals(listOf(3, 1, true), listOf(partly.total, partly.accepted, partly.sent))
             assertEquals("Wake packet sent to Office PC.", partly.message)
-            assertEquals(1, received(listener).size)
+            assertEquals(1, receivedDatagrams(listener).size)
         }
 
         // Without a broadcast address the packets go to the Wi-Fi's; here none of them can leave.

@@ -152,5 +152,13 @@ class PinnedWakesTest {
 
         fun pinnedJson2(tile: String?, vararg computers: Map<String, Any?>): String =
             Json.write(linkedMapOf("version" to 2L, "tile" to tile, "computers" to computers.toList()))
+
+        /** A store over a fresh file holding `json`, or no file for null. */
+        fun pinnedStore(json: String?): PinnedWakeStore {
+            val folder = Files.createTempDirectory("tavo-one-tap").toFile().apply { deleteOnExit() }
+            val file = File(folder, "pinned-computers.json")
+            if (json != null) file.writeText(json)
+            return PinnedWakeStore(FileBytes(file))
+        }
     }
 }

@@ -7,10 +7,12 @@ import app.tavo.udp.core.PinnedWakeThrough
 import app.tavo.udp.core.PinnedWakesTest.Companion.AGENT
 import app.tavo.udp.core.PinnedWakesTest.Companion.office
 import app.tavo.udp.core.PinnedWakesTest.Companion.pinnedJson2
+import app.tavo.udp.core.PinnedWakesTest.Companion.pinnedStore
 import app.tavo.udp.core.PinnedWakesTest.Companion.throughAgent
 import app.tavo.udp.core.TavoFailure
 import app.tavo.udp.core.WakeNetwork
 import app.tavo.udp.core.magicPacket
+import app.tavo.udp.core.receivedDatagrams
 import app.tavo.udp.core.oneTapWake
 import app.tavo.udp.core.wakeThroughAgent
 import java.io.File
@@ -20,7 +22,6 @@ import java.net.InetAddress
 import java.net.InetSocketAddress
 import java.net.ServerSocket
 import java.net.Socket
-import java.net.SocketTimeoutException
 import java.nio.file.Files
 import java.util.Collections
 import java.util.concurrent.CountDownLatch
@@ -54,28 +55,11 @@ class OneTapRelayTest {
     private val offline = WakeNetwork({ throw TavoFailure(NO_WIFI_MESSAGE) }, { null })
 
     private fun pinned(also: Boolean, broadcast: String? = null, retryCount: Int = 2): PinnedWakeStore {
-        val folder = Files.createTempDirectory("tavo-one-tap").toFile().apply { deleteOnExit() }
-        val file = File(folder, "pinned-computers.json")
-        file.writeText(pinnedJson2(null, throughAgent(office(broadcast = broadcast, retryCount = retryCount), AGENT, also)))
-        return PinnedWakeStore(FileBytes(file))
+        return pinnedStore(pinnedJson2(null, throughAgent(office(broadcast = broadcast, retryCount = retryCount), AGENT, also)))
     }
 
     private fun relay(pc: String? = "Study PC", answer: () -> String) =
         AgentRelay({ agentId, body -> asked.add("$agentId $body"); answer() }, { pc })
-
-    private fun received(listener: DatagramSocket): List<ByteArray> {
-        val packets = ArrayList<ByteArray>()
-        listener.soTimeout = 300
-        while (true) {
-            val packet = DatagramPacket(ByteArray(2048), 2048)
-            try {
-                listener.receive(packet)
-            } catch (done: SocketTimeoutException) {
-                return packets
-            }
-            packets.add(packet.data.copyOf(packet.length))
-        }
-    }
 
     @Test
     fun theAgentIsAskedWithTheAppsBodyAndThePhoneSendsTooWhenAsked() {
@@ -91,7 +75,7 @@ class OneTapRelayTest {
                 ),
                 asked
             )
-            val packets = received(listener)
+            val packets = receivedDatagrams(listener)
             assertEquals(3, packets.size)
             for (packet in packets) assertArrayEquals(magicPacket("3C:52:82:1A:2B:3C", "01:02:03:04"), packet)
             assertEquals(listOf(250L, 250L), sleeps)
@@ -101,7 +85,7 @@ class OneTapRelayTest {
         DatagramSocket(0, loopback).use { listener ->
             val report = oneTapWake(pinned(also = false), "pc-1", phoneNetwork(listener), relay { SENT }) {}!!
             assertEquals("Wake packet sent to Office PC.", report.message)
-            assertEquals(0, received(listener).size)
+            assertEquals(0, receivedDatagrams(listener).size)
         }
     }
 
@@ -127,7 +111,7 @@ class OneTapRelayTest {
             DatagramSocket(0, loopback).use { listener ->
                 val report = oneTapWake(pinned(case.also), "pc-1", phoneNetwork(listener), relay(answer = case.agent)) {}!!
                 assertEquals(case.name, listOf(case.expected, true), listOf(report.message, report.failed))
-                assertEquals(case.name, if (case.also) 3 else 0, received(listener).size)
+                assertEquals(case.name, if (case.also) 3 else 0, receivedDatagrams(listener).size)
             }
         }
 
@@ -227,7 +211,7 @@ class OneTapRelayTest {
                 refused.message
             )
             assertTrue(refused.failed)
-            assertEquals(1, received(listener).size)
+            assertEquals(1, receivedDatagrams(listener).size)
         }
         assertEquals(emptyList<Any>(), LoopbackAgent.sentDatagrams())
 
